@@ -1,0 +1,122 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type RouteModule } from './app.ts';
+import { openDatabase } from './db/index.ts';
+import { ApiError, ok } from './lib/envelope.ts';
+import { redactUrl } from './lib/redact.ts';
+import settingsRoutes from './routes/settings-script.ts';
+
+const key = 'k'.repeat(50);
+const probe: RouteModule = {
+  api(app) {
+    app.post('/echo', async (req) => ok(req.body ?? 'empty'));
+    app.get('/denied', async () => {
+      throw new ApiError(40306);
+    });
+    app.get('/boom', async () => {
+      throw new Error('secret internals');
+    });
+  },
+};
+
+let app: FastifyInstance | undefined;
+let dir: string | undefined;
+afterEach(async () => {
+  await app?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+  app = dir = undefined;
+});
+
+async function make(routeModules: RouteModule[] = [probe], distDir?: string) {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'zv-app-'));
+  app = await buildApp({ db: openDatabase(':memory:'), config: { apiKey: key, dataDir: dir, distDir: distDir ?? path.join(dir, 'no-dist') }, routeModules });
+  return app;
+}
+
+describe('API envelope and key check', () => {
+  it.each([
+    ['missing key', {}, 40103],
+    ['wrong key', { 'x-zelvana-apikey': 'nope' }, 40103],
+  ])('%s answers 200 with error %i', async (_name, headers, code) => {
+    const a = await make();
+    const res = await a.inject({ method: 'POST', url: '/api/v1.1/echo', headers: headers as Record<string, string>, payload: {} });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ error: { code } });
+  });
+
+  it.each([
+    ['a JSON body', '{"a":[1,{"b":"ی"}]}', { data: { a: [1, { b: 'ی' }] } }],
+    ['an empty JSON body', '', { data: 'empty' }],
+    ['malformed JSON', '{"a":', { error: { code: 40002 } }],
+  ])('%s', async (_name, payload, expected) => {
+    const a = await make();
+    const res = await a.inject({ method: 'POST', url: '/api/v1.1/echo', headers: { 'x-zelvana-apikey': key, 'content-type': 'application/json' }, payload });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual(expected);
+  });
+
+  it.each([
+    ['/api/v1.1/no/such/path', { error: { code: 40401 } }],
+    ['/api/v1.1/denied', { error: { code: 40306 } }],
+    ['/api/v1.1/boom', { error: { code: 500 } }],
+    ['/api/unknown', { error: { code: 40401 } }],
+  ])('GET %s', async (url, expected) => {
+    const a = await make();
+    const res = await a.inject({ url, headers: { 'x-zelvana-apikey': key } });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual(expected);
+    expect(res.body).not.toContain('secret internals');
+  });
+});
+
+describe('static client files', () => {
+  it('serves the start page for re-validation and hashed assets for ever', async () => {
+    const dist = mkdtempSync(path.join(os.tmpdir(), 'zv-dist-'));
+    try {
+      mkdirSync(path.join(dist, 'assets'));
+      writeFileSync(path.join(dist, 'index.html'), '<html lang="fa"></html>');
+      writeFileSync(path.join(dist, 'assets', 'index-CmGob7yI.js'), 'x');
+      const a = await make([], dist);
+      const start = await a.inject({ url: '/' });
+      expect(start.statusCode).toBe(200);
+      expect(start.body).toContain('lang="fa"');
+      expect(start.headers['cache-control']).toBe('no-cache');
+      const asset = await a.inject({ url: '/assets/index-CmGob7yI.js' });
+      expect(asset.headers['cache-control']).toContain('immutable');
+    } finally {
+      rmSync(dist, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('settings script', () => {
+  it('points the shipped local addresses at the origin the page came from', async () => {
+    const a = await make([settingsRoutes]);
+    const res = await a.inject({ url: '/AppFiles/Scripts/settings.js', headers: { host: '127.0.0.1:43210' } });
+    expect(res.headers['content-type']).toContain('javascript');
+    const json = JSON.parse(res.body.slice(res.body.indexOf('(') + 1, res.body.lastIndexOf(')')));
+    expect(json.api_url).toBe('http://127.0.0.1:43210/api/v1.1/');
+    expect(json.files_base_url).toBe('http://127.0.0.1:43210/files/');
+    expect(json.api_key).toMatch(/^[A-Za-z0-9]{50}$/);
+  });
+
+  it('ignores a host header that is not a host name', async () => {
+    const a = await make([settingsRoutes]);
+    const res = await a.inject({ url: '/AppFiles/Scripts/settings.js', headers: { host: 'evil.example/"x' } });
+    expect(res.body).toContain('"api_url": "http://localhost:8080/api/v1.1/"');
+  });
+});
+
+describe('redactUrl', () => {
+  it.each([
+    ['/api/v1.1/user/me', '/api/v1.1/user/me'],
+    ['/account/login?t=abc&x=1', '/account/login?t=***&x=1'],
+    ['/u?code=1234&Password=p&top=10', '/u?code=***&Password=***&top=10'],
+    ['/u?flag&token=zz', '/u?flag&token=***'],
+  ])('%s', (url, expected) => {
+    expect(redactUrl(url)).toBe(expected);
+  });
+});
