@@ -19,6 +19,8 @@ export interface ServerConfig {
   apiKey: string;
   /** Print outbox messages (sign-in codes, mails) on the console. */
   printOutbox: boolean;
+  /** Serve GET /dev/outbox (the newest code sent to an address); for tests only, never on by default. */
+  devOutbox: boolean;
   /** Seed the demo network into a new database. */
   seedDemo: boolean;
   logLevel: string;
@@ -46,6 +48,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     distDir: path.resolve(env.DIST_DIR || path.join(projectRoot, 'dist')),
     apiKey: env.ZELVANA_API_KEY || String(shipped.api_key),
     printOutbox: boolSetting(env.PRINT_OUTBOX, true),
+    devOutbox: boolSetting(env.ZELVANA_DEV_OUTBOX, false),
     seedDemo: boolSetting(env.SEED_DEMO, true),
     logLevel: env.LOG_LEVEL || 'info',
     ...overrides,
