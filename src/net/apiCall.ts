@@ -1,0 +1,175 @@
+/**
+ * The API call layer: joins an endpoint path to the API base, sends it through the
+ * request layer, unwraps the response envelope and turns every failure into one number
+ * code. Transport failures and forced sign-outs are told to the user here, once; every
+ * other code goes to the caller, which maps it with manageErrorCodes.
+ */
+import type { Settings } from '../app/settings.ts';
+import type { AjaxCall } from './ajax.ts';
+import { resources } from './resources.ts';
+import { hasPageParams } from './transport.ts';
+import type { PagedResult, TransportResponse, UploadProgress } from './transport.ts';
+
+/** Code the caller receives for every transport failure and server-side fault. */
+export const SERVER_ERROR_CODE = 500;
+/** Code of an expired or revoked session: the user is signed out by force. */
+export const FORCED_LOGOUT_CODE = 40102;
+/** Server-side codes with no meaning of their own on the client: reported to callers as 500. */
+export const SERVER_FAULT_CODES: ReadonlySet<number> = new Set([500, 40001, 40101, 40104]);
+
+export const FORCED_LOGOUT_MESSAGE = 'نیاز است مجدد به سیستم وارد شوید';
+
+/** The two toast kinds this layer shows. The toast service satisfies it. */
+export interface ApiToasts {
+  warning(message: string): unknown;
+  danger(message: string): unknown;
+}
+
+export interface ApiLog {
+  error(...args: unknown[]): void;
+  warn(...args: unknown[]): void;
+}
+
+export interface ApiCallDeps {
+  settings: Pick<Settings, 'api_url' | 'local_api_url'>;
+  ajax: AjaxCall;
+  toasts: ApiToasts;
+  log: ApiLog;
+  /** Goes to the forced-logout screen state, which drops the session and user data. */
+  forceLogout: () => unknown;
+}
+
+export interface ApiCallOptions {
+  /** Join the path to the website's own API (`local_api_url`) instead of `api_url`. */
+  local?: boolean;
+  /**
+   * Do not show the Server_Error toast for a transport failure (the call still rejects
+   * with 500). For background work the user did not ask for.
+   */
+  quiet?: boolean;
+}
+
+export interface UploadOptions extends ApiCallOptions {
+  progress?: UploadProgress;
+}
+
+/**
+ * Each operation resolves with the answer's `data` (which may be null), or with the whole
+ * envelope `{ data, next }` when a paged list has a following page, and rejects with a
+ * number code. The type parameter is the caller's expectation of that result.
+ */
+export interface ApiCall {
+  get<T = unknown>(path: string, options?: ApiCallOptions): Promise<T>;
+  /** A read that must not be answered from a web cache. */
+  _get<T = unknown>(path: string, options?: ApiCallOptions): Promise<T>;
+  post<T = unknown>(path: string, body?: unknown, options?: ApiCallOptions): Promise<T>;
+  put<T = unknown>(path: string, body?: unknown, options?: ApiCallOptions): Promise<T>;
+  delete<T = unknown>(path: string, body?: unknown, options?: ApiCallOptions): Promise<T>;
+  upload<T = unknown>(path: string, form: FormData, options?: UploadOptions): Promise<T>;
+}
+
+/** Convenience for callers of paged lists: the result is either bare data or a page with a next. */
+export type MaybePaged<T> = T | PagedResult<T>;
+
+/** Removes one leading "/" and appends the path to the base; a query passes unchanged. */
+export function joinPath(base: string, path: string): string {
+  return base + (path.startsWith('/') ? path.slice(1) : path);
+}
+
+/** What one answer means, decided without side effects. */
+export type Outcome =
+  | { kind: 'resolve'; value: unknown }
+  | { kind: 'reject'; code: number }
+  | { kind: 'serverFault'; error: unknown }
+  | { kind: 'forcedLogout' }
+  | { kind: 'transportFailure' };
+
+const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/**
+ * Reads an answer that arrived with a success status. Anything that is not an envelope
+ * object (no JSON, null, a string, a number, an array) or whose error has no numeric code
+ * is a transport failure rather than something the caller must make sense of.
+ */
+export function readEnvelope(body: unknown): Outcome {
+  if (!isRecord(body)) return { kind: 'transportFailure' };
+  const error = body.error;
+  if (error !== undefined && error !== null) {
+    if (!isRecord(error) || typeof error.code !== 'number' || !Number.isFinite(error.code)) return { kind: 'transportFailure' };
+    const code = error.code;
+    if (SERVER_FAULT_CODES.has(code)) return { kind: 'serverFault', error };
+    if (code === FORCED_LOGOUT_CODE) return { kind: 'forcedLogout' };
+    return { kind: 'reject', code };
+  }
+  // A next without params counts as a last page: the caller gets the data alone.
+  if (hasPageParams(body.next)) return { kind: 'resolve', value: body };
+  return { kind: 'resolve', value: body.data === undefined ? null : body.data };
+}
+
+/** Reject reasons of apiCall are always number codes. */
+export type ApiRejection = number;
+
+export function createApiCall(deps: ApiCallDeps): ApiCall {
+  const { settings, ajax, toasts, log } = deps;
+
+  // Showing a toast or navigating must never turn a handled answer into a thrown one.
+  const safely = (fn: () => unknown) => {
+    try {
+      fn();
+    } catch (err) {
+      try {
+        log.error(err);
+      } catch {
+        /* nothing left to tell */
+      }
+    }
+  };
+
+  function transportFailure(res: TransportResponse | undefined, path: string, options: ApiCallOptions): never {
+    safely(() => log.error('CatchError: ', res?.status ?? 0, res?.statusText ?? '', path));
+    if (!options.quiet) safely(() => toasts.danger(resources.Server_Error));
+    throw SERVER_ERROR_CODE;
+  }
+
+  async function handle<T>(path: string, options: ApiCallOptions, request: () => Promise<TransportResponse>): Promise<T> {
+    let res: TransportResponse;
+    try {
+      res = await request();
+    } catch (err) {
+      return transportFailure(isRecord(err) ? (err as unknown as TransportResponse) : undefined, path, options);
+    }
+    if (res.status !== 200) {
+      safely(() => log.warn('Unexpected success status', res.status, res.statusText, path));
+    }
+    const outcome = readEnvelope(res.body);
+    switch (outcome.kind) {
+      case 'resolve':
+        return outcome.value as T;
+      case 'reject':
+        throw outcome.code;
+      case 'serverFault':
+        safely(() => log.error(outcome.error));
+        throw SERVER_ERROR_CODE;
+      case 'forcedLogout':
+        safely(() => toasts.warning(FORCED_LOGOUT_MESSAGE));
+        safely(() => deps.forceLogout());
+        // The caller settles too, so no form stays "submitting"; isSilentRejection tells
+        // every later handler that the user has already been told.
+        throw FORCED_LOGOUT_CODE;
+      case 'transportFailure':
+        return transportFailure(res, path, options);
+    }
+  }
+
+  const base = (options: ApiCallOptions) => (options.local ? settings.local_api_url : settings.api_url);
+
+  return {
+    get: (path, options = {}) => handle(path, options, () => ajax.get(joinPath(base(options), path))),
+    _get: (path, options = {}) => handle(path, options, () => ajax._get(joinPath(base(options), path))),
+    post: (path, body, options = {}) => handle(path, options, () => ajax.post(joinPath(base(options), path), body)),
+    put: (path, body, options = {}) => handle(path, options, () => ajax.put(joinPath(base(options), path), body)),
+    delete: (path, body, options = {}) => handle(path, options, () => ajax.remove(joinPath(base(options), path), body)),
+    upload: (path, form, options = {}) =>
+      handle(path, options, () => ajax.upload(joinPath(base(options), path), form, options.progress)),
+  };
+}
