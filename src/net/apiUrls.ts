@@ -1,0 +1,72 @@
+/**
+ * The endpoint table: endpoint name → path template relative to the API base address.
+ * "{0}", "{1}", "{2}" are filled in order with the format operation (see `endpoint`)
+ * before the path goes to apiCall.
+ */
+import { format } from '../app/text.ts';
+
+export const apiUrls = {
+  get: '/user/get?{0}',
+  getMe: '/user/me',
+  checkEmail: '/user/exists?email={0}',
+  checkMobile: '/user/exists?mobile={0}',
+  userSubscriptions: '/user/{0}/subscriptions',
+  login: '/user/login',
+  register: '/user/register',
+  updateUser: '/user/{0}',
+  sendLoginCode: '/user/sendlogincode',
+  loginWithCode: '/user/loginwithcode',
+  sendVerificationCode: '/user/sendverificationcode',
+  verifyMobile: '/user/verifymobile',
+  setPassword: '/user/setpassword',
+  forgotPassword: '/user/forgotpassword',
+  resetPassword: '/user/resetpassword',
+  changePassword: '/user/changepassword',
+  sendVerificationEmail: '/user/sendverificationemail',
+  verifyEmail: '/user/verifyemail',
+  switchProfile: '/user/switchprofile',
+  baseProfiles: '/profiles',
+  profile: '/profiles/{0}',
+  recommendedProfiles: '/profiles/suggestions',
+  statsOfProfile: '/profiles/{0}/stats',
+  notificationsCount: '/profiles/{0}/notifications/count',
+  notificationsList: '/profiles/{0}/notifications',
+  followersList: '/profiles/{0}/followers',
+  followingsList: '/profiles/{0}/followings',
+  blockedsList: '/profiles/{0}/blockeds',
+  checkUrlName: '/profiles/exists?urlname={0}',
+  updateProfile: '/profiles/{0}',
+  manageSection: '/profiles/{0}/{1}',
+  manageSectionItem: '/profiles/{0}/{1}/{2}',
+  follow: '/profiles/follow',
+  unFollow: '/profiles/unfollow',
+  block: '/profiles/block',
+  unBlock: '/profiles/unblock',
+  profileLists: '/profiles/{0}/lists',
+  addList: '/lists',
+  manageList: '/lists/{0}',
+  manageListItem: '/lists/{0}/item',
+  profileBoards: '/profiles/{0}/boards',
+  baseBoard: '/boards',
+  manageBoard: '/boards/{0}',
+  basePost: '/posts',
+  postItem: '/posts/{0}',
+  likePost: '/posts/{0}/like',
+  votePost: '/posts/{0}/vote',
+  baseComment: '/comments',
+  commentItem: '/comments/{0}',
+  likeComment: '/comments/{0}/like',
+  likers: '/likes?itemId={0}',
+  likeCount: '/likes/count?itemIds={0}',
+  countries: '/locations/countries',
+  cities: '/locations/cities',
+  baseContacts: '/contacts',
+} as const;
+
+export type ApiUrlName = keyof typeof apiUrls;
+export type ApiUrls = typeof apiUrls;
+
+/** The path of a named endpoint with its placeholders filled, in order, by the arguments. */
+export function endpoint(name: ApiUrlName, ...args: Array<string | number>): string {
+  return format(apiUrls[name], ...args);
+}
