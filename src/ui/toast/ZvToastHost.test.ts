@@ -1,0 +1,51 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { nextTick } from 'vue';
+import ZvToastHost from './ZvToastHost.vue';
+import { createToastService } from './toastService.ts';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function host() {
+  const service = createToastService();
+  // The test renderer stubs the transition group, so a dismissed toast leaves the DOM at once.
+  const wrapper = mount(ZvToastHost, { props: { service } });
+  return { service, wrapper };
+}
+
+describe('ZvToastHost', () => {
+  it('lays out each toast with its kind, its text and a dismiss button', async () => {
+    const { service, wrapper } = host();
+    service.plain('ذخیره شد');
+    service.warning('نیاز است مجدد به سیستم وارد شوید');
+    service.danger('خطا');
+    await nextTick();
+    const items = wrapper.findAll('.zv-toast');
+    expect(items.map((i) => i.attributes('data-kind'))).toEqual(['plain', 'warning', 'danger']);
+    expect(items.map((i) => i.find('.zv-toast__message').text())).toEqual(['ذخیره شد', 'نیاز است مجدد به سیستم وارد شوید', 'خطا']);
+    expect(items.map((i) => i.attributes('role'))).toEqual(['status', 'alert', 'alert']);
+    expect(wrapper.findAll('button.zv-toast__dismiss[aria-label="بستن"]')).toHaveLength(3);
+  });
+
+  it('the dismiss button removes its own toast', async () => {
+    const { service, wrapper } = host();
+    service.plain('a');
+    service.plain('b');
+    await nextTick();
+    await wrapper.findAll('.zv-toast__dismiss')[0].trigger('click');
+    expect(service.toasts.map((t) => t.message)).toEqual(['b']);
+    expect(wrapper.findAll('.zv-toast__message').map((m) => m.text())).toEqual(['b']);
+  });
+
+  it('shows at most three, following the service', async () => {
+    const { service, wrapper } = host();
+    ['1', '2', '3', '4'].forEach((m) => service.danger(m));
+    await nextTick();
+    expect(wrapper.findAll('.zv-toast__message').map((m) => m.text())).toEqual(['2', '3', '4']);
+  });
+});
