@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { compareTicks, convertToTicks, createDebugLog, createPathHelpers, dataURItoBlob, type RunningManifest } from './helpers.ts';
+import { compareTicks, convertToTicks, createDebugLog, createPathHelpers, dataURItoBlob, readStoredText, type RunningManifest } from './helpers.ts';
 
 describe('path helpers', () => {
   it.each<[string, RunningManifest | null, string]>([
@@ -100,5 +100,29 @@ describe('debug log', () => {
     expect(sink.log).not.toHaveBeenCalled();
     createDebugLog(true, sink)('push', 1);
     expect(sink.log).toHaveBeenCalledWith('push', 1);
+  });
+});
+
+describe('readStoredText', () => {
+  it.each<[string | null, string | null]>([
+    ['"tok-1"', 'tok-1'],
+    ['raw-token', 'raw-token'],
+    ['""', null],
+    ['', null],
+    ['null', null],
+    [null, null],
+    ['12345', '12345'],
+  ])('%j reads as %j', (stored, expected) => {
+    expect(readStoredText({ getItem: () => stored }, 'k')).toBe(expected);
+  });
+
+  it('gives null when the storage refuses or is missing', () => {
+    const refusing = {
+      getItem: () => {
+        throw new Error('denied');
+      },
+    };
+    expect(readStoredText(refusing, 'k')).toBeNull();
+    expect(readStoredText(null, 'k')).toBeNull();
   });
 });

@@ -100,3 +100,25 @@ export type DebugLog = (...values: unknown[]) => void;
 export function createDebugLog(debug: boolean, sink: Pick<Console, 'log'> = console): DebugLog {
   return debug ? (...values) => sink.log(...values) : () => {};
 }
+
+/**
+ * Reads a text value from a key-value storage, whether it was stored as JSON text (as
+ * the client's own store writes it) or raw. Returns null when nothing usable is there
+ * or the storage refuses.
+ */
+export function readStoredText(storage: Pick<Storage, 'getItem'> | null | undefined, key: string): string | null {
+  let raw: string | null;
+  try {
+    raw = storage?.getItem(key) ?? null;
+  } catch {
+    return null;
+  }
+  if (raw === null || raw === '') return null;
+  try {
+    const parsed: unknown = JSON.parse(raw);
+    if (typeof parsed === 'string') return parsed === '' ? null : parsed;
+    return parsed === null ? null : raw;
+  } catch {
+    return raw;
+  }
+}
