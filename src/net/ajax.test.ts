@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createAjaxCall, enginesCachingGets, normaliseBody, normaliseLetters, type AjaxCallDeps } from './ajax.ts';
-import { FakeXhr, fakeFetch, type FetchAnswer } from './testing.ts';
+import { FakeXhr, fakeFetch, settle, type FetchAnswer } from './testing.ts';
 
 const settings = {
   api_key: 'K'.repeat(50),
@@ -195,6 +195,12 @@ describe('headers', () => {
   it.each([
     ['reports none', async () => null],
     ['fails', () => Promise.reject(new Error('no plugin'))],
+    [
+      'throws',
+      () => {
+        throw new Error('no bridge');
+      },
+    ],
   ])('omits the app version when the platform %s', async (_n, appVersion) => {
     const t = setup({ appVersion });
     await t.ajax.get('http://h/');
@@ -247,8 +253,7 @@ describe('upload', () => {
     form.append('caption', `${KAF}${YEH}`);
     const progress: Array<[number, number]> = [];
     const done = t.ajax.upload(`http://h/media/${KAF}`, form, (sent, total) => progress.push([sent, total]));
-    await Promise.resolve();
-    await Promise.resolve();
+    await settle();
     const x = t.xhrs[0];
     expect(x.method).toBe('POST');
     expect(x.url).toBe(`http://h/media/${KAF}`);
@@ -272,8 +277,7 @@ describe('upload', () => {
   ])('rejects with the response on %s', async (_n, finish, expected) => {
     const t = setup();
     const done = t.ajax.upload('http://h/u', new FormData());
-    await Promise.resolve();
-    await Promise.resolve();
+    await settle();
     finish(t.xhrs[0]);
     await expect(done).rejects.toMatchObject(expected);
   });

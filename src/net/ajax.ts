@@ -124,11 +124,14 @@ export function createAjaxCall(deps: AjaxCallDeps): AjaxCall {
   const { settings } = deps;
   const now = deps.now ?? (() => Date.now());
   // The version is read once; requests wait for the answer (it is immediate on a phone).
-  const appVersion: Promise<string | null> = deps.appVersion
-    ? deps.appVersion().then(
-        (v) => (typeof v === 'string' && v !== '' ? v : null),
-        () => null,
-      )
+  const askVersion = deps.appVersion;
+  const appVersion: Promise<string | null> = askVersion
+    ? Promise.resolve()
+        .then(() => askVersion())
+        .then(
+          (v) => (typeof v === 'string' && v !== '' ? v : null),
+          () => null,
+        )
     : Promise.resolve(null);
 
   async function headers(): Promise<Record<string, string>> {

@@ -3,7 +3,7 @@ import { createAjaxCall } from './ajax.ts';
 import { createApiCall, FORCED_LOGOUT_MESSAGE, joinPath, type ApiCall } from './apiCall.ts';
 import { isSilentRejection, manageErrorCodes } from './errorCodes.ts';
 import { resources } from './resources.ts';
-import { FakeXhr, fakeFetch, type FetchAnswer, type RecordedRequest } from './testing.ts';
+import { FakeXhr, fakeFetch, settle, type FetchAnswer, type RecordedRequest } from './testing.ts';
 
 const settings = {
   api_url: 'http://h/api/v1.1/',
@@ -94,7 +94,7 @@ describe('envelopes', () => {
     ['no data member', { json: {} }, { resolved: null }, 0, 0, 0],
     ['a null error', { json: { error: null, data: 'x' } }, { resolved: 'x' }, 0, 0, 0],
     ['201 with an envelope', { status: 201, json: { data: { id: 'n' } } }, { resolved: { id: 'n' } }, 0, 0, 0],
-    ['204 with an error envelope', { status: 204, json: { error: { code: 40401 } } }, { rejected: 40401 }, 0, 0, 0],
+    ['202 with an error envelope', { status: 202, json: { error: { code: 40401 } } }, { rejected: 40401 }, 0, 0, 0],
     ['error 500', { json: { error: { code: 500 } } }, { rejected: 500 }, 0, 0, 0],
     ['error 40001', { json: { error: { code: 40001 } } }, { rejected: 500 }, 0, 0, 0],
     ['error 40101', { json: { error: { code: 40101 } } }, { rejected: 500 }, 0, 0, 0],
@@ -197,7 +197,7 @@ describe('upload', () => {
     const form = new FormData();
     const progress = vi.fn();
     const done = t.api.upload('/media/thumb', form, { progress });
-    for (let i = 0; i < 5; i++) await Promise.resolve();
+    await settle();
     const x = t.xhrs[0];
     expect(x.url).toBe('http://h/api/v1.1/media/thumb');
     x.progress(5, 20);
@@ -209,7 +209,7 @@ describe('upload', () => {
   it('a failed upload shows Server_Error once and rejects with 500', async () => {
     const t = setup();
     const done = outcome(t.api.upload('/media/cover', new FormData()));
-    for (let i = 0; i < 5; i++) await Promise.resolve();
+    await settle();
     t.xhrs[0].fail();
     expect(await done).toEqual({ rejected: 500 });
     expect(t.toasts.danger).toHaveBeenCalledTimes(1);

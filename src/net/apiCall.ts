@@ -7,6 +7,8 @@
 import type { Settings } from '../app/settings.ts';
 import type { AjaxCall } from './ajax.ts';
 import { resources } from './resources.ts';
+
+export { isSilentRejection } from './errorCodes.ts';
 import { hasPageParams } from './transport.ts';
 import type { PagedResult, TransportResponse, UploadProgress } from './transport.ts';
 

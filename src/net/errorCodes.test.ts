@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isSilentRejection, manageErrorCodes, toErrorRecord } from './errorCodes.ts';
+import { isSilentRejection, manageErrorCodes, rejectWithRecord, toErrorRecord } from './errorCodes.ts';
 import { resources as r } from './resources.ts';
 
 describe('manageErrorCodes with an operation', () => {
@@ -100,5 +100,12 @@ describe('silent rejections', () => {
     expect(toErrorRecord(built, 'login')).toBe(built);
     expect(toErrorRecord({ message: 'm', code: 40102 })).toEqual({ message: 'm', code: 40102, silent: true });
     expect(toErrorRecord(new TypeError('boom'))).toMatchObject({ message: r.Server_Error });
+  });
+});
+
+describe('rejectWithRecord', () => {
+  it('rejects with the record for the operation', async () => {
+    await expect(Promise.reject(40306).catch(rejectWithRecord('login'))).rejects.toEqual({ message: r.Password_Not_Set, code: 40306 });
+    await expect(Promise.reject(500).catch(rejectWithRecord())).rejects.toEqual({ message: r.Server_Error, code: 500 });
   });
 });

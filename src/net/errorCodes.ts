@@ -101,3 +101,11 @@ export function toErrorRecord(reason: unknown, operation?: string): ErrorRecord 
   }
   return manageErrorCodes(reason, operation);
 }
+
+/**
+ * For services: `.catch(rejectWithRecord('login'))` turns apiCall's number code (or a
+ * record already built further down) into the error record the service rejects with.
+ */
+export function rejectWithRecord(operation?: string): (reason: unknown) => Promise<never> {
+  return (reason) => Promise.reject(toErrorRecord(reason, operation));
+}

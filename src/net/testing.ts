@@ -23,6 +23,11 @@ export function fakeFetch(answer: FetchAnswer | ((req: RecordedRequest) => Fetch
   return { fetch, requests };
 }
 
+/** Lets pending promise callbacks run (the request layer awaits its headers before sending). */
+export async function settle(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
+
 type Handler = ((ev: ProgressEvent) => unknown) | null;
 
 /** An XMLHttpRequest stand-in whose test drives progress and completion by hand. */
