@@ -48,4 +48,15 @@ describe('ZvToastHost', () => {
     await nextTick();
     expect(wrapper.findAll('.zv-toast__message').map((m) => m.text())).toEqual(['2', '3', '4']);
   });
+
+  it('fades toasts in and out through the zv-toast transition classes', async () => {
+    const service = createToastService();
+    const wrapper = mount(ZvToastHost, { props: { service }, global: { stubs: { 'transition-group': false } } });
+    const id = service.plain('a')!;
+    await nextTick();
+    expect(wrapper.find('.zv-toast').classes()).toEqual(expect.arrayContaining(['zv-toast-enter-from', 'zv-toast-enter-active']));
+    service.dismiss(id);
+    await nextTick();
+    expect(wrapper.find('.zv-toast').classes()).toEqual(expect.arrayContaining(['zv-toast-leave-from', 'zv-toast-leave-active']));
+  });
 });
