@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createAjaxCall } from './ajax.ts';
+import { createAjaxCall, type AjaxCall } from './ajax.ts';
 import { createApiCall, FORCED_LOGOUT_MESSAGE, joinPath, type ApiCall } from './apiCall.ts';
 import { isSilentRejection, manageErrorCodes } from './errorCodes.ts';
 import { resources } from './resources.ts';
@@ -180,6 +180,15 @@ describe('forced logout', () => {
       throw new Error('router not ready');
     });
     expect(await outcome(t.api.get('/p'))).toEqual({ rejected: 40102 });
+  });
+
+  it('a request layer that answers nothing usable still ends in one Server_Error and 500', async () => {
+    const toasts = { warning: vi.fn(), danger: vi.fn() };
+    const broken = (() => Promise.resolve(undefined)) as unknown as AjaxCall['get'];
+    const ajax: AjaxCall = { get: broken, _get: broken, post: broken, put: broken, remove: broken, upload: broken };
+    const api = createApiCall({ settings, ajax, toasts, log: { error: vi.fn(), warn: vi.fn() }, forceLogout: vi.fn() });
+    expect(await outcome(api.get('/p'))).toEqual({ rejected: 500 });
+    expect(toasts.danger).toHaveBeenCalledTimes(1);
   });
 
   it('a toast service that throws does not escape apiCall', async () => {

@@ -140,6 +140,7 @@ export function createApiCall(deps: ApiCallDeps): ApiCall {
     } catch (err) {
       return transportFailure(isRecord(err) ? (err as unknown as TransportResponse) : undefined, path, options);
     }
+    if (!isRecord(res) || typeof res.status !== 'number') return transportFailure(undefined, path, options);
     if (res.status !== 200) {
       safely(() => log.warn('Unexpected success status', res.status, res.statusText, path));
     }
