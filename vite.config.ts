@@ -1,13 +1,22 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { rebaseSettings, settingsScript, SETTINGS_SCRIPT_PATH } from './scripts/settings-script.ts';
+import { writeManifest } from './scripts/build-manifest.ts';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
 
 // The dev server forwards API, media and update calls to a running substitute
 // server (npm start), so the client code always talks to the addresses in its settings.
 const apiTarget = process.env.ZELVANA_DEV_API ?? 'http://127.0.0.1:8080';
 
 const readSettings = () => JSON.parse(readFileSync(new URL('./config/settings.json', import.meta.url), 'utf8')) as Record<string, unknown>;
+const packageVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
+
+/** The mark a build shows on the page (`data-build` of the body), so people and tests can tell copies apart. */
+const buildMark = `zv-${process.env.ZV_BUILD_MARK ?? packageVersion}`;
 
 /** Writes the replaceable settings script from config/settings.json (and serves it in dev). */
 function settingsFile(): Plugin {
@@ -26,13 +35,78 @@ function settingsFile(): Plugin {
   };
 }
 
+/**
+ * The start-up layout: the start page and the splash style sheet are copied as they are,
+ * and once every file is written the manifest is generated over dist/AppFiles. In dev the
+ * bootstrap script and a manifest that loads the sources are served instead.
+ */
+function startupLayout(): Plugin {
+  let outDir = path.join(here, 'dist');
+  return {
+    name: 'zelvana-startup-layout',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const url = req.url ?? '';
+        if (url.startsWith('/AppFiles/Scripts/bootstrap.js')) req.url = '/src/app/bootstrap/bootstrapMain.ts';
+        else if (url.startsWith('/manifest.json')) {
+          const load = ['src/app/bootstrap/appLoaderMain.ts', SETTINGS_SCRIPT_PATH.slice(1), 'src/app/bootstrap/splash.css', 'src/main.ts'];
+          res.setHeader('Content-Type', 'application/json');
+          res.end(JSON.stringify({ files: {}, load, root: './', version: '0'.repeat(64) }));
+          return;
+        }
+        next();
+      });
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'index.html', source: readFileSync(path.join(here, 'index.html'), 'utf8') });
+      this.emitFile({ type: 'asset', fileName: 'AppFiles/Styles/splash.css', source: readFileSync(path.join(here, 'src/app/bootstrap/splash.css'), 'utf8') });
+    },
+    writeBundle() {
+      writeManifest(outDir);
+    },
+  };
+}
+
+const assetFolder = (name: string): string => {
+  if (/\.css$/i.test(name)) return 'Styles';
+  if (/\.(woff2?|ttf|otf|eot)$/i.test(name)) return 'Fonts';
+  if (/\.json$/i.test(name)) return 'Animations';
+  if (/\.html$/i.test(name)) return 'Templates';
+  return 'Images';
+};
+
 export default defineConfig({
   base: './',
-  plugins: [vue(), settingsFile()],
+  plugins: [vue(), settingsFile(), startupLayout()],
+  define: {
+    __ZV_BUILD__: JSON.stringify(buildMark),
+  },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     sourcemap: false,
+    // One main style sheet: the bootstrap stage loads it by name from the manifest.
+    cssCodeSplit: false,
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      input: {
+        bootstrap: path.join(here, 'src/app/bootstrap/bootstrapMain.ts'),
+        apploader: path.join(here, 'src/app/bootstrap/appLoaderMain.ts'),
+        shell: path.join(here, 'src/main.ts'),
+      },
+      output: {
+        entryFileNames: 'AppFiles/Scripts/[name].js',
+        chunkFileNames: 'AppFiles/Scripts/[name]-[hash].js',
+        assetFileNames: (asset) => {
+          const name = asset.names?.[0] ?? asset.name ?? 'asset';
+          if (/\.css$/i.test(name)) return 'AppFiles/Styles/main.css';
+          return `AppFiles/${assetFolder(name)}/[name]-[hash][extname]`;
+        },
+      },
+    },
   },
   server: {
     proxy: {

@@ -1,12 +1,16 @@
-import { createApp } from 'vue';
+import { createApp, reactive } from 'vue';
 import App from './App.vue';
 import { readSettings } from './app/settings.ts';
 import { readStoredText } from './app/helpers.ts';
 import { createAjaxCall, enginesCachingGets } from './net/ajax.ts';
 import { createApiCall } from './net/apiCall.ts';
 import { createWebBridge } from './platform/web.ts';
+import { createWebStartupBridge } from './platform/startup.ts';
 import { createToastService } from './ui/toast/toastService.ts';
 import ZvToastHost from './ui/toast/ZvToastHost.vue';
+import { startShell } from './app/bootstrap/shell.ts';
+
+declare const __ZV_BUILD__: string;
 
 const settings = readSettings();
 const bridge = createWebBridge();
@@ -39,4 +43,20 @@ app.provide('settings', settings);
 app.provide('bridge', bridge);
 app.provide('toasts', toasts);
 app.provide('apiCall', apiCall);
-app.mount('#zv-main');
+
+// The device stage shows the splash, checks for a newer copy of the files and then boots.
+const startup = startShell({
+  settings,
+  bridge: createWebStartupBridge(bridge),
+  buildMark: typeof __ZV_BUILD__ === 'string' ? __ZV_BUILD__ : 'dev',
+  skipUpdate: import.meta.env.DEV,
+  track: (record) => reactive(record),
+  bootApp: (mobileApp, analytics) => {
+    app.provide('mobileApp', mobileApp);
+    app.provide('analytics', analytics);
+    app.provide('splash', { showSplash: startup.showSplash, hideSplash: startup.hideSplash });
+    app.mount('#zv-main');
+    // Until the navigation hides the splash after its first screen, it goes 2000 ms after boot.
+    window.setTimeout(() => startup.hideSplash(), 2000);
+  },
+});

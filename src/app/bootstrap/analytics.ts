@@ -1,0 +1,43 @@
+/**
+ * The analytics tracker: page views with the tracking id and the device id as client id.
+ * The start page's loader defines a command queue (`zvAnalytics`) so that page views asked
+ * for before the tracker exists are kept and sent once it is created.
+ */
+
+export interface AnalyticsTracker {
+  pageview(path: string): void;
+}
+
+export type AnalyticsCommand = ['pageview', string];
+
+/** The queue the start page's loader keeps on the page. */
+export interface AnalyticsQueue {
+  (...command: AnalyticsCommand): void;
+  q?: AnalyticsCommand[];
+}
+
+export interface TrackerDeps {
+  /** Sends one hit (URL-encoded parameters) to the collector. */
+  send(params: string): void;
+  trackingId: string;
+  clientId: string;
+}
+
+export function createTracker(d: TrackerDeps): AnalyticsTracker {
+  return {
+    pageview(path) {
+      const p = new URLSearchParams({ v: '1', t: 'pageview', tid: d.trackingId, cid: d.clientId, dp: path });
+      d.send(p.toString());
+    },
+  };
+}
+
+/** Sends what the queue holds and makes every later command go straight to the tracker. */
+export function drainQueue(holder: { zvAnalytics?: AnalyticsQueue }, tracker: AnalyticsTracker): void {
+  const pending = holder.zvAnalytics?.q ?? [];
+  const live: AnalyticsQueue = (command, path) => {
+    if (command === 'pageview') tracker.pageview(path);
+  };
+  holder.zvAnalytics = live;
+  for (const [command, path] of pending) live(command, path);
+}

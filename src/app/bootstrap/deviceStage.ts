@@ -1,0 +1,201 @@
+/**
+ * The device stage: shows the splash, waits for a connection, asks the update server for a
+ * newer copy and either restarts on it or boots the application. Every path ends in one of
+ * three places: the retry link (offline), a restart on a verified new copy, or `bootApp`.
+ */
+import type { AppLoader } from './appLoader.ts';
+import type { StartupGlobals } from './globals.ts';
+import { buildSplash, setProgress, type Splash } from './splash.ts';
+
+/** The native facilities the device stage uses. */
+export interface StartupBridge {
+  platform(): 'android' | 'ios' | 'web';
+  /** Android: background colour; iOS: the default style. */
+  styleStatusBar(style: { background: string } | 'default'): void;
+  /** Whether the in-app Safari view can be used. */
+  safariViewAvailable(): Promise<boolean>;
+  hideNativeSplash(): void;
+  /** The connection type as the network information reports it ("none" when offline). */
+  connectionType(): string;
+  /** The device's unique id. */
+  deviceId(): Promise<string>;
+}
+
+/** The device record of one run. */
+export interface MobileApp {
+  isDeviceReady: boolean;
+  isInBackground: boolean;
+  isAndroid: boolean;
+  isIOS: boolean;
+  isSafariViewAvailable: boolean;
+  /** Runs the device stage; also the retry action. */
+  loadApp(): void;
+}
+
+export interface DeviceStageDeps {
+  bridge: StartupBridge;
+  doc: Document;
+  globals: StartupGlobals;
+  setTimeout(fn: () => void, ms: number): unknown;
+  /** Loads the application module and the libraries it needs; resolves at once when already loaded. */
+  loadModules(): Promise<void>;
+  createTracker(trackingId: string, clientId: string): void;
+  trackingId: string;
+  /** The app loader for this start (the update check and download). */
+  createLoader(): AppLoader;
+  /** Starts the application on the page. Called at most once per run. */
+  bootApp(mobileApp: MobileApp): void;
+  /** Wraps the device record, so that a framework can watch it (identity by default). */
+  track?(record: MobileApp): MobileApp;
+  log(message: string): void;
+}
+
+export const OFFLINE_CHECK_MS = 1500;
+export const LOGO_ANIMATION_MS = 1600;
+export const SPLASH_HIDE_MS = 500;
+
+export interface DeviceStage {
+  mobileApp: MobileApp;
+  /** Runs steps 1 to 3 once the platform reports the device ready. */
+  start(): void;
+  showSplash(): void;
+  hideSplash(): void;
+  /** The splash of this run, once built. */
+  splash(): Splash | null;
+}
+
+export function createDeviceStage(d: DeviceStageDeps): DeviceStage {
+  const track = d.track ?? ((r: MobileApp) => r);
+  let splash: Splash | null = null;
+  let booted = false;
+  let checking = false;
+
+  const mobileApp: MobileApp = track({
+    isDeviceReady: false,
+    isInBackground: false,
+    isAndroid: false,
+    isIOS: false,
+    isSafariViewAvailable: false,
+    loadApp: () => void loadApp(),
+  });
+
+  function boot() {
+    if (booted) return;
+    booted = true;
+    d.bootApp(mobileApp);
+  }
+
+  function showSplash() {
+    if (!splash) return;
+    const el = splash.element;
+    el.classList.remove('zv-splash--hiding');
+    el.classList.add('zv-splash--loading');
+    el.hidden = false;
+    const anim = el.querySelector('.zv-splash__anim');
+    d.setTimeout(() => anim?.classList.add('zv-splash__anim--play'), LOGO_ANIMATION_MS);
+  }
+
+  function hideSplash() {
+    if (!splash) return;
+    const el = splash.element;
+    el.classList.add('zv-splash--hiding');
+    d.setTimeout(() => {
+      el.classList.remove('zv-splash--loading');
+      el.hidden = true;
+    }, SPLASH_HIDE_MS);
+  }
+
+  async function updateCheck() {
+    // One check per run: a second tap on retry while a check runs must not start another.
+    if (checking) return;
+    checking = true;
+    try {
+      const loader = d.createLoader();
+      const check = await loader.check();
+      if (check.kind === 'failed') d.log(`Update check failed: ${check.reason}`);
+      if (check.kind !== 'update') return boot();
+      const s = splash!;
+      s.update.hidden = false;
+      const result = await loader.download(check.manifest, (f) => setProgress(s, f));
+      if (!result.ok) {
+        d.log(`Update not applied: ${result.reason}`);
+        s.update.hidden = true;
+        return boot();
+      }
+      if (!(await loader.apply(check.manifest))) {
+        s.update.hidden = true;
+        return boot();
+      }
+    } catch (e) {
+      d.log(`Update check failed: ${e instanceof Error ? e.message : String(e)}`);
+      boot();
+    }
+  }
+
+  async function loadApp() {
+    d.globals.BOOTSTRAP_OK = true;
+    try {
+      await d.loadModules();
+    } catch (e) {
+      d.log(`Loading the application failed: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    if (!splash) {
+      splash = buildSplash(d.doc);
+      d.doc.body.appendChild(splash.element);
+      splash.retry.addEventListener('click', () => {
+        splash!.retry.hidden = true;
+        void loadApp();
+      });
+    }
+    showSplash();
+    try {
+      d.bridge.hideNativeSplash();
+    } catch {
+      /* no native splash */
+    }
+    d.setTimeout(() => {
+      const s = splash!;
+      let type = '';
+      try {
+        type = String(d.bridge.connectionType());
+      } catch {
+        type = 'unknown';
+      }
+      if (type.toLowerCase() === 'none') {
+        s.retry.hidden = false;
+        return;
+      }
+      s.retry.hidden = true;
+      mobileApp.isInBackground = false;
+      mobileApp.isDeviceReady = true;
+      d.bridge
+        .deviceId()
+        .then((id) => d.createTracker(d.trackingId, id))
+        .catch((e: unknown) => d.log(`Analytics not started: ${e instanceof Error ? e.message : String(e)}`));
+      void updateCheck();
+    }, OFFLINE_CHECK_MS);
+  }
+
+  function start() {
+    const platform = d.bridge.platform();
+    mobileApp.isAndroid = platform === 'android';
+    mobileApp.isIOS = platform === 'ios';
+    try {
+      if (mobileApp.isAndroid) d.bridge.styleStatusBar({ background: '#000' });
+      else if (mobileApp.isIOS) d.bridge.styleStatusBar('default');
+    } catch {
+      /* no status bar */
+    }
+    d.bridge
+      .safariViewAvailable()
+      .then((v) => {
+        mobileApp.isSafariViewAvailable = v;
+      })
+      .catch(() => {
+        mobileApp.isSafariViewAvailable = false;
+      });
+    void loadApp();
+  }
+
+  return { mobileApp, start, showSplash, hideSplash, splash: () => splash };
+}

@@ -1,0 +1,94 @@
+/**
+ * Puts the start-up together over the real page: the device stage with the browser's app
+ * loader (Cache Storage behind the service worker) and the analytics tracker.
+ */
+import { createAppLoader, webSha256 } from './appLoader.ts';
+import { createCacheStore } from './cacheStore.ts';
+import { createDeviceStage, type DeviceStage, type MobileApp, type StartupBridge } from './deviceStage.ts';
+import { createTracker, drainQueue, type AnalyticsQueue, type AnalyticsTracker } from './analytics.ts';
+import type { StartupGlobals } from './globals.ts';
+import { normaliseRoot } from './bootstrap.ts';
+import { HEX64 } from './manifest.ts';
+
+export interface ShellOptions {
+  settings: { download_manifest_url: string; analytics_tracking_id: string; website_url: string };
+  bridge: StartupBridge;
+  /** Starts the application; receives the device record and the tracker. */
+  bootApp(mobileApp: MobileApp, analytics: AnalyticsTracker | null): void;
+  loadModules?: () => Promise<void>;
+  track?(record: MobileApp): MobileApp;
+  /** The mark of this build, shown as `data-build` on the body. */
+  buildMark: string;
+  /** Skip the update check (the dev server runs the sources, not a copy). */
+  skipUpdate?: boolean;
+}
+
+export function startShell(o: ShellOptions): DeviceStage {
+  const g = window as unknown as StartupGlobals & { zvAnalytics?: AnalyticsQueue };
+  const running = g.ZelvanaManifest ?? { root: './' };
+  document.body.dataset.build = o.buildMark;
+  let analytics: AnalyticsTracker | null = null;
+  const log = (m: string) => console.log(m);
+
+  const store = createCacheStore({
+    caches: window.caches,
+    base: new URL('./', location.href).href,
+    serviceWorker: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
+    fetch: (url) => fetch(url, { cache: 'no-store' }),
+    setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  });
+
+  const stage = createDeviceStage({
+    bridge: o.bridge,
+    doc: document,
+    globals: g,
+    setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+    loadModules: o.loadModules ?? (async () => undefined),
+    trackingId: o.settings.analytics_tracking_id,
+    createTracker: (tid, cid) => {
+      analytics = createTracker({
+        trackingId: tid,
+        clientId: cid,
+        send: (params) => {
+          void fetch(`${o.settings.website_url}collect?${params}`, { method: 'GET', keepalive: true, mode: 'no-cors' }).catch(() => undefined);
+        },
+      });
+      drainQueue(g, analytics);
+    },
+    createLoader: () => {
+      if (o.skipUpdate || typeof window.caches === 'undefined' || !window.isSecureContext) {
+        return { check: async () => ({ kind: 'none' }), download: async () => ({ ok: false, reason: 'no update here' }), apply: async () => false };
+      }
+      return createAppLoader(
+        {
+          getBytes: async (url, signal) => {
+            const res = await fetch(url, { signal, cache: 'no-store' });
+            if (res.status !== 200) throw new Error(`${url}: ${res.status}`);
+            return new Uint8Array(await res.arrayBuffer());
+          },
+          sha256: (data) => webSha256(data),
+          store,
+          storage: localStorage,
+          restart: () => location.reload(),
+          random: () => Math.random(),
+          setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+          clearTimeout: (h) => window.clearTimeout(h as number),
+          log,
+        },
+        { serverRoot: o.settings.download_manifest_url, running },
+      );
+    },
+    bootApp: (mobileApp) => {
+      o.bootApp(mobileApp, analytics);
+      // The copy that booted is the one to keep; earlier downloaded copies are removed.
+      const root = normaliseRoot(running.root);
+      const version = typeof running.version === 'string' && HEX64.test(running.version) ? running.version : '';
+      const keep = version && root === store.rootOf(version) ? [version] : [];
+      if (typeof window.caches !== 'undefined' && !o.skipUpdate) void store.prune(keep).catch(() => undefined);
+    },
+    track: o.track,
+    log,
+  });
+  stage.start();
+  return stage;
+}
