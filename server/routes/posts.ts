@@ -1,0 +1,542 @@
+import type { FastifyRequest } from 'fastify';
+import type { RouteModule } from '../app.ts';
+import { canManageProfile, isAdministrator, requireActing, requireToken, sessionOf, type Session } from '../lib/auth.ts';
+import type { AppContext } from '../lib/context.ts';
+import { boardRow } from '../lib/boardStore.ts';
+import { ApiError, Codes, ok, page } from '../lib/envelope.ts';
+import { extractTags } from '../lib/hashtags.ts';
+import { newId } from '../lib/ids.ts';
+import { blockedEitherWay } from '../lib/notify.ts';
+import { cutPage, fromBound, pageRequest, queryFlag, queryValue, type Query } from '../lib/paging.ts';
+import {
+  bodyText,
+  crossPosting,
+  idText,
+  imageList,
+  invalid,
+  linkUrl,
+  pollInput,
+  record,
+  timeValue,
+  videoRef,
+} from '../lib/postInput.ts';
+import {
+  afterInsert,
+  deletePost,
+  notifyMentions,
+  pollExpired,
+  pollOptions,
+  postRow,
+  postTitle,
+  POST_TYPES,
+  publishDue,
+  publishNow,
+  readablePost,
+  startScheduler,
+  toEntry,
+  toPost,
+  uniqueTime,
+  type PostRow,
+} from '../lib/postStore.ts';
+import { stmt, placeholders } from '../lib/sql.ts';
+import { setPostTags } from '../lib/tags.ts';
+import type { FeedEntry, PollInfo, PostType } from '../../src/net/postTypes.ts';
+
+/** The tag that stands for "all the latest posts" in the post search. */
+export const LATEST_TAG = 'آخرین_مطالب';
+/** Newer-items answers (`from`) hold at most this many posts. */
+const NEWER_CAP = 50;
+/** Likes and comments of followed profiles bring a post into the feed for this long. */
+const REASON_WINDOW_MS = 14 * 24 * 3600_000;
+
+type IdParams = { Params: { id: string } };
+type Row = Pick<PostRow, 'id' | 'publish_at'>;
+
+function scheduledViewer(ctx: AppContext, session: Session | null) {
+  return (ownerId: string) => !!session && (session.profileId === ownerId || canManageProfile(ctx, session, ownerId));
+}
+
+interface ListFilter {
+  /** SQL after FROM, with `p` the posts alias; `?` bound in order with `args`. */
+  from: string;
+  where: string;
+  args: unknown[];
+  /** Column the list is ordered and cut by. */
+  time: string;
+}
+
+const BLOCK_FILTER = `NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.blocker_id = ? AND b.blocked_id = p.owner_id) OR (b.blocker_id = p.owner_id AND b.blocked_id = ?))`;
+
+function tagOf(raw: string): string {
+  return raw.replace(/^#/, '').toLowerCase();
+}
+
+/** What a "/posts" query selects; null when the list is empty by definition. */
+function listFilter(ctx: AppContext, query: Query, session: Session | null): ListFilter | null {
+  const profileId = queryValue(query, 'profileId');
+  const boardId = queryValue(query, 'boardId');
+  const tag = queryValue(query, 'tag');
+  const viewer = session?.profileId ?? '';
+  if (profileId !== undefined) {
+    const status = queryValue(query, 'status');
+    if (status !== undefined && status.toLowerCase() === 'scheduled') {
+      if (!session) throw new ApiError(Codes.NoToken);
+      if (!(session.profileId === profileId || canManageProfile(ctx, session, profileId))) throw new ApiError(Codes.NoPermission);
+      return { from: 'posts p', where: "p.owner_id = ? AND p.status = 'Scheduled'", args: [profileId], time: 'p.publish_at' };
+    }
+    if (status !== undefined && status.toLowerCase() !== 'published') invalid();
+    return { from: 'posts p', where: "p.owner_id = ? AND p.status = 'Published'", args: [profileId], time: 'p.publish_at' };
+  }
+  if (boardId !== undefined) {
+    if (boardId === 'scheduled') return null;
+    return { from: 'posts p', where: "p.board_id = ? AND p.status = 'Published'", args: [boardId], time: 'p.publish_at' };
+  }
+  if (tag !== undefined) {
+    const t = tagOf(tag);
+    if (t === LATEST_TAG) return { from: 'posts p', where: `p.status = 'Published' AND ${BLOCK_FILTER}`, args: [viewer, viewer], time: 'p.publish_at' };
+    return {
+      from: 'tag_uses tu JOIN posts p ON p.id = tu.post_id',
+      where: `tu.tag_id = ? AND p.status = 'Published' AND ${BLOCK_FILTER}`,
+      args: [t, viewer, viewer],
+      time: 'tu.published_at',
+    };
+  }
+  invalid();
+}
+
+const ECHO_KEYS = ['profileId', 'boardId', 'tag', 'status', 'isPined'] as const;
+
+function selectRows(ctx: AppContext, f: ListFilter, after: number, before: number, limit: number): Row[] {
+  return stmt(
+    ctx.db,
+    `SELECT p.id, p.publish_at FROM ${f.from} WHERE ${f.where} AND ${f.time} < ? AND ${f.time} > ? ORDER BY ${f.time} DESC LIMIT ?`,
+  ).all(...f.args, before, after, limit) as Row[];
+}
+
+function countRows(ctx: AppContext, f: ListFilter, after: number): number {
+  return (stmt(ctx.db, `SELECT COUNT(*) AS n FROM ${f.from} WHERE ${f.where} AND ${f.time} > ?`).get(...f.args, after) as { n: number }).n;
+}
+
+function fullPosts(ctx: AppContext, rows: Row[]) {
+  return rows.map((r) => toPost(ctx, postRow(ctx, r.id)!));
+}
+
+// ---- the feed ----------------------------------------------------------------------------
+
+/**
+ * The feed of a profile: its own posts, those of the profiles and hashtags it follows, the
+ * network's announcements, and posts that followed profiles liked or commented on lately.
+ * Each source is one indexed range read limited to the page size, merged and cut once.
+ */
+function feedRows(ctx: AppContext, me: string, after: number, before: number, limit: number): Row[] {
+  const recent = ctx.clock.now() - REASON_WINDOW_MS;
+  const range = 'p.status = \'Published\' AND p.publish_at < @before AND p.publish_at > @after';
+  const leg = (sql: string) => `SELECT * FROM (${sql} ORDER BY p.publish_at DESC LIMIT @limit)`;
+  const sql = `
+    SELECT u.id, u.publish_at FROM (
+      ${leg(`SELECT p.id, p.publish_at FROM posts p WHERE p.owner_id = @me AND ${range}`)}
+      UNION ${leg(`SELECT p.id, p.publish_at FROM follows f JOIN posts p ON p.owner_id = f.followed_id WHERE f.follower_id = @me AND ${range}`)}
+      UNION ${leg(`SELECT p.id, p.publish_at FROM tag_follows tf JOIN tag_uses tu ON tu.tag_id = tf.tag_id AND tu.published_at < @before AND tu.published_at > @after
+                   JOIN posts p ON p.id = tu.post_id WHERE tf.profile_id = @me AND ${range}`)}
+      UNION ${leg(`SELECT p.id, p.publish_at FROM posts p WHERE p.is_announcement = 1 AND ${range}`)}
+      UNION ${leg(`SELECT p.id, p.publish_at FROM follows f JOIN likes l ON l.profile_id = f.followed_id AND l.created_at > @recent
+                   JOIN posts p ON p.id = l.item_id WHERE f.follower_id = @me AND ${range}`)}
+      UNION ${leg(`SELECT p.id, p.publish_at FROM follows f JOIN comments c ON c.owner_id = f.followed_id AND c.created_at > @recent
+                   JOIN posts p ON p.id = c.post_id WHERE f.follower_id = @me AND ${range}`)}
+    ) u JOIN posts p ON p.id = u.id
+    WHERE NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.blocker_id = @me AND b.blocked_id = p.owner_id) OR (b.blocker_id = p.owner_id AND b.blocked_id = @me))
+    ORDER BY u.publish_at DESC LIMIT @limit`;
+  return stmt(ctx.db, sql).all({ me, after, before, limit, recent }) as Row[];
+}
+
+function feedEntries(ctx: AppContext, me: string, rows: Row[]): FeedEntry[] {
+  const followsOwner = stmt(ctx.db, 'SELECT 1 FROM follows WHERE follower_id = ? AND followed_id = ?');
+  const likedBy = stmt(
+    ctx.db,
+    'SELECT l.profile_id AS id FROM likes l JOIN follows f ON f.followed_id = l.profile_id AND f.follower_id = ? WHERE l.item_id = ? ORDER BY l.created_at DESC LIMIT 10',
+  );
+  const commentedBy = stmt(
+    ctx.db,
+    'SELECT c.owner_id AS id, MAX(c.created_at) AS t FROM comments c JOIN follows f ON f.followed_id = c.owner_id AND f.follower_id = ? WHERE c.post_id = ? GROUP BY c.owner_id ORDER BY t DESC LIMIT 10',
+  );
+  return rows.map((r) => {
+    const post = postRow(ctx, r.id)!;
+    const entry = toEntry(post);
+    if (post.is_announcement) entry.isAnnouncement = true;
+    if (post.is_sponsored) entry.isSponsored = true;
+    if (post.section_title) entry.sectionTitle = post.section_title;
+    // A reason is shown only for posts that are in the feed because of it.
+    if (post.owner_id !== me && !followsOwner.get(me, post.owner_id) && !post.is_announcement) {
+      const liked = (likedBy.all(me, post.id) as { id: string }[]).map((x) => x.id);
+      const commented = (commentedBy.all(me, post.id) as { id: string }[]).map((x) => x.id);
+      if (liked.length) entry.likedBy = liked;
+      if (commented.length) entry.commentedBy = commented;
+    }
+    return entry;
+  });
+}
+
+// ---- writing -----------------------------------------------------------------------------
+
+function requireOwnBoard(ctx: AppContext, value: unknown, profileId: string): string {
+  const id = idText(value);
+  const board = boardRow(ctx, id);
+  if (!board) invalid();
+  if (board.profile_id !== profileId) throw new ApiError(Codes.NoPermission);
+  return id;
+}
+
+function ownPost(ctx: AppContext, request: FastifyRequest, id: string): { session: Session & { profileId: string }; row: PostRow } {
+  const session = requireActing(request, ctx);
+  publishDue(ctx);
+  const row = postRow(ctx, id);
+  if (!row) throw new ApiError(Codes.NotFound);
+  if (row.owner_id !== session.profileId) {
+    // Someone else's scheduled post does not exist for them.
+    if (row.status === 'Scheduled') throw new ApiError(Codes.NotFound);
+    throw new ApiError(Codes.NoPermission);
+  }
+  return { session, row };
+}
+
+function createPost(ctx: AppContext, profileId: string, input: Record<string, unknown>): string {
+  if (typeof input.type !== 'string' || !POST_TYPES.includes(input.type as PostType)) invalid();
+  const type = input.type as PostType;
+  const body = bodyText(input.body);
+  const boardId = requireOwnBoard(ctx, input.board_id, profileId);
+  const now = ctx.clock.now();
+
+  let status: 'Published' | 'Scheduled' = 'Published';
+  let at = now;
+  if (input.status !== undefined && input.status !== 'Published') {
+    if (input.status !== 'Scheduled') invalid();
+    if (type === 'Share') invalid();
+    const planned = timeValue(input.scheduleTime);
+    // A planned time that has already passed publishes at once, as the composer does.
+    if (planned > now) {
+      status = 'Scheduled';
+      at = planned;
+    }
+  }
+
+  let images: string | null = null;
+  let video: string | null = null;
+  let link: string | null = null;
+  let poll: ReturnType<typeof pollInput> | null = null;
+  let shared: string | null = null;
+  switch (type) {
+    case 'Text':
+      if (body === '') invalid();
+      break;
+    case 'Image':
+      images = JSON.stringify(imageList(ctx, input.images, profileId));
+      break;
+    case 'Video':
+    case 'Gif':
+      video = JSON.stringify(videoRef(ctx, input.video, profileId, type === 'Gif' ? 'gif' : 'video'));
+      break;
+    case 'Link':
+      link = linkUrl(input.linkUrl);
+      break;
+    case 'Poll':
+      if (body === '') invalid();
+      poll = pollInput(input.pollSettings);
+      break;
+    case 'Share': {
+      const target = postRow(ctx, idText(input.post_id));
+      if (!target || target.status !== 'Published') throw new ApiError(Codes.Deleted);
+      if (blockedEitherWay(ctx, profileId, target.owner_id)) throw new ApiError(Codes.Blocked);
+      shared = target.id;
+      break;
+    }
+  }
+  const share = type === 'Poll' || type === 'Share' ? null : crossPosting(input.share);
+
+  const id = newId(ctx.db);
+  ctx.db.transaction(() => {
+    const publishAt = uniqueTime(ctx, 'posts', 'publish_at', at);
+    stmt(
+      ctx.db,
+      `INSERT INTO posts (id, owner_id, board_id, type, status, body, title, images, video, link_url, poll_hours, shared_post_id, share, tags,
+         publish_at, schedule_time, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      id,
+      profileId,
+      boardId,
+      type,
+      status,
+      body,
+      postTitle(ctx, body, profileId),
+      images,
+      video,
+      link,
+      poll?.hours ?? null,
+      shared,
+      share ? JSON.stringify(share) : null,
+      JSON.stringify(extractTags(body)),
+      publishAt,
+      status === 'Scheduled' ? publishAt : null,
+      now,
+    );
+    poll?.options.forEach((title, i) => {
+      stmt(ctx.db, 'INSERT INTO poll_options (id, post_id, position, title) VALUES (?, ?, ?, ?)').run(newId(ctx.db), id, i, title);
+    });
+    afterInsert(ctx, id);
+  })();
+  return id;
+}
+
+function updatePost(ctx: AppContext, row: PostRow, input: Record<string, unknown>): void {
+  const now = ctx.clock.now();
+  ctx.db.transaction(() => {
+    const sets: string[] = [];
+    const args: unknown[] = [];
+    const set = (col: string, v: unknown) => {
+      sets.push(`${col} = ?`);
+      args.push(v);
+    };
+    let body = row.body;
+    if (input.body !== undefined) {
+      body = bodyText(input.body);
+      if ((row.type === 'Text' || row.type === 'Poll') && body === '') invalid();
+      set('body', body);
+      set('title', postTitle(ctx, body, row.owner_id));
+      set('tags', JSON.stringify(extractTags(body)));
+    }
+    if (input.board_id !== undefined && String(input.board_id) !== row.board_id) {
+      const boardId = requireOwnBoard(ctx, input.board_id, row.owner_id);
+      set('board_id', boardId);
+      if (row.status === 'Published') {
+        stmt(ctx.db, 'UPDATE boards SET post_count = MAX(post_count - 1, 0) WHERE id = ?').run(row.board_id);
+        stmt(ctx.db, 'UPDATE boards SET post_count = post_count + 1 WHERE id = ?').run(boardId);
+      }
+    }
+    if (input.images !== undefined && row.type === 'Image') set('images', JSON.stringify(imageList(ctx, input.images, row.owner_id)));
+    if (input.linkUrl !== undefined && row.type === 'Link') set('link_url', linkUrl(input.linkUrl));
+    if (input.share !== undefined && row.type !== 'Poll' && row.type !== 'Share') {
+      const share = crossPosting(input.share);
+      set('share', share ? JSON.stringify(share) : null);
+    }
+
+    let publishAt = row.publish_at;
+    let publishNowRequested = false;
+    if (row.status === 'Scheduled') {
+      if (input.status === 'Published') publishNowRequested = true;
+      else if (input.status !== undefined && input.status !== 'Scheduled') invalid();
+      else if (input.scheduleTime !== undefined) {
+        const planned = timeValue(input.scheduleTime);
+        if (planned <= now) publishNowRequested = true;
+        else if (planned !== row.publish_at) {
+          publishAt = uniqueTime(ctx, 'posts', 'publish_at', planned, row.id);
+          set('publish_at', publishAt);
+          set('schedule_time', publishAt);
+        }
+      }
+      if (input.isPined === true) invalid();
+    } else {
+      if (input.status !== undefined && input.status !== 'Published') invalid();
+      if (input.publishAt !== undefined) {
+        const wanted = timeValue(input.publishAt);
+        if (wanted !== row.publish_at) {
+          // Posts may be dated back, never ahead of their publication.
+          if (wanted > row.publish_at) invalid();
+          publishAt = uniqueTime(ctx, 'posts', 'publish_at', wanted, row.id);
+          set('publish_at', publishAt);
+        }
+      }
+      if (input.isPined !== undefined) {
+        if (typeof input.isPined !== 'boolean') invalid();
+        if (input.isPined) stmt(ctx.db, 'UPDATE posts SET is_pined = 0 WHERE owner_id = ? AND is_pined = 1').run(row.owner_id);
+        set('is_pined', input.isPined ? 1 : 0);
+      }
+    }
+    if (sets.length) stmt(ctx.db, `UPDATE posts SET ${sets.join(', ')} WHERE id = ?`).run(...args, row.id);
+    if (row.status === 'Published') {
+      setPostTags(ctx, row.id, extractTags(body), publishAt);
+      if (input.body !== undefined) notifyMentions(ctx, { id: row.id, owner_id: row.owner_id, body });
+    }
+    if (publishNowRequested) publishNow(ctx, row.id, now);
+  })();
+}
+
+// ---- polls -------------------------------------------------------------------------------
+
+function pollInfo(ctx: AppContext, row: PostRow, viewer: string | null): PollInfo {
+  const info: PollInfo = { id: row.id, isExpired: pollExpired(row, ctx.clock.now()) };
+  if (viewer) {
+    const vote = stmt(ctx.db, 'SELECT option_id FROM poll_votes WHERE post_id = ? AND profile_id = ?').get(row.id, viewer) as { option_id: string } | undefined;
+    if (vote) info.option_id = vote.option_id;
+  }
+  info.options = pollOptions(ctx, row.id).map((o) => ({ id: o.id, voteCount: o.vote_count }));
+  return info;
+}
+
+function idList(text: string | undefined, max = 200): string[] {
+  if (text === undefined) return [];
+  const ids = [...new Set(text.split(',').map((s) => s.trim()).filter(Boolean))];
+  if (ids.length > max) invalid();
+  return ids;
+}
+
+export interface PostRoutesOptions {
+  /** How often the timer publishes due scheduled posts. */
+  schedulerEveryMs?: number;
+}
+
+export function postRoutes(options: PostRoutesOptions = {}): RouteModule {
+  return {
+    api(app, ctx) {
+      startScheduler(ctx, options.schedulerEveryMs);
+
+      app.get<{ Querystring: Query }>('/posts', async (request) => {
+        const session = sessionOf(request, ctx);
+        publishDue(ctx);
+        const query = request.query;
+        const f = listFilter(ctx, query, session);
+        if (queryValue(query, 'profileId') !== undefined && queryFlag(query, 'isPined')) {
+          const pined = stmt(ctx.db, "SELECT id, publish_at FROM posts WHERE owner_id = ? AND is_pined = 1 AND status = 'Published' LIMIT 1").all(
+            queryValue(query, 'profileId'),
+          ) as Row[];
+          return ok(pined.map(toEntry));
+        }
+        if (!f) return ok([]);
+        if (queryValue(query, 'from') !== undefined) {
+          return ok(fullPosts(ctx, selectRows(ctx, f, fromBound(query), Number.MAX_SAFE_INTEGER, NEWER_CAP)));
+        }
+        const { top, before } = pageRequest(query);
+        const rows = selectRows(ctx, f, -Number.MAX_SAFE_INTEGER, before, top + 1);
+        const { items, next } = cutPage(rows, top, (r) => r.publish_at, query, ECHO_KEYS);
+        return page(items.map(toEntry), next);
+      });
+
+      app.get<{ Querystring: Query }>('/posts/count', async (request) => {
+        const session = sessionOf(request, ctx);
+        publishDue(ctx);
+        const f = listFilter(ctx, request.query, session);
+        return ok(f ? countRows(ctx, f, fromBound(request.query)) : 0);
+      });
+
+      app.get<{ Querystring: Query }>('/posts/feed', async (request) => {
+        const session = requireActing(request, ctx);
+        publishDue(ctx);
+        const query = request.query;
+        if (queryValue(query, 'from') !== undefined) {
+          return ok(fullPosts(ctx, feedRows(ctx, session.profileId, fromBound(query), Number.MAX_SAFE_INTEGER, NEWER_CAP)));
+        }
+        const { top, before } = pageRequest(query);
+        const rows = feedRows(ctx, session.profileId, -Number.MAX_SAFE_INTEGER, before, top + 1);
+        const { items, next } = cutPage(rows, top, (r) => r.publish_at, query, []);
+        return page(feedEntries(ctx, session.profileId, items), next);
+      });
+
+      app.get<{ Querystring: Query }>('/posts/feed/count', async (request) => {
+        const session = requireActing(request, ctx);
+        publishDue(ctx);
+        const rows = feedRows(ctx, session.profileId, fromBound(request.query), Number.MAX_SAFE_INTEGER, 1000);
+        return ok(rows.length);
+      });
+
+      app.get<IdParams>('/posts/:id', async (request) => {
+        const session = sessionOf(request, ctx);
+        publishDue(ctx);
+        return ok(toPost(ctx, readablePost(ctx, request.params.id, scheduledViewer(ctx, session))));
+      });
+
+      app.post('/posts', async (request) => {
+        const session = requireActing(request, ctx);
+        publishDue(ctx);
+        const id = createPost(ctx, session.profileId, record(request.body));
+        return ok(toPost(ctx, postRow(ctx, id)!));
+      });
+
+      app.put<IdParams>('/posts/:id', async (request) => {
+        const { row } = ownPost(ctx, request, request.params.id);
+        updatePost(ctx, row, record(request.body));
+        return ok(null);
+      });
+
+      app.put<IdParams>('/posts/:id/update', async (request) => {
+        const session = requireToken(request, ctx);
+        const input = record(request.body);
+        if (!isAdministrator(session)) throw new ApiError(Codes.NoPermission);
+        if (typeof input.isOk !== 'boolean') invalid();
+        const row = postRow(ctx, request.params.id);
+        if (!row) throw new ApiError(Codes.NotFound);
+        stmt(ctx.db, 'UPDATE posts SET is_ok = ? WHERE id = ?').run(input.isOk ? 1 : 0, row.id);
+        return ok(null);
+      });
+
+      app.delete<IdParams>('/posts/:id', async (request) => {
+        const { row } = ownPost(ctx, request, request.params.id);
+        deletePost(ctx, row);
+        return ok(null);
+      });
+
+      app.post<IdParams>('/posts/:id/report', async (request) => {
+        const session = requireActing(request, ctx);
+        const text = bodyText(record(request.body).body, 1000);
+        if (text === '') invalid();
+        const row = readablePost(ctx, request.params.id, scheduledViewer(ctx, session));
+        stmt(ctx.db, 'INSERT INTO reports (id, item_kind, item_id, profile_id, body, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+          newId(ctx.db),
+          'post',
+          row.id,
+          session.profileId,
+          text,
+          ctx.clock.now(),
+        );
+        return ok(null);
+      });
+
+      app.get<IdParams>('/posts/:id/shares', async (request) => {
+        const session = sessionOf(request, ctx);
+        publishDue(ctx);
+        const row = readablePost(ctx, request.params.id, scheduledViewer(ctx, session));
+        const sharers = stmt(
+          ctx.db,
+          "SELECT owner_id, MAX(publish_at) AS t FROM posts WHERE shared_post_id = ? AND status = 'Published' GROUP BY owner_id ORDER BY t DESC",
+        ).all(row.id) as { owner_id: string }[];
+        return ok(sharers.map((s) => s.owner_id));
+      });
+
+      app.post<IdParams>('/posts/:id/vote', async (request) => {
+        const session = requireActing(request, ctx);
+        const input = record(request.body);
+        if (!Array.isArray(input.vote) || input.vote.length < 1) invalid();
+        const optionId = idText(input.vote[0]);
+        publishDue(ctx);
+        const row = postRow(ctx, request.params.id);
+        if (!row) throw new ApiError(Codes.NotFound);
+        if (row.status === 'Scheduled') throw new ApiError(Codes.Deleted);
+        if (row.type !== 'Poll') invalid();
+        if (blockedEitherWay(ctx, session.profileId, row.owner_id)) throw new ApiError(Codes.Blocked);
+        if (pollExpired(row, ctx.clock.now())) throw new ApiError(Codes.Old);
+        if (!pollOptions(ctx, row.id).some((o) => o.id === optionId)) invalid();
+        ctx.db.transaction(() => {
+          const done = stmt(ctx.db, 'INSERT OR IGNORE INTO poll_votes (post_id, profile_id, option_id, created_at) VALUES (?, ?, ?, ?)').run(
+            row.id,
+            session.profileId,
+            optionId,
+            ctx.clock.now(),
+          );
+          if (done.changes === 0) throw new ApiError(Codes.InUse);
+          stmt(ctx.db, 'UPDATE poll_options SET vote_count = vote_count + 1 WHERE id = ?').run(optionId);
+        })();
+        return ok(null);
+      });
+
+      app.get<{ Querystring: Query }>('/votes/info', async (request) => {
+        const session = sessionOf(request, ctx);
+        publishDue(ctx);
+        const ids = idList(queryValue(request.query, 'itemIds'));
+        if (ids.length === 0) return ok([]);
+        const rows = stmt(ctx.db, `SELECT * FROM posts WHERE type = 'Poll' AND status = 'Published' AND id IN (${placeholders(ids.length)})`).all(...ids) as PostRow[];
+        const order = new Map(ids.map((id, i) => [id, i]));
+        rows.sort((a, b) => order.get(a.id)! - order.get(b.id)!);
+        return ok(rows.map((r) => pollInfo(ctx, r, session?.profileId ?? null)));
+      });
+    },
+  };
+}
+
+export default postRoutes();
