@@ -1,0 +1,119 @@
+/**
+ * Turns a post's, comment's or bio's plain text into markup: addresses, e-mail addresses,
+ * hashtags and mentions become links, line breaks become paragraphs.
+ *
+ * The text is cut into pieces — plain text and the links found so far — and each step only
+ * looks at the plain pieces, so a later step never reaches into a link an earlier one made
+ * (no mention inside a mailto link, no hashtag inside an address with a fragment). Every
+ * piece of the user's text, and every address and caption of a link, is escaped (& < > ' ")
+ * when the markup is written; the patterns that find mentions and "www." addresses accept
+ * only the characters of a URL name and of an address. The result still goes through the
+ * sanitizer, which keeps only the markup built here.
+ */
+import type { Sanitizer } from './sanitize.ts';
+
+/** A hashtag that has its own page: `id` is the lower-case tag, `key` the page's key. */
+export interface PageTag {
+  id: string;
+  key: string;
+}
+
+export interface TohtmlOptions {
+  /** Paragraphs carry dir="auto" (post bodies). */
+  paragraphDir?: boolean;
+  /** Search type added to hashtag search links ("po" for posts). */
+  searchType?: string;
+}
+
+export interface TohtmlContext {
+  sanitizer: Sanitizer;
+  /** The hashtags with a page (`staticData.hasPageTagList`), read at each call. */
+  hasPageTagList: () => readonly PageTag[] | null | undefined;
+  /** Prefix of in-app links: "#" in the app, whose screens live in the address fragment. */
+  prefix?: string;
+}
+
+interface Link {
+  href: string;
+  text: string;
+  /** Extra attributes written after href, already safe. */
+  attrs: string;
+}
+type Piece = string | Link;
+
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', "'": '&#39;', '"': '&quot;' };
+export const escapeHtml = (text: string): string => text.replace(/[&<>'"]/g, (c) => ESCAPES[c] ?? c);
+
+/** Applies `link` to every match of `pattern` in the plain pieces; `keep` returns text to leave before the link. */
+function linkify(pieces: Piece[], pattern: RegExp, link: (match: RegExpExecArray) => { before?: string; link: Link; after?: string } | null): Piece[] {
+  const out: Piece[] = [];
+  for (const piece of pieces) {
+    if (typeof piece !== 'string') {
+      out.push(piece);
+      continue;
+    }
+    let last = 0;
+    pattern.lastIndex = 0;
+    for (let m = pattern.exec(piece); m; m = pattern.exec(piece)) {
+      if (m[0] === '') {
+        pattern.lastIndex++;
+        continue;
+      }
+      const made = link(m);
+      if (!made) continue;
+      if (m.index > last) out.push(piece.slice(last, m.index));
+      if (made.before) out.push(made.before);
+      out.push(made.link);
+      if (made.after) out.push(made.after);
+      last = m.index + m[0].length;
+    }
+    if (last < piece.length) out.push(piece.slice(last));
+  }
+  return out;
+}
+
+// Address characters; an address ends on one of the narrower set, so a sentence's closing
+// ".", ",", "!" or ":" stays outside the link.
+const ADDRESS = /\b(?:https?|ftp):\/\/[-A-Z0-9+&@#/%?=~_|!:,.;]*[-A-Z0-9+&@#/%=~_|]/gi;
+// "www." at the start or after anything but "/", followed by address characters.
+const WWW = /(^|[^/])(www\.[-A-Z0-9+&@#/%?=~_|!:,.;]*[-A-Z0-9+&@#/%=~_|])/gi;
+// Domain labels of letters, digits, "-" and "_", the last one 2 or more letters; an address
+// with a long label (".company", "university.") is linked whole, not cut after six letters.
+const EMAIL = /[a-zA-Z0-9\-_.]+@[a-zA-Z0-9_-]+(?:\.[a-zA-Z0-9_-]+)*\.[a-zA-Z]{2,}(?![a-zA-Z0-9_-])/g;
+const HASHTAG = /#([A-Za-z0-9_\u0600-\u06FF\u200C]{2,50})/g;
+// URL names: Latin letters, digits, "." and "_", not ending on a dot.
+const MENTION = /@([A-Za-z0-9_](?:[A-Za-z0-9._]*[A-Za-z0-9_])?)/g;
+
+const EXTERNAL = " target='_blank' dir='auto'";
+
+export function tohtml(text: string | null | undefined, options: TohtmlOptions, context: TohtmlContext): string | null | undefined {
+  if (text === null || text === undefined || text === '') return text;
+  const prefix = context.prefix ?? '#';
+  // Bodies are stored with "<" and ">" as "&lt;" and "&gt;"; read them back as the characters
+  // the user typed, so that escaping below shows them once, as text.
+  const plain = String(text).replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/\r\n?/g, '\n');
+
+  let pieces: Piece[] = [plain];
+  pieces = linkify(pieces, ADDRESS, (m) => ({ link: { href: m[0], text: m[0], attrs: EXTERNAL } }));
+  pieces = linkify(pieces, WWW, (m) => ({ before: m[1], link: { href: `http://${m[2]}`, text: m[2], attrs: EXTERNAL } }));
+  pieces = linkify(pieces, EMAIL, (m) => ({ link: { href: `mailto:${m[0]}`, text: m[0], attrs: " dir='auto'" } }));
+
+  const pageTags = context.hasPageTagList() ?? [];
+  const search = options.searchType ? `t=${options.searchType}&` : '';
+  pieces = linkify(pieces, HASHTAG, (m) => {
+    const tag = m[1];
+    const key = tag.toLowerCase();
+    const page = pageTags.find((entry) => entry.id === key);
+    const href = page ? `${prefix}/tag/${page.key}` : `${prefix}/search?${search}q=%23${key}`;
+    return { link: { href, text: `#${tag}`, attrs: '' } };
+  });
+  pieces = linkify(pieces, MENTION, (m) => ({ link: { href: `${prefix}/${m[1]}`, text: `@${m[1]}`, attrs: " dir='auto'" } }));
+
+  const body = pieces
+    .map((p) => (typeof p === 'string' ? escapeHtml(p) : `<a href='${escapeHtml(p.href)}'${p.attrs}>${escapeHtml(p.text)}</a>`))
+    .join('');
+
+  const open = options.paragraphDir ? "<p dir='auto'>" : '<p>';
+  const html = (open + body.split('\n').join(`</p>${open}`)).split(`${open}</p>`).join('<br/>');
+  return context.sanitizer.sanitize(html);
+}
