@@ -1,0 +1,109 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../app.ts';
+import { openDatabase } from '../db/index.ts';
+import { LOAD_ORDER, sha256Hex, writeManifest } from '../../scripts/build-manifest.ts';
+import { manifestDigestInput, readManifestValue, type Manifest } from '../../scripts/manifest-format.ts';
+import settingsRoutes from './settings-script.ts';
+import { createUpdateRoutes } from './update.ts';
+
+let app: FastifyInstance | undefined;
+const dirs: string[] = [];
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+/** A build folder with the start files (given contents win) and its manifest. */
+function build(contents: Record<string, string> = {}): string {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'zv-build-'));
+  dirs.push(dir);
+  const files: Record<string, string> = { ...Object.fromEntries(LOAD_ORDER.map((f) => [f, `/* ${f} */`])), 'AppFiles/Images/logo.png': 'png', ...contents };
+  for (const [f, text] of Object.entries(files)) {
+    mkdirSync(path.dirname(path.join(dir, f)), { recursive: true });
+    writeFileSync(path.join(dir, f), text);
+  }
+  writeFileSync(path.join(dir, 'secret.txt'), 'not an application file');
+  writeManifest(dir);
+  return dir;
+}
+
+async function make(distDir: string, updateDir?: string) {
+  const data = mkdtempSync(path.join(os.tmpdir(), 'zv-data-'));
+  dirs.push(data);
+  app = await buildApp({ db: openDatabase(':memory:'), config: { dataDir: data, distDir }, routeModules: [settingsRoutes, createUpdateRoutes({ updateDir })] });
+  return app;
+}
+
+const HOST = { host: '127.0.0.1:4321' };
+
+describe('update server', () => {
+  it('publishes the build manifest with a digest over its content and no caching', async () => {
+    const a = await make(build());
+    const res = await a.inject({ url: '/update/AppFiles/manifest.json?0.123', headers: HOST });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-store');
+    const m = JSON.parse(res.body) as Manifest;
+    expect(Object.keys(m)).toEqual(['files', 'load', 'root', 'version']);
+    expect(m.root).toBe('./');
+    expect(m.load).toEqual([...LOAD_ORDER]);
+    expect(sha256Hex(manifestDigestInput(m))).toBe(m.version);
+    expect(readManifestValue(m)).not.toBeNull();
+  });
+
+  it('names the settings script by the bytes it serves on this origin, on the shipped and the update manifest alike', async () => {
+    const a = await make(build());
+    const script = await a.inject({ url: '/update/AppFiles/Scripts/settings.js?0.5', headers: HOST });
+    expect(script.statusCode).toBe(200);
+    expect(script.body).toContain('http://127.0.0.1:4321/update/');
+    const update = JSON.parse((await a.inject({ url: '/update/AppFiles/manifest.json', headers: HOST })).body) as Manifest;
+    const shipped = JSON.parse((await a.inject({ url: '/manifest.json', headers: HOST })).body) as Manifest;
+    expect(update.files['settings.js'].version).toBe(sha256Hex(script.body));
+    expect(shipped).toEqual(update);
+    // The page's own settings script is the same bytes, so a first start sees nothing changed.
+    expect((await a.inject({ url: '/AppFiles/Scripts/settings.js', headers: HOST })).body).toBe(script.body);
+  });
+
+  it('serves each listed file with bytes that match its version', async () => {
+    const a = await make(build({ 'AppFiles/Scripts/shell.js': 'console.log("shell")' }));
+    const m = JSON.parse((await a.inject({ url: '/update/AppFiles/manifest.json', headers: HOST })).body) as Manifest;
+    const res = await a.inject({ url: '/update/AppFiles/Scripts/shell.js?0.9', headers: HOST });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/javascript/);
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(sha256Hex(res.rawPayload)).toBe(m.files['shell.js'].version);
+  });
+
+  it.each(['/update/secret.txt', '/update/manifest.json', '/update/AppFiles/Scripts/../../secret.txt', '/update/AppFiles/Scripts/%2e%2e/%2e%2e/secret.txt', '/update/AppFiles/Scripts/missing.js'])('refuses %s, which the manifest does not name', async (url) => {
+    const a = await make(build());
+    const res = await a.inject({ url, headers: HOST });
+    expect(res.statusCode).toBe(404);
+    expect(res.body).not.toContain('not an application file');
+  });
+
+  it('publishes a new build as soon as it is written, and a separate update folder when one is given', async () => {
+    const shippedDir = build();
+    const newer = build({ 'AppFiles/Scripts/shell.js': 'shell 2' });
+    const a = await make(shippedDir, newer);
+    const update = JSON.parse((await a.inject({ url: '/update/AppFiles/manifest.json', headers: HOST })).body) as Manifest;
+    const shipped = JSON.parse((await a.inject({ url: '/manifest.json', headers: HOST })).body) as Manifest;
+    expect(update.files['shell.js'].version).toBe(sha256Hex('shell 2'));
+    expect(shipped.files['shell.js'].version).not.toBe(update.files['shell.js'].version);
+
+    writeFileSync(path.join(newer, 'AppFiles/Scripts/shell.js'), 'shell 3');
+    writeManifest(newer);
+    const again = JSON.parse((await a.inject({ url: '/update/AppFiles/manifest.json', headers: HOST })).body) as Manifest;
+    expect(again.files['shell.js'].version).toBe(sha256Hex('shell 3'));
+  });
+
+  it('answers 404 when no build is published', async () => {
+    const empty = mkdtempSync(path.join(os.tmpdir(), 'zv-empty-'));
+    dirs.push(empty);
+    const a = await make(empty);
+    expect((await a.inject({ url: '/update/AppFiles/manifest.json', headers: HOST })).statusCode).toBe(404);
+  });
+});

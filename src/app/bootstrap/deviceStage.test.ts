@@ -1,0 +1,161 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createDeviceStage, OFFLINE_CHECK_MS, type StartupBridge } from './deviceStage.ts';
+import type { AppLoader, DownloadResult, UpdateCheck } from './appLoader.ts';
+import type { Manifest } from './manifest.ts';
+import { RETRY_TEXT, SPLASH_TITLE, UPDATING_TEXT } from './splash.ts';
+
+const M: Manifest = { files: {}, load: ['AppFiles/Scripts/shell.js'], root: './', version: 'a'.repeat(64) };
+
+function setup(o: { online?: boolean[]; check?: () => Promise<UpdateCheck>; download?: DownloadResult | 'hang'; apply?: boolean; platform?: 'android' | 'ios' | 'web' } = {}) {
+  document.body.innerHTML = '<div id="zv-main"></div>';
+  const online = [...(o.online ?? [true])];
+  const calls: string[] = [];
+  const bridge: StartupBridge = {
+    platform: () => o.platform ?? 'web',
+    styleStatusBar: (s) => void calls.push(`statusBar ${JSON.stringify(s)}`),
+    safariViewAvailable: async () => true,
+    hideNativeSplash: () => void calls.push('hideNativeSplash'),
+    connectionType: () => ((online.length > 1 ? online.shift() : online[0]) ? 'wifi' : 'NONE'),
+    deviceId: async () => 'device-1',
+  };
+  let progress: ((f: number) => void) | null = null;
+  const loader: AppLoader = {
+    check: o.check ?? (async () => ({ kind: 'none' })),
+    download: async (_m, onProgress) => {
+      calls.push('download');
+      progress = onProgress;
+      onProgress(0.5);
+      if (o.download === 'hang') return new Promise<DownloadResult>(() => undefined);
+      return o.download ?? { ok: true };
+    },
+    apply: async () => {
+      calls.push('apply');
+      return o.apply ?? true;
+    },
+  };
+  const globals: { BOOTSTRAP_OK?: boolean } = {};
+  const boots: unknown[] = [];
+  const stage = createDeviceStage({
+    bridge,
+    doc: document,
+    globals,
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    loadModules: async () => void calls.push('modules'),
+    createTracker: (tid, cid) => void calls.push(`tracker ${tid} ${cid}`),
+    trackingId: 'ZV-1',
+    createLoader: () => {
+      calls.push('loader');
+      return loader;
+    },
+    bootApp: (m) => void boots.push(m),
+    log: () => undefined,
+  });
+  const q = (sel: string) => document.querySelector<HTMLElement>(sel)!;
+  return { stage, calls, globals, boots, q, progress: () => progress };
+}
+
+describe('device stage', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('sets BOOTSTRAP_OK, shows the splash with its heading and starts the logo animation 1600 ms later', async () => {
+    const s = setup({ platform: 'android' });
+    s.stage.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.globals.BOOTSTRAP_OK).toBe(true);
+    expect(s.q('.zv-splash').classList.contains('zv-splash--loading')).toBe(true);
+    expect(s.q('.zv-splash__title').textContent).toBe(SPLASH_TITLE);
+    expect(s.q('.zv-splash__retry').textContent).toBe(RETRY_TEXT);
+    expect(s.q('.zv-splash__update').textContent).toContain(UPDATING_TEXT);
+    expect(s.calls).toEqual(['statusBar {"background":"#000"}', 'modules', 'hideNativeSplash']);
+    expect(s.stage.mobileApp).toMatchObject({ isAndroid: true, isIOS: false, isSafariViewAvailable: true, isDeviceReady: false });
+    expect(s.q('.zv-splash__anim').classList.contains('zv-splash__anim--play')).toBe(false);
+    await vi.advanceTimersByTimeAsync(1600);
+    expect(s.q('.zv-splash__anim').classList.contains('zv-splash__anim--play')).toBe(true);
+  });
+
+  it('offline after 1500 ms shows only the retry link; a tap while still offline shows it again; a tap once online boots', async () => {
+    const s = setup({ online: [false, false, true] });
+    s.stage.start();
+    await vi.advanceTimersByTimeAsync(OFFLINE_CHECK_MS - 1);
+    expect(s.q('.zv-splash__retry').hidden).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.q('.zv-splash__retry').hidden).toBe(false);
+    expect(s.calls).not.toContain('loader');
+    expect(s.stage.mobileApp.isDeviceReady).toBe(false);
+
+    s.q('.zv-splash__retry').click();
+    expect(s.q('.zv-splash__retry').hidden).toBe(true);
+    await vi.advanceTimersByTimeAsync(OFFLINE_CHECK_MS);
+    expect(s.q('.zv-splash__retry').hidden).toBe(false);
+    expect(s.boots).toHaveLength(0);
+
+    s.q('.zv-splash__retry').click();
+    await vi.advanceTimersByTimeAsync(OFFLINE_CHECK_MS);
+    expect(s.q('.zv-splash__retry').hidden).toBe(true);
+    expect(s.boots).toHaveLength(1);
+    expect(s.stage.mobileApp.isDeviceReady).toBe(true);
+    expect(s.calls).toContain('tracker ZV-1 device-1');
+    // The splash and its layout are built once however often the stage runs.
+    expect(document.querySelectorAll('.zv-splash')).toHaveLength(1);
+  });
+
+  it('boots without the update indicator when nothing changed', async () => {
+    const s = setup();
+    s.stage.start();
+    await vi.advanceTimersByTimeAsync(OFFLINE_CHECK_MS);
+    expect(s.boots).toHaveLength(1);
+    expect(s.q('.zv-splash__update').hidden).toBe(true);
+    expect(s.calls).not.toContain('download');
+  });
+
+  it('when files changed shows the indicator, moves the bar with the progress and applies instead of booting', async () => {
+    const s = setup({ check: async () => ({ kind: 'update', manifest: M, changed: [] }), download: 'hang' });
+    s.stage.start();
+    await vi.advanceTimersByTimeAsync(OFFLINE_CHECK_MS);
+    expect(s.q('.zv-splash__update').hidden).toBe(false);
+    expect(s.q('.zv-splash__fill').style.getPropertyValue('inline-size')).toBe('50%');
+    s.progress()!(0.875);
+    expect(s.q('.zv-splash__fill').style.getPropertyValue('inline-size')).toBe('87.5%');
+    expect(s.boots).toHaveLength(0);
+  });
+
+  it('applies a finished download and does not boot the old files', async () => {
+    const s = setup({ check: async () => ({ kind: 'update', manifest: M, changed: [] }) });
+    s.stage.start();
+    await vi.advanceTimersByTimeAsync(OFFLINE_CHECK_MS);
+    expect(s.calls.slice(-2)).toEqual(['download', 'apply']);
+    expect(s.boots).toHaveLength(0);
+  });
+
+  it.each([
+    ['the check fails', { check: async () => ({ kind: 'failed', reason: 'unreachable' }) as UpdateCheck }],
+    ['the check throws', { check: async (): Promise<UpdateCheck> => Promise.reject(new Error('boom')) }],
+    ['the download fails (a file did not match)', { check: async () => ({ kind: 'update', manifest: M, changed: [] }) as UpdateCheck, download: { ok: false, reason: 'shell.js does not match its version' } as DownloadResult }],
+    ['the new copy would not be served', { check: async () => ({ kind: 'update', manifest: M, changed: [] }) as UpdateCheck, apply: false }],
+  ])('boots the running files once when %s', async (_what, o) => {
+    const s = setup(o);
+    s.stage.start();
+    await vi.advanceTimersByTimeAsync(OFFLINE_CHECK_MS);
+    expect(s.boots).toHaveLength(1);
+    expect(s.q('.zv-splash__update').hidden).toBe(true);
+  });
+
+  it('hideSplash gives the splash its hiding style and removes it from view 500 ms later', async () => {
+    const s = setup();
+    s.stage.start();
+    await vi.advanceTimersByTimeAsync(OFFLINE_CHECK_MS);
+    s.stage.hideSplash();
+    expect(s.q('.zv-splash').classList.contains('zv-splash--hiding')).toBe(true);
+    expect(s.q('.zv-splash').hidden).toBe(false);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(s.q('.zv-splash').hidden).toBe(true);
+  });
+
+  it('on iOS gives the status bar its default style', () => {
+    const s = setup({ platform: 'ios' });
+    s.stage.start();
+    expect(s.calls[0]).toBe('statusBar "default"');
+    expect(s.stage.mobileApp.isIOS).toBe(true);
+  });
+});
