@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createAppLoader, isAllowedServerRoot, webSha256, type AppLoaderDeps, type FileStore } from './appLoader.ts';
 import { manifestDigestInput, type Manifest } from './manifest.ts';
-import { MANIFEST_KEY, REJECTED_KEY } from './bootstrap.ts';
+import { MANIFEST_KEY, REJECTED_KEY, type BootManifest } from './bootstrap.ts';
 
 const SERVER = 'https://update.example/';
 const enc = (s: string) => new TextEncoder().encode(s);
@@ -48,7 +48,7 @@ function memoryStore(ready = true) {
 
 interface Setup {
   server: Record<string, string | Error>;
-  running: Manifest | Record<string, unknown>;
+  running: BootManifest;
   store?: ReturnType<typeof memoryStore>;
   rejected?: string;
   serverRoot?: string;
