@@ -1,0 +1,75 @@
+/** The enumerations and the fixed reference lists that forms and screens share. */
+import type { Gender, Grade, PageGroup } from '../net/types.ts';
+
+export const profileType = Object.freeze({ userProfile: 'UserProfile', page: 'Page' } as const);
+export const profileStatus = Object.freeze({ published: 'Published', unPublished: 'UnPublished' } as const);
+export const postStatus = Object.freeze({ draft: 'Draft', published: 'Published', scheduled: 'Scheduled' } as const);
+export const urlNameStatus = Object.freeze({ noRequest: 'NoRequest', pending: 'Pending', accepted: 'Accepted' } as const);
+
+export type ProfileTypeEnum = typeof profileType;
+export type ProfileStatusEnum = typeof profileStatus;
+export type PostStatusEnum = typeof postStatus;
+export type PostStatus = PostStatusEnum[keyof PostStatusEnum];
+export type UrlNameStatusEnum = typeof urlNameStatus;
+
+/** Lists loaded whole and shown in steps grow by this many items (or twice as many). */
+export const PAGE_SIZE = 12;
+
+export const DEFAULT_MALE_THUMB = 'Images/details/default-male-thumb.jpg';
+export const DEFAULT_FEMALE_THUMB = 'Images/details/default-female-thumb.jpg';
+export const DEFAULT_PAGE_THUMB = 'Images/details/default-page-thumb.jpg';
+
+export const OAUTH_FAIL_PATH = 'account/oauthlogin/cancel';
+
+/** The forms in which dates are sent to the server. */
+export const dateFormat = Object.freeze({ date: 'yyyy-MM-dd', dateTime: 'yyyy-MM-dd HH:mm:ss' } as const);
+export type DateKind = keyof typeof dateFormat;
+
+export interface Titled<Id extends string = string> {
+  id: Id;
+  title: string;
+}
+
+export interface ColorEntry {
+  id: string;
+  code: string;
+}
+
+export const genders: readonly Titled<Gender>[] = [
+  { id: 'Male', title: 'آقا' },
+  { id: 'Female', title: 'خانم' },
+];
+
+export const grades: readonly Titled<Grade>[] = [
+  { id: 'Diploma', title: 'دیپلم' },
+  { id: 'Associate', title: 'کاردانی' },
+  { id: 'Bachelor', title: 'کارشناسی' },
+  { id: 'Master', title: 'کارشناسی ارشد' },
+  { id: 'Phd', title: 'دکترا' },
+];
+
+export const gradesObj: Readonly<Record<Grade, string>> = Object.fromEntries(grades.map((g) => [g.id, g.title])) as Record<Grade, string>;
+
+/** Profile card background colours. */
+export const colors: readonly ColorEntry[] = [
+  { id: 'c1', code: '#fff' },
+  { id: 'c2', code: '#000' },
+  { id: 'c3', code: '#703a63' },
+  { id: 'c4', code: '#312c5e' },
+  { id: 'c5', code: '#212756' },
+  { id: 'c6', code: '#305e70' },
+  { id: 'c7', code: '#3e7f77' },
+  { id: 'c8', code: '#d1bc52' },
+];
+
+/** The categories of a Page profile. */
+export const groups: readonly Titled<PageGroup>[] = [
+  { id: 'Business_Place', title: 'کسب و کار یا مکان' },
+  { id: 'Company_Organization', title: 'شرکت یا سازمان' },
+  { id: 'Brand_Product', title: 'برند یا محصول' },
+  { id: 'Artist_Band_PublicFigure', title: 'هنرمند، گروه یا تشکیلات عمومی' },
+  { id: 'Entertainment', title: 'سرگرمی' },
+];
+
+/** Window widths (px) of the size flags. */
+export const MEDIA_WIDTHS = Object.freeze({ mobile: 620, tablet: 920, desktop: 1220 });
