@@ -48,7 +48,7 @@ function memoryStore(ready = true) {
 
 interface Setup {
   server: Record<string, string | Error>;
-  running: BootManifest;
+  running: BootManifest | Manifest;
   store?: ReturnType<typeof memoryStore>;
   rejected?: string;
   serverRoot?: string;

@@ -46,7 +46,7 @@ export interface AppLoaderOptions {
   /** The update server's base address (`download_manifest_url`), ending with "/". */
   serverRoot: string;
   /** The manifest the page runs on. */
-  running: BootManifest;
+  running: BootManifest | Manifest;
   /** Longest wait for the server manifest, and for any one file. */
   checkTimeoutMs?: number;
   fileTimeoutMs?: number;
