@@ -1,0 +1,100 @@
+/**
+ * Test doubles for the services: an apiCall that answers from a table and records every
+ * call, and the real cache manager over in-memory storages with a clock that never sweeps.
+ */
+import { vi } from 'vitest';
+import type { ApiCall } from '../net/apiCall.ts';
+import { createCacheLibrary, createMemoryStorage, type CacheLibrary } from '../net/cache/index.ts';
+import { createCacheManager, DEFAULT_CACHE_NAME, MEMORY_CACHE_NAME, SESSION_CACHE_NAME } from '../net/cacheManager.ts';
+import { createWfManager, type WfManager } from '../net/wfManager.ts';
+import { withMemoryKeys, type ServiceCacheManager } from './shared.ts';
+
+export type Method = 'GET' | '_GET' | 'POST' | 'PUT' | 'DELETE' | 'UPLOAD';
+
+export interface ApiRequest {
+  method: Method;
+  path: string;
+  body?: unknown;
+}
+
+/** An answer: a value to resolve with, `{ reject: code }`, or a function of the request. */
+export type ApiAnswer = unknown;
+
+export interface FakeApi extends ApiCall {
+  calls: ApiRequest[];
+  /** Answers for "METHOD path" (GET and _GET share "GET"); unlisted calls resolve with null. */
+  answers: Map<string, ApiAnswer>;
+  answer(method: 'GET' | 'POST' | 'PUT' | 'DELETE' | 'UPLOAD', path: string, value: ApiAnswer): FakeApi;
+  /** Every call that is not listed rejects with this code instead. */
+  failAll(code: number): FakeApi;
+}
+
+export const rejectWith = (code: number) => ({ reject: code });
+
+export function fakeApi(): FakeApi {
+  const calls: ApiRequest[] = [];
+  const answers = new Map<string, ApiAnswer>();
+  let failCode: number | undefined;
+  const respond = async (req: ApiRequest): Promise<never> => {
+    calls.push(req);
+    const verb = req.method === '_GET' ? 'GET' : req.method;
+    const key = `${verb} ${req.path}`;
+    let a: unknown = answers.has(key) ? answers.get(key) : failCode !== undefined ? { reject: failCode } : null;
+    if (typeof a === 'function') a = (a as (r: ApiRequest) => unknown)(req);
+    if (a !== null && typeof a === 'object' && 'reject' in a) throw (a as { reject: unknown }).reject;
+    // Each answer is a fresh copy, as a parsed response body would be.
+    return (a === undefined ? null : JSON.parse(JSON.stringify(a))) as never;
+  };
+  const api: FakeApi = {
+    calls,
+    answers,
+    answer(method, path, value) {
+      answers.set(`${method} ${path}`, value);
+      return api;
+    },
+    failAll(code) {
+      failCode = code;
+      return api;
+    },
+    get: (path) => respond({ method: 'GET', path }),
+    _get: (path) => respond({ method: '_GET', path }),
+    post: (path, body) => respond({ method: 'POST', path, body }),
+    put: (path, body) => respond({ method: 'PUT', path, body }),
+    delete: (path, body) => respond({ method: 'DELETE', path, body }),
+    upload: (path, form) => respond({ method: 'UPLOAD', path, body: form }),
+  };
+  return api;
+}
+
+export interface Harness {
+  api: FakeApi;
+  library: CacheLibrary;
+  cacheManager: ServiceCacheManager;
+  wfManager: WfManager;
+  log: { error: ReturnType<typeof vi.fn> };
+  /** Every entry of the three caches, as JSON text, to compare before and after. */
+  snapshot(): string;
+}
+
+export function harness(): Harness {
+  const api = fakeApi();
+  const library = createCacheLibrary({
+    clock: { now: () => 1_800_000_000_000, setInterval: () => 0, clearInterval: () => undefined },
+    localStorage: createMemoryStorage(),
+    sessionStorage: createMemoryStorage(),
+  });
+  const cacheManager = withMemoryKeys(createCacheManager({ library, apiCall: api }), library);
+  const log = { error: vi.fn() };
+  const wfManager = createWfManager({ cacheManager, log });
+  const snapshot = () => {
+    const out: Record<string, Record<string, unknown>> = {};
+    for (const name of [DEFAULT_CACHE_NAME, SESSION_CACHE_NAME, MEMORY_CACHE_NAME]) {
+      const cache = library.get(name);
+      const entries: Record<string, unknown> = {};
+      for (const key of [...(cache?.keys() ?? [])].sort()) entries[key] = cache?.get(key);
+      out[name] = entries;
+    }
+    return JSON.stringify(out);
+  };
+  return { api, library, cacheManager, wfManager, log, snapshot };
+}
