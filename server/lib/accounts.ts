@@ -102,3 +102,36 @@ export function insertProfile(ctx: AppContext, p: NewProfile): { id: string; url
 export function personalProfileOf(ctx: AppContext, accountId: string): { id: string; status: string } | null {
   return (stmt(ctx.db, "SELECT id, status FROM profiles WHERE owner_id = ? AND type = 'UserProfile'").get(accountId) as { id: string; status: string } | undefined) ?? null;
 }
+
+/** "+98" + digits; a zero typed after the country prefix is dropped ("+98 0912…" = "+98912…"). */
+export function normalizeMobile(mobile: string): string {
+  const compact = mobile.replace(/[\s-]/g, '');
+  const m = /^\+98(0?)([0-9]+)$/.exec(compact);
+  return m ? `+98${m[2]}` : compact;
+}
+
+export interface AccountRow {
+  id: string;
+  email: string | null;
+  email_verified: number;
+  mobile: string | null;
+  password_hash: string | null;
+  role: string;
+  subscriptions: string | null;
+}
+
+export function accountById(ctx: AppContext, id: string): AccountRow | undefined {
+  return stmt(ctx.db, 'SELECT id, email, email_verified, mobile, password_hash, role, subscriptions FROM accounts WHERE id = ?').get(id) as AccountRow | undefined;
+}
+
+export function accountByEmail(ctx: AppContext, email: string): AccountRow | undefined {
+  return stmt(ctx.db, 'SELECT id, email, email_verified, mobile, password_hash, role, subscriptions FROM accounts WHERE email = ?').get(normalizeEmail(email)) as
+    | AccountRow
+    | undefined;
+}
+
+export function accountByMobile(ctx: AppContext, mobile: string): AccountRow | undefined {
+  return stmt(ctx.db, 'SELECT id, email, email_verified, mobile, password_hash, role, subscriptions FROM accounts WHERE mobile = ?').get(normalizeMobile(mobile)) as
+    | AccountRow
+    | undefined;
+}

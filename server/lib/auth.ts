@@ -86,11 +86,17 @@ export function tokenOf(request: FastifyRequest): string | null {
 
 /** Looks a token up without throwing: null when unknown, expired or ended. */
 export function findSession(ctx: AppContext, token: string): Session | null {
+  // A session bound to a page whose admin rights were taken away is over as well.
   const row = stmt(
     ctx.db,
-    'SELECT s.id, s.account_id, s.profile_id, a.role, s.last_seen_at, s.expires_at, s.ends_at FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = ?',
-  ).get(hashToken(token)) as SessionRow | undefined;
-  if (!row) return null;
+    `SELECT s.id, s.account_id, s.profile_id, a.role, s.last_seen_at, s.expires_at, s.ends_at,
+       CASE WHEN s.profile_id IS NULL OR p.owner_id = s.account_id THEN 1
+            WHEN EXISTS (SELECT 1 FROM page_admins pa JOIN profiles ap ON ap.id = pa.profile_id WHERE pa.page_id = s.profile_id AND ap.owner_id = s.account_id) THEN 1
+            ELSE 0 END AS may_act
+     FROM sessions s JOIN accounts a ON a.id = s.account_id LEFT JOIN profiles p ON p.id = s.profile_id
+     WHERE s.token_hash = ?`,
+  ).get(hashToken(token)) as (SessionRow & { may_act: number }) | undefined;
+  if (!row || row.may_act !== 1) return null;
   const now = ctx.clock.now();
   if (row.expires_at <= now || (row.ends_at !== null && row.ends_at <= now)) return null;
   if (now - row.last_seen_at >= TOUCH_EVERY_MS) {

@@ -9,6 +9,7 @@ import { fakeClock } from './clock.ts';
 import { createSession, hashPassword } from './auth.ts';
 import { insertAccount, insertProfile } from './accounts.ts';
 import { stmt } from './sql.ts';
+import { ensureReferenceData } from './referenceData.ts';
 
 /** Helpers for server tests: a fresh app over an in-memory database, members made in one call, and inject shortcuts. */
 
@@ -37,6 +38,7 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
     routeModules: options.routeModules,
     seed: options.seed,
   });
+  ensureReferenceData(app.ctx);
   return {
     app,
     ctx: app.ctx,

@@ -1,0 +1,35 @@
+/**
+ * JSON-schema pieces shared by the route modules (validated by Fastify; a failure answers
+ * 40002). Limits follow the client's forms.
+ */
+
+export const patterns = {
+  urlName: '^[A-Za-z]([A-Za-z0-9._]{1,28})[A-Za-z0-9_]$',
+  email: "^\\w+([-.']\\w+)*@\\w+([-.]\\w+)*\\.\\w+([-.]\\w+)*$",
+  /** 8–50 of Latin letters, digits, white space and ASCII marks. */
+  pass: '^[A-Za-z0-9\\t\\n ./<>?;:"\'`,!@#$%^&*()\\[\\]{}_+=|\\\\-]{8,50}$',
+  /** A mobile number with its country prefix, as the client sends it ("+98" + digits). */
+  mobile: '^\\+[1-9][0-9]{0,2}0?[0-9]{4,14}$',
+  code: '^[0-9]{5}$',
+  tag: '^[a-zA-Z0-9_\\u0600-\\u06FF\\u200c]{2,20}$',
+  date: '^[0-9]{4}-[0-9]{2}-[0-9]{2}',
+} as const;
+
+export const str = (min: number, max: number) => ({ type: 'string', minLength: min, maxLength: max }) as const;
+/** The value or null (ajv's `nullable`; numbers sent for texts are turned into texts by Fastify's coercion). */
+export const nullable = <T extends object>(s: T) => ({ ...s, nullable: true }) as const;
+export const id = { type: 'string', minLength: 1, maxLength: 40 } as const;
+/** Ids are text; a number sent instead is accepted as its decimal text. */
+export const idOrNumber = id;
+
+export function obj(properties: Record<string, unknown>, required: string[] = []) {
+  return { type: 'object', properties, required, additionalProperties: true } as const;
+}
+
+export const profileIdBody = obj({ profile_id: idOrNumber }, ['profile_id']);
+export const idParams = obj({ id: id }, ['id']);
+
+/** Length of a text as typed, counting "&lt;" and "&gt;" as one character each. */
+export function typedLength(text: string): number {
+  return text.replace(/&lt;|&gt;/g, '<').length;
+}
