@@ -1,0 +1,359 @@
+/**
+ * Who is signed in, and the gates that make an action wait for it: loading the user
+ * record and the active profile's social lists before a screen is entered, loading the
+ * profile a profile screen shows, the sign-in gate (the onboarding wizard), where to go
+ * after a sign-in, and the block / unblock flows.
+ */
+import type { Directive } from 'vue';
+import type { ModalService } from '../navigation/modals.ts';
+import { closeAction } from '../navigation/modals.ts';
+import {
+  SESSION_KEY,
+  type HasPageTag,
+  type MeRecord,
+  type NavBridge,
+  type NavRoot,
+  type NavServices,
+  type NavTarget,
+  type ProfileBrief,
+  type StateParams,
+  meOf,
+} from '../navigation/types.ts';
+
+/** What a guard learns from loading the user. */
+export type UserInfoOutcome =
+  | { ok: true; me: MeRecord }
+  /** The screen change is replaced by another one. */
+  | { ok: false; redirect: NavTarget }
+  /** The record could not be loaded: the change is refused and the client stays where it was. */
+  | { ok: false; refused: true };
+
+export interface GateToasts {
+  danger(content: string | { message: string; code?: unknown; silent?: boolean }): unknown;
+  /** The toasts on screen, to avoid repeating a message the request layer has just shown. */
+  readonly toasts?: readonly { message: string }[];
+}
+
+/** The navigation operations the gates need; bound after the router exists. */
+export interface GateNavigation {
+  current(): { name: string; params: StateParams };
+  go(target: NavTarget): Promise<unknown>;
+  stateChanged(): void;
+}
+
+export interface UserInfoDeps {
+  root: NavRoot;
+  services: Pick<NavServices, 'userManager' | 'profileManager' | 'tagManager' | 'dataManager' | 'cookieManager'>;
+  modals: Pick<ModalService, 'show'>;
+  bridge: Pick<NavBridge, 'openExternal' | 'closeSafariView'>;
+  toasts: GateToasts;
+  settings: { website_url: string; login_redirect_urls: readonly string[] };
+  nav: GateNavigation;
+}
+
+export interface UserInfo {
+  getUserInfo(authorize?: boolean, incomplete?: boolean, target?: { name: string }): Promise<UserInfoOutcome>;
+  getProfileInfo(): Promise<void>;
+  authorizedActions(): Promise<void>;
+  loginActions(action: 'success'): Promise<void>;
+  blockActions(blocked: boolean, profileId: string, askFirst?: boolean): Promise<void>;
+  isAuthenticated(): boolean;
+}
+
+export const BLOCKED_CONFIRM = {
+  title: 'مسدود شده',
+  body: 'کاربر از سمت شما مسدود شده است، آیا مایل به رفع مسدودیت هستید؟',
+  submitText: 'رفع مسدودیت',
+};
+
+const PUBLISHED = 'Published';
+
+const copyList = (list: readonly string[] | null | undefined): string[] => (Array.isArray(list) ? [...list] : []);
+
+/** A redirect that replaces the current history entry and enters the target afresh. */
+const redirectTo = (name: string, params?: StateParams): { ok: false; redirect: NavTarget } => ({
+  ok: false,
+  redirect: { name, params, replace: true, reload: true },
+});
+
+/** True when `address` is exactly one of the registered https addresses. */
+export function isRegisteredRedirect(address: string, registered: readonly string[]): boolean {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  return url.protocol === 'https:' && registered.includes(address);
+}
+
+/** True when `address` lies under the website: same origin, and a path inside the site's path. */
+export function isUnderWebsite(address: string, website: string): boolean {
+  try {
+    const a = new URL(address);
+    const w = new URL(website);
+    const base = w.pathname.endsWith('/') ? w.pathname : `${w.pathname}/`;
+    return a.origin === w.origin && (a.pathname === w.pathname || a.pathname.startsWith(base));
+  } catch {
+    return false;
+  }
+}
+
+export function createUserInfo(deps: UserInfoDeps): UserInfo {
+  const { root, services, modals, bridge, toasts, settings, nav } = deps;
+
+  const activeProfile = (): ProfileBrief | null | undefined => meOf(root.staticData)?.profile ?? root.userData.profile;
+
+  function tellFailure(reason: unknown) {
+    const rec = reason as { message?: unknown; silent?: unknown; code?: unknown } | null;
+    if (!rec || typeof rec.message !== 'string' || rec.silent === true || rec.code === 40102) return;
+    // The request layer tells transport failures itself; do not repeat a message on screen.
+    if (toasts.toasts?.some((t) => t.message === rec.message)) return;
+    toasts.danger(rec.message);
+  }
+
+  async function getUserInfo(authorize = false, incomplete = false, target?: { name: string }): Promise<UserInfoOutcome> {
+    const entering = target?.name ?? nav.current().name;
+    if (entering.startsWith('accountPages') && entering !== 'accountPages.completing') return redirectTo('feed');
+
+    let me: MeRecord;
+    try {
+      me = await services.userManager.getMe();
+    } catch (err) {
+      return refuse(err, entering);
+    }
+    root.staticData.me = me;
+    root.header.activeUser = me.profile?.id ?? '';
+
+    try {
+      const tags = await services.tagManager.getTags({ hasPage: true });
+      root.staticData.hasPageTagList = Array.isArray(tags) ? tags : [];
+    } catch {
+      root.staticData.hasPageTagList = null;
+    }
+
+    const profile = me.profile;
+    if (me.isAuthenticated && profile && profile.status === PUBLISHED) {
+      const pm = services.profileManager;
+      try {
+        await Promise.all([
+          pm.getFollowings(profile.id).then((ids) => (root.userData.followings = copyList(ids))),
+          pm.getBlockeds(profile.id).then((ids) => (root.userData.blockeds = copyList(ids))),
+          pm.getStats(profile.id).then(
+            (stats) => {
+              if (stats && typeof stats === 'object') Object.assign(profile, stats);
+            },
+            () => undefined,
+          ),
+          pm.getFollowedTags(profile.id).then((ids) => {
+            const list: HasPageTag[] | null = root.staticData.hasPageTagList;
+            const followed = new Set(copyList(ids));
+            root.userData.followedTags = list && ids ? list.filter((t) => followed.has(t.id)) : [];
+          }),
+          root.userData.profiles
+            ? Promise.resolve()
+            : services.userManager.getProfiles(me.id ?? '').then((list) => (root.userData.profiles = Array.isArray(list) ? list : [])),
+        ]);
+      } catch (err) {
+        return refuse(err, entering);
+      }
+      return { ok: true, me };
+    }
+    if (me.isAuthenticated) {
+      return incomplete ? { ok: true, me } : redirectTo('accountPages.completing');
+    }
+    // Signed out: a screen that needs sign-in goes to the feed, whose guard sends on to `unauthorized`.
+    return authorize ? redirectTo('feed') : { ok: true, me };
+  }
+
+  /**
+   * The record could not be loaded. Waiting would leave the screen loading for ever:
+   * refuse the change and stay, or, on the very first screen, land on `unauthorized`.
+   */
+  function refuse(err: unknown, entering: string): UserInfoOutcome {
+    tellFailure(err);
+    if (root.staticData.initialLoading) {
+      if (entering === 'unauthorized') return { ok: true, me: meOf(root.staticData) ?? { isAuthenticated: false } };
+      return redirectTo('unauthorized');
+    }
+    return { ok: false, refused: true };
+  }
+
+  async function getProfileInfo(): Promise<void> {
+    const urlName = nav.current().params.urlName ?? '';
+    const shown = root.pageData.profile;
+    if (shown && (shown.urlName ?? '').toLowerCase() !== urlName.toLowerCase()) root.pageData.profile = null;
+
+    const pm = services.profileManager;
+    const dm = services.dataManager;
+    await Promise.all([
+      pm.getProfileWithUrlName(urlName).then(
+        (p) => {
+          if (p && p.status === PUBLISHED) {
+            root.pageData.profile = { ...p };
+            root.pageData.isOwner = activeProfile()?.id === p.id;
+          } else {
+            root.pageData.profile = null;
+            root.pageData.isOwner = false;
+          }
+        },
+        () => {
+          root.pageData.profile = null;
+          root.pageData.isOwner = false;
+        },
+      ),
+      dm.getSocialNetworks().then(
+        (list) => (root.staticData.socialNetworks = list),
+        () => undefined,
+      ),
+      dm.getSocialPhrases().then(
+        (list) => (root.staticData.socialPhrases = list),
+        () => undefined,
+      ),
+    ]);
+    nav.stateChanged();
+  }
+
+  async function authorizedActions(): Promise<void> {
+    let result: unknown;
+    try {
+      result = await modals.show('wizard');
+    } catch {
+      return;
+    }
+    if (closeAction(result) !== 'success') return;
+    if ((result as { data?: unknown }).data) await loginActions('success');
+    else await nav.go({ name: 'accountPages.completing', reload: true });
+  }
+
+  async function loginActions(action: 'success'): Promise<void> {
+    if (action !== 'success') return;
+    const { name, params } = nav.current();
+    const profile = root.userData.profile ?? activeProfile();
+    const published = !!profile && profile.status === PUBLISHED;
+    const redirectUri = params.redirect_uri;
+    const returnUrl = params.return_url;
+
+    if (redirectUri) {
+      if (!published) {
+        await nav.go({ name: 'accountPages.signup', params });
+        return;
+      }
+      if (params.isSafariView) {
+        // Never hand the session token to another app through the custom scheme:
+        // close the in-app browser view and carry on inside the app.
+        bridge.closeSafariView();
+      } else {
+        const token = String(services.cookieManager.get(SESSION_KEY) ?? '');
+        if (token && isRegisteredRedirect(redirectUri, settings.login_redirect_urls)) {
+          bridge.openExternal(`${redirectUri}?token=${encodeURIComponent(token)}`);
+        } else {
+          bridge.openExternal(`${settings.website_url}account/oauthlogin/cancel`);
+        }
+        return;
+      }
+    } else if (returnUrl) {
+      if (isUnderWebsite(returnUrl, settings.website_url)) bridge.openExternal(returnUrl);
+      return;
+    }
+
+    if (root.userData.isAuthenticated === true) {
+      root.staticData.firstLoginAction = true;
+      if (published) {
+        if (name === 'accountPages.login' || name === 'home' || name === 'unauthorized') await nav.go({ name: 'feed' });
+        else await nav.go({ name, params, reload: true });
+      } else {
+        await nav.go({ name: 'accountPages.completing' });
+      }
+      return;
+    }
+    if (name === 'accountPages.login' || name === 'home') await nav.go({ name: 'home' });
+  }
+
+  async function blockActions(blocked: boolean, profileId: string, askFirst = false): Promise<void> {
+    const acting = activeProfile();
+    const actingId = acting?.id ?? '';
+    const pm = services.profileManager;
+
+    if (blocked) {
+      if (askFirst) await modals.show('confirm', { model: { ...BLOCKED_CONFIRM } });
+      try {
+        await pm.unBlock(actingId, profileId);
+      } catch (err) {
+        tellFailure(err);
+        throw err;
+      }
+      root.userData.blockeds = copyList(root.userData.blockeds).filter((id) => id !== profileId);
+      return;
+    }
+
+    try {
+      await modals.show('confirm');
+    } catch {
+      return;
+    }
+    try {
+      await pm.block(actingId, profileId);
+    } catch (err) {
+      tellFailure(err);
+      return;
+    }
+    const ud = root.userData;
+    const pd = root.pageData;
+    const shownIsOther = pd.profile?.id === profileId;
+    const lower = (n: unknown) => (typeof n === 'number' ? n : 1) - 1;
+    ud.blockeds = [...copyList(ud.blockeds).filter((id) => id !== profileId), profileId];
+    if (ud.followings?.includes(profileId)) {
+      ud.followings = ud.followings.filter((id) => id !== profileId);
+      if (acting) acting.followingCount = lower(acting.followingCount);
+      if (shownIsOther && pd.profile) {
+        pd.profile.followersCount = lower(pd.profile.followersCount);
+        if (pd.followers) pd.followers = pd.followers.filter((id) => id !== actingId);
+      }
+    }
+    if (ud.followers?.includes(profileId)) {
+      ud.followers = ud.followers.filter((id) => id !== profileId);
+      if (acting) acting.followersCount = lower(acting.followersCount);
+    }
+    if (pd.followings?.includes(actingId)) {
+      pd.followings = pd.followings.filter((id) => id !== actingId);
+      if (shownIsOther && pd.profile) pd.profile.followingCount = lower(pd.profile.followingCount);
+    }
+  }
+
+  return {
+    getUserInfo,
+    getProfileInfo,
+    authorizedActions,
+    loginActions,
+    blockActions,
+    isAuthenticated: () => root.userData.isAuthenticated === true,
+  };
+}
+
+/**
+ * `v-zv-authorized`: for a signed-out user a tap on the element is swallowed (no default
+ * action, no other tap handler of the element or its children) and opens the sign-in
+ * gate instead. Listening in the capture phase from `created` puts this handler ahead
+ * of every handler the element's own template attaches.
+ */
+export function createAuthorizedDirective(gate: Pick<UserInfo, 'isAuthenticated' | 'authorizedActions'>): Directive<HTMLElement> {
+  const handlers = new WeakMap<HTMLElement, (e: Event) => void>();
+  return {
+    created(el) {
+      const handler = (e: Event) => {
+        if (gate.isAuthenticated()) return;
+        e.preventDefault();
+        e.stopImmediatePropagation();
+        void gate.authorizedActions();
+      };
+      handlers.set(el, handler);
+      el.addEventListener('click', handler, { capture: true });
+    },
+    beforeUnmount(el) {
+      const handler = handlers.get(el);
+      if (handler) el.removeEventListener('click', handler, { capture: true });
+      handlers.delete(el);
+    },
+  };
+}

@@ -1,0 +1,79 @@
+/**
+ * Every dialog the client opens by name, with how it is shown. Dialogs whose content is
+ * built later point at a placeholder dialog until then; each is replaced here by a lazy
+ * import of its own layout when it lands.
+ */
+import type { GateNavigation } from '../app/userInfo.ts';
+import type { DialogLoader, DialogRegistry, RegistryEntry } from './modals.ts';
+import type { NavRoot } from './types.ts';
+
+const pending: DialogLoader = () => import('./dialogs/ZvPendingDialog.vue');
+const confirm: DialogLoader = () => import('./dialogs/ZvConfirmDialog.vue');
+const information: DialogLoader = () => import('./dialogs/ZvInformationDialog.vue');
+
+/** Full-screen forms that slide in on a phone. */
+const sliding = [
+  'awardForm',
+  'bioForm',
+  'boardForm',
+  'commentReportForm',
+  'contactsForm',
+  'detailsForm',
+  'educationForm',
+  'experienceForm',
+  'imageForm',
+  'infoForm',
+  'joinLink',
+  'listsForm',
+  'mainBtnForm',
+  'postComments',
+  'postDateForm',
+  'postForm',
+  'postLikers',
+  'postReportForm',
+  'postShares',
+  'profileCreateForm',
+  'profileList',
+  'profileProgress',
+  'profileReportForm',
+  'profileQrcode',
+  'profileSections',
+  'projectForm',
+  'searchCities',
+  'searchTags',
+  'skillsForm',
+  'socialActivitiesForm',
+  'tagsForm',
+  'telegramConnectForm',
+  'themeFrom',
+  'thumbPreview',
+] as const;
+
+export interface RegistryDeps {
+  root: NavRoot;
+  nav: GateNavigation;
+}
+
+export function createDialogRegistry(deps: RegistryDeps): DialogRegistry {
+  const registry: Record<string, RegistryEntry> = {
+    menu: { load: pending, presentation: 'sheet', outside: true },
+    card: { load: pending, outside: true },
+    confirm: { load: confirm },
+    information: { load: information, outside: true },
+    imageSlider: { load: pending, presentation: 'full' },
+    welcome: { load: pending, outside: true },
+    wizard: { load: pending, presentation: 'full' },
+  };
+  for (const name of sliding) registry[name] = { load: pending, slides: true, presentation: 'full' };
+
+  // The progress wizard may change the profile's address: follow it instead of sliding out.
+  registry.profileProgress = {
+    ...registry.profileProgress,
+    closing: () => {
+      const shown = deps.root.pageData.profile?.urlName;
+      const { params } = deps.nav.current();
+      if (shown && shown !== params.urlName) void deps.nav.go({ name: 'profile', params: { urlName: shown }, replace: true, reload: true });
+    },
+  };
+  return registry;
+}

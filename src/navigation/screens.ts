@@ -1,0 +1,22 @@
+/**
+ * The layout each state shows. Screens built so far are lazy imports; every other state
+ * shows the pending-screen placeholder until its own layout is added here.
+ */
+import type { RouteComponent } from 'vue-router';
+import ZvScreenPending from './ZvScreenPending.vue';
+
+type Lazy = () => Promise<RouteComponent | { default: RouteComponent }>;
+
+const built: Record<string, Lazy> = {
+  notFound: () => import('../screens/discovery/NotFoundScreen.vue'),
+  unauthorized: () => import('../screens/discovery/UnauthorizedScreen.vue'),
+  app: () => import('../screens/discovery/GetAppScreen.vue'),
+  termsOfUse: () => import('../screens/discovery/TermsOfUseScreen.vue'),
+};
+
+/** States that still show the placeholder. */
+export const pendingScreens = (names: readonly string[]): string[] => names.filter((n) => !(n in built));
+
+export function screenFor(name: string): RouteComponent {
+  return (built[name] ?? ZvScreenPending) as RouteComponent;
+}

@@ -1,0 +1,165 @@
+/**
+ * The shapes navigation, the shell and the gates depend on. They are deliberately the
+ * narrow structural slices of the root state and the services that this code reads or
+ * writes, so that the real records (and the fakes of the tests) fit without adapters.
+ */
+import type { Header, HasPageTag, PageData, RootProfile, StaticData, UserData } from '../app/rootState.ts';
+import type { SocialNetwork, SocialPhrase } from '../net/types.ts';
+
+/** Header title modes. */
+export type MobileTitle = 'logo' | 'urlName' | 'title';
+
+/** The descriptors of a screen state; a child falls back to its parent's for each one. */
+export interface StateData {
+  analytics?: string;
+  pageTitle?: string;
+  mobileTitle?: MobileTitle;
+  headerStatus?: 'hidden' | 'absolute';
+  pullToRefresh?: boolean;
+  stateName?: string;
+  authorize?: boolean;
+  showPostCircle?: boolean;
+}
+
+/** Screen parameters: path parameters and the declared query parameters, as text. */
+export type StateParams = Record<string, string | undefined>;
+
+/** Where to go: a state by name with its parameters. */
+export interface NavTarget {
+  name: string;
+  params?: StateParams;
+  /** Replace the current history entry instead of adding one. */
+  replace?: boolean;
+  /** Enter the state again even when it is the one shown (guards and screen run again). */
+  reload?: boolean;
+}
+
+/** A guard's refusal: go elsewhere, optionally telling the user why. */
+export interface RedirectRecord {
+  redirect: NavTarget;
+  message?: string;
+}
+
+/** A profile record as navigation reads it. */
+export type ProfileBrief = RootProfile & {
+  followingCount?: number;
+  followersCount?: number;
+};
+
+/** The signed-in user's record as the account service hands it out. */
+export interface MeRecord {
+  isAuthenticated: boolean;
+  id?: string;
+  profile?: ProfileBrief | null;
+  selectedProfileId?: string;
+  notificationKey?: string | null;
+  [key: string]: unknown;
+}
+
+/** Reads `me` of the static data as the user record it holds. */
+export const meOf = (sd: { me: unknown }): MeRecord | null => (sd.me as MeRecord | null) ?? null;
+
+export type { HasPageTag };
+
+/** The state's own clock: every timer navigation starts goes through it. */
+export interface Clock {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+export const systemClock: Clock = {
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+  clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
+  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
+  clearInterval: (h) => globalThis.clearInterval(h as ReturnType<typeof setInterval>),
+};
+
+/** A state as the change handlers see it: its name, parameters and merged descriptors. */
+export interface NavStateRef {
+  name: string;
+  params: StateParams;
+  data: StateData | null;
+}
+
+/** The root state's members navigation uses (the real root state is a superset). */
+export interface NavRoot {
+  staticData: StaticData;
+  userData: UserData;
+  pageData: PageData;
+  header: Header;
+  modals: unknown;
+  history: unknown;
+}
+
+type Async<T> = Promise<T>;
+
+/** The service operations navigation and the gates call. */
+export interface NavServices {
+  userManager: {
+    getMe(refresh?: boolean): Async<MeRecord>;
+    getProfiles(userId: string): Async<ProfileBrief[] | null | undefined>;
+    logout(profileId?: string | null, memoryKey?: string | null, skipServer?: boolean): unknown;
+    loginWithToken(token: string): Async<string | null | undefined>;
+  };
+  profileManager: {
+    getFollowings(profileId: string): Async<string[] | null | undefined>;
+    getBlockeds(profileId: string): Async<string[] | null | undefined>;
+    getStats(profileId: string): Async<Record<string, unknown> | null | undefined>;
+    getFollowedTags(profileId: string): Async<string[] | null | undefined>;
+    getProfileWithUrlName(urlName: string): Async<ProfileBrief | null | undefined>;
+    getProfile(profileId: string): Async<ProfileBrief | null | undefined>;
+    getNotificationsCount(profileId: string, force?: boolean): Async<number>;
+    block(actingId: string, otherId: string): Async<unknown>;
+    unBlock(actingId: string, otherId: string): Async<unknown>;
+  };
+  tagManager: {
+    getTags(filters: { hasPage?: boolean; [key: string]: unknown }): Async<HasPageTag[] | null | undefined>;
+  };
+  postManager: {
+    getItem(postId: string): Async<{ id: string; owner_id: string; [key: string]: unknown }>;
+    clearFeedCache(): void;
+    clearSearchCache(): void;
+  };
+  boardManager: {
+    get(profileId: string): Async<unknown>;
+  };
+  dataManager: {
+    getCities(countryCode: string | null, text: string | null, mostUsed: boolean): Async<unknown[]>;
+    getCountries(): Async<unknown[]>;
+    getSocialNetworks(): Async<SocialNetwork[]>;
+    getSocialPhrases(): Async<SocialPhrase[]>;
+  };
+  cookieManager: {
+    get(key: string): unknown;
+    set(key: string, value: string): void;
+  };
+}
+
+/** The native facilities navigation uses. */
+export interface NavBridge {
+  /** "android", "ios" or "web". */
+  platform(): 'android' | 'ios' | 'web';
+  /** Subscribes to the hardware back button; returns the unsubscribe. */
+  onBackButton(handler: () => void): () => void;
+  showWait(text: string): void;
+  hideWait(): void;
+  /** A native confirmation; resolves true when the user accepts. */
+  confirm(message: string, title: string, buttons: [string, string]): Promise<boolean>;
+  /** Whether the platform lets the app close itself (Android). */
+  canExitApp(): boolean;
+  exitApp(): void;
+  clearBadge(): void;
+  trackPageView(path: string): void;
+  /** Opens an address outside the app's own view (system browser or another app). */
+  openExternal(url: string): void;
+  /** Closes the in-app Safari view, when one is open. */
+  closeSafariView(): void;
+  /** Stores push registration after a new session token (no-op in a browser). */
+  afterSessionStored?(): void;
+}
+
+export const SITE_TITLE = 'شبکه اجتماعی زلوانا';
+export const SESSION_KEY = 'Zelvana_SessionId';
+export const PLEASE_WAIT = 'لطفا صبر کنید';

@@ -1,0 +1,18 @@
+/**
+ * The icons the shell uses, from one icon set, imported one by one so the build keeps
+ * only these. Screens import icons from here or straight from lucide-vue-next.
+ */
+export {
+  House as IconFeed,
+  Search as IconSearch,
+  Bell as IconNotifications,
+  Users as IconPeople,
+  UserPlus as IconInvite,
+  Settings as IconSettings,
+  ChevronDown as IconChevronDown,
+  ChevronRight as IconBack,
+  X as IconClose,
+  CircleAlert as IconAlert,
+  Smartphone as IconApp,
+  RefreshCw as IconRefresh,
+} from 'lucide-vue-next';
