@@ -1,0 +1,264 @@
+/**
+ * Posts: the lists of a profile, a board or a hashtag, the home feed, single posts,
+ * pinning, the administrators' pick, reports, sharers and poll votes.
+ *
+ * Lists come as pages of {id, publishAt}; each post is then read on its own through the
+ * memory cache. A list is cached under one key per profile, board, hashtag or feed, and
+ * later pages are appended to it (see net/paging.ts). Writes patch the caches only after
+ * the server has confirmed them; the list and counter upkeep is wfManager's.
+ */
+import type { ApiCall } from '../net/apiCall.ts';
+import { apiUrls } from '../net/apiUrls.ts';
+import { rejectWithRecord } from '../net/errorCodes.ts';
+import { readPagedList, type PageParams, type PagedValue } from '../net/paging.ts';
+import type { FeedEntry, NewPost, Post } from '../net/postTypes.ts';
+import type { PostChanges, WfManager } from '../net/wfManager.ts';
+import { cacheKeys } from './cacheKeys.ts';
+import { enc, param, withQuery, type ServiceCacheManager } from './shared.ts';
+
+export const DEFAULT_PAGE_SIZE = 10;
+
+export interface PostListParams extends PageParams {
+  profileId?: string;
+  boardId?: string;
+  tag?: string;
+  status?: string;
+  isPined?: boolean | string;
+  top?: number;
+  /** Ticks (decimal text) of the last item shown: the page holds items strictly older. */
+  to?: string;
+  /** Ask for the number of posts instead of the list. */
+  showCount?: boolean;
+}
+
+export interface FeedParams extends PageParams {
+  top?: number;
+  to?: string;
+}
+
+export interface LatestParams {
+  profileId?: string;
+  boardId?: string;
+  tag?: string;
+  /** Ticks: items strictly newer. */
+  from?: string;
+  showCount?: boolean;
+}
+
+export interface ReportRecord {
+  body: string;
+}
+
+export interface PostManagerDeps {
+  cacheManager: ServiceCacheManager;
+  apiCall: ApiCall;
+  wfManager: WfManager;
+}
+
+export type PostPage = PagedValue<FeedEntry>;
+
+export interface PostManager {
+  get(params: PostListParams): Promise<PostPage | number | null | undefined>;
+  getFeed(params: FeedParams, profileId: string): Promise<PostPage | null | undefined>;
+  getLatest(params: LatestParams): Promise<FeedEntry[] | Post[] | number | null | undefined>;
+  getLatestFeed(params: Pick<LatestParams, 'from' | 'showCount'>): Promise<FeedEntry[] | number | null | undefined>;
+  getItem(postId: string): Promise<Post | null | undefined>;
+  create(post: NewPost, profileId: string): Promise<Post>;
+  update(postId: string, changes: PostChanges, profileId: string): Promise<void>;
+  setIsOk(postId: string, record: { isOk: boolean }): Promise<void>;
+  getPined(profileId: string): Promise<Array<{ id: string }> | null | undefined>;
+  pin(postId: string, previousPinedId: string | null | undefined, profileId: string): Promise<void>;
+  unPin(postId: string, profileId: string): Promise<void>;
+  delete(post: Post, profileId: string): Promise<void>;
+  setReport(postId: string, report: ReportRecord): Promise<void>;
+  getShares(postId: string): Promise<string[] | null | undefined>;
+  vote(postId: string, profileId: string | null | undefined, optionIds: string[]): Promise<void>;
+  clearFeedCache(): void;
+  clearSearchCache(): void;
+  clearBoardCache(record: { profileId?: string; status?: string; boardId?: string }): void;
+}
+
+const publishTime = (item: FeedEntry) => item.publishAt;
+
+export function createPostManager(deps: PostManagerDeps): PostManager {
+  const { cacheManager, apiCall, wfManager } = deps;
+  const fail = rejectWithRecord();
+  const itemPath = (postId: string) => `${apiUrls.basePost}/${enc(postId)}`;
+
+  const store = {
+    read: (key: string) => cacheManager.readMemoryData<unknown>(key),
+    write: (key: string, value: unknown) => void cacheManager.updateMemoryData(key, value),
+  };
+
+  function listRequest(params: PostListParams): { path: string; key: string } {
+    const top = params.top ?? DEFAULT_PAGE_SIZE;
+    const base = params.showCount ? `${apiUrls.basePost}/count` : apiUrls.basePost;
+    const query: Array<string | undefined> = [];
+    let key: string;
+    if (params.profileId) {
+      query.push(param('profileId', params.profileId));
+      key = cacheKeys.posts(params.profileId);
+      if (params.isPined) {
+        query.push(param('isPined', params.isPined));
+        key = cacheKeys.pinedPosts(params.profileId);
+      }
+      if (params.status) {
+        query.push(param('status', params.status));
+        key = cacheKeys.statusPosts(params.profileId, params.status);
+      }
+    } else if (params.boardId) {
+      query.push(param('boardId', params.boardId));
+      key = cacheKeys.posts(params.boardId);
+    } else {
+      query.push(param('tag', params.tag));
+      key = cacheKeys.posts(params.tag ?? '');
+    }
+    query.push(param('top', top), param('to', params.to));
+    return { path: withQuery(base, query), key };
+  }
+
+  function pagedRead(key: string, path: string, params: PageParams, top: number) {
+    return readPagedList<FeedEntry>({
+      store,
+      key,
+      params,
+      top,
+      timeOf: publishTime,
+      fetch: () => apiCall._get<PostPage | null>(path).catch(fail),
+    });
+  }
+
+  function latestFilter(params: LatestParams): string | undefined {
+    if (params.profileId) return param('profileId', params.profileId);
+    if (params.boardId) return param('boardId', params.boardId);
+    if (params.tag) return param('tag', params.tag);
+    return undefined;
+  }
+
+  function patchCachedPost(postId: string, patch: Partial<Post>) {
+    const key = cacheKeys.post(postId);
+    const cached = cacheManager.readMemoryData<Post>(key);
+    if (!cached) return;
+    Object.assign(cached, patch);
+    cacheManager.updateMemoryData(key, cached);
+  }
+
+  function dropMemoryKeys(match: (key: string) => boolean) {
+    for (const key of cacheManager.memoryKeys()) if (match(key)) cacheManager.deleteMemoryData(key);
+  }
+
+  return {
+    async get(params) {
+      const { path, key } = listRequest(params);
+      // A count is no list: it never goes through (or into) the list cache.
+      if (params.showCount) return apiCall._get<number>(path).catch(fail);
+      return pagedRead(key, path, params, params.top ?? DEFAULT_PAGE_SIZE);
+    },
+
+    async getFeed(params, profileId) {
+      const top = params.top ?? DEFAULT_PAGE_SIZE;
+      const path = withQuery(`${apiUrls.basePost}/feed`, [param('top', top), param('to', params.to)]);
+      return pagedRead(cacheKeys.feed(profileId), path, params, top);
+    },
+
+    async getLatest(params) {
+      const filter = latestFilter(params);
+      if (!filter) return undefined;
+      const base = params.showCount ? `${apiUrls.basePost}/count` : apiUrls.basePost;
+      return apiCall._get<FeedEntry[] | number>(withQuery(base, [filter, param('from', params.from)])).catch(fail);
+    },
+
+    async getLatestFeed(params) {
+      const base = params.showCount ? `${apiUrls.basePost}/feed/count` : `${apiUrls.basePost}/feed`;
+      return apiCall._get<FeedEntry[] | number>(withQuery(base, [param('from', params.from)])).catch(fail);
+    },
+
+    getItem(postId) {
+      const key = cacheKeys.post(postId);
+      return cacheManager.getMemoryData<Post>(key, key);
+    },
+
+    async create(post, _profileId) {
+      const created = await apiCall.post<Post>(apiUrls.basePost, post).catch(fail);
+      if (created && typeof created === 'object' && created.id) {
+        const stored = cacheManager.updateMemoryData(cacheKeys.post(created.id), created) ?? created;
+        wfManager.postCreated(stored);
+      }
+      return created;
+    },
+
+    async update(postId, changes, profileId) {
+      await apiCall.put(itemPath(postId), changes).catch(fail);
+      wfManager.postUpdated(postId, changes, profileId);
+    },
+
+    async setIsOk(postId, record) {
+      await apiCall.put(`${itemPath(postId)}/update`, { isOk: record.isOk }).catch(fail);
+      patchCachedPost(postId, { isOk: record.isOk });
+    },
+
+    async getPined(profileId) {
+      const key = cacheKeys.postPined(profileId);
+      const cached = cacheManager.readMemoryData<Array<{ id: string }>>(key);
+      if (cached !== undefined) return cached;
+      const path = withQuery(apiUrls.basePost, [param('profileId', profileId), 'isPined=true']);
+      const answer = await apiCall._get<Array<{ id: string }> | null>(path).catch(fail);
+      return cacheManager.updateMemoryData(key, answer) ?? answer;
+    },
+
+    async pin(postId, previousPinedId, profileId) {
+      await apiCall.put(itemPath(postId), { isPined: true }).catch(fail);
+      if (previousPinedId && previousPinedId !== postId) patchCachedPost(previousPinedId, { isPined: false });
+      patchCachedPost(postId, { isPined: true });
+      cacheManager.updateMemoryData(cacheKeys.postPined(profileId), [{ id: postId }]);
+    },
+
+    async unPin(postId, profileId) {
+      await apiCall.put(itemPath(postId), { isPined: false }).catch(fail);
+      patchCachedPost(postId, { isPined: false });
+      cacheManager.deleteMemoryData(cacheKeys.postPined(profileId));
+    },
+
+    async delete(post, _profileId) {
+      await apiCall.delete(itemPath(post.id)).catch(fail);
+      cacheManager.deleteMemoryData(cacheKeys.post(post.id));
+      wfManager.postDeleted(post);
+    },
+
+    async setReport(postId, report) {
+      await apiCall.post(`${itemPath(postId)}/report`, report).catch(fail);
+    },
+
+    getShares(postId) {
+      const key = cacheKeys.shares(postId);
+      return cacheManager.getMemoryData<string[]>(key, key);
+    },
+
+    async vote(postId, profileId, optionIds) {
+      await apiCall.post(`${itemPath(postId)}/vote`, { vote: optionIds }).catch(fail);
+      const key = cacheKeys.vote(postId, profileId);
+      const info = cacheManager.readMemoryData<{ option_id?: string }>(key);
+      if (!info) return;
+      info.option_id = optionIds[0];
+      cacheManager.updateMemoryData(key, info);
+    },
+
+    clearFeedCache() {
+      dropMemoryKeys((key) => key.endsWith('_feed'));
+    },
+
+    clearSearchCache() {
+      dropMemoryKeys((key) => key.endsWith('_posts'));
+    },
+
+    clearBoardCache(record) {
+      const keys = new Set<string>();
+      if (record.profileId) {
+        keys.add(cacheKeys.posts(record.profileId));
+        if (record.status) keys.add(cacheKeys.statusPosts(record.profileId, record.status));
+      }
+      if (record.boardId) keys.add(cacheKeys.posts(record.boardId));
+      for (const key of keys) cacheManager.deleteMemoryData(key);
+    },
+  };
+}
