@@ -72,7 +72,7 @@ export async function testServer(routeModules: RouteModule[], start = Date.UTC(2
     const headers: Record<string, string> = { 'x-zelvana-apikey': TEST_KEY, ...(opts.headers ?? {}) };
     const as = opts.as;
     if (as) headers.authorization = typeof as === 'string' ? as : as.token;
-    const full = url.startsWith('/api/') || url.startsWith('/files/') || url.startsWith('/collect') ? url : `${API}${url}`;
+    const full = /^\/(api|files|collect|batch|demo)(\/|\?|$)/.test(url) ? url : `${API}${url}`;
     if (opts.body !== undefined) {
       headers['content-type'] = headers['content-type'] ?? 'application/json';
       return app.inject({ method, url: full, headers, payload: typeof opts.body === 'string' || Buffer.isBuffer(opts.body) ? opts.body : JSON.stringify(opts.body) });

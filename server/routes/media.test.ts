@@ -1,0 +1,190 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { testServer, type Member, type TestServer } from '../lib/postTesting.ts';
+import { decodeBmp, mp4Facts } from '../lib/mediaStore.ts';
+import files from './files.ts';
+import media from './media.ts';
+import type { UploadResult } from '../../src/net/postTypes.ts';
+
+let s: TestServer;
+let ali: Member;
+
+beforeEach(async () => {
+  s = await testServer([media, files]);
+  ali = s.member();
+});
+afterEach(() => s.close());
+
+function multipart(content: Buffer, opts: { field?: string; filename?: string; type?: string } = {}): { body: Buffer; contentType: string } {
+  const boundary = '----zvtest' + Math.random().toString(16).slice(2);
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="${opts.field ?? 'file'}"; filename="${opts.filename ?? 'blob'}"\r\nContent-Type: ${opts.type ?? 'application/octet-stream'}\r\n\r\n`;
+  return { body: Buffer.concat([Buffer.from(head), content, Buffer.from(`\r\n--${boundary}--\r\n`)]), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+async function upload(kind: string, content: Buffer, opts: Parameters<typeof multipart>[1] = {}, as: Member | null = ali) {
+  const { body, contentType } = multipart(content, opts);
+  const res = await s.call('POST', `/media/${kind}`, { as, body, headers: { 'content-type': contentType } });
+  expect(res.statusCode).toBe(200);
+  return res.json() as { data?: UploadResult; error?: { code: number } };
+}
+
+const png = (w: number, h: number) => sharp({ create: { width: w, height: h, channels: 3, background: '#c33' } }).png().toBuffer();
+
+/** A minimal MP4 header: ftyp, then moov with mvhd (duration) and one video track (tkhd size). */
+function mp4(width: number, height: number, seconds: number): Buffer {
+  const box = (type: string, payload: Buffer) => {
+    const b = Buffer.alloc(8);
+    b.writeUInt32BE(8 + payload.length, 0);
+    b.write(type, 4, 'latin1');
+    return Buffer.concat([b, payload]);
+  };
+  const mvhd = Buffer.alloc(100);
+  mvhd.writeUInt32BE(1000, 12);
+  mvhd.writeUInt32BE(seconds * 1000, 16);
+  const tkhd = Buffer.alloc(84);
+  tkhd.writeUInt32BE(width * 65536, 76);
+  tkhd.writeUInt32BE(height * 65536, 80);
+  const ftyp = box('ftyp', Buffer.from('isom\0\0\0\0isommp41', 'latin1'));
+  return Buffer.concat([ftyp, box('moov', Buffer.concat([box('mvhd', mvhd), box('trak', box('tkhd', tkhd))])), box('mdat', Buffer.alloc(64))]);
+}
+
+describe('image uploads', () => {
+  it('re-encodes a post image as JPEG with the reduced widths, under server-chosen names, served for a year', async () => {
+    const res = await upload('image', await png(800, 600), { filename: '../../evil.png', type: 'image/png' });
+    const { id, url } = res.data!;
+    expect(url).toBe(`media/${ali.profileId}/${id}.jpg`);
+    for (const suffix of ['', '_w16', '_w320', '_w400', '_w630']) {
+      const file = await s.call('GET', `/files/media/${ali.profileId}/${id}${suffix}.jpg`);
+      expect(file.statusCode).toBe(200);
+      expect(file.headers['content-type']).toBe('image/jpeg');
+      expect(file.headers['cache-control']).toContain('max-age=31536000');
+      const meta = await sharp(file.rawPayload).metadata();
+      expect(meta.format).toBe('jpeg');
+      if (suffix) expect(meta.width).toBe(Number(suffix.slice(2)) > 800 ? 800 : Number(suffix.slice(2)));
+      else expect([meta.width, meta.height]).toEqual([800, 600]);
+    }
+    expect(existsSync(path.join(s.dataDir, 'evil.png'))).toBe(false);
+  });
+
+  it('drops the picture’s metadata', async () => {
+    const tagged = await sharp({ create: { width: 40, height: 40, channels: 3, background: '#123' } })
+      .withExif({ IFD0: { Copyright: 'secret place' } })
+      .jpeg()
+      .toBuffer();
+    expect((await sharp(tagged).metadata()).exif).toBeDefined();
+    const { data } = await upload('image', tagged);
+    const stored = await s.call('GET', `/files/${data!.url}`);
+    expect((await sharp(stored.rawPayload).metadata()).exif).toBeUndefined();
+  });
+
+  it.each([
+    ['thumb', 'thumbs', [400, 400], []],
+    ['cover', 'covers', [1600, 900], ['_w400']],
+  ])('stores a %s at its output size', async (kind, folder, size, extra) => {
+    const { data } = await upload(kind, await png(500, 300));
+    expect(data!.url).toBe(`${folder}/${ali.profileId}/${data!.id}.jpg`);
+    const meta = await sharp((await s.call('GET', `/files/${data!.url}`)).rawPayload).metadata();
+    expect([meta.width, meta.height]).toEqual(size);
+    for (const e of extra) expect((await s.call('GET', `/files/${folder}/${ali.profileId}/${data!.id}${e}.jpg`)).statusCode).toBe(200);
+  });
+
+  it('reads uncompressed bitmaps, which the picker may send', async () => {
+    const w = 3;
+    const h = 2;
+    const stride = 12;
+    const bmp = Buffer.alloc(54 + stride * h);
+    bmp.write('BM', 0, 'latin1');
+    bmp.writeUInt32LE(bmp.length, 2);
+    bmp.writeUInt32LE(54, 10);
+    bmp.writeUInt32LE(40, 14);
+    bmp.writeInt32LE(w, 18);
+    bmp.writeInt32LE(h, 22);
+    bmp.writeUInt16LE(1, 26);
+    bmp.writeUInt16LE(24, 28);
+    // bottom row blue (stored first), top row red; pixels are BGR
+    for (let x = 0; x < w; x++) {
+      bmp.set([255, 0, 0], 54 + x * 3);
+      bmp.set([0, 0, 255], 54 + stride + x * 3);
+    }
+    const decoded = decodeBmp(bmp)!;
+    expect([decoded.width, decoded.height]).toEqual([3, 2]);
+    expect([...decoded.data.subarray(0, 3)]).toEqual([255, 0, 0]);
+    expect([...decoded.data.subarray(9, 12)]).toEqual([0, 0, 255]);
+    expect((await upload('image', bmp)).data?.id).toBeDefined();
+  });
+
+  it.each([
+    ['a text file', () => Buffer.from('hello, not an image'), 'image'],
+    ['a GIF as a post image', () => sharp({ create: { width: 4, height: 4, channels: 3, background: '#000' } }).gif().toBuffer(), 'image'],
+    ['an SVG', () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>'), 'image'],
+    ['a truncated PNG', async () => (await png(100, 100)).subarray(0, 60), 'image'],
+    ['an image as a video', () => png(10, 10), 'video'],
+    ['a GIF without a transcoder', () => sharp({ create: { width: 4, height: 4, channels: 3, background: '#000' } }).gif().toBuffer(), 'gif'],
+  ])('refuses %s with 40002', async (_name, make, kind) => {
+    expect((await upload(kind, await make())).error?.code).toBe(40002);
+  });
+
+  it('refuses an image over 5 MB', async () => {
+    const big = Buffer.concat([await png(10, 10), Buffer.alloc(5 * 1024 * 1024)]);
+    expect((await upload('image', big)).error?.code).toBe(40002);
+  });
+
+  it.each([
+    ['a JSON body', { body: { file: 'x' } }],
+    ['no body', { headers: { 'content-type': 'multipart/form-data; boundary=x' } }],
+  ])('refuses %s with 40002', async (_name, opts) => {
+    const res = await s.call('POST', '/media/image', { as: ali, ...opts });
+    expect(res.json()).toEqual({ error: { code: 40002 } });
+  });
+
+  it('refuses a file under another field name, and uploads without a session', async () => {
+    expect((await upload('image', await png(10, 10), { field: 'image' })).error?.code).toBe(40002);
+    expect((await upload('image', await png(10, 10), {}, null)).error?.code).toBe(40101);
+  });
+});
+
+describe('video uploads', () => {
+  it('stores an MP4 as uploaded with its size and duration, and a poster', async () => {
+    const video = mp4(1280, 720, 12);
+    expect(mp4Facts(video)).toEqual({ width: 1280, height: 720, duration: 12 });
+    const { data } = await upload('video', video, { type: 'video/mp4', filename: 'clip.mp4' });
+    expect(data).toEqual({
+      id: data!.id,
+      url: `videos/${ali.profileId}/${data!.id}.mp4`,
+      thumbUrl: `videos/${ali.profileId}/${data!.id}.jpg`,
+      width: 1280,
+      height: 720,
+      duration: 12,
+    });
+    const file = await s.call('GET', `/files/${data!.url}`);
+    expect(file.headers['content-type']).toBe('video/mp4');
+    expect(file.rawPayload.equals(video)).toBe(true);
+    const poster = await s.call('GET', `/files/${data!.thumbUrl}`);
+    expect((await sharp(poster.rawPayload).metadata()).format).toBe('jpeg');
+  });
+
+  it('serves byte ranges for players', async () => {
+    const video = mp4(320, 240, 3);
+    const { data } = await upload('gif', video);
+    const part = await s.call('GET', `/files/${data!.url}`, { headers: { range: 'bytes=4-11' } });
+    expect(part.statusCode).toBe(206);
+    expect(part.headers['content-range']).toBe(`bytes 4-11/${video.length}`);
+    expect(part.body).toBe('ftypisom');
+    expect((await s.call('GET', `/files/${data!.url}`, { headers: { range: `bytes=${video.length}-` } })).statusCode).toBe(416);
+  });
+});
+
+describe('the file server', () => {
+  it.each([
+    '/files/media/1/../../zelvana.db',
+    '/files/media/%2e%2e/1.jpg',
+    '/files/other/1/1.jpg',
+    '/files/media/1/1.png',
+    '/files/media/1/1.mp4',
+    '/files/media/1/999.jpg',
+  ])('answers 404 for %s', async (url) => {
+    expect((await s.call('GET', url)).statusCode).toBe(404);
+  });
+});
