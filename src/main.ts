@@ -5,10 +5,12 @@ import { readStoredText } from './app/helpers.ts';
 import { createAjaxCall, enginesCachingGets } from './net/ajax.ts';
 import { createApiCall } from './net/apiCall.ts';
 import { createWebBridge } from './platform/web.ts';
-import { createWebStartupBridge } from './platform/startup.ts';
+import { createWebLifecycle, createWebStartupBridge } from './platform/startup.ts';
 import { createToastService } from './ui/toast/toastService.ts';
 import ZvToastHost from './ui/toast/ZvToastHost.vue';
 import { startShell } from './app/bootstrap/shell.ts';
+import { createOpenUrlHandler } from './app/deepLinks.ts';
+import { bindDeviceEvents } from './app/deviceEvents.ts';
 
 declare const __ZV_BUILD__: string;
 
@@ -52,6 +54,14 @@ const startup = startShell({
   skipUpdate: import.meta.env.DEV,
   track: (record) => reactive(record),
   bootApp: (mobileApp, analytics) => {
+    bindDeviceEvents({
+      mobileApp,
+      lifecycle: createWebLifecycle(),
+      deviceId: () => bridge.device.getId(),
+      storage: localStorage,
+      back: () => history.back(),
+      log: console.log,
+    });
     app.provide('mobileApp', mobileApp);
     app.provide('analytics', analytics);
     app.provide('splash', { showSplash: startup.showSplash, hideSplash: startup.hideSplash });
@@ -59,4 +69,11 @@ const startup = startShell({
     // Until the navigation hides the splash after its first screen, it goes 2000 ms after boot.
     window.setTimeout(() => startup.hideSplash(), 2000);
   },
+});
+
+// The custom-scheme service calls this global with the full "zelvana://" link.
+(window as unknown as { handleOpenURL: (link: string) => void }).handleOpenURL = createOpenUrlHandler({
+  hideSafariView: () => undefined,
+  currentHref: () => location.href,
+  navigate: (href) => location.assign(href),
 });

@@ -4,6 +4,7 @@
  */
 import type { Bridge } from './bridge.ts';
 import type { StartupBridge } from '../app/bootstrap/deviceStage.ts';
+import type { LifecycleEvents } from '../app/deviceEvents.ts';
 
 export function createWebStartupBridge(bridge: Pick<Bridge, 'device'>, nav: Pick<Navigator, 'onLine'> = navigator): StartupBridge {
   return {
@@ -14,4 +15,19 @@ export function createWebStartupBridge(bridge: Pick<Bridge, 'device'>, nav: Pick
     connectionType: () => (nav.onLine ? 'unknown' : 'none'),
     deviceId: () => bridge.device.getId(),
   };
+}
+
+/**
+ * Pause and resume in a browser: the page being hidden and shown again. A browser's back
+ * button is its own (the history), so there is no back-button event to bind.
+ */
+export function createWebLifecycle(doc: Document = document): LifecycleEvents {
+  const on = (hidden: boolean) => (handler: () => void) => {
+    const listener = () => {
+      if (doc.hidden === hidden) handler();
+    };
+    doc.addEventListener('visibilitychange', listener);
+    return () => doc.removeEventListener('visibilitychange', listener);
+  };
+  return { onPause: on(true), onResume: on(false), onBackButton: null };
 }

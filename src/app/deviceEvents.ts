@@ -1,0 +1,63 @@
+/**
+ * Device events at root-state creation: the device id stored for the request headers, the
+ * pause and resume events on `isInBackground`, the back button on the history's `back`, and,
+ * once the device is ready, the signed-in user's push registration.
+ */
+
+/** Local storage key of the device id (plain text); the request layer sends it as a header. */
+export const DEVICE_ID_KEY = 'DeviceId';
+
+export interface LifecycleEvents {
+  onPause(handler: () => void): () => void;
+  onResume(handler: () => void): () => void;
+  /** Null where the platform has no back button of its own (a browser). */
+  onBackButton: ((handler: () => void) => () => void) | null;
+}
+
+export interface DeviceEventsDeps {
+  mobileApp: { isDeviceReady: boolean; isInBackground: boolean };
+  lifecycle: LifecycleEvents;
+  deviceId(): Promise<string>;
+  storage: Pick<Storage, 'setItem'>;
+  back(): void;
+  log(...values: unknown[]): void;
+}
+
+export interface PushAtReadyDeps {
+  mobileApp: { isDeviceReady: boolean };
+  /** Calls `fn` whenever the device-ready flag changes (the framework's watcher), returns a stop function. */
+  watchDeviceReady(fn: (ready: boolean) => void): () => void;
+  /** The signed-in user record (`getMe` of the user service), or null when signed out. */
+  getMe(): Promise<{ isAuthenticated?: boolean; notificationKey?: string | null } | null>;
+  setupPushNotification(currentId?: string | null): void;
+  log(...values: unknown[]): void;
+}
+
+/** Binds the device's events once; returns a function that unbinds them. */
+export function bindDeviceEvents(d: DeviceEventsDeps): () => void {
+  const stops: (() => void)[] = [];
+  d.deviceId()
+    .then((id) => d.storage.setItem(DEVICE_ID_KEY, id))
+    .catch((e: unknown) => d.log('device id not stored', e));
+  stops.push(d.lifecycle.onPause(() => (d.mobileApp.isInBackground = true)));
+  stops.push(d.lifecycle.onResume(() => (d.mobileApp.isInBackground = false)));
+  if (d.lifecycle.onBackButton) stops.push(d.lifecycle.onBackButton(() => d.back()));
+  return () => stops.splice(0).forEach((s) => s());
+}
+
+/** Once the device is ready, loads the user and, when signed in, sets up push with the stored key. */
+export function setupPushAtDeviceReady(d: PushAtReadyDeps): () => void {
+  let started = false;
+  const onReady = (ready: boolean) => {
+    if (!ready || started) return;
+    started = true;
+    d.getMe()
+      .then((me) => {
+        if (me?.isAuthenticated) d.setupPushNotification(me.notificationKey ?? null);
+      })
+      .catch((e: unknown) => d.log('user not loaded at device ready', e));
+  };
+  const stop = d.watchDeviceReady(onReady);
+  if (d.mobileApp.isDeviceReady) onReady(true);
+  return stop;
+}
