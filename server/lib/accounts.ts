@@ -70,9 +70,9 @@ export function insertProfile(ctx: AppContext, p: NewProfile): { id: string; url
   const short = p.shortDescription ? normalizeFa(p.shortDescription.trim()) : null;
   stmt(
     ctx.db,
-    `INSERT INTO profiles (id, owner_id, type, status, url_name, url_name_lower, no_url_name, first_name, last_name, name, search_text,
+    `INSERT INTO profiles (id, owner_id, type, status, url_name, url_name_lower, no_url_name, url_name_changes, first_name, last_name, name, search_text,
        gender, birthdate, is_verified, short_description, country_code, city_id, category_group, category_id, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     id,
     p.ownerId,
@@ -81,6 +81,8 @@ export function insertProfile(ctx: AppContext, p: NewProfile): { id: string; url
     urlName,
     urlName.toLowerCase(),
     p.urlName ? 0 : 1,
+    // A name given at creation counts as the member's first choice.
+    p.urlName ? 1 : 0,
     firstName,
     lastName,
     name,
