@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createCacheLibrary, createMemoryStorage } from './cache/index.ts';
 import { createFakeClock } from './cache/fakeClock.ts';
 import type { FakeClock } from './cache/fakeClock.ts';
+import type { ApiCall } from './apiCall.ts';
 import type { CacheManager } from './cacheManager.ts';
 import { createCacheManager, USER_ME_KEY } from './cacheManager.ts';
 import { resources } from './resources.ts';
@@ -17,15 +18,15 @@ interface Pending {
 function fakeApi(answers: Record<string, unknown | 'wait' | { reject: number }> = {}) {
   const calls: string[] = [];
   const pending: Pending[] = [];
-  const _get = vi.fn(<T,>(path: string): Promise<T> => {
+  const _get = vi.fn((path: string): Promise<unknown> => {
     calls.push(path);
     const a = answers[path];
-    if (a === 'wait') return new Promise<T>((resolve, reject) => pending.push({ path, resolve: resolve as (v: unknown) => void, reject }));
+    if (a === 'wait') return new Promise((resolve, reject) => pending.push({ path, resolve, reject }));
     if (a && typeof a === 'object' && 'reject' in a) return Promise.reject((a as { reject: number }).reject);
     // A fresh copy per answer, as a real server answer is.
-    return Promise.resolve(a === undefined ? null : (structuredClone(a) as T));
+    return Promise.resolve(a === undefined ? null : structuredClone(a));
   });
-  return { api: { _get }, calls, pending };
+  return { api: { _get: _get as Pick<ApiCall, '_get'>['_get'] }, calls, pending };
 }
 
 let managers: CacheManager[] = [];

@@ -50,6 +50,8 @@ export interface CacheManager {
   /** Stores the value and returns the stored form (objects come back as their reactive proxy). */
   updateMemoryData<T>(key: string, value: T): T | undefined;
   deleteMemoryData(key: string): void;
+  /** Keys of the memory cache's entries now (for dropping every entry of one kind). */
+  memoryKeys(): string[];
 
   /** Stops the expiry sweeps (tests, hot reload). */
   dispose(): void;
@@ -162,6 +164,7 @@ export function createCacheManager(deps: CacheManagerDeps): CacheManager {
     readMemoryData: (key) => read(memoryCache, key),
     updateMemoryData: (key, value) => write(memoryCache, key, value, toStored),
     deleteMemoryData: (key) => remove(memoryCache, key),
+    memoryKeys: () => memoryCache.keys(),
 
     dispose() {
       defaultCache.destroy();

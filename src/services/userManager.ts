@@ -1,0 +1,291 @@
+/**
+ * The account service: who is signed in, the session token, sign-in by password or by a
+ * one-time code, sign-up by a verified mobile number, the account's e-mail, password and
+ * notification subscriptions, its profiles, switching the active profile, the session's
+ * push key and sign-out.
+ *
+ * Every operation sends one request through apiCall and rejects with the error record
+ * of manageErrorCodes (under the operation's key where it has one). The User record
+ * lives in the default cache under "/user/me"; the copy there never holds
+ * `isAuthenticated`, which is added to what callers receive.
+ */
+import type { ApiCall } from '../net/apiCall.ts';
+import { apiUrls, endpoint } from '../net/apiUrls.ts';
+import type { CacheManager } from '../net/cacheManager.ts';
+import { USER_ME_KEY } from '../net/cacheManager.ts';
+import type { CookieManager } from '../net/cookieManager.ts';
+import { manageErrorCodes } from '../net/errorCodes.ts';
+import type { ErrorRecord } from '../net/errorCodes.ts';
+import type { LocalStore } from '../net/localStore.ts';
+import { SESSION_ID_KEY } from '../net/localStore.ts';
+import type { Id, Profile, SignInAnswer, Subscriptions, UserRecord } from '../net/types.ts';
+import { cacheKeys } from './cacheKeys.ts';
+import { enc } from './shared.ts';
+
+/** The operation keys under which manageErrorCodes finds this service's messages. */
+export const userOperationKeys = {
+  checkEmail: 'checkemail',
+  checkMobile: 'checkemobile',
+  login: 'login',
+  loginWithCode: 'logincode',
+  sendVerificationCode: 'sendvcode',
+  verifyMobile: 'verifymobile',
+  register: 'register',
+  update: 'userupdate',
+  setPassword: 'forgotpass',
+  changePassword: 'changepass',
+} as const;
+
+export const LOGOUT_PATH = '/user/logout';
+export const SESSIONS_PATH = '/sessions';
+export const LOGIN_WITH_TOKEN_PATH = '/user/loginwithtoken';
+export const PROFILE_SUMMARY_FIELDS = 'UrlName,FirstName,LastName,Name,ThumbnailImageId,Gender';
+
+/** The User record as cached: the server's record plus `selectedProfileId`. */
+export type CachedUser = UserRecord & { selectedProfileId?: Id };
+
+/** What callers receive: a signed-in record, or `{ isAuthenticated: false }` alone. */
+export type SignedInUser = CachedUser & { isAuthenticated: true };
+export type SignedOutUser = { isAuthenticated: false };
+export type UserMe = SignedInUser | SignedOutUser;
+
+/** What `getProfiles` delivers for each profile the account can act as. */
+export type ProfileSummary = Pick<Profile, 'id' | 'type'> &
+  Partial<Pick<Profile, 'owner_id' | 'urlName' | 'firstName' | 'lastName' | 'name' | 'thumbnailImageId' | 'thumbnailImageUrl' | 'gender' | 'status' | 'admins' | 'category'>>;
+
+export type CodeRequest = { sendWith: 'email'; email: string } | { sendWith: 'mobile'; mobile: string };
+export type CodeLogin = CodeRequest & { code: string | number };
+
+export interface SignUpData {
+  verificationId: string;
+  email: string;
+  mobile: string;
+}
+
+/** Exactly one kind of change per call, as the account settings send them. */
+export type UserChanges =
+  | { email: string; newsletter?: boolean }
+  | { subscriptions: { appNotification: Subscriptions['appNotification'] } }
+  | { subscriptions: { email: Subscriptions['email']; newsletter?: boolean } }
+  | Record<string, unknown>;
+
+export interface UserManager {
+  getMe(refresh?: boolean): Promise<UserMe>;
+  checkEmail(address: string): Promise<unknown>;
+  /** The number must come URL-encoded (its "+" as "%2B"). */
+  checkMobile(encodedNumber: string): Promise<unknown>;
+  getSubscriptions(userId: Id): Promise<Subscriptions | null>;
+  login(userName: string, password: string): Promise<UserMe>;
+  sendLoginCode(request: CodeRequest): Promise<unknown>;
+  loginWithCode(request: CodeLogin): Promise<UserMe>;
+  sendVerificationCode(mobile: string): Promise<void>;
+  /** Resolves with the verification id the server issues. */
+  verifyMobile(mobile: string, code: string | number): Promise<string>;
+  register(data: SignUpData): Promise<UserMe>;
+  update(userId: Id, changes: UserChanges): Promise<void>;
+  sendVerificationEmail(address: string): Promise<void>;
+  /** `website` sends the request to the website's own API; the phone client passes false. */
+  setPassword(password: string, website?: boolean): Promise<void>;
+  changePassword(current: string, next: string): Promise<void>;
+  switchProfile(profileId: Id, previousProfileId?: Id | null): Promise<UserMe>;
+  getProfiles(userId: Id): Promise<ProfileSummary[]>;
+  /** Never rejects. `skipServer` is set by the forced sign-out: the server no longer knows the token. */
+  logout(profileId?: Id | null, memoryKey?: string | null, skipServer?: boolean): Promise<void>;
+  updateNotificationKey(key: string | null): Promise<unknown>;
+  /** The session token for a one-time sign-in token, or undefined when that failed. Never rejects. */
+  loginWithToken(token: string): Promise<string | undefined>;
+  /** Stores a sign-in's token, reads the user afresh and drops the new profile's stale entries. */
+  setLoginData(token: string | null | undefined, expiry?: string): Promise<UserMe>;
+}
+
+export interface UserManagerDeps {
+  cacheManager: Pick<CacheManager, 'readData' | 'updateData' | 'deleteData' | 'deleteMemoryData'>;
+  apiCall: ApiCall;
+  cookieManager: Pick<CookieManager, 'get' | 'set' | 'remove'>;
+  /** Part of the service's wiring; the account service keeps nothing of its own there. */
+  localStore?: LocalStore;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+export function createUserManager(deps: UserManagerDeps): UserManager {
+  const { cacheManager, apiCall, cookieManager } = deps;
+
+  /** Turns an apiCall rejection code into the error record, under the key when given. */
+  const failWith =
+    (operation?: string) =>
+    (code: unknown): never => {
+      throw manageErrorCodes(code, operation);
+    };
+
+  const noTokenError = (operation?: string): ErrorRecord => manageErrorCodes(500, operation);
+
+  const hasSession = () => {
+    const token = cookieManager.get<unknown>(SESSION_ID_KEY);
+    return typeof token === 'string' && token !== '';
+  };
+
+  /** Changes fields of the cached record when there is one; nothing is fetched for it. */
+  function touchCached(patch: Partial<CachedUser>) {
+    const cached = cacheManager.readData<CachedUser>(USER_ME_KEY);
+    if (!isRecord(cached)) return;
+    cacheManager.updateData(USER_ME_KEY, { ...cached, ...patch });
+  }
+
+  async function getMe(refresh?: boolean): Promise<UserMe> {
+    if (refresh) cacheManager.deleteData(USER_ME_KEY);
+    if (!hasSession()) {
+      cacheManager.deleteData(USER_ME_KEY);
+      return { isAuthenticated: false };
+    }
+    const cached = cacheManager.readData<CachedUser>(USER_ME_KEY);
+    if (isRecord(cached)) return { ...cached, isAuthenticated: true };
+    const answer = await apiCall._get<CachedUser | null>(apiUrls.getMe).catch(failWith());
+    // A signed-in session always has a record; anything else is a server fault.
+    if (!isRecord(answer)) throw manageErrorCodes(500);
+    const record: CachedUser = { ...answer };
+    delete (record as { isAuthenticated?: unknown }).isAuthenticated;
+    if (record.profile) record.selectedProfileId = record.profile.id;
+    cacheManager.updateData(USER_ME_KEY, record);
+    return { ...record, isAuthenticated: true };
+  }
+
+  function storeToken(token: string) {
+    cookieManager.set(SESSION_ID_KEY, token);
+  }
+
+  async function setLoginData(token: string | null | undefined, expiry?: string, operation?: string): Promise<UserMe> {
+    void expiry; // issued with the token; the client does not use it
+    // A sign-in answer without a token signed nobody in.
+    if (typeof token !== 'string' || token === '') throw noTokenError(operation);
+    storeToken(token);
+    const me = await getMe(true);
+    if (me.isAuthenticated && me.profile) {
+      cacheManager.deleteMemoryData(cacheKeys.boards(me.profile.id));
+      if (me.profile.urlName) cacheManager.deleteMemoryData(cacheKeys.profileByUrlName(me.profile.urlName));
+    }
+    return me;
+  }
+
+  const tokenOf = (answer: unknown): string | undefined => {
+    const token = isRecord(answer) ? answer.token : undefined;
+    return typeof token === 'string' && token !== '' ? token : undefined;
+  };
+
+  return {
+    getMe,
+
+    checkEmail: (address) => apiCall.get(endpoint('checkEmail', enc(address ?? ''))).catch(failWith(userOperationKeys.checkEmail)),
+
+    checkMobile: (encodedNumber) => apiCall.get(endpoint('checkMobile', encodedNumber)).catch(failWith(userOperationKeys.checkMobile)),
+
+    getSubscriptions: (userId) => apiCall.get<Subscriptions | null>(endpoint('userSubscriptions', enc(userId))).catch(failWith()),
+
+    async login(userName, password) {
+      const key = userOperationKeys.login;
+      // Forms only call this when valid; an empty field is answered as the server would.
+      if (!userName) throw manageErrorCodes(40401, key);
+      if (!password) throw manageErrorCodes(40002, key);
+      const answer = await apiCall.post<SignInAnswer>(apiUrls.login, { UserName: userName, Password: password }).catch(failWith(key));
+      return setLoginData(tokenOf(answer), isRecord(answer) ? (answer.exp as string | undefined) : undefined, key);
+    },
+
+    sendLoginCode: (request) => apiCall.post(apiUrls.sendLoginCode, codeBody(request)).catch(failWith()),
+
+    async loginWithCode(request) {
+      const key = userOperationKeys.loginWithCode;
+      const body = { code: String(request.code), ...codeBody(request) };
+      const answer = await apiCall.post<SignInAnswer>(apiUrls.loginWithCode, body).catch(failWith(key));
+      return setLoginData(tokenOf(answer), isRecord(answer) ? (answer.exp as string | undefined) : undefined, key);
+    },
+
+    async sendVerificationCode(mobile) {
+      await apiCall.post(apiUrls.sendVerificationCode, { mobile }).catch(failWith(userOperationKeys.sendVerificationCode));
+    },
+
+    verifyMobile: (mobile, code) =>
+      apiCall.post<string>(apiUrls.verifyMobile, { mobile, verificationCode: String(code) }).catch(failWith(userOperationKeys.verifyMobile)),
+
+    async register(data) {
+      const key = userOperationKeys.register;
+      const answer = await apiCall
+        .post<SignInAnswer>(apiUrls.register, { verificationId: data.verificationId, email: data.email, mobile: data.mobile })
+        .catch(failWith(key));
+      const token = tokenOf(answer);
+      if (!token) throw noTokenError(key);
+      storeToken(token);
+      return getMe(true);
+    },
+
+    async update(userId, changes) {
+      await apiCall.put(endpoint('updateUser', enc(userId)), changes).catch(failWith(userOperationKeys.update));
+      const email = (changes as { email?: unknown }).email;
+      if (typeof email === 'string') touchCached({ email: email.trim().toLowerCase(), isEmailVerified: false });
+    },
+
+    async sendVerificationEmail(address) {
+      await apiCall.post(apiUrls.sendVerificationEmail, { email: address }).catch(failWith());
+      touchCached({ isEmailVerified: false });
+    },
+
+    async setPassword(password, website = false) {
+      await apiCall.post(apiUrls.setPassword, { password }, { local: website }).catch(failWith(userOperationKeys.setPassword));
+      touchCached({ noPassword: false });
+    },
+
+    async changePassword(current, next) {
+      await apiCall.post(apiUrls.changePassword, { password: current, newPassword: next }).catch(failWith(userOperationKeys.changePassword));
+    },
+
+    async switchProfile(profileId, previousProfileId) {
+      const answer = await apiCall.post<SignInAnswer>(apiUrls.switchProfile, { profile_id: profileId }).catch(failWith());
+      const token = tokenOf(answer);
+      if (!token) throw noTokenError();
+      if (previousProfileId) {
+        cacheManager.deleteMemoryData(cacheKeys.boards(previousProfileId));
+        cacheManager.deleteMemoryData(cacheKeys.tagsFeed(previousProfileId));
+      }
+      storeToken(token);
+      return getMe(true);
+    },
+
+    async getProfiles(userId) {
+      const path = `${apiUrls.baseProfiles}?userId=${enc(userId)}&fields=${PROFILE_SUMMARY_FIELDS}`;
+      const list = await apiCall.get<ProfileSummary[] | null>(path).catch(failWith());
+      return Array.isArray(list) ? list : [];
+    },
+
+    async logout(profileId, memoryKey, skipServer) {
+      if (!skipServer) {
+        // Not waited for: the user is signed out on this device whatever the server says.
+        apiCall.delete(LOGOUT_PATH).catch(() => undefined);
+      }
+      cookieManager.remove(SESSION_ID_KEY);
+      cacheManager.deleteData(USER_ME_KEY);
+      if (profileId) cacheManager.deleteMemoryData(cacheKeys.boards(profileId));
+      if (memoryKey) cacheManager.deleteMemoryData(memoryKey);
+    },
+
+    async updateNotificationKey(key) {
+      const notificationKey = key ?? null;
+      const answer = await apiCall.post(SESSIONS_PATH, { notificationKey }).catch(failWith());
+      touchCached({ notificationKey });
+      return answer;
+    },
+
+    async loginWithToken(token) {
+      try {
+        return tokenOf(await apiCall.post(LOGIN_WITH_TOKEN_PATH, { token }));
+      } catch {
+        return undefined;
+      }
+    },
+
+    setLoginData: (token, expiry) => setLoginData(token, expiry),
+  };
+}
+
+/** The code-request body: `sendWith` and exactly the address it names. */
+function codeBody(request: CodeRequest): CodeRequest {
+  return request.sendWith === 'email' ? { sendWith: 'email', email: request.email } : { sendWith: 'mobile', mobile: request.mobile };
+}
