@@ -12,7 +12,7 @@ import { seedDemo } from '../server/seed/index.ts';
 export default async function globalSetup() {
   ensureBuild();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zelvana-e2e-'));
-  const app = await buildApp({ config: { dataDir, printOutbox: false }, seed: seedDemo });
+  const app = await buildApp({ config: { dataDir, printOutbox: false, devOutbox: true }, seed: seedDemo });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   process.env.ZV_E2E_BASE_URL = `${address}/`;
   process.env.ZV_E2E_DATA_DIR = dataDir;

@@ -410,7 +410,7 @@ const users: RouteModule = {
 
     app.post<{ Body: { notificationKey: string | null } }>(
       '/sessions',
-      { schema: { body: obj({ notificationKey: { anyOf: [{ type: 'string', maxLength: 4096 }, { type: 'null' }] } }, ['notificationKey']) } },
+      { schema: { body: obj({ notificationKey: { type: 'string', maxLength: 4096, nullable: true } }, ['notificationKey']) } },
       async (req) => {
         const s = requireToken(req, ctx);
         stmt(ctx.db, 'UPDATE sessions SET notification_key = ? WHERE id = ?').run(req.body.notificationKey, s.id);
