@@ -1,0 +1,201 @@
+import { test, expect, type Page } from '@playwright/test';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type RouteModule } from '../server/app.ts';
+import { openDatabase } from '../server/db/index.ts';
+import { createUpdateRoutes } from '../server/routes/update.ts';
+import { writeManifest } from '../scripts/build-manifest.ts';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dist = path.join(root, 'dist');
+const SHELL = 'AppFiles/Scripts/shell.js';
+const UPDATING = 'در حال بروزرسانی';
+const RETRY = 'تلاش مجدد';
+const RESET_WARNING = 'BOOTSTRAP_OK !== true; Resetting to original manifest.json...';
+
+/** The build mark of the shipped build, as the shell shows it on the body. */
+function shippedMark(): string {
+  const version = (JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as { version: string }).version;
+  return `zv-${process.env.ZV_BUILD_MARK ?? version}`;
+}
+
+const cleanups: (() => Promise<void> | void)[] = [];
+test.afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+/** A copy of the shipped build with a new build mark in its shell script (one changed file), and its manifest. */
+function publishNewer(mark: string, tamper = false): string {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'zv-published-'));
+  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  cpSync(dist, dir, { recursive: true });
+  const file = path.join(dir, SHELL);
+  const text = readFileSync(file, 'utf8');
+  const old = shippedMark();
+  if (!text.includes(old)) throw new Error(`The shell script does not hold the build mark ${old}.`);
+  writeFileSync(file, text.split(old).join(mark));
+  writeManifest(dir);
+  // Tampered: the bytes served are no longer the ones the manifest names.
+  if (tamper) writeFileSync(file, `${text.split(old).join(mark)}\nconsole.log("injected");\n`);
+  return dir;
+}
+
+interface Server {
+  url: string;
+  /** Paths (without query) the update server was asked for, in order. */
+  updateRequests: string[];
+  apiRequests: string[];
+}
+
+/** The real server (every route module) serving the shipped build, with its update route publishing `updateDir`. */
+async function startServer(updateDir: string = dist): Promise<Server> {
+  const routesDir = path.join(root, 'server', 'routes');
+  const modules: RouteModule[] = [];
+  for (const f of readdirSync(routesDir).filter((n) => n.endsWith('.ts') && !n.endsWith('.test.ts') && !n.endsWith('.d.ts')).sort()) {
+    if (f === 'update.ts') {
+      modules.push(createUpdateRoutes({ updateDir }));
+      continue;
+    }
+    const mod = (await import(pathToFileURL(path.join(routesDir, f)).href)) as { default?: RouteModule };
+    if (mod.default) modules.push(mod.default);
+  }
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zv-startup-'));
+  const app: FastifyInstance = await buildApp({ db: openDatabase(':memory:'), config: { dataDir, distDir: dist, printOutbox: false }, routeModules: modules });
+  const s: Server = { url: '', updateRequests: [], apiRequests: [] };
+  app.addHook('onRequest', async (request) => {
+    const p = request.url.replace(/\?.*$/, '');
+    if (p.startsWith('/update/')) s.updateRequests.push(p.slice('/update/'.length));
+    if (p.startsWith('/api/')) s.apiRequests.push(p);
+  });
+  s.url = `${await app.listen({ port: 0, host: '127.0.0.1' })}/`;
+  cleanups.push(async () => {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+  return s;
+}
+
+/** Keeps, across reloads, every width the update bar had and whether the update indicator showed. */
+async function recordSplash(page: Page) {
+  await page.addInitScript(() => {
+    const push = (key: string, v: string) => sessionStorage.setItem(key, JSON.stringify([...(JSON.parse(sessionStorage.getItem(key) ?? '[]') as string[]), v]));
+    new MutationObserver((changes) => {
+      for (const c of changes) {
+        const el = c.target as HTMLElement;
+        if (el.classList?.contains('zv-splash__fill')) push('zvFills', el.style.getPropertyValue('inline-size'));
+        if (el.classList?.contains('zv-splash__update') && !el.hidden) push('zvUpdateShown', el.textContent?.trim() ?? '');
+      }
+    }).observe(document, { subtree: true, attributes: true, attributeFilter: ['style', 'hidden'] });
+  });
+  return async () =>
+    page.evaluate(() => ({
+      fills: JSON.parse(sessionStorage.getItem('zvFills') ?? '[]') as string[],
+      shown: JSON.parse(sessionStorage.getItem('zvUpdateShown') ?? '[]') as string[],
+    }));
+}
+
+async function expectBooted(page: Page, mark: string) {
+  await expect(page.locator('#zv-main[data-v-app]')).toHaveCount(1, { timeout: 15_000 });
+  await expect(page.locator('body')).toHaveAttribute('data-build', mark);
+  await expect(page.locator('#zv-splash')).toBeHidden({ timeout: 5_000 });
+}
+
+const storedManifest = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('manifest') ?? 'null') as { root: string; version: string; load: string[] } | null);
+
+test('a first start stores the shipped manifest and boots past the splash', async ({ page }) => {
+  await page.goto('./');
+  await expect(page.locator('#zv-splash')).toBeVisible();
+  await expectBooted(page, shippedMark());
+  const shipped = (await (await page.request.get('manifest.json')).json()) as { version: string };
+  expect(await storedManifest(page)).toEqual({ ...shipped, root: './' });
+  await expect(page.locator('meta[name="viewport"]')).toHaveAttribute('content', /width=device-width.*user-scalable=no/);
+});
+
+test('a newer build with one changed file is downloaded with progress, applied, and runs after the restart', async ({ page }) => {
+  const server = await startServer(publishNewer('zv-e2e-newer'));
+  const splash = await recordSplash(page);
+  await page.goto(server.url);
+  await expectBooted(page, 'zv-e2e-newer');
+
+  const seen = await splash();
+  expect(seen.shown[0]).toContain(UPDATING);
+  expect(seen.fills.some((w) => parseFloat(w) > 0 && parseFloat(w) < 100)).toBe(true);
+  expect(seen.fills.at(-1)).toBe('100%');
+
+  const stored = await storedManifest(page);
+  expect(stored?.root).toBe(`app/${stored?.version}/`);
+  await expect(page.locator(`script[src^="app/${stored?.version}/${SHELL}?"]`)).toHaveCount(1);
+  // Only the changed file came from the update server; the rest was copied from the shipped files.
+  expect(server.updateRequests.filter((p) => p !== 'AppFiles/manifest.json')).toEqual([SHELL]);
+  // The restarted copy asked again and found nothing new.
+  expect(server.updateRequests.filter((p) => p === 'AppFiles/manifest.json')).toHaveLength(2);
+});
+
+test('a published build with a tampered file is refused and the app boots on the copy it has', async ({ page }) => {
+  const server = await startServer(publishNewer('zv-e2e-tampered', true));
+  const splash = await recordSplash(page);
+  let loads = 0;
+  page.on('load', () => loads++);
+  await page.goto(server.url);
+  await expectBooted(page, shippedMark());
+  expect((await splash()).shown[0]).toContain(UPDATING);
+  expect(server.updateRequests).toContain(SHELL);
+  expect((await storedManifest(page))?.root).toBe('./');
+  expect(await page.evaluate(() => caches.keys())).not.toContainEqual(expect.stringMatching(/^zv-app-/));
+  expect(await page.evaluate(() => document.documentElement.outerHTML.includes('injected'))).toBe(false);
+  expect(loads).toBe(1);
+});
+
+test('a stored copy that never boots is abandoned for the shipped one', async ({ page }) => {
+  const server = await startServer();
+  const warnings: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'warning') warnings.push(m.text());
+  });
+  await page.goto(server.url);
+  await expectBooted(page, shippedMark());
+  const broken = { files: {}, load: ['AppFiles/Styles/splash.css'], root: './', version: 'f'.repeat(64) };
+  await page.evaluate((m) => localStorage.setItem('manifest', JSON.stringify(m)), broken);
+  await page.reload();
+  await expect.poll(() => warnings, { timeout: 10_000 }).toContain(RESET_WARNING);
+  await expectBooted(page, shippedMark());
+  const stored = await storedManifest(page);
+  expect(stored?.root).toBe('./');
+  expect(stored?.load).toHaveLength(5);
+  expect(await page.evaluate(() => localStorage.getItem('manifestRejected'))).toBe('f'.repeat(64));
+});
+
+test('a start while offline shows only the splash and the retry link; once online a tap boots', async ({ page }) => {
+  const server = await startServer();
+  await page.addInitScript(() => {
+    const w = window as unknown as { zvOnline?: boolean };
+    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => w.zvOnline === true });
+  });
+  await page.goto(server.url);
+  const retry = page.getByRole('button', { name: RETRY });
+  await expect(retry).toBeVisible();
+  await expect(page.locator('.zv-splash__update')).toBeHidden();
+  await expect(page.locator('#zv-main[data-v-app]')).toHaveCount(0);
+  expect(server.updateRequests).toEqual([]);
+  expect(server.apiRequests).toEqual([]);
+
+  await page.evaluate(() => ((window as unknown as { zvOnline?: boolean }).zvOnline = true));
+  await retry.tap();
+  await expect(retry).toBeHidden();
+  await expectBooted(page, shippedMark());
+  expect(server.updateRequests).toEqual(['AppFiles/manifest.json']);
+});
+
+test('the deep link for feed while the search screen shows replaces the whole address', async ({ page }) => {
+  await page.addInitScript(() => {
+    window.addEventListener('hashchange', (e) => sessionStorage.setItem('zvHashes', JSON.stringify([...(JSON.parse(sessionStorage.getItem('zvHashes') ?? '[]') as string[]), e.newURL])));
+  });
+  await page.goto('./#/search?q=ali');
+  await expectBooted(page, shippedMark());
+  await page.evaluate(() => sessionStorage.removeItem('zvHashes'));
+  await page.evaluate(() => (window as unknown as { handleOpenURL(link: string): void }).handleOpenURL('zelvana://feed'));
+  await expect.poll(() => page.evaluate(() => (JSON.parse(sessionStorage.getItem('zvHashes') ?? '[]') as string[])[0])).toMatch(/\/#\/feed$/);
+});
