@@ -98,6 +98,8 @@ export interface Navigation {
   /** The back action: close what is open, else return to the previous screen, else offer to leave. */
   back(): void;
   stateChanged(): void;
+  /** The platform the client runs on ("android", "ios" or "web"). */
+  platform(): 'android' | 'ios' | 'web';
   /** Resolves the starting address and enters the first screen. */
   start(): Promise<void>;
   install(app: App): void;
@@ -505,6 +507,7 @@ export function createNavigation(deps: NavigationDeps): Navigation {
     go,
     back,
     stateChanged,
+    platform: () => bridge.platform(),
     async start() {
       await router.isReady().catch(() => undefined);
     },
@@ -512,7 +515,7 @@ export function createNavigation(deps: NavigationDeps): Navigation {
       app.use(router);
       app.provide(NAVIGATION_KEY, nav);
       app.directive('zv-authorized', createAuthorizedDirective(userInfo));
-      bridge.onBackButton(back);
+      bridge.onBackButton?.(back);
     },
   };
   root.modals = modals;

@@ -141,8 +141,11 @@ export interface NavServices {
 export interface NavBridge {
   /** "android", "ios" or "web". */
   platform(): 'android' | 'ios' | 'web';
-  /** Subscribes to the hardware back button; returns the unsubscribe. */
-  onBackButton(handler: () => void): () => void;
+  /**
+   * Subscribes to the hardware back button; returns the unsubscribe. Absent where the
+   * device events bind it themselves (or the platform has none).
+   */
+  onBackButton?(handler: () => void): () => void;
   showWait(text: string): void;
   hideWait(): void;
   /** A native confirmation; resolves true when the user accepts. */
