@@ -88,8 +88,11 @@ export function createDirectives(deps: DirectiveDeps): Record<string, Directive>
     group.classList.toggle(GROUP_MARKS.filled, filled);
   };
 
+  // A file chooser's value is the chosen file's name, which validInputFile writes.
+  const isFileChooser = (el: FormControl) => el.tagName === 'INPUT' && (el as HTMLInputElement).type === 'file';
+
   const syncFromElement = (el: FormControl, field: FieldState) => {
-    if (el.value !== field.value) field.value = el.value;
+    if (!isFileChooser(el) && el.value !== field.value) field.value = el.value;
     setKey(field, 'native', nativeValid(el));
     ops.revalidate(field);
     markFilled(el);
@@ -117,12 +120,13 @@ export function createDirectives(deps: DirectiveDeps): Record<string, Directive>
           ops.blurred(field);
         });
         listen(state, el, 'input', () => {
+          if (isFileChooser(el)) return;
           ops.typed(field, el.value);
           setKey(field, 'native', nativeValid(el));
           markFilled(el);
         });
         listen(state, el, 'change', () => {
-          if (el.value !== field.value) ops.typed(field, el.value);
+          if (!isFileChooser(el) && el.value !== field.value) ops.typed(field, el.value);
           markFilled(el);
         });
         listen(state, el, 'keypress', () => markFilled(el));
