@@ -1,0 +1,46 @@
+/**
+ * The home feed of the active profile: pages of feed entries, their like states, the
+ * followed-hashtags strip with its new-post counts, and the snapshot that brings the
+ * same entries back when the member returns.
+ */
+import { computed, reactive } from 'vue';
+import type { FeedEntry } from '../../net/postTypes.ts';
+import type { StateParams } from '../../navigation/types.ts';
+import { activeProfileId, type PostEnv } from './postEnv.ts';
+import { createListCore, snapshotOf } from './postListCore.ts';
+
+export const EMPTY_FEED_TEXT = 'هیج مطلبی برای نمایش وجود ندارد.';
+
+export function feedController(env: PostEnv, _params: StateParams, backData?: unknown) {
+  const profileId = activeProfileId(env.root);
+  const core = createListCore<FeedEntry>(env, {
+    read: (params) => env.posts.getFeed(params ?? {}, profileId),
+    toItem: (entry) => entry,
+  });
+  const tagCounts = reactive<Record<string, number>>({});
+  const followedTags = computed(() => env.root.userData.followedTags ?? []);
+
+  async function loadTagCounts(): Promise<void> {
+    if (!followedTags.value.length || !profileId) return;
+    try {
+      for (const item of (await env.tags.feed(profileId)) ?? []) tagCounts[item.tagId] = Number(item.count) || 0;
+    } catch {
+      /* the strip shows without numbers */
+    }
+  }
+
+  async function start(): Promise<void> {
+    env.nav.setSnapshot(() => core.snapshot());
+    void loadTagCounts();
+    const snap = snapshotOf<FeedEntry>(backData);
+    if (snap) {
+      core.restore(snap);
+      return;
+    }
+    await core.loadPage(undefined);
+  }
+
+  return { core, state: core.state, shown: core.shown, hasMore: core.hasMore, followedTags, tagCounts, start, loadMore: core.loadMore, dispose: core.dispose };
+}
+
+export type FeedController = ReturnType<typeof feedController>;

@@ -1,0 +1,226 @@
+/**
+ * Everything the post screens and the post box depend on, as one narrow record. The
+ * controllers take it as an argument (tests hand in fakes); the layouts read it through
+ * `usePostEnv()`. `createPostEnv` builds it from the root state, the navigation, the
+ * toasts and the bridge.
+ */
+import { inject, reactive, type InjectionKey } from 'vue';
+import type { Board, FeedEntry, LikeCount, LinkInfo, PagedList, PollInfo, Post } from '../../net/postTypes.ts';
+import type { NavTarget, StateParams } from '../../navigation/types.ts';
+import type { DialogOptions } from '../../navigation/modals.ts';
+import { cacheKeys } from '../../services/cacheKeys.ts';
+
+export type ListParams = Record<string, string | number | boolean | undefined>;
+
+/** The post service, as far as these screens use it. */
+export interface PostService {
+  getItem(postId: string): Promise<Post>;
+  get(params: ListParams): Promise<PagedList<FeedEntry> | null | undefined>;
+  getFeed(params: ListParams | null | undefined, profileId: string): Promise<PagedList<FeedEntry> | null | undefined>;
+  getLatest(params: ListParams & { from?: string; showCount?: boolean }): Promise<unknown>;
+  getPined(profileId: string): Promise<Array<{ id: string }> | null | undefined>;
+  pin(postId: string, pinedId: string | null | undefined, profileId: string): Promise<unknown>;
+  unPin(postId: string, profileId: string): Promise<unknown>;
+  delete(post: Post, profileId: string): Promise<unknown>;
+  setIsOk(postId: string, record: { isOk: boolean }): Promise<unknown>;
+  vote(postId: string, profileId: string, options: string[]): Promise<unknown>;
+  clearFeedCache(): void;
+  clearSearchCache(): void;
+  clearBoardCache(record: { profileId?: string; status?: string; boardId?: string }): void;
+}
+
+export interface PostProfile {
+  id: string;
+  name?: string;
+  urlName?: string;
+  isVerified?: boolean;
+  thumbnailImageUrl?: string | null;
+  gender?: string | null;
+  type?: string;
+  postCount?: number;
+  [key: string]: unknown;
+}
+
+export interface PostProfileService {
+  getProfile(profileId: string): Promise<PostProfile | null | undefined>;
+}
+export interface PostBoardService {
+  getItem(boardId: string, ownerId: string): Promise<Board | null | undefined>;
+}
+export interface PostLikeService {
+  like(itemId: string, type: 'post' | 'comment', profileId: string): Promise<unknown>;
+  unlike(itemId: string, type: 'post' | 'comment', profileId: string): Promise<unknown>;
+  getLikeCount?(ids: string[], profileId: string | null): Promise<LikeCount[] | null | undefined>;
+}
+export interface PostDataService {
+  getLinkInfo(url: string): Promise<LinkInfo | null | undefined>;
+  getPollInfo(postId: string, profileId: string): Promise<PollInfo | null | undefined>;
+}
+export interface PostTagService {
+  feed(profileId: string): Promise<Array<{ tagId: string; count: number }> | null | undefined>;
+}
+
+export interface LikeInfo {
+  count: number;
+  isLiked: boolean;
+}
+
+/** The root state's members these screens read and write. */
+export interface PostRoot {
+  userData: {
+    isAuthenticated?: boolean;
+    profile?: PostProfile | null;
+    role?: unknown;
+    blockeds?: string[];
+    followedTags?: Array<{ id: string; key: string; [k: string]: unknown }>;
+    boards?: Board[] | null;
+    [key: string]: unknown;
+  };
+  pageData: { profile?: PostProfile | null; isOwner?: boolean; boards?: Board[] | null; [key: string]: unknown };
+  header: { activeUser: string; [key: string]: unknown };
+  staticData: {
+    fileBaseUrl: string;
+    websiteUrl: string;
+    defaultMaleThumb: string;
+    defaultFemaleThumb: string;
+    defaultPageThumb: string;
+    latestPostInterval: unknown;
+    isMobile?: boolean;
+    [key: string]: unknown;
+  };
+  resources: { Board_Is_Deleted: string; [key: string]: string };
+  getLikesInfo(items: ReadonlyArray<{ id: string }> | null | undefined): Promise<Record<string, LikeInfo>>;
+  getBoards(profileId: string, mine?: boolean): Promise<Board[]>;
+  getBoardCategories(): Promise<unknown>;
+}
+
+export interface PostNavigation {
+  go(target: NavTarget): Promise<void>;
+  current(): { name: string; params: StateParams };
+  /** Hands the history the function that snapshots the current screen when it is left. */
+  setSnapshot(getData: () => unknown): void;
+  /** Loads the shown profile of the current address into `pageData` (the profile screens' loader). */
+  getProfileInfo(): Promise<void>;
+}
+
+export interface PostGate {
+  isAuthenticated(): boolean;
+  /** The sign-in flow (onboarding wizard). */
+  authorizedActions(): Promise<void>;
+  /** With `blocked` true: asks, then unblocks; rejects when the user declines or it fails. */
+  blockActions(blocked: boolean, profileId: string, askFirst?: boolean): Promise<void>;
+}
+
+export interface PostToasts {
+  plain(content: string | { message: string; code?: unknown; silent?: boolean }): unknown;
+  danger(content: string | { message: string; code?: unknown; silent?: boolean }): unknown;
+}
+
+export interface ShareRequest {
+  message?: string;
+  subject?: string;
+  file?: string;
+  url: string;
+}
+
+/** Native facilities of the post menu. */
+export interface PostPlatform {
+  copyText(text: string): Promise<void>;
+  share(request: ShareRequest): Promise<void>;
+  /** Width of the window, for the phone-or-wider choices. */
+  windowWidth(): number;
+}
+
+export interface PostClock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+/** Whether the app is in the foreground; polls pause while it is not. */
+export interface AppVisibility {
+  hidden(): boolean;
+  onChange(handler: () => void): () => void;
+}
+
+export interface ModalOpener {
+  show<T = unknown>(name: string, options?: DialogOptions, keepBeneath?: boolean): Promise<T>;
+}
+
+export interface PostCache {
+  deleteMemoryData(key: string): void;
+}
+
+export interface PostEnv {
+  root: PostRoot;
+  posts: PostService;
+  profiles: PostProfileService;
+  boards: PostBoardService;
+  likes: PostLikeService;
+  data: PostDataService;
+  tags: PostTagService;
+  modals: ModalOpener;
+  nav: PostNavigation;
+  gate: PostGate;
+  toasts: PostToasts;
+  platform: PostPlatform;
+  clock: PostClock;
+  visibility: AppVisibility;
+  cache: PostCache;
+  /** One shared like record per post, so every box of a post shows the same count. */
+  likeStore: LikeStore;
+}
+
+export interface LikeStore {
+  /** The shared record of a post (created at 0 / not liked when unknown). */
+  get(postId: string): LikeInfo;
+  /** Merges fresh like states into the shared records; returns the map of shared records. */
+  merge(map: Record<string, LikeInfo>): Record<string, LikeInfo>;
+}
+
+export function createLikeStore(): LikeStore {
+  const records = new Map<string, LikeInfo>();
+  const get = (id: string) => {
+    let r = records.get(id);
+    if (!r) {
+      r = reactive({ count: 0, isLiked: false });
+      records.set(id, r);
+    }
+    return r;
+  };
+  return {
+    get,
+    merge(map) {
+      const out: Record<string, LikeInfo> = {};
+      for (const [id, info] of Object.entries(map ?? {})) {
+        const r = get(id);
+        r.count = Number(info?.count) || 0;
+        r.isLiked = info?.isLiked === true;
+        out[id] = r;
+      }
+      return out;
+    },
+  };
+}
+
+/** The active profile's id, or "" for a visitor. */
+export function activeProfileId(root: PostRoot): string {
+  return root.userData.profile?.id ?? root.header.activeUser ?? '';
+}
+
+export function isSignedIn(root: PostRoot): boolean {
+  return root.userData.isAuthenticated === true;
+}
+
+/** The cache key of a viewer's poll state (dropped before a refused vote is asked again). */
+export const pollCacheKey = (postId: string, profileId: string) => cacheKeys.vote(postId, profileId);
+
+export const POST_ENV_KEY: InjectionKey<PostEnv> = Symbol('zv.postEnv');
+
+export function usePostEnv(): PostEnv {
+  const env = inject(POST_ENV_KEY, null);
+  if (!env) throw new Error('The post screens need app.provide(POST_ENV_KEY, createPostEnv(...)).');
+  return env;
+}

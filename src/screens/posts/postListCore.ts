@@ -1,0 +1,191 @@
+/**
+ * What every post list shares: reading one page of post references, their like states in
+ * one batch and each post through the memory cache; the continuation of the last page;
+ * the pause before the load-more trigger may fire again; the order the list is shown in;
+ * and the snapshot handed to the history and taken back on the way back.
+ */
+import { computed, reactive } from 'vue';
+import type { FeedEntry, NextPage, PagedList, Post } from '../../net/postTypes.ts';
+import type { LikeInfo, ListParams, PostEnv } from './postEnv.ts';
+
+/** Pause after a page before the next one may be asked for. */
+export const READY_DELAY = 1000;
+
+/** A list item: a feed entry, or (profile and board lists) the post itself. */
+export type ListItem = FeedEntry | Post;
+
+export interface ListSnapshot<T extends ListItem> {
+  likeMap: Record<string, LikeInfo>;
+  next: NextPage | null;
+  list: T[];
+  [extra: string]: unknown;
+}
+
+export interface ListCoreOptions<T extends ListItem> {
+  read(params: ListParams | undefined): Promise<PagedList<FeedEntry> | null | undefined>;
+  /** What is appended for an entry once its post has arrived. */
+  toItem(entry: FeedEntry, post: Post): T;
+  /** Orders the shown list (newest first by default). */
+  compare?: (a: T, b: T) => number;
+  /** False when the screen decides itself when the list counts as loaded. */
+  autoLoaded?: boolean;
+}
+
+const time = (v: string | undefined) => (v ? Date.parse(v) || 0 : 0);
+
+/** Newest `publishAt` first. */
+export const byPublishAt = (a: ListItem, b: ListItem) => time(b.publishAt) - time(a.publishAt);
+/** Newest `publishAt` first, then by `scheduleTime`. */
+export const byPublishThenSchedule = (a: ListItem, b: ListItem) =>
+  byPublishAt(a, b) || time((b as Post).scheduleTime) - time((a as Post).scheduleTime);
+
+export function isPagedRecord(answer: unknown): answer is { data: FeedEntry[]; next?: NextPage | null } {
+  return answer !== null && typeof answer === 'object' && !Array.isArray(answer) && Array.isArray((answer as { data?: unknown }).data);
+}
+
+export function createListCore<T extends ListItem>(env: PostEnv, options: ListCoreOptions<T>) {
+  const state = reactive({
+    list: [] as unknown as T[],
+    next: null as NextPage | null,
+    likeMap: {} as Record<string, LikeInfo>,
+    /** The first page has been handled. */
+    loaded: false,
+    readyForMore: false,
+    /** A page is being read (the foot shows the loading image). */
+    loadingPage: false,
+  });
+  const timers = new Set<unknown>();
+  let disposed = false;
+
+  const shown = computed<T[]>(() => ([...state.list] as T[]).sort(options.compare ?? byPublishAt));
+  const hasMore = computed(() => state.next !== null);
+
+  function later(fn: () => void, ms: number) {
+    const handle = env.clock.setTimeout(() => {
+      timers.delete(handle);
+      if (!disposed) fn();
+    }, ms);
+    timers.add(handle);
+  }
+
+  function append(item: T) {
+    if (state.list.some((x) => x.id === item.id)) return;
+    (state.list as T[]).push(item);
+  }
+
+  /** Likes of the entries in one batch; a failed read leaves them out and the posts still show. */
+  async function mergeLikes(entries: ReadonlyArray<{ id: string }>): Promise<void> {
+    let map: Record<string, LikeInfo> = {};
+    try {
+      map = await env.root.getLikesInfo(entries);
+    } catch {
+      map = {};
+    }
+    Object.assign(state.likeMap, env.likeStore.merge(map));
+  }
+
+  /**
+   * Reads the posts of the entries; resolves at the first arrival (or when all have
+   * settled and none arrived); `settled` resolves when every read has settled.
+   */
+  function readPosts(entries: FeedEntry[], add: (item: T) => void = append): { first: Promise<void>; settled: Promise<void> } {
+    let markFirst!: () => void;
+    const first = new Promise<void>((r) => (markFirst = r));
+    const reads = entries.map((entry) =>
+      env.posts.getItem(entry.id).then((post) => {
+        if (disposed || !post) return;
+        add(options.toItem(entry, post));
+        markFirst();
+      }),
+    );
+    const settled = Promise.allSettled(reads).then(() => markFirst());
+    return { first, settled };
+  }
+
+  /**
+   * Loads one page; resolves once the page has been handled for the screen (its first
+   * post has arrived, or nothing is coming).
+   */
+  async function loadPage(params?: ListParams): Promise<void> {
+    state.loadingPage = true;
+    let answer: PagedList<FeedEntry> | null | undefined;
+    try {
+      answer = await options.read(params);
+    } catch {
+      // The request layer has said why; the list ends here instead of loading for ever.
+      if (disposed) return;
+      state.next = null;
+      finishPage(true);
+      return;
+    }
+    if (disposed) return;
+    if (answer === null || answer === undefined) {
+      state.next = null;
+      finishPage(true);
+      return;
+    }
+    state.next = isPagedRecord(answer) ? (answer.next ?? null) : null;
+    const items = isPagedRecord(answer) ? answer.data : Array.isArray(answer) ? answer : [];
+    if (items.length === 0) {
+      finishPage(true);
+      return;
+    }
+    await mergeLikes(items);
+    if (disposed) return;
+    const { first, settled } = readPosts(items);
+    void settled.then(() => later(() => (state.readyForMore = true), READY_DELAY));
+    await first;
+    finishPage(false);
+  }
+
+  function finishPage(readyNow: boolean) {
+    state.loadingPage = false;
+    if (options.autoLoaded !== false) state.loaded = true;
+    if (readyNow) state.readyForMore = true;
+  }
+
+  /** The load-more trigger: the next page, once the list is ready for more. */
+  function loadMore(): Promise<void> | undefined {
+    if (!state.next || !state.readyForMore) return undefined;
+    state.readyForMore = false;
+    return loadPage({ ...state.next.params });
+  }
+
+  function snapshot(): ListSnapshot<T> {
+    return { likeMap: state.likeMap, next: state.next, list: state.list as T[] };
+  }
+
+  /** Shows a snapshot at once; the trigger may fire again after the usual pause. */
+  function restore(snap: ListSnapshot<T>) {
+    state.likeMap = env.likeStore.merge(snap.likeMap ?? {});
+    state.next = snap.next ?? null;
+    (state as { list: T[] }).list = [...(snap.list ?? [])];
+    state.loaded = true;
+    state.loadingPage = false;
+    later(() => (state.readyForMore = true), READY_DELAY);
+  }
+
+  /** Newer entries taken in at the head of the list. */
+  async function addEntries(entries: FeedEntry[]): Promise<void> {
+    if (!entries.length) return;
+    await mergeLikes(entries);
+    await readPosts(entries).settled;
+  }
+
+  function dispose() {
+    disposed = true;
+    for (const t of timers) env.clock.clearTimeout(t);
+    timers.clear();
+  }
+
+  return { state, shown, hasMore, loadPage, loadMore, snapshot, restore, addEntries, mergeLikes, readPosts, dispose };
+}
+
+export type ListCore<T extends ListItem> = ReturnType<typeof createListCore<T>>;
+
+/** A snapshot the history holds, when it looks like one of ours. */
+export function snapshotOf<T extends ListItem>(backData: unknown): ListSnapshot<T> | null {
+  const data = (backData as { stateData?: unknown } | null | undefined)?.stateData;
+  if (data === null || typeof data !== 'object' || !Array.isArray((data as { list?: unknown }).list)) return null;
+  return data as ListSnapshot<T>;
+}

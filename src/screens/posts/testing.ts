@@ -1,0 +1,155 @@
+/**
+ * A post environment of fakes for the controller and component tests: services answer
+ * from small tables, the clock is the global one (so vi.useFakeTimers drives it), and
+ * every modal, toast and navigation is recorded.
+ */
+import { reactive } from 'vue';
+import { vi } from 'vitest';
+import type { Board, FeedEntry, Post } from '../../net/postTypes.ts';
+import { createLikeStore, type PostEnv, type PostProfile, type PostRoot } from './postEnv.ts';
+
+export const ME = 'p-me';
+export const AUTHOR = 'p-author';
+
+let seq = 0;
+/** A published text post by AUTHOR; `publishAt` falls one minute earlier for each post made. */
+export function makePost(over: Partial<Post> = {}): Post {
+  seq += 1;
+  return {
+    id: `post-${seq}`,
+    owner_id: AUTHOR,
+    board_id: 'b1',
+    type: 'Text',
+    status: 'Published',
+    body: 'سلام',
+    publishAt: new Date(Date.UTC(2026, 11, 20, 12, 0) - seq * 60_000).toISOString(),
+    isPined: false,
+    isOk: false,
+    commentCount: 0,
+    shareCount: 0,
+    tags: [],
+    ...over,
+  };
+}
+
+export const entryOf = (p: Post, over: Partial<FeedEntry> = {}): FeedEntry => ({ id: p.id, publishAt: p.publishAt, ...over });
+
+export interface FakeEnvOptions {
+  signedIn?: boolean;
+  posts?: Post[];
+  profiles?: PostProfile[];
+  boards?: Board[];
+}
+
+/** The error record a service rejects with. */
+export const failure = (code: unknown, message = `خطای ${String(code)}`) => ({ code, message });
+
+export function fakeEnv(options: FakeEnvOptions = {}) {
+  const signedIn = options.signedIn ?? true;
+  const posts = new Map<string, Post>();
+  for (const p of options.posts ?? []) posts.set(p.id, reactive(p) as Post);
+  const profiles = new Map<string, PostProfile>();
+  for (const p of [
+    { id: AUTHOR, name: 'نویسنده', urlName: 'author', type: 'UserProfile' },
+    { id: ME, name: 'من', urlName: 'me', type: 'UserProfile', postCount: 3 },
+    ...(options.profiles ?? []),
+  ])
+    profiles.set(p.id, p);
+
+  const root = reactive({
+    userData: { isAuthenticated: signedIn, profile: signedIn ? { id: ME, urlName: 'me', postCount: 3 } : null, blockeds: [], role: 'User' },
+    pageData: { profile: null, isOwner: false, boards: null },
+    header: { activeUser: signedIn ? ME : '' },
+    staticData: {
+      fileBaseUrl: 'https://files.test/',
+      websiteUrl: 'https://site.test/',
+      defaultMaleThumb: 'AppFiles/m.jpg',
+      defaultFemaleThumb: 'AppFiles/f.jpg',
+      defaultPageThumb: 'AppFiles/p.jpg',
+      latestPostInterval: null,
+      isMobile: true,
+    },
+    resources: { Board_Is_Deleted: 'دسته حذف شده است' },
+    getLikesInfo: vi.fn(async (items: ReadonlyArray<{ id: string }> | null | undefined) =>
+      Object.fromEntries((items ?? []).map((i) => [i.id, { count: 2, isLiked: false }])),
+    ),
+    getBoards: vi.fn(async () => {
+      root.pageData.boards = options.boards ?? [];
+      return root.pageData.boards;
+    }),
+    getBoardCategories: vi.fn(async () => []),
+  }) as unknown as PostRoot & { getLikesInfo: ReturnType<typeof vi.fn>; getBoards: ReturnType<typeof vi.fn> };
+
+  const getItem = vi.fn(async (id: string) => {
+    const p = posts.get(id);
+    if (!p) throw failure(40401);
+    return p;
+  });
+
+  const env = {
+    root,
+    posts: {
+      getItem,
+      get: vi.fn(async () => [] as FeedEntry[]),
+      getFeed: vi.fn(async () => [] as FeedEntry[]),
+      getLatest: vi.fn(async () => 0 as unknown),
+      getPined: vi.fn(async () => [] as { id: string }[]),
+      pin: vi.fn(async () => undefined),
+      unPin: vi.fn(async () => undefined),
+      delete: vi.fn(async () => undefined),
+      setIsOk: vi.fn(async () => undefined),
+      vote: vi.fn(async () => undefined),
+      clearFeedCache: vi.fn(),
+      clearSearchCache: vi.fn(),
+      clearBoardCache: vi.fn(),
+    },
+    profiles: {
+      getProfile: vi.fn(async (id: string) => {
+        const p = profiles.get(id);
+        if (!p) throw failure(40401);
+        return p;
+      }),
+    },
+    boards: { getItem: vi.fn(async (id: string) => ({ id, title: 'دسته یک', postCount: 1 }) as Board) },
+    likes: { like: vi.fn(async () => undefined), unlike: vi.fn(async () => undefined) },
+    data: {
+      getLinkInfo: vi.fn(async (url: string) => ({ url, title: 'عنوان', siteName: 'site' })),
+      getPollInfo: vi.fn(async (id: string) => ({ id, isExpired: false })),
+    },
+    tags: { feed: vi.fn(async () => [] as { tagId: string; count: number }[]) },
+    modals: { show: vi.fn(async (..._args: unknown[]) => 'close' as unknown) },
+    nav: {
+      go: vi.fn(async () => undefined),
+      current: vi.fn(() => ({ name: 'feed', params: {} as Record<string, string | undefined> })),
+      setSnapshot: vi.fn(),
+      getProfileInfo: vi.fn(async () => undefined),
+    },
+    gate: {
+      isAuthenticated: () => root.userData.isAuthenticated === true,
+      authorizedActions: vi.fn(async () => undefined),
+      blockActions: vi.fn(async () => undefined),
+    },
+    toasts: { plain: vi.fn(), danger: vi.fn() },
+    platform: { copyText: vi.fn(async () => undefined), share: vi.fn(async () => undefined), windowWidth: vi.fn(() => 390) },
+    clock: {
+      now: () => Date.now(),
+      setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
+      clearTimeout: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>),
+      setInterval: (fn: () => void, ms: number) => setInterval(fn, ms),
+      clearInterval: (h: unknown) => clearInterval(h as ReturnType<typeof setInterval>),
+    },
+    visibility: { hidden: vi.fn(() => false), onChange: vi.fn(() => () => undefined) },
+    cache: { deleteMemoryData: vi.fn() },
+    likeStore: createLikeStore(),
+  };
+  const typed: PostEnv = env;
+  void typed;
+  return Object.assign(env, { postsById: posts, profilesById: profiles });
+}
+
+export type FakeEnv = ReturnType<typeof fakeEnv>;
+
+/** Lets every pending promise callback run. */
+export async function flush(times = 10): Promise<void> {
+  for (let i = 0; i < times; i++) await Promise.resolve();
+}
