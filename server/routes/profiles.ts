@@ -144,7 +144,7 @@ const profileWriteSchema = obj({
   gender: { type: 'string', enum: ['Male', 'Female'] },
   bio: nullable({ type: 'string', maxLength: 4000 }),
   contactLinks: contactLinksSchema,
-  tags: nullable({ type: 'array', maxItems: MAX_PROFILE_TAGS, items: { type: 'string', pattern: patterns.tag.replace('{2,20}', '{1,21}') } }),
+  tags: nullable({ type: 'array', maxItems: MAX_PROFILE_TAGS * 2, items: { type: 'string', minLength: 1, maxLength: 21 } }),
   cardSettings: cardSettingsSchema,
   category: categorySchema,
   urlName: str(1, 30),
@@ -506,16 +506,16 @@ function registerProfileRoutes(app: FastifyInstance, ctx: AppContext) {
           stmt(
             ctx.db,
             `SELECT p.id,
-               (SELECT COUNT(*) FROM profile_tags t WHERE t.profile_id = p.id AND t.tag IN (SELECT tag FROM profile_tags WHERE profile_id = ?1)) AS shared
+               (SELECT COUNT(*) FROM profile_tags t WHERE t.profile_id = p.id AND t.tag IN (SELECT tag FROM profile_tags WHERE profile_id = @me)) AS shared
              FROM profiles p
-             WHERE p.status = 'Published' AND p.id != ?1
-               AND NOT EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = ?1 AND f.followed_id = p.id)
-               AND NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.blocker_id = ?1 AND b.blocked_id = p.id) OR (b.blocker_id = p.id AND b.blocked_id = ?1))
-               AND NOT EXISTS (SELECT 1 FROM suggestion_dismissals d WHERE d.profile_id = ?1 AND d.dismissed_id = p.id)
-               AND p.owner_id != ?2
+             WHERE p.status = 'Published' AND p.id != @me
+               AND NOT EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = @me AND f.followed_id = p.id)
+               AND NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.blocker_id = @me AND b.blocked_id = p.id) OR (b.blocker_id = p.id AND b.blocked_id = @me))
+               AND NOT EXISTS (SELECT 1 FROM suggestion_dismissals d WHERE d.profile_id = @me AND d.dismissed_id = p.id)
+               AND p.owner_id != @account
              ORDER BY shared DESC, p.followers_count DESC, CAST(p.id AS INTEGER)
-             LIMIT ?3`,
-          ).all(me, session!.accountId, top) as { id: string }[]
+             LIMIT @top`,
+          ).all({ me, account: session!.accountId, top }) as { id: string }[]
         ).map((r) => r.id);
       } else {
         ids = (

@@ -1,0 +1,513 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { api, createMember, createPage, makeTestApp, tokenFor, type Member, type TestApp } from '../lib/testing.ts';
+import { setPostTags } from '../lib/tags.ts';
+import { onGraphEvent } from '../lib/events.ts';
+import type { Profile } from '../../src/net/types.ts';
+
+let t: TestApp;
+afterEach(async () => {
+  await t?.close();
+});
+
+const personal = { firstName: 'نگار', lastName: 'کاظمی', birthdate: '1994-08-09', gender: 'Female', shortDescription: 'طراح گرافیک', location: { countryCode: 'ir', cityId: '6' } };
+
+describe('reading profiles', () => {
+  it('by URL name in any letter case, and by id with the asked fields plus the fixed ones', async () => {
+    t = await makeTestApp();
+    const m = createMember(t.ctx, { urlName: 'Negar.K', firstName: 'نگار', lastName: 'كاظمي' });
+    const full = await api(t.app).get<Profile>('/profiles/negar.k');
+    // Arabic letter forms are stored in their Persian forms.
+    expect(full.data).toMatchObject({ id: m.profileId, urlName: 'Negar.K', name: 'نگار کاظمی', type: 'UserProfile', status: 'Published' });
+    expect(full.data!.skills).toEqual({ items: [] });
+    const brief = await api(t.app).get<Profile>(`/profiles/${m.profileId}?fields=firstname,LastName,FollowersCount,Nonsense`);
+    expect(Object.keys(brief.data!).sort()).toEqual(['coverImageUrl', 'firstName', 'followersCount', 'id', 'lastName', 'status', 'thumbnailImageUrl', 'type']);
+  });
+
+  it('shows the birth date to the owner only, and an unpublished profile to its owner only', async () => {
+    t = await makeTestApp();
+    const owner = createMember(t.ctx, { published: false });
+    const other = createMember(t.ctx);
+    expect((await api(t.app, owner.token).get<Profile>(`/profiles/${owner.profileId}`)).data!.birthdate).toBe('1990-01-01');
+    expect(await api(t.app, other.token).get(`/profiles/${owner.profileId}`)).toEqual({ error: { code: 40401 } });
+    expect(await api(t.app).get(`/profiles/${owner.urlName}`)).toEqual({ error: { code: 40401 } });
+    const published = createMember(t.ctx);
+    expect((await api(t.app, other.token).get<Profile>(`/profiles/${published.profileId}`)).data!.birthdate).toBeUndefined();
+    expect(await api(t.app).get('/profiles/nobody_here')).toEqual({ error: { code: 40401 } });
+  });
+
+  it('lists the profiles an account can act as: personal, owned pages, administered pages', async () => {
+    t = await makeTestApp();
+    const me = createMember(t.ctx);
+    const other = createMember(t.ctx);
+    const mine = createPage(t.ctx, me.accountId, { name: 'صفحه من' });
+    const theirs = createPage(t.ctx, other.accountId, { name: 'صفحه دیگری', admins: [me.profileId] });
+    const res = await api(t.app, me.token).get<Profile[]>(`/profiles?userId=${me.accountId}&fields=UrlName,FirstName,LastName,Name,ThumbnailImageId,Gender`);
+    expect(res.data!.map((p) => p.id)).toEqual([me.profileId, mine.id, theirs.id]);
+    expect(res.data![2]).toMatchObject({ owner_id: other.accountId, type: 'Page', admins: [me.profileId] });
+    expect(await api(t.app, me.token).get(`/profiles?userId=${other.accountId}`)).toEqual({ error: { code: 40103 } });
+  });
+});
+
+describe('creating profiles', () => {
+  it('a second personal profile is refused; the seventh owned profile answers 40305', async () => {
+    t = await makeTestApp();
+    const m = createMember(t.ctx);
+    const a = api(t.app, m.token);
+    expect(await a.post('/profiles', personal)).toEqual({ error: { code: 40103 } });
+    const page = { type: 'Page', category: { group: 'Business_Place', id: '2' }, name: 'کافه نمونه' };
+    for (let i = 0; i < 5; i++) {
+      const created = await a.post<Profile>('/profiles', page);
+      expect(created.data).toMatchObject({ type: 'Page', status: 'Published', category: { group: 'Business_Place', id: '2' }, admins: [] });
+    }
+    expect(await a.post('/profiles', page)).toEqual({ error: { code: 40305 } });
+  });
+
+  it.each([
+    ['a category outside its group', { type: 'Page', category: { group: 'Entertainment', id: '2' }, name: 'کافه' }],
+    ['a short name', { type: 'Page', category: { group: 'Business_Place', id: '2' }, name: 'کا' }],
+    ['an unknown city', { ...personal, location: { countryCode: 'ir', cityId: '99999' } }],
+    ['a birth date in the future', { ...personal, birthdate: '2999-01-01' }],
+    ['a missing last name', { ...personal, lastName: undefined }],
+  ])('refuses %s with 40002', async (_n, body) => {
+    t = await makeTestApp();
+    const m = createMember(t.ctx, { withProfile: false });
+    expect(await api(t.app, m.token).post('/profiles', body)).toEqual({ error: { code: 40002 } });
+  });
+});
+
+describe('who may change a profile', () => {
+  async function setup() {
+    t = await makeTestApp();
+    const owner = createMember(t.ctx);
+    const admin = createMember(t.ctx);
+    const stranger = createMember(t.ctx);
+    const page = createPage(t.ctx, owner.accountId, { admins: [admin.profileId] });
+    const ownerAsPage = tokenFor(t.ctx, owner.accountId, page.id);
+    return { owner, admin, stranger, page, ownerAsPage };
+  }
+
+  it.each([
+    ['the owner on the personal profile', 'owner', 'ownerProfile', 'ok'],
+    ['the owner, acting as the page, on the personal profile', 'ownerAsPage', 'ownerProfile', 'ok'],
+    ['a stranger on a member profile', 'stranger', 'ownerProfile', 40103],
+    ['a page admin on the page', 'admin', 'page', 'ok'],
+    ['a page admin on the owner personal profile', 'admin', 'ownerProfile', 40103],
+    ['a stranger on the page', 'stranger', 'page', 40103],
+    ['nobody signed in', 'none', 'page', 40101],
+  ] as const)('%s', async (_n, who, target, expected) => {
+    const s = await setup();
+    const token = who === 'none' ? null : who === 'ownerAsPage' ? s.ownerAsPage : s[who].token;
+    const id = target === 'page' ? s.page.id : s.owner.profileId;
+    const writes: [string, string, unknown][] = [
+      ['put', `/profiles/${id}`, { shortDescription: 'معرفی تازه' }],
+      ['post', `/profiles/${id}/awards`, { title: 'جایزه' }],
+      ['put', `/profiles/${id}/skills`, { items: [] }],
+      ['get', `/profiles/${id}/blockeds`, undefined],
+      ['get', `/profiles/${id}/accounts`, undefined],
+    ];
+    for (const [verb, url, body] of writes) {
+      const c = api(t.app, token);
+      const res = verb === 'get' ? await c.get(url) : verb === 'put' ? await c.put(url, body) : await c.post(url, body);
+      if (expected === 'ok') expect(res.error, `${verb} ${url}`).toBeUndefined();
+      else expect(res, `${verb} ${url}`).toEqual({ error: { code: expected } });
+    }
+  });
+
+  it('only the page owner manages admins, category and URL name requests', async () => {
+    const s = await setup();
+    const asAdmin = api(t.app, s.admin.token);
+    expect(await asAdmin.post(`/profiles/${s.page.id}/admins`, { profile_id: s.stranger.profileId })).toEqual({ error: { code: 40103 } });
+    expect(await asAdmin.put(`/profiles/${s.page.id}`, { category: { group: 'Business_Place', id: '1' } })).toEqual({ error: { code: 40103 } });
+    expect(await asAdmin.post(`/profiles/${s.page.id}/requesturlname`, { urlName: 'my_page' })).toEqual({ error: { code: 40103 } });
+    expect(await api(t.app, s.owner.token).put(`/profiles/${s.page.id}`, { category: { group: 'Business_Place', id: '1' } })).toEqual({ data: null });
+  });
+});
+
+describe('updating a profile', () => {
+  it('recomputes the name, ignores fields it does not own, derives the city name', async () => {
+    t = await makeTestApp();
+    const m = createMember(t.ctx);
+    const a = api(t.app, m.token);
+    await a.put(`/profiles/${m.profileId}`, {
+      firstName: 'شیما',
+      lastName: 'طاهری',
+      name: 'نام دیگر',
+      type: 'Page',
+      status: 'UnPublished',
+      followersCount: 999,
+      location: { countryCode: 'CA', cityId: '55', cityName: 'ignored' },
+      bio: 'سلام <b>دنیا</b> &lt;ok&gt;',
+      keywords: 'Shima Taheri',
+    });
+    const p = (await a.get<Profile>(`/profiles/${m.profileId}`)).data!;
+    expect(p).toMatchObject({ name: 'شیما طاهری', type: 'UserProfile', status: 'Published', followersCount: 0, keywords: 'Shima Taheri' });
+    expect(p.location).toEqual({ countryCode: 'ca', cityId: '55', cityName: 'تورنتو, کانادا' });
+    expect(p.bio).toBe('سلام &lt;b&gt;دنیا&lt;/b&gt; &lt;ok&gt;');
+    expect(await a.put(`/profiles/${m.profileId}`, { location: { countryCode: 'ir', cityId: '55' } })).toEqual({ error: { code: 40002 } });
+    expect(await a.put(`/profiles/${m.profileId}`, { bio: 'آ'.repeat(1001) })).toEqual({ error: { code: 40002 } });
+  });
+
+  it('merges contact links and drops the main button when its network leaves', async () => {
+    t = await makeTestApp();
+    const m = createMember(t.ctx);
+    const a = api(t.app, m.token);
+    const read = async () => (await a.get<Profile>(`/profiles/${m.profileId}`)).data!.contactLinks;
+    await a.put(`/profiles/${m.profileId}`, { contactLinks: { items: [{ name: 'telegram', url: 'https://t.me/x' }, { name: 'email', url: 'x@example.com' }] } });
+    await a.put(`/profiles/${m.profileId}`, { contactLinks: { spotlightSocialName: 'telegram', spotlightPhraseId: '1' } });
+    expect(await read()).toEqual({ items: [{ name: 'telegram', url: 'https://t.me/x' }, { name: 'email', url: 'x@example.com' }], spotlightSocialName: 'telegram', spotlightPhraseId: '1' });
+    await a.put(`/profiles/${m.profileId}`, { contactLinks: { items: [{ name: 'email', url: 'y@example.com' }] } });
+    expect(await read()).toEqual({ items: [{ name: 'email', url: 'y@example.com' }], spotlightSocialName: null, spotlightPhraseId: null });
+    expect(await a.put(`/profiles/${m.profileId}`, { contactLinks: { items: [{ name: 'myspace', url: 'x' }] } })).toEqual({ error: { code: 40002 } });
+    await a.put(`/profiles/${m.profileId}`, { contactLinks: null });
+    expect(await read()).toBeNull();
+  });
+
+  it('keeps hashtags in order, lower-cased, at most 50, each 2–20 characters', async () => {
+    t = await makeTestApp();
+    const m = createMember(t.ctx);
+    const a = api(t.app, m.token);
+    await a.put(`/profiles/${m.profileId}`, { tags: ['عکاسی', 'JavaScript', '#سفر', 'عکاسی'] });
+    expect((await a.get<Profile>(`/profiles/${m.profileId}`)).data!.tags).toEqual(['عکاسی', 'javascript', 'سفر']);
+    expect(await a.put(`/profiles/${m.profileId}`, { tags: Array.from({ length: 51 }, (_, i) => `tag${i}`) })).toEqual({ error: { code: 40002 } });
+    expect(await a.put(`/profiles/${m.profileId}`, { tags: ['a'] })).toEqual({ error: { code: 40002 } });
+    await a.put(`/profiles/${m.profileId}`, { tags: null });
+    expect((await a.get<Profile>(`/profiles/${m.profileId}`)).data!.tags).toEqual([]);
+  });
+
+  it('derives picture addresses from the profile id and refuses foreign ones', async () => {
+    t = await makeTestApp();
+    const m = createMember(t.ctx);
+    const a = api(t.app, m.token);
+    expect(await a.put(`/profiles/${m.profileId}`, { thumbnailImageId: '77', thumbnailImageUrl: 'thumbs/1/77.jpg' })).toEqual({ error: { code: 40002 } });
+    await a.put(`/profiles/${m.profileId}`, { thumbnailImageId: '77', thumbnailImageUrl: `thumbs/${m.profileId}/77.jpg`, coverImageId: '78' });
+    expect((await a.get<Profile>(`/profiles/${m.profileId}`)).data).toMatchObject({ thumbnailImageUrl: `thumbs/${m.profileId}/77.jpg`, coverImageUrl: `covers/${m.profileId}/78.jpg` });
+    await a.put(`/profiles/${m.profileId}`, { thumbnailImageId: null, thumbnailImageUrl: null });
+    expect((await a.get<Profile>(`/profiles/${m.profileId}`)).data!.thumbnailImageUrl).toBeNull();
+  });
+});
+
+describe('URL names', () => {
+  it.each([
+    ['home', 40304],
+    ['Settings', 40304],
+    ['joinlink', 40304],
+    ['taken_name', 40003],
+    ['TAKEN_NAME', 40003],
+    ['1abc', 40002],
+    ['ab', 40002],
+    ['ends.', 40002],
+    ['free.name_1', 'free'],
+  ])('exists?urlname=%s', async (name, expected) => {
+    t = await makeTestApp();
+    createMember(t.ctx, { urlName: 'taken_name' });
+    const res = await api(t.app).get(`/profiles/exists?urlname=${name}`);
+    if (expected === 'free') expect(res).toEqual({ data: name });
+    else expect(res).toEqual({ error: { code: expected } });
+  });
+
+  it('a member chooses a name, may change it once more, then no longer', async () => {
+    t = await makeTestApp();
+    const m = createMember(t.ctx);
+    const a = api(t.app, m.token);
+    const record = async () => (await a.get<{ urlName: string; urlNameChanged: boolean }>(`/profiles/${m.profileId}/urlname`)).data!;
+    expect(await record()).toMatchObject({ urlName: m.urlName, urlNameChanged: false });
+    await a.put(`/profiles/${m.profileId}`, { urlName: 'first_choice' });
+    expect(await record()).toMatchObject({ urlName: 'first_choice', urlNameChanged: false });
+    expect((await a.get<Profile>('/profiles/first_choice')).data!.noUrlName).toBe(false);
+    await a.put(`/profiles/${m.profileId}`, { urlName: 'second_choice' });
+    expect(await record()).toMatchObject({ urlName: 'second_choice', urlNameChanged: true });
+    expect(await a.put(`/profiles/${m.profileId}`, { urlName: 'third_choice' })).toEqual({ error: { code: 40103 } });
+  });
+
+  it('a page asks for a name; an administrator accepts it', async () => {
+    t = await makeTestApp();
+    const owner = createMember(t.ctx);
+    const admin = createMember(t.ctx, { role: 'Administrators' });
+    const page = createPage(t.ctx, owner.accountId);
+    const a = api(t.app, owner.token);
+    expect(await a.put(`/profiles/${page.id}`, { urlName: 'direct_name' })).toEqual({ error: { code: 40103 } });
+    expect(await a.post(`/profiles/${page.id}/requesturlname`, { urlName: 'feed' })).toEqual({ error: { code: 40304 } });
+    await a.post(`/profiles/${page.id}/requesturlname`, { urlName: 'cafe_rasa' });
+    expect((await a.get(`/profiles/${page.id}/urlname`)).data).toMatchObject({ _UrlName: 'cafe_rasa', urlNameStatus: 'Pending' });
+    expect(await a.post(`/profiles/${page.id}/requesturlname`, { urlName: 'other_name' })).toEqual({ error: { code: 40103 } });
+    expect(await api(t.app).get('/profiles/exists?urlname=cafe_rasa')).toEqual({ error: { code: 40003 } });
+    expect(await a.post(`/profiles/${page.id}/acceptUrlName`)).toEqual({ error: { code: 40103 } });
+    await api(t.app, admin.token).post(`/profiles/${page.id}/acceptUrlName`);
+    expect((await api(t.app).get<Profile>('/profiles/cafe_rasa')).data!.id).toBe(page.id);
+  });
+});
+
+describe('résumé sections', () => {
+  it('adds, edits, replaces and removes items, keeping only known fields', async () => {
+    t = await makeTestApp();
+    const m = createMember(t.ctx);
+    const a = api(t.app, m.token);
+    const added = await a.post<{ id: string }>(`/profiles/${m.profileId}/educations`, {
+      uni_id: 3,
+      uni_Title: 'دانشگاه صنعتی امیرکبیر',
+      field_id: null,
+      field_Title: 'مهندسی برق',
+      grade: 'Master',
+      from: '2012-09-01',
+      to: '2014-06-30',
+      secret: 'dropped',
+    });
+    expect(added.data).toEqual({ id: expect.any(String), uni_id: '3', uni_Title: 'دانشگاه صنعتی امیرکبیر', field_id: null, field_Title: 'مهندسی برق', grade: 'Master', from: '2012-09-01', to: '2014-06-30' });
+    await a.put(`/profiles/${m.profileId}/educations/${added.data!.id}`, { uni_Title: 'دانشگاه تهران', field_Title: 'مهندسی برق', grade: 'Phd' });
+    const project = await a.post<{ url: string }>(`/profiles/${m.profileId}/projects`, { title: 'پروژه', url: 'example.ir/x', description: '<script>' });
+    expect(project.data).toMatchObject({ url: 'http://example.ir/x', description: '&lt;script&gt;' });
+    await a.put(`/profiles/${m.profileId}/skills`, { items: [{ skill_id: null, skill_Title: 'Go', level: 7 }, { skill_id: '1', skill_Title: 'JavaScript', level: 9 }] });
+    const p = (await a.get<Profile>(`/profiles/${m.profileId}`)).data!;
+    expect(p.educations!.items).toEqual([{ id: added.data!.id, uni_Title: 'دانشگاه تهران', field_Title: 'مهندسی برق', grade: 'Phd' }]);
+    expect(p.skills!.items.map((s) => [s.skill_Title, s.level])).toEqual([['Go', 7], ['JavaScript', 9]]);
+    await a.del(`/profiles/${m.profileId}/educations/${added.data!.id}`);
+    await a.del(`/profiles/${m.profileId}/skills`);
+    const after = (await a.get<Profile>(`/profiles/${m.profileId}`)).data!;
+    expect(after.educations!.items).toEqual([]);
+    expect(after.skills!.items).toEqual([]);
+    expect(after.projects!.items).toHaveLength(1);
+  });
+
+  it.each([
+    ['skills', { skill_Title: 'x', level: 3 }],
+    ['skills', { skill_Title: 'Go', level: 11 }],
+    ['educations', { uni_Title: 'دانشگاه', grade: 'Kindergarten' }],
+    ['awards', { title: 'جایزه', date: 'yesterday' }],
+    ['experiences', { place_Title: 'شرکت', from: '2020-01-01', to: '2019-01-01' }],
+  ])('refuses a bad %s item %j', async (section, item) => {
+    t = await makeTestApp();
+    const m = createMember(t.ctx);
+    expect(await api(t.app, m.token).post(`/profiles/${m.profileId}/${section}`, item)).toEqual({ error: { code: 40002 } });
+  });
+
+  it('an item of another profile cannot be changed through one\'s own', async () => {
+    t = await makeTestApp();
+    const a = createMember(t.ctx);
+    const b = createMember(t.ctx);
+    const item = await api(t.app, b.token).post<{ id: string }>(`/profiles/${b.profileId}/awards`, { title: 'جایزه' });
+    expect(await api(t.app, a.token).del(`/profiles/${a.profileId}/awards/${item.data!.id}`)).toEqual({ error: { code: 40401 } });
+  });
+});
+
+describe('follow and block', () => {
+  async function pair() {
+    t = await makeTestApp();
+    return [createMember(t.ctx), createMember(t.ctx)] as [Member, Member];
+  }
+  const counts = async (id: string) => {
+    const p = (await api(t.app).get<Profile>(`/profiles/${id}?fields=FollowersCount,FollowingCount`)).data!;
+    return [p.followersCount, p.followingCount];
+  };
+
+  it('follows once, keeps counters and lists, and tells listeners', async () => {
+    const [a, b] = await pair();
+    const seen: string[] = [];
+    onGraphEvent(t.ctx, 'follow', (e) => seen.push(`${e.followerId}>${e.followedId}`));
+    await api(t.app, a.token).post('/profiles/follow', { profile_id: b.profileId });
+    await api(t.app, a.token).post('/profiles/follow', { profile_id: b.profileId });
+    expect(await counts(b.profileId)).toEqual([1, 0]);
+    expect(await counts(a.profileId)).toEqual([0, 1]);
+    expect((await api(t.app).get(`/profiles/${b.profileId}/followers`)).data).toEqual([a.profileId]);
+    expect((await api(t.app).get(`/profiles/${a.profileId}/followings`)).data).toEqual([b.profileId]);
+    expect(seen).toEqual([`${a.profileId}>${b.profileId}`]);
+    await api(t.app, a.token).post('/profiles/unfollow', { profile_id: b.profileId });
+    await api(t.app, a.token).post('/profiles/unfollow', { profile_id: b.profileId });
+    expect(await counts(b.profileId)).toEqual([0, 0]);
+  });
+
+  it('a block removes follows both ways and stops following in either direction', async () => {
+    const [a, b] = await pair();
+    await api(t.app, a.token).post('/profiles/follow', { profile_id: b.profileId });
+    await api(t.app, b.token).post('/profiles/follow', { profile_id: a.profileId });
+    await api(t.app, a.token).post('/profiles/block', { profile_id: b.profileId });
+    expect(await counts(a.profileId)).toEqual([0, 0]);
+    expect(await counts(b.profileId)).toEqual([0, 0]);
+    expect((await api(t.app, a.token).get(`/profiles/${a.profileId}/blockeds`)).data).toEqual([b.profileId]);
+    expect(await api(t.app, b.token).post('/profiles/follow', { profile_id: a.profileId })).toEqual({ error: { code: 40306 } });
+    expect(await api(t.app, a.token).post('/profiles/follow', { profile_id: b.profileId })).toEqual({ error: { code: 40306 } });
+    await api(t.app, a.token).post('/profiles/unblock', { profile_id: b.profileId });
+    expect(await api(t.app, b.token).post('/profiles/follow', { profile_id: a.profileId })).toEqual({ data: null });
+  });
+
+  it.each([
+    ['oneself', 'self', 40002],
+    ['an unknown profile', 'unknown', 40401],
+    ['an unpublished profile', 'unpublished', 40401],
+  ])('following %s answers %i', async (_n, target, code) => {
+    const [a] = await pair();
+    const id = target === 'self' ? a.profileId : target === 'unknown' ? '424242' : createMember(t.ctx, { published: false }).profileId;
+    expect(await api(t.app, a.token).post('/profiles/follow', { profile_id: id })).toEqual({ error: { code } });
+  });
+
+  it('acting needs a published bound profile', async () => {
+    t = await makeTestApp();
+    const b = createMember(t.ctx);
+    const unbound = createMember(t.ctx, { withProfile: false });
+    const unpublished = createMember(t.ctx, { published: false });
+    expect(await api(t.app, unbound.token).post('/profiles/follow', { profile_id: b.profileId })).toEqual({ error: { code: 40105 } });
+    expect(await api(t.app, unpublished.token).post('/profiles/follow', { profile_id: b.profileId })).toEqual({ error: { code: 40106 } });
+  });
+
+  it('after switching to a page the page is the one that follows', async () => {
+    const [a, b] = await pair();
+    const page = createPage(t.ctx, a.accountId);
+    const asPage = (await api(t.app, a.token).post<{ token: string }>('/user/switchprofile', { profile_id: page.id })).data!.token;
+    await api(t.app, asPage).post('/profiles/follow', { profile_id: b.profileId });
+    expect((await api(t.app).get(`/profiles/${b.profileId}/followers`)).data).toEqual([page.id]);
+  });
+
+  it('followers with ?q= answer records for the owner only', async () => {
+    const [a, b] = await pair();
+    await api(t.app, b.token).post('/profiles/follow', { profile_id: a.profileId });
+    const res = await api(t.app, a.token).get<Profile[]>(`/profiles/${a.profileId}/followers?q=${encodeURIComponent('سار')}`);
+    expect(res.data).toEqual([expect.objectContaining({ id: b.profileId, name: expect.stringContaining('سارا') })]);
+    expect(await api(t.app, b.token).get(`/profiles/${a.profileId}/followers?q=x`)).toEqual({ error: { code: 40103 } });
+  });
+});
+
+describe('search and suggestions', () => {
+  async function network() {
+    t = await makeTestApp();
+    const a = createMember(t.ctx, { firstName: 'کیان', lastName: 'فرهادی', cityId: '1' });
+    const b = createMember(t.ctx, { firstName: 'کیوان', lastName: 'سلیمی', cityId: '3' });
+    const c = createMember(t.ctx, { firstName: 'مینا', lastName: 'کیانی', cityId: '1' });
+    const hidden = createMember(t.ctx, { firstName: 'کیارش', lastName: 'پنهان', published: false });
+    await api(t.app, a.token).put(`/profiles/${a.profileId}`, { tags: ['برنامه‌نویس', 'شطرنج'] });
+    await api(t.app, c.token).put(`/profiles/${c.profileId}`, { tags: ['شطرنج'] });
+    await api(t.app, b.token).post(`/profiles/${b.profileId}/educations`, { uni_id: '2', uni_Title: 'دانشگاه صنعتی شریف' });
+    await api(t.app, b.token).post('/profiles/follow', { profile_id: c.profileId });
+    return { a, b, c, hidden };
+  }
+
+  it.each([
+    ['q=' + encodeURIComponent('کی'), ['c', 'a', 'b']],
+    ['q=' + encodeURIComponent('#شطرنج'), ['c', 'a']],
+    ['tag=' + encodeURIComponent('برنامه‌نویس,نبود'), ['a']],
+    ['cityId=1', ['c', 'a']],
+    ['uniId=2', ['b']],
+    ['q=' + encodeURIComponent('کی') + '&cityId=3', ['b']],
+    ['q=' + encodeURIComponent('%'), []],
+  ])('?%s', async (query, expected) => {
+    const n = await network();
+    const res = await api(t.app).get<{ id: string }[]>(`/profiles?${query}&status=Published&top=10`);
+    const names = Object.fromEntries(Object.entries(n).map(([k, v]) => [v.profileId, k]));
+    expect(res.data!.map((r) => names[r.id])).toEqual(expected);
+  });
+
+  it('pages with next.params repeating the filter and the next skip', async () => {
+    const n = await network();
+    const first = await api(t.app).get<{ id: string }[]>(`/profiles?q=${encodeURIComponent('کی')}&status=Published&top=2`);
+    expect(first.data).toHaveLength(2);
+    expect(first.next).toEqual({ params: { q: 'کی', status: 'Published', top: 2, skip: 2 } });
+    const second = await api(t.app).get<{ id: string }[]>(`/profiles?q=${encodeURIComponent('کی')}&status=Published&top=2&skip=2`);
+    expect(second.data).toEqual([{ id: n.b.profileId }]);
+    expect(second.next).toBeUndefined();
+    expect(await api(t.app).get('/profiles?status=Published')).toEqual({ error: { code: 40002 } });
+  });
+
+  it('page autocomplete lists published pages by name', async () => {
+    t = await makeTestApp();
+    const m = createMember(t.ctx);
+    createPage(t.ctx, m.accountId, { name: 'شرکت نرم‌افزاری آوا' });
+    createPage(t.ctx, m.accountId, { name: 'کافه رسا' });
+    const res = await api(t.app).get<Profile[]>(`/profiles?top=10&type=Page&fields=firstName,lastName,name,Gender,ThumbnailImageId&q=${encodeURIComponent('آوا')}`);
+    expect(res.data!.map((p) => p.name)).toEqual(['شرکت نرم‌افزاری آوا']);
+  });
+
+  it('suggests others first by shared hashtags, never self, followed, blocked or dismissed ones', async () => {
+    const n = await network();
+    const extra = createMember(t.ctx, { firstName: 'رها', lastName: 'بلاک' });
+    await api(t.app, extra.token).post('/profiles/block', { profile_id: n.a.profileId });
+    // Signed out: the most followed published profiles.
+    const open = await api(t.app).get<Profile[]>('/profiles/suggestions?top=1');
+    expect(open.data!.map((p) => p.id)).toEqual([n.c.profileId]);
+    const asA = api(t.app, n.a.token);
+    const ids = async () => ((await asA.get<Profile[]>('/profiles/suggestions')).data ?? []).map((p) => p.id);
+    expect(await ids()).toEqual([n.c.profileId, n.b.profileId]);
+    await asA.del(`/profiles/suggestions/${n.c.profileId}`);
+    await asA.post('/profiles/follow', { profile_id: n.b.profileId });
+    expect(await ids()).toEqual([]);
+  });
+});
+
+describe('page admins', () => {
+  it('adds published personal profiles of others, at most five', async () => {
+    t = await makeTestApp();
+    const owner = createMember(t.ctx);
+    const page = createPage(t.ctx, owner.accountId);
+    const a = api(t.app, owner.token);
+    const other = createPage(t.ctx, owner.accountId);
+    expect(await a.post(`/profiles/${page.id}/admins`, { profile_id: other.id })).toEqual({ error: { code: 40103 } });
+    expect(await a.post(`/profiles/${page.id}/admins`, { profile_id: owner.profileId })).toEqual({ error: { code: 40103 } });
+    expect(await a.post(`/profiles/${page.id}/admins`, { profile_id: createMember(t.ctx, { published: false }).profileId })).toEqual({ error: { code: 40103 } });
+    const admins = Array.from({ length: 6 }, () => createMember(t.ctx));
+    for (const m of admins.slice(0, 5)) expect(await a.post(`/profiles/${page.id}/admins`, { profile_id: m.profileId })).toEqual({ data: null });
+    expect(await a.post(`/profiles/${page.id}/admins`, { profile_id: admins[0].profileId })).toEqual({ error: { code: 40103 } });
+    expect(await a.post(`/profiles/${page.id}/admins`, { profile_id: admins[5].profileId })).toEqual({ error: { code: 40301 } });
+    await a.del(`/profiles/${page.id}/admins`, { profile_id: admins[0].profileId });
+    expect((await api(t.app).get<Profile>(`/profiles/${page.id}`)).data!.admins).toEqual(admins.slice(1, 5).map((m) => m.profileId));
+  });
+});
+
+describe('statistics, reports and linked accounts', () => {
+  it('counts visits of others (not the owner) in total and over the last week', async () => {
+    t = await makeTestApp();
+    const owner = createMember(t.ctx);
+    const visitor = createMember(t.ctx);
+    const hit = (file: string) => t.app.inject({ url: `/rpt/${owner.profileId}/${file}` });
+    await hit('px.jpg');
+    await hit(`${visitor.accountId}.jpg`);
+    await hit(`${owner.accountId}.jpg`);
+    t.clock.advance(8 * 24 * 3600 * 1000);
+    await hit('px.jpg');
+    const stats = await api(t.app).get(`/profiles/${owner.profileId}/stats`);
+    expect(stats.data).toEqual({ totalVisit: 3, lastWeekVisit: 1, followersCount: 0, followingCount: 0, postCount: 0 });
+  });
+
+  it('stores a report of the acting profile', async () => {
+    t = await makeTestApp();
+    const a = createMember(t.ctx);
+    const b = createMember(t.ctx);
+    expect(await api(t.app, a.token).post(`/profiles/${b.profileId}/report`, { body: 'محتوای نامناسب' })).toEqual({ data: null });
+    expect(await api(t.app, a.token).post(`/profiles/${b.profileId}/report`, { body: '' })).toEqual({ error: { code: 40002 } });
+    expect(t.ctx.db.prepare('SELECT reporter_id FROM profile_reports').all()).toEqual([{ reporter_id: a.profileId }]);
+  });
+
+  it('links outside accounts; one outside account serves one profile; Telegram checks its channel', async () => {
+    t = await makeTestApp();
+    const a = createMember(t.ctx);
+    const b = createMember(t.ctx);
+    const asA = api(t.app, a.token);
+    await asA.post(`/profiles/${a.profileId}/accounts/twitter`, { accessToken: 'tok', secretToken: 's', id: '42', screenName: 'sara' });
+    await asA.post(`/profiles/${a.profileId}/accounts/linkedIn`, { accessToken: 'tok', id: 'li-1', name: 'Sara A', email: 'a@b.cc' });
+    await asA.post(`/profiles/${a.profileId}/accounts/telegram`, { channelName: '@sara_channel' });
+    expect((await asA.get(`/profiles/${a.profileId}/accounts`)).data).toEqual({
+      twitter: { screenName: 'sara', isExpired: false },
+      linkedIn: { name: 'Sara A', isExpired: false },
+      telegram: { channels: ['@sara_channel'], isExpired: false },
+    });
+    expect(await api(t.app, b.token).post(`/profiles/${b.profileId}/accounts/twitter`, { accessToken: 'x', id: '42', screenName: 'sara' })).toEqual({ error: { code: 40003 } });
+    expect(await asA.post(`/profiles/${a.profileId}/accounts/telegram`, { channelName: '@abc' })).toEqual({ error: { code: 40002 } });
+    expect(await asA.post(`/profiles/${a.profileId}/accounts/telegram`, { channelName: 'abcdef' })).toEqual({ error: { code: 40002 } });
+    expect(await asA.post(`/profiles/${a.profileId}/accounts/telegram`, { channelName: '@zelvana_noadmin' })).toEqual({ error: { code: 40005 } });
+    await asA.del(`/profiles/${a.profileId}/accounts/telegram`, { channelName: '@sara_channel' });
+    await asA.del(`/profiles/${a.profileId}/accounts/twitter`);
+    expect((await asA.get(`/profiles/${a.profileId}/accounts`)).data).toEqual({ linkedIn: { name: 'Sara A', isExpired: false } });
+    const stored = t.ctx.db.prepare('SELECT access_token_hash FROM linked_accounts').all() as { access_token_hash: string }[];
+    expect(stored.every((r) => r.access_token_hash !== 'tok')).toBe(true);
+  });
+});
+
+describe('hashtag trends from posts', () => {
+  it('counts published posts of the last week per hashtag', async () => {
+    t = await makeTestApp();
+    setPostTags(t.ctx, 'p1', ['سفر', 'عکاسی'], t.clock.now());
+    setPostTags(t.ctx, 'p2', ['سفر'], t.clock.now());
+    setPostTags(t.ctx, 'old', ['کتاب'], t.clock.now() - 8 * 24 * 3600 * 1000);
+    const res = await api(t.app).get('/tags?istrend=true');
+    expect(res.data).toEqual([
+      { id: 'سفر', title: 'سفر', count: 2 },
+      { id: 'عکاسی', title: 'عکاسی', count: 1 },
+    ]);
+  });
+});
