@@ -100,7 +100,7 @@ async function openImage(buf: Buffer): Promise<Sharp> {
 
 async function jpeg(pipeline: Sharp): Promise<{ data: Buffer; info: OutputInfo }> {
   try {
-    return await pipeline.flatten({ background: '#ffffff' }).jpeg({ quality: 85, mozjpeg: true }).toBuffer({ resolveWithObject: true });
+    return await pipeline.flatten({ background: '#ffffff' }).jpeg({ quality: 84 }).toBuffer({ resolveWithObject: true });
   } catch {
     throw new ApiError(Codes.Invalid);
   }

@@ -2,7 +2,8 @@ import type { AppContext } from './context.ts';
 import { ApiError, Codes } from './envelope.ts';
 import { stmt } from './sql.ts';
 import { setPostTags, removePostTags } from './tags.ts';
-import { extractMentions } from './hashtags.ts';
+import { extractMentions, extractTags } from './hashtags.ts';
+import { newId } from './ids.ts';
 import { notify, withdrawByItem, withdrawBySource } from './notify.ts';
 import type { CrossPosting, FeedEntry, PollSettings, Post, PostImage, PostType, PostVideo } from '../../src/net/postTypes.ts';
 import { msToTicks } from './paging.ts';
@@ -161,6 +162,64 @@ function publishedEffects(ctx: AppContext, row: PostRow): void {
     if (original) notify(ctx, { recipientId: original.owner_id, actorId: row.owner_id, type: 'PostShare', itemId: original.id, sourceId: row.id });
   }
   notifyMentions(ctx, row);
+}
+
+export interface NewPostRow {
+  ownerId: string;
+  boardId: string;
+  type: PostType;
+  status: 'Published' | 'Scheduled';
+  body: string;
+  /** Publication time, or the planned time of a scheduled post (made unique here). */
+  at: number;
+  images?: PostImage[] | null;
+  video?: PostVideo | null;
+  linkUrl?: string | null;
+  poll?: { options: string[]; hours: number } | null;
+  sharedPostId?: string | null;
+  share?: CrossPosting | null;
+  isAnnouncement?: boolean;
+  isSponsored?: boolean;
+  sectionTitle?: string | null;
+}
+
+/** Inserts a post with its poll options and applies what its publication causes. */
+export function insertPost(ctx: AppContext, p: NewPostRow): string {
+  const id = newId(ctx.db);
+  ctx.db.transaction(() => {
+    const publishAt = uniqueTime(ctx, 'posts', 'publish_at', p.at);
+    stmt(
+      ctx.db,
+      `INSERT INTO posts (id, owner_id, board_id, type, status, body, title, images, video, link_url, poll_hours, shared_post_id, share, tags,
+         publish_at, schedule_time, is_announcement, is_sponsored, section_title, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      id,
+      p.ownerId,
+      p.boardId,
+      p.type,
+      p.status,
+      p.body,
+      postTitle(ctx, p.body, p.ownerId),
+      p.images ? JSON.stringify(p.images) : null,
+      p.video ? JSON.stringify(p.video) : null,
+      p.linkUrl ?? null,
+      p.poll?.hours ?? null,
+      p.sharedPostId ?? null,
+      p.share ? JSON.stringify(p.share) : null,
+      JSON.stringify(extractTags(p.body)),
+      publishAt,
+      p.status === 'Scheduled' ? publishAt : null,
+      p.isAnnouncement ? 1 : 0,
+      p.isSponsored ? 1 : 0,
+      p.sectionTitle ?? null,
+      ctx.clock.now(),
+    );
+    p.poll?.options.forEach((title, i) => {
+      stmt(ctx.db, 'INSERT INTO poll_options (id, post_id, position, title) VALUES (?, ?, ?, ?)').run(newId(ctx.db), id, i, title);
+    });
+    afterInsert(ctx, id);
+  })();
+  return id;
 }
 
 /** Makes a new post row take effect (call inside the transaction that inserted it). */

@@ -21,8 +21,8 @@ import {
   videoRef,
 } from '../lib/postInput.ts';
 import {
-  afterInsert,
   deletePost,
+  insertPost,
   notifyMentions,
   pollExpired,
   pollOptions,
@@ -40,7 +40,7 @@ import {
 } from '../lib/postStore.ts';
 import { stmt, placeholders } from '../lib/sql.ts';
 import { setPostTags } from '../lib/tags.ts';
-import type { FeedEntry, PollInfo, PostType } from '../../src/net/postTypes.ts';
+import type { FeedEntry, PollInfo, PostImage, PostType, PostVideo } from '../../src/net/postTypes.ts';
 
 /** The tag that stands for "all the latest posts" in the post search. */
 export const LATEST_TAG = 'آخرین_مطالب';
@@ -219,8 +219,8 @@ function createPost(ctx: AppContext, profileId: string, input: Record<string, un
     }
   }
 
-  let images: string | null = null;
-  let video: string | null = null;
+  let images: PostImage[] | null = null;
+  let video: PostVideo | null = null;
   let link: string | null = null;
   let poll: ReturnType<typeof pollInput> | null = null;
   let shared: string | null = null;
@@ -229,11 +229,11 @@ function createPost(ctx: AppContext, profileId: string, input: Record<string, un
       if (body === '') invalid();
       break;
     case 'Image':
-      images = JSON.stringify(imageList(ctx, input.images, profileId));
+      images = imageList(ctx, input.images, profileId);
       break;
     case 'Video':
     case 'Gif':
-      video = JSON.stringify(videoRef(ctx, input.video, profileId, type === 'Gif' ? 'gif' : 'video'));
+      video = videoRef(ctx, input.video, profileId, type === 'Gif' ? 'gif' : 'video');
       break;
     case 'Link':
       link = linkUrl(input.linkUrl);
@@ -252,38 +252,20 @@ function createPost(ctx: AppContext, profileId: string, input: Record<string, un
   }
   const share = type === 'Poll' || type === 'Share' ? null : crossPosting(input.share);
 
-  const id = newId(ctx.db);
-  ctx.db.transaction(() => {
-    const publishAt = uniqueTime(ctx, 'posts', 'publish_at', at);
-    stmt(
-      ctx.db,
-      `INSERT INTO posts (id, owner_id, board_id, type, status, body, title, images, video, link_url, poll_hours, shared_post_id, share, tags,
-         publish_at, schedule_time, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      id,
-      profileId,
-      boardId,
-      type,
-      status,
-      body,
-      postTitle(ctx, body, profileId),
-      images,
-      video,
-      link,
-      poll?.hours ?? null,
-      shared,
-      share ? JSON.stringify(share) : null,
-      JSON.stringify(extractTags(body)),
-      publishAt,
-      status === 'Scheduled' ? publishAt : null,
-      now,
-    );
-    poll?.options.forEach((title, i) => {
-      stmt(ctx.db, 'INSERT INTO poll_options (id, post_id, position, title) VALUES (?, ?, ?, ?)').run(newId(ctx.db), id, i, title);
-    });
-    afterInsert(ctx, id);
-  })();
-  return id;
+  return insertPost(ctx, {
+    ownerId: profileId,
+    boardId,
+    type,
+    status,
+    body,
+    at,
+    images,
+    video,
+    linkUrl: link,
+    poll,
+    sharedPostId: shared,
+    share,
+  });
 }
 
 function updatePost(ctx: AppContext, row: PostRow, input: Record<string, unknown>): void {
