@@ -1,0 +1,76 @@
+/**
+ * Reference data the screens pick from (countries, cities, social networks and phrases,
+ * board and page categories, hashtags and trends) and two services of the post screens:
+ * link previews and poll states. Every read goes through the memory cache, so each list
+ * is asked of the server at most once an hour.
+ */
+import { apiUrls } from '../net/apiUrls.ts';
+import { rejectWithRecord } from '../net/errorCodes.ts';
+import type { LinkInfo, PollInfo } from '../net/postTypes.ts';
+import type { BoardCategory, City, Country, Hashtag, ProfileCategory, SocialNetwork, SocialPhrase, TrendTag } from '../net/types.ts';
+import { cacheKeys } from './cacheKeys.ts';
+import { enc, param, withQuery, type ServiceDeps } from './shared.ts';
+
+/** A poll state as cached: `{ id }` alone for a post the server reported nothing for. */
+export type CachedPollInfo = PollInfo | { id: string; option_id?: string; isExpired?: boolean };
+
+export interface DataManager {
+  getCountries(): Promise<Country[] | null | undefined>;
+  getCities(countryCode: string | null | undefined, text: string | null | undefined, mostUsed?: boolean): Promise<City[] | null | undefined>;
+  getSocialNetworks(): Promise<SocialNetwork[] | null | undefined>;
+  getSocialPhrases(): Promise<SocialPhrase[] | null | undefined>;
+  getBoardCategories(): Promise<BoardCategory[] | null | undefined>;
+  getProfileCats(): Promise<ProfileCategory[] | null | undefined>;
+  getTags(text?: string | null, featured?: boolean | null): Promise<Hashtag[] | null | undefined>;
+  getTrendTags(profileTrend?: boolean): Promise<TrendTag[] | null | undefined>;
+  getLinkInfo(address: string): Promise<LinkInfo | null | undefined>;
+  getPollInfo(postIds: string[], profileId?: string | null): Promise<CachedPollInfo[]>;
+}
+
+export function createDataManager(deps: ServiceDeps): DataManager {
+  const { cacheManager, apiCall } = deps;
+  const read = <T>(path: string, key: string = path) => cacheManager.getMemoryData<T>(path, key);
+
+  return {
+    getCountries: () => read<Country[]>(apiUrls.countries),
+    getCities(countryCode, text, mostUsed) {
+      const path = mostUsed
+        ? `${apiUrls.cities}?mostUsed=true`
+        : `${apiUrls.cities}?countryCode=${enc(countryCode ?? '')}&q=${enc(text ?? '')}`;
+      return read<City[]>(path);
+    },
+    getSocialNetworks: () => read<SocialNetwork[]>('/data/socialnetworks'),
+    getSocialPhrases: () => read<SocialPhrase[]>('/data/socialphrases'),
+    getBoardCategories: () => read<BoardCategory[]>('/data/boardcategories'),
+    getProfileCats: () => read<ProfileCategory[]>('/data/profilecats'),
+    getTags: (text, featured) =>
+      read<Hashtag[]>(withQuery('/tags', [param('q', text), featured === undefined || featured === null ? undefined : param('isFeatured', featured)])),
+    getTrendTags: (profileTrend) => read<TrendTag[]>(profileTrend ? '/tags?isprofiletrend=true' : '/tags?istrend=true'),
+    getLinkInfo: (address) => read<LinkInfo>(`/data/linkinfo?url=${enc(address)}`, encodeURIComponent(address)),
+
+    async getPollInfo(postIds, profileId) {
+      if (!postIds || postIds.length === 0) return [];
+      const collected: CachedPollInfo[] = [];
+      const missing: string[] = [];
+      for (const id of postIds) {
+        const cached = cacheManager.readMemoryData<CachedPollInfo>(cacheKeys.vote(id, profileId));
+        if (cached) collected.push(cached);
+        else if (!missing.includes(id)) missing.push(id);
+      }
+      if (missing.length === 0) return collected;
+      const answer = await apiCall._get<PollInfo[] | null>(`/votes/info?itemIds=${missing.map(enc).join(',')}`).catch(rejectWithRecord());
+      const unanswered = new Set(missing);
+      for (const info of Array.isArray(answer) ? answer : []) {
+        if (!info || !unanswered.has(info.id)) continue;
+        unanswered.delete(info.id);
+        collected.push(cacheManager.updateMemoryData(cacheKeys.vote(info.id, profileId), info) ?? info);
+      }
+      // A post without votes is remembered as such, so it is not asked again within the hour.
+      for (const id of unanswered) {
+        const bare = { id };
+        collected.push(cacheManager.updateMemoryData(cacheKeys.vote(id, profileId), bare) ?? bare);
+      }
+      return collected;
+    },
+  };
+}
