@@ -5,7 +5,7 @@
  * stops when its list leaves the screen and skips its turns while the app is in the
  * background.
  */
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import { convertToTicks } from '../../app/helpers.ts';
 import type { FeedEntry } from '../../net/postTypes.ts';
 import type { ListParams, PostEnv } from './postEnv.ts';
@@ -70,7 +70,8 @@ export function latestPostsController(env: PostEnv, options: LatestPostsOptions)
   function start() {
     stop();
     // A poll left by an earlier list would otherwise run on beside this one.
-    if (sd.latestPostInterval !== null && sd.latestPostInterval !== undefined) env.clock.clearInterval(sd.latestPostInterval);
+    const earlier = toRaw(sd.latestPostInterval);
+    if (earlier !== null && earlier !== undefined) env.clock.clearInterval(earlier);
     timer = env.clock.setInterval(() => void tick(), LATEST_INTERVAL);
     sd.latestPostInterval = timer;
   }
@@ -78,7 +79,7 @@ export function latestPostsController(env: PostEnv, options: LatestPostsOptions)
   function stop() {
     if (timer !== null) {
       env.clock.clearInterval(timer);
-      if (sd.latestPostInterval === timer) sd.latestPostInterval = null;
+      if (toRaw(sd.latestPostInterval) === timer) sd.latestPostInterval = null;
     }
     timer = null;
   }

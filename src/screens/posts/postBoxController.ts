@@ -271,7 +271,7 @@ export function postBoxController(env: PostEnv, input: PostBoxInput) {
   function openLikers() {
     gated(async () => {
       if (!state.postItem || !(like.count > 0)) return;
-      const result = await env.modals.show<{ action?: string; data?: string } | string>('postLikers', { model: state.postItem.id }).catch(() => null);
+      const result = (await env.modals.show('postLikers', { model: state.postItem.id }).catch(() => null)) as { action?: string; data?: string } | string | null;
       if (result && typeof result === 'object' && result.action === 'success' && result.data) {
         const urlName = result.data;
         env.clock.setTimeout(() => void env.nav.go({ name: 'profile', params: { urlName } }), GO_TO_PROFILE_DELAY);

@@ -146,7 +146,7 @@ export interface AppVisibility {
 }
 
 export interface ModalOpener {
-  show<T = unknown>(name: string, options?: DialogOptions, keepBeneath?: boolean): Promise<T>;
+  show(name: string, options?: DialogOptions, keepBeneath?: boolean): Promise<unknown>;
 }
 
 export interface PostCache {

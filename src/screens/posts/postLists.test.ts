@@ -1,0 +1,290 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { feedController } from './feedController.ts';
+import { latestFilter, latestPostsController, LATEST_INTERVAL, newestTicks } from './latestPosts.ts';
+import { postCatController, postListController } from './postListController.ts';
+import { postDetailsController } from './postDetailsController.ts';
+import { READY_DELAY } from './postListCore.ts';
+import { entryOf, failure, fakeEnv, flush, makePost, ME, type FakeEnv } from './testing.ts';
+import type { FeedEntry, Post } from '../../net/postTypes.ts';
+
+beforeEach(() => vi.useFakeTimers({ now: Date.UTC(2026, 11, 23, 8, 0) }));
+afterEach(() => vi.useRealTimers());
+
+const page = (entries: FeedEntry[], to?: string) => (to ? { data: entries, next: { params: { top: '10', to } } } : entries);
+
+/** A feed of `n` posts served ten at a time, the way the post service pages them. */
+function pagedFeed(env: FakeEnv, posts: Post[]) {
+  env.posts.getFeed.mockImplementation((async (params: { to?: string } | null | undefined) => {
+    const start = params?.to ? Number(params.to) : 0;
+    const slice = posts.slice(start, start + 10).map((p) => entryOf(p));
+    return start + 10 < posts.length ? page(slice, String(start + 10)) : slice;
+  }) as never);
+}
+
+describe('the feed', () => {
+  it('shows the first page newest first with its like states', async () => {
+    const posts = [makePost(), makePost(), makePost()];
+    const env = fakeEnv({ posts });
+    env.posts.getFeed.mockResolvedValueOnce([entryOf(posts[2]), entryOf(posts[0]), entryOf(posts[1])] as never);
+    const feed = feedController(env, {});
+    await feed.start();
+    await flush();
+    expect(env.posts.getFeed).toHaveBeenCalledWith({}, ME);
+    expect(feed.state.loaded).toBe(true);
+    expect(feed.shown.value.map((e) => e.id)).toEqual(posts.map((p) => p.id));
+    expect(env.root.getLikesInfo).toHaveBeenCalledTimes(1);
+    expect(feed.state.likeMap[posts[0].id]).toEqual({ count: 2, isLiked: false });
+    expect(feed.hasMore.value).toBe(false);
+  });
+
+  it.each([
+    ['an empty list', async () => [] as never],
+    ['no answer', async () => null as never],
+    ['a failed read', async () => Promise.reject(failure(500))],
+  ])('%s ends loading with an empty list and no load-more', async (_n, answer) => {
+    const env = fakeEnv();
+    env.posts.getFeed.mockImplementationOnce(answer);
+    const feed = feedController(env, {});
+    await feed.start();
+    expect(feed.state.loaded).toBe(true);
+    expect(feed.state.list).toEqual([]);
+    expect(feed.hasMore.value).toBe(false);
+    expect(feed.state.loadingPage).toBe(false);
+  });
+
+  it('leaves out entries whose post is gone and shows the rest when likes fail', async () => {
+    const posts = [makePost(), makePost()];
+    const env = fakeEnv({ posts });
+    env.root.getLikesInfo.mockRejectedValueOnce(failure(500));
+    env.posts.getFeed.mockResolvedValueOnce([entryOf(posts[0]), { id: 'gone', publishAt: posts[0].publishAt }, entryOf(posts[1])] as never);
+    const feed = feedController(env, {});
+    await feed.start();
+    await flush();
+    expect(feed.shown.value.map((e) => e.id)).toEqual(posts.map((p) => p.id));
+    expect(feed.state.likeMap).toEqual({});
+  });
+
+  it('pages on only after the pause, and stops after the last page', async () => {
+    const posts = Array.from({ length: 25 }, () => makePost());
+    const env = fakeEnv({ posts });
+    pagedFeed(env, posts);
+    const feed = feedController(env, {});
+    await feed.start();
+    await flush();
+    expect(feed.state.list).toHaveLength(10);
+    expect(feed.loadMore()).toBeUndefined();
+    vi.advanceTimersByTime(READY_DELAY - 1);
+    expect(feed.loadMore()).toBeUndefined();
+    vi.advanceTimersByTime(1);
+    await feed.loadMore();
+    await flush();
+    expect(env.posts.getFeed).toHaveBeenLastCalledWith({ top: '10', to: '10' }, ME);
+    expect(feed.loadMore()).toBeUndefined();
+    vi.advanceTimersByTime(READY_DELAY);
+    await feed.loadMore();
+    await flush();
+    expect(feed.state.list).toHaveLength(25);
+    expect(feed.hasMore.value).toBe(false);
+    vi.advanceTimersByTime(READY_DELAY);
+    expect(feed.loadMore()).toBeUndefined();
+    expect(env.posts.getFeed).toHaveBeenCalledTimes(3);
+  });
+
+  it('hands its snapshot to the history and comes back from it without a request', async () => {
+    const posts = Array.from({ length: 12 }, () => makePost());
+    const env = fakeEnv({ posts });
+    pagedFeed(env, posts);
+    const first = feedController(env, {});
+    await first.start();
+    await flush();
+    const getData = env.nav.setSnapshot.mock.calls[0][0] as () => unknown;
+    const stateData = getData();
+    first.dispose();
+
+    env.posts.getFeed.mockClear();
+    env.root.getLikesInfo.mockClear();
+    const back = feedController(env, {}, { stateName: 'feed', stateParams: {}, stateData, scrollPosition: 800 });
+    await back.start();
+    expect(env.posts.getFeed).not.toHaveBeenCalled();
+    expect(env.root.getLikesInfo).not.toHaveBeenCalled();
+    expect(back.state.loaded).toBe(true);
+    expect(back.shown.value.map((e) => e.id)).toEqual(first.shown.value.map((e) => e.id));
+    expect(back.state.next).toEqual({ params: { top: '10', to: '10' } });
+    expect(back.state.likeMap[posts[0].id]).toBe(env.likeStore.get(posts[0].id));
+    expect(back.loadMore()).toBeUndefined();
+    vi.advanceTimersByTime(READY_DELAY);
+    expect(back.state.readyForMore).toBe(true);
+  });
+
+  it('reads the new-post counts of followed hashtags once', async () => {
+    const env = fakeEnv();
+    env.root.userData.followedTags = [{ id: 'طراحی', key: 'design' }];
+    env.tags.feed.mockResolvedValueOnce([{ tagId: 'طراحی', count: 4 }]);
+    const feed = feedController(env, {});
+    await feed.start();
+    await flush();
+    expect(env.tags.feed).toHaveBeenCalledWith(ME);
+    expect(feed.tagCounts).toEqual({ طراحی: 4 });
+  });
+});
+
+describe('profile and board lists', () => {
+  function onProfile(env: FakeEnv, boards: { id: string; postCount: number }[] = []) {
+    env.nav.getProfileInfo.mockImplementation(async () => {
+      env.root.pageData.profile = { id: 'p-x', urlName: 'x' };
+    });
+    env.root.getBoards.mockImplementation(async () => (env.root.pageData.boards = boards));
+  }
+
+  it('shows the pinned post above the first page once both have settled', async () => {
+    const pinned = makePost({ owner_id: 'p-x', isPined: true });
+    const posts = [makePost({ owner_id: 'p-x' }), pinned];
+    const env = fakeEnv({ posts });
+    onProfile(env);
+    env.posts.getPined.mockResolvedValueOnce([{ id: pinned.id }]);
+    env.posts.get.mockResolvedValueOnce(posts.map((p) => entryOf(p)) as never);
+    const list = postListController(env, { urlName: 'x' });
+    await list.start();
+    expect(env.posts.get).toHaveBeenCalledWith({ profileId: 'p-x' });
+    expect(env.posts.getPined).toHaveBeenCalledWith('p-x');
+    expect(list.state.loaded).toBe(true);
+    expect(list.extra.pinnedList.map((p) => p.id)).toEqual([pinned.id]);
+    await flush();
+    expect(list.shown.value).toHaveLength(2);
+  });
+
+  it('orders by publication, then by schedule time', async () => {
+    const a = makePost({ owner_id: 'p-x', status: 'Scheduled', publishAt: '', scheduleTime: '2027-01-02T00:00:00.000Z' });
+    const b = makePost({ owner_id: 'p-x', status: 'Scheduled', publishAt: '', scheduleTime: '2027-01-05T00:00:00.000Z' });
+    const env = fakeEnv({ posts: [a, b] });
+    onProfile(env, [{ id: 'scheduled', postCount: 2 }]);
+    env.posts.get.mockResolvedValueOnce([entryOf(a), entryOf(b)] as never);
+    const list = postCatController(env, { urlName: 'x', boardId: 'scheduled' });
+    await list.start();
+    await flush();
+    expect(env.posts.get).toHaveBeenCalledWith({ profileId: 'p-x', status: 'Scheduled' });
+    expect(list.extra.selectedBoard?.id).toBe('scheduled');
+    expect(list.shown.value.map((p) => p.id)).toEqual([b.id, a.id]);
+  });
+
+  it('the scheduled board of a profile without it leads to the profile list in place', async () => {
+    const env = fakeEnv();
+    onProfile(env, [{ id: 'b1', postCount: 3 }]);
+    const list = postCatController(env, { urlName: 'x', boardId: 'scheduled' });
+    await list.start();
+    expect(env.nav.go).toHaveBeenCalledWith({ name: 'profile.boards.list', params: { urlName: 'x', boardId: 'scheduled' }, replace: true, reload: true });
+    expect(env.posts.get).not.toHaveBeenCalled();
+  });
+
+  it('a board list reads the board and its first page together', async () => {
+    const env = fakeEnv();
+    onProfile(env, [{ id: 'b7', postCount: 0 }]);
+    const list = postCatController(env, { urlName: 'x', boardId: 'b7' });
+    await list.start();
+    expect(env.boards.getItem).toHaveBeenCalledWith('b7', 'p-x');
+    expect(env.posts.get).toHaveBeenCalledWith({ boardId: 'b7' });
+    expect(list.extra.selectedBoard?.title).toBe('دسته یک');
+    expect(list.state.loaded).toBe(true);
+  });
+
+  it('restores list, pinned list and board from the snapshot without requests', async () => {
+    const post = makePost();
+    const env = fakeEnv({ posts: [post] });
+    const list = postListController(env, { urlName: 'x' }, { stateData: { likeMap: {}, next: null, list: [post], pinnedList: [post] } });
+    await list.start();
+    expect(env.nav.getProfileInfo).not.toHaveBeenCalled();
+    expect(env.posts.get).not.toHaveBeenCalled();
+    expect(list.extra.pinnedList).toEqual([post]);
+    expect(list.state.loaded).toBe(true);
+  });
+
+  it('a profile that cannot be shown ends loading', async () => {
+    const env = fakeEnv();
+    const list = postListController(env, { urlName: 'nobody' });
+    await list.start();
+    expect(list.state.loaded).toBe(true);
+    expect(list.extra.profileFound).toBe(false);
+  });
+});
+
+describe('the post screen', () => {
+  it('reads profile, post and like together, then the boards, then shows the box', async () => {
+    const post = makePost({ owner_id: ME });
+    const env = fakeEnv({ posts: [post] });
+    env.nav.getProfileInfo.mockImplementation(async () => {
+      env.root.pageData.profile = { id: ME, urlName: 'me' };
+      env.root.pageData.isOwner = true;
+    });
+    const screen = postDetailsController(env, { urlName: 'me', postId: post.id });
+    await screen.start();
+    expect(screen.state.ready).toBe(true);
+    expect(screen.state.isOwner).toBe(true);
+    expect(screen.state.like).toBe(env.likeStore.get(post.id));
+    expect(env.root.getBoards).toHaveBeenCalledWith(ME, true);
+  });
+
+  it('a post that is gone leads back to the author list with the message', async () => {
+    const env = fakeEnv();
+    const screen = postDetailsController(env, { urlName: 'a', postId: 'gone' });
+    await screen.start();
+    expect(env.nav.go).toHaveBeenCalledWith({ name: 'profile.boards.list', params: { urlName: 'a', postId: 'gone' }, replace: true, reload: true });
+    expect(env.toasts.danger).toHaveBeenCalledWith(expect.objectContaining({ code: 40401 }));
+    expect(screen.state.ready).toBe(false);
+    expect(screen.state.failed).toBe(true);
+  });
+});
+
+describe('the newer-posts notice', () => {
+  it.each([
+    [{ search: '#طراحی', boardId: 'b', profileId: 'p' }, { tag: encodeURIComponent('طراحی') }],
+    [{ boardId: 'b', profileId: 'p' }, { boardId: 'b' }],
+    [{ profileId: 'p' }, { profileId: 'p' }],
+  ])('filters by %o', (f, q) => expect(latestFilter(f)).toEqual(q));
+
+  it('counts from the newest shown post', () => {
+    expect(newestTicks([{ publishAt: '1970-01-01T00:00:00.001Z' }, { publishAt: '1970-01-01T00:00:00.000Z' }])).toBe('621355968000010000');
+    expect(newestTicks([])).toBeUndefined();
+  });
+
+  function notice(env: FakeEnv, add = vi.fn()) {
+    const list = [{ publishAt: '1970-01-01T00:00:00.000Z' }];
+    return { n: latestPostsController(env, { list: () => list, filter: () => ({ profileId: 'p-x' }), add }), add };
+  }
+
+  it('polls every 10 seconds and shows the count; a tap takes the posts in', async () => {
+    const env = fakeEnv();
+    env.posts.getLatest.mockImplementation((async (q: { showCount?: boolean }) => (q.showCount ? 2 : [{ id: 'n1', publishAt: '' }])) as never);
+    const { n, add } = notice(env);
+    n.start();
+    vi.advanceTimersByTime(LATEST_INTERVAL - 1);
+    expect(env.posts.getLatest).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    await flush();
+    expect(env.posts.getLatest).toHaveBeenCalledWith({ profileId: 'p-x', from: '621355968000000000', showCount: true });
+    expect(n.state.count).toBe(2);
+    await n.take();
+    expect(env.posts.clearSearchCache).toHaveBeenCalled();
+    expect(add).toHaveBeenCalledWith([{ id: 'n1', publishAt: '' }]);
+    expect(n.state.count).toBe(0);
+    n.stop();
+  });
+
+  it('a new poll cancels the one before; stopping and the background end the asking', async () => {
+    const env = fakeEnv();
+    const a = notice(env).n;
+    const b = notice(env).n;
+    a.start();
+    b.start();
+    expect(env.root.staticData.latestPostInterval).not.toBeNull();
+    vi.advanceTimersByTime(LATEST_INTERVAL);
+    expect(env.posts.getLatest).toHaveBeenCalledTimes(1);
+    env.visibility.hidden.mockReturnValue(true);
+    vi.advanceTimersByTime(LATEST_INTERVAL);
+    expect(env.posts.getLatest).toHaveBeenCalledTimes(1);
+    env.visibility.hidden.mockReturnValue(false);
+    b.stop();
+    expect(env.root.staticData.latestPostInterval).toBeNull();
+    vi.advanceTimersByTime(LATEST_INTERVAL * 3);
+    expect(env.posts.getLatest).toHaveBeenCalledTimes(1);
+  });
+});
