@@ -138,7 +138,7 @@ function feedRows(ctx: AppContext, me: string, after: number, before: number, li
       UNION ${leg(`SELECT p.id, p.publish_at FROM follows f JOIN posts p ON p.owner_id = f.followed_id WHERE f.follower_id = @me AND ${range}`)}
       UNION ${leg(`SELECT p.id, p.publish_at FROM tag_follows tf JOIN tag_uses tu ON tu.tag_id = tf.tag_id AND tu.published_at < @before AND tu.published_at > @after
                    JOIN posts p ON p.id = tu.post_id WHERE tf.profile_id = @me AND ${range}`)}
-      UNION ${leg(`SELECT p.id, p.publish_at FROM posts p WHERE p.is_announcement = 1 AND ${range}`)}
+      UNION ${leg(`SELECT p.id, p.publish_at FROM posts p INDEXED BY posts_announcements WHERE p.is_announcement = 1 AND ${range}`)}
       UNION ${leg(`SELECT p.id, p.publish_at FROM follows f JOIN likes l ON l.profile_id = f.followed_id AND l.created_at > @recent
                    JOIN posts p ON p.id = l.item_id WHERE f.follower_id = @me AND ${range}`)}
       UNION ${leg(`SELECT p.id, p.publish_at FROM follows f JOIN comments c ON c.owner_id = f.followed_id AND c.created_at > @recent
