@@ -51,7 +51,7 @@ interface Server {
 }
 
 /** The real server (every route module) serving the shipped build, with its update route publishing `updateDir`. */
-async function startServer(updateDir: string = dist): Promise<Server> {
+async function startServer(updateDir: string | (() => string) = dist): Promise<Server> {
   const routesDir = path.join(root, 'server', 'routes');
   const modules: RouteModule[] = [];
   for (const f of readdirSync(routesDir).filter((n) => n.endsWith('.ts') && !n.endsWith('.test.ts') && !n.endsWith('.d.ts')).sort()) {
@@ -132,6 +132,24 @@ test('a newer build with one changed file is downloaded with progress, applied, 
   expect(server.updateRequests.filter((p) => p !== 'AppFiles/manifest.json')).toEqual([SHELL]);
   // The restarted copy asked again and found nothing new.
   expect(server.updateRequests.filter((p) => p === 'AppFiles/manifest.json')).toHaveLength(2);
+});
+
+test('an update of a downloaded copy copies its unchanged files from that copy and drops the old copy', async ({ page }) => {
+  let published = publishNewer('zv-e2e-second');
+  const server = await startServer(() => published);
+  await page.goto(server.url);
+  await expectBooted(page, 'zv-e2e-second');
+  const first = (await storedManifest(page))!;
+
+  published = publishNewer('zv-e2e-third');
+  server.updateRequests.length = 0;
+  await page.reload();
+  await expectBooted(page, 'zv-e2e-third');
+  const second = (await storedManifest(page))!;
+  expect(second.root).toBe(`app/${second.version}/`);
+  expect(second.version).not.toBe(first.version);
+  expect(server.updateRequests.filter((p) => p !== 'AppFiles/manifest.json')).toEqual([SHELL]);
+  await expect.poll(() => page.evaluate(() => caches.keys())).toEqual([`zv-app-${second.version}`]);
 });
 
 test('a published build with a tampered file is refused and the app boots on the copy it has', async ({ page }) => {

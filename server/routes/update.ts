@@ -43,8 +43,8 @@ export function publishedManifest(distDir: string, request: Origin): Manifest | 
 }
 
 export interface UpdateRoutesOptions {
-  /** The build folder whose files are published; the server's DIST_DIR by default. */
-  updateDir?: string;
+  /** The build folder whose files are published (read at each request); the server's DIST_DIR by default. */
+  updateDir?: string | (() => string);
 }
 
 function noStore(reply: FastifyReply) {
@@ -54,7 +54,7 @@ function noStore(reply: FastifyReply) {
 export function createUpdateRoutes(options: UpdateRoutesOptions = {}): RouteModule {
   return {
     root(app: FastifyInstance, ctx) {
-      const updateDir = () => options.updateDir ?? ctx.config.distDir;
+      const updateDir = () => (typeof options.updateDir === 'function' ? options.updateDir() : options.updateDir) ?? ctx.config.distDir;
 
       const sendManifest = (dir: string) => async (request: FastifyRequest, reply: FastifyReply) => {
         const m = publishedManifest(dir, request);

@@ -58,6 +58,16 @@ export type BootstrapOutcome =
   | { kind: 'loaded'; from: 'stored' | 'shipped'; manifest: BootManifest }
   | { kind: 'stopped'; reason: string };
 
+/**
+ * Gives up a stored copy that cannot run: remembers its version so that the update check
+ * does not apply it again, removes the stored manifest and restarts on the shipped files.
+ */
+export function abandonStoredCopy(storage: Pick<Storage, 'setItem' | 'removeItem'>, version: unknown, restart: () => void): void {
+  if (typeof version === 'string') storage.setItem(REJECTED_KEY, version);
+  storage.removeItem(MANIFEST_KEY);
+  restart();
+}
+
 const isScript = (path: string) => /\.(m?js|ts)$/i.test(path);
 
 /** Root with the default and a trailing "/". */
@@ -189,9 +199,7 @@ async function loadManifest(d: BootstrapDeps, m: BootManifest, from: 'stored' | 
       if (d.bootOk()) return;
       d.warn(RESET_WARNING);
       // The stored copy never reached the device stage: drop it and start on the shipped files.
-      if (typeof m.version === 'string') d.storage.setItem(REJECTED_KEY, m.version);
-      d.storage.removeItem(MANIFEST_KEY);
-      d.restart();
+      abandonStoredCopy(d.storage, m.version, d.restart);
     }, timeout);
   }
 

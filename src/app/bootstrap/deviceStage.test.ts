@@ -159,3 +159,32 @@ describe('device stage', () => {
     expect(s.stage.mobileApp.isIOS).toBe(true);
   });
 });
+
+describe('device stage: a boot that throws', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('is reported once, so that a broken downloaded copy can be given up', async () => {
+    document.body.innerHTML = '';
+    const failures: unknown[] = [];
+    const stage = createDeviceStage({
+      bridge: { platform: () => 'web', styleStatusBar: () => undefined, safariViewAvailable: async () => false, hideNativeSplash: () => undefined, connectionType: () => 'wifi', deviceId: async () => 'd' },
+      doc: document,
+      globals: {},
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      loadModules: async () => undefined,
+      createTracker: () => undefined,
+      trackingId: '',
+      createLoader: () => ({ check: async () => ({ kind: 'none' }), download: async () => ({ ok: true }), apply: async () => true }),
+      bootApp: () => {
+        throw new Error('mount failed');
+      },
+      onBootFailure: (e) => void failures.push(e),
+      log: () => undefined,
+    });
+    stage.start();
+    await vi.advanceTimersByTimeAsync(OFFLINE_CHECK_MS);
+    expect(failures).toHaveLength(1);
+    expect((failures[0] as Error).message).toBe('mount failed');
+  });
+});

@@ -45,6 +45,8 @@ export interface DeviceStageDeps {
   createLoader(): AppLoader;
   /** Starts the application on the page. Called at most once per run. */
   bootApp(mobileApp: MobileApp): void;
+  /** Called when `bootApp` throws, so that a broken downloaded copy can be given up. */
+  onBootFailure?(error: unknown): void;
   /** Wraps the device record, so that a framework can watch it (identity by default). */
   track?(record: MobileApp): MobileApp;
   log(message: string): void;
@@ -82,7 +84,12 @@ export function createDeviceStage(d: DeviceStageDeps): DeviceStage {
   function boot() {
     if (booted) return;
     booted = true;
-    d.bootApp(mobileApp);
+    try {
+      d.bootApp(mobileApp);
+    } catch (e) {
+      d.log(`Boot failed: ${e instanceof Error ? e.message : String(e)}`);
+      d.onBootFailure?.(e);
+    }
   }
 
   function showSplash() {

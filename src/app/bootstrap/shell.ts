@@ -7,7 +7,7 @@ import { createCacheStore } from './cacheStore.ts';
 import { createDeviceStage, type DeviceStage, type MobileApp, type StartupBridge } from './deviceStage.ts';
 import { createTracker, drainQueue, type AnalyticsQueue, type AnalyticsTracker } from './analytics.ts';
 import type { StartupGlobals } from './globals.ts';
-import { normaliseRoot } from './bootstrap.ts';
+import { abandonStoredCopy, normaliseRoot } from './bootstrap.ts';
 import { HEX64 } from './manifest.ts';
 
 export interface ShellOptions {
@@ -37,6 +37,10 @@ export function startShell(o: ShellOptions): DeviceStage {
     fetch: (url) => fetch(url, { cache: 'no-store' }),
     setTimeout: (fn, ms) => window.setTimeout(fn, ms),
   });
+
+  // The version of the downloaded copy this page runs on, or '' when it runs the shipped files.
+  const runningVersion = typeof running.version === 'string' && HEX64.test(running.version) ? running.version : '';
+  const localVersion = runningVersion && normaliseRoot(running.root) === store.rootOf(runningVersion) ? runningVersion : '';
 
   const stage = createDeviceStage({
     bridge: o.bridge,
@@ -81,10 +85,12 @@ export function startShell(o: ShellOptions): DeviceStage {
     bootApp: (mobileApp) => {
       o.bootApp(mobileApp, analytics);
       // The copy that booted is the one to keep; earlier downloaded copies are removed.
-      const root = normaliseRoot(running.root);
-      const version = typeof running.version === 'string' && HEX64.test(running.version) ? running.version : '';
-      const keep = version && root === store.rootOf(version) ? [version] : [];
-      if (typeof window.caches !== 'undefined' && !o.skipUpdate) void store.prune(keep).catch(() => undefined);
+      if (typeof window.caches !== 'undefined' && !o.skipUpdate) void store.prune(localVersion ? [localVersion] : []).catch(() => undefined);
+    },
+    // A downloaded copy whose application does not even start is given up like one that never
+    // reached the device stage; the shipped files have nothing to fall back to.
+    onBootFailure: () => {
+      if (localVersion) abandonStoredCopy(localStorage, localVersion, () => location.reload());
     },
     track: o.track,
     log,
