@@ -122,12 +122,12 @@ export function createUserInfo(deps: UserInfoDeps): UserInfo {
     } catch (err) {
       return refuse(err, entering);
     }
-    root.staticData.me = me;
+    root.staticData.me = me as unknown as typeof root.staticData.me;
     root.header.activeUser = me.profile?.id ?? '';
 
     try {
       const tags = await services.tagManager.getTags({ hasPage: true });
-      root.staticData.hasPageTagList = Array.isArray(tags) ? tags : [];
+      root.staticData.hasPageTagList = Array.isArray(tags) ? tags.filter((t): t is HasPageTag => typeof t.key === 'string') : [];
     } catch {
       root.staticData.hasPageTagList = null;
     }
@@ -152,7 +152,7 @@ export function createUserInfo(deps: UserInfoDeps): UserInfo {
           }),
           root.userData.profiles
             ? Promise.resolve()
-            : services.userManager.getProfiles(me.id ?? '').then((list) => (root.userData.profiles = Array.isArray(list) ? list : [])),
+            : services.userManager.getProfiles(me.id ?? '').then((list) => (root.userData.profiles = Array.isArray(list) ? list.map((p) => ({ ...p })) : [])),
         ]);
       } catch (err) {
         return refuse(err, entering);
@@ -203,11 +203,15 @@ export function createUserInfo(deps: UserInfoDeps): UserInfo {
         },
       ),
       dm.getSocialNetworks().then(
-        (list) => (root.staticData.socialNetworks = list),
+        (list) => {
+          if (list) root.staticData.socialNetworks = list;
+        },
         () => undefined,
       ),
       dm.getSocialPhrases().then(
-        (list) => (root.staticData.socialPhrases = list),
+        (list) => {
+          if (list) root.staticData.socialPhrases = list;
+        },
         () => undefined,
       ),
     ]);

@@ -76,9 +76,9 @@ export function createGuards(deps: GuardDeps): Record<GuardKind, Guard> {
     return withUser(to, false, false, () => ({ ok: true }));
   }
 
-  function signOut(skipServer: boolean) {
+  async function signOut(skipServer: boolean) {
     try {
-      um.logout(activeProfileId(), null, skipServer);
+      await um.logout(activeProfileId(), null, skipServer);
     } catch {
       /* signing out locally goes on regardless */
     }
@@ -103,11 +103,11 @@ export function createGuards(deps: GuardDeps): Record<GuardKind, Guard> {
         const dm = services.dataManager;
         const places = [
           dm.getCities(null, null, true).then(
-            (c) => (root.staticData.mostUsedCities = c),
+            (c) => (root.staticData.mostUsedCities = c ?? []),
             () => undefined,
           ),
           dm.getCountries().then(
-            (c) => (root.staticData.countries = c),
+            (c) => (root.staticData.countries = c ?? []),
             () => undefined,
           ),
         ];
@@ -128,7 +128,7 @@ export function createGuards(deps: GuardDeps): Record<GuardKind, Guard> {
       if (t) {
         if (stored && stored !== t) {
           if (!(await mayReplaceSession())) return go('feed');
-          signOut(false);
+          await signOut(false);
         }
         return storeTokenAndFinish(to, t);
       }
@@ -137,7 +137,7 @@ export function createGuards(deps: GuardDeps): Record<GuardKind, Guard> {
         if (!token) return storeTokenAndFinish(to, undefined);
         if (stored && stored !== token) {
           if (!(await mayReplaceSession())) return go('feed');
-          signOut(false);
+          await signOut(false);
         }
         return storeTokenAndFinish(to, token);
       }
@@ -147,20 +147,20 @@ export function createGuards(deps: GuardDeps): Record<GuardKind, Guard> {
     oauthlogin: async (to) => {
       if (storedToken()) {
         if (!(await mayReplaceSession())) return go('feed');
-        signOut(false);
+        await signOut(false);
       }
       if (to.params.go === 'signup') return go('accountPages.signup', { ...to.params });
       return defaultGuard(to, null);
     },
 
     forceLogout: async () => {
-      signOut(true);
+      await signOut(true);
       root.staticData.firstLoginAction = true;
       return go('feed');
     },
 
     logout: async () => {
-      signOut(false);
+      await signOut(false);
       deps.scrollTop();
       root.staticData.firstLoginAction = true;
       return go('feed');
@@ -191,6 +191,7 @@ export function createGuards(deps: GuardDeps): Record<GuardKind, Guard> {
         try {
           const postId = to.params.postId ?? '';
           const post = await services.postManager.getItem(postId);
+          if (!post) return go('notFound');
           const owner = await services.profileManager.getProfile(post.owner_id);
           if (!owner) return go('notFound');
           await services.boardManager.get(owner.id);

@@ -430,3 +430,23 @@ describe('the back stack', () => {
 function triggerRelease(w: Awaited<ReturnType<typeof startedWorld>>) {
   w.pullDown(200);
 }
+
+// The real services must fit what navigation asks of them (checked by the type checker).
+import type { UserManager } from '../services/userManager.ts';
+import type { ProfileManager } from '../services/profileManager.ts';
+import type { TagManager } from '../services/tagManager.ts';
+import type { PostManager } from '../services/postManager.ts';
+import type { BoardManager } from '../services/boardManager.ts';
+import type { DataManager } from '../services/dataManager.ts';
+import type { CookieManager } from '../net/cookieManager.ts';
+import type { NavServices } from './types.ts';
+type RealServices = {
+  userManager: UserManager;
+  profileManager: ProfileManager;
+  tagManager: TagManager;
+  postManager: PostManager;
+  boardManager: BoardManager;
+  dataManager: DataManager;
+  cookieManager: CookieManager;
+};
+export const realServicesFit = (s: RealServices): NavServices => s;

@@ -3,7 +3,7 @@
  * narrow structural slices of the root state and the services that this code reads or
  * writes, so that the real records (and the fakes of the tests) fit without adapters.
  */
-import type { Header, HasPageTag, PageData, RootProfile, StaticData, UserData } from '../app/rootState.ts';
+import type { Header, HasPageTag, PageData, StaticData, UserData } from '../app/rootState.ts';
 import type { SocialNetwork, SocialPhrase } from '../net/types.ts';
 
 /** Header title modes. */
@@ -41,10 +41,18 @@ export interface RedirectRecord {
 }
 
 /** A profile record as navigation reads it. */
-export type ProfileBrief = RootProfile & {
+export interface ProfileBrief {
+  id: string;
+  urlName?: string;
+  name?: string;
+  status?: string;
+  type?: string;
+  gender?: string | null;
+  thumbnailImageUrl?: string | null;
+  owner_id?: string;
   followingCount?: number;
   followersCount?: number;
-};
+}
 
 /** The signed-in user's record as the account service hands it out. */
 export interface MeRecord {
@@ -53,7 +61,6 @@ export interface MeRecord {
   profile?: ProfileBrief | null;
   selectedProfileId?: string;
   notificationKey?: string | null;
-  [key: string]: unknown;
 }
 
 /** Reads `me` of the static data as the user record it holds. */
@@ -100,25 +107,25 @@ export interface NavServices {
   userManager: {
     getMe(refresh?: boolean): Async<MeRecord>;
     getProfiles(userId: string): Async<ProfileBrief[] | null | undefined>;
-    logout(profileId?: string | null, memoryKey?: string | null, skipServer?: boolean): unknown;
+    logout(profileId?: string | null, memoryKey?: string | null, skipServer?: boolean): Promise<unknown> | void;
     loginWithToken(token: string): Async<string | null | undefined>;
   };
   profileManager: {
     getFollowings(profileId: string): Async<string[] | null | undefined>;
     getBlockeds(profileId: string): Async<string[] | null | undefined>;
-    getStats(profileId: string): Async<Record<string, unknown> | null | undefined>;
+    getStats(profileId: string): Async<object | null | undefined>;
     getFollowedTags(profileId: string): Async<string[] | null | undefined>;
     getProfileWithUrlName(urlName: string): Async<ProfileBrief | null | undefined>;
     getProfile(profileId: string): Async<ProfileBrief | null | undefined>;
-    getNotificationsCount(profileId: string, force?: boolean): Async<number>;
+    getNotificationsCount(profileId: string, force?: boolean): Async<number | null | undefined>;
     block(actingId: string, otherId: string): Async<unknown>;
     unBlock(actingId: string, otherId: string): Async<unknown>;
   };
   tagManager: {
-    getTags(filters: { hasPage?: boolean; [key: string]: unknown }): Async<HasPageTag[] | null | undefined>;
+    getTags(filters: { hasPage?: boolean }): Async<{ id: string; key?: string }[] | null | undefined>;
   };
   postManager: {
-    getItem(postId: string): Async<{ id: string; owner_id: string; [key: string]: unknown }>;
+    getItem(postId: string): Async<{ id: string; owner_id: string } | null | undefined>;
     clearFeedCache(): void;
     clearSearchCache(): void;
   };
@@ -126,14 +133,14 @@ export interface NavServices {
     get(profileId: string): Async<unknown>;
   };
   dataManager: {
-    getCities(countryCode: string | null, text: string | null, mostUsed: boolean): Async<unknown[]>;
-    getCountries(): Async<unknown[]>;
-    getSocialNetworks(): Async<SocialNetwork[]>;
-    getSocialPhrases(): Async<SocialPhrase[]>;
+    getCities(countryCode: string | null, text: string | null, mostUsed: boolean): Async<unknown[] | null | undefined>;
+    getCountries(): Async<unknown[] | null | undefined>;
+    getSocialNetworks(): Async<SocialNetwork[] | null | undefined>;
+    getSocialPhrases(): Async<SocialPhrase[] | null | undefined>;
   };
   cookieManager: {
     get(key: string): unknown;
-    set(key: string, value: string): void;
+    set(key: string, value: unknown): void;
   };
 }
 
