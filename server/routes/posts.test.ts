@@ -450,3 +450,25 @@ describe('reports and deletion', () => {
     expect((await s.json('DELETE', `/posts/${post.id}`, { as: ali })).error?.code).toBe(40401);
   });
 });
+
+describe('authorisation table of the acting-profile calls', () => {
+  const calls: [string, 'GET' | 'POST' | 'PUT' | 'DELETE', (id: string) => string, unknown][] = [
+    ['create a post', 'POST', () => '/posts', { type: 'Text', body: 'x' }],
+    ['the feed', 'GET', () => '/posts/feed?top=10', undefined],
+    ['the feed count', 'GET', () => '/posts/feed/count', undefined],
+    ['report a post', 'POST', (id) => `/posts/${id}/report`, { body: 'x' }],
+    ['vote', 'POST', (id) => `/posts/${id}/vote`, { vote: ['1'] }],
+    ['like a post', 'POST', (id) => `/posts/${id}/like`, undefined],
+    ['unlike a post', 'DELETE', (id) => `/posts/${id}/like`, undefined],
+    ['comment', 'POST', () => '/comments', { item_id: '1', body: 'x' }],
+    ['create a board', 'POST', () => '/boards', { title: 'ab', categoryId: 'c-daily' }],
+    ['edit a post', 'PUT', (id) => `/posts/${id}`, { body: 'y' }],
+    ['delete a post', 'DELETE', (id) => `/posts/${id}`, undefined],
+  ];
+  it.each(calls)('%s: no token 40101, a profile not yet published 40106', async (_name, method, path, body) => {
+    const post = await text(ali, 'متن');
+    expect((await s.json(method, path(post.id), { as: null, body })).error?.code).toBe(40101);
+    const hidden = s.member({ status: 'UnPublished' });
+    expect((await s.json(method, path(post.id), { as: hidden, body })).error?.code).toBe(40106);
+  });
+});
