@@ -32,6 +32,20 @@ export function createTracker(d: TrackerDeps): AnalyticsTracker {
   };
 }
 
+/** Makes sure the page has the command queue (when the start page's loader did not make one). */
+export function ensureQueue(holder: { zvAnalytics?: AnalyticsQueue }): AnalyticsQueue {
+  if (!holder.zvAnalytics) {
+    const queue: AnalyticsQueue = (...command) => void (queue.q ??= []).push(command);
+    holder.zvAnalytics = queue;
+  }
+  return holder.zvAnalytics;
+}
+
+/** A tracker that goes through the page's queue: usable before the real tracker exists. */
+export function queuedTracker(holder: { zvAnalytics?: AnalyticsQueue }): AnalyticsTracker {
+  return { pageview: (path) => ensureQueue(holder)('pageview', path) };
+}
+
 /** Sends what the queue holds and makes every later command go straight to the tracker. */
 export function drainQueue(holder: { zvAnalytics?: AnalyticsQueue }, tracker: AnalyticsTracker): void {
   const pending = holder.zvAnalytics?.q ?? [];

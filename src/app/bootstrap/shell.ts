@@ -5,7 +5,7 @@
 import { createAppLoader, webSha256 } from './appLoader.ts';
 import { createCacheStore } from './cacheStore.ts';
 import { createDeviceStage, type DeviceStage, type MobileApp, type StartupBridge } from './deviceStage.ts';
-import { createTracker, drainQueue, type AnalyticsQueue, type AnalyticsTracker } from './analytics.ts';
+import { createTracker, drainQueue, ensureQueue, queuedTracker, type AnalyticsQueue, type AnalyticsTracker } from './analytics.ts';
 import type { StartupGlobals } from './globals.ts';
 import { abandonStoredCopy, normaliseRoot } from './bootstrap.ts';
 import { HEX64 } from './manifest.ts';
@@ -13,8 +13,8 @@ import { HEX64 } from './manifest.ts';
 export interface ShellOptions {
   settings: { download_manifest_url: string; analytics_tracking_id: string; website_url: string };
   bridge: StartupBridge;
-  /** Starts the application; receives the device record and the tracker. */
-  bootApp(mobileApp: MobileApp, analytics: AnalyticsTracker | null): void;
+  /** Starts the application; receives the device record and the page-view tracker. */
+  bootApp(mobileApp: MobileApp, analytics: AnalyticsTracker): void;
   loadModules?: () => Promise<void>;
   track?(record: MobileApp): MobileApp;
   /** The mark of this build, shown as `data-build` on the body. */
@@ -27,7 +27,9 @@ export function startShell(o: ShellOptions): DeviceStage {
   const g = window as unknown as StartupGlobals & { zvAnalytics?: AnalyticsQueue };
   const running = g.ZelvanaManifest ?? { root: './' };
   document.body.dataset.build = o.buildMark;
-  let analytics: AnalyticsTracker | null = null;
+  // Page views asked for before the tracker exists wait in the page's queue.
+  ensureQueue(g);
+  const analytics = queuedTracker(g);
   const log = (m: string) => console.log(m);
 
   const store = createCacheStore({
@@ -50,14 +52,14 @@ export function startShell(o: ShellOptions): DeviceStage {
     loadModules: o.loadModules ?? (async () => undefined),
     trackingId: o.settings.analytics_tracking_id,
     createTracker: (tid, cid) => {
-      analytics = createTracker({
+      const tracker = createTracker({
         trackingId: tid,
         clientId: cid,
         send: (params) => {
           void fetch(`${o.settings.website_url}collect?${params}`, { method: 'GET', keepalive: true, mode: 'no-cors' }).catch(() => undefined);
         },
       });
-      drainQueue(g, analytics);
+      drainQueue(g, tracker);
     },
     createLoader: () => {
       if (o.skipUpdate || typeof window.caches === 'undefined' || !window.isSecureContext) {
