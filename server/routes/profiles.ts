@@ -345,7 +345,7 @@ function searchProfiles(ctx: AppContext, q: SearchQuery, session: Session | null
   const text = q.q?.trim();
   if (text) {
     if (text.startsWith('#')) {
-      where.push('EXISTS (SELECT 1 FROM profile_tags t WHERE t.profile_id = p.id AND t.tag = ?)');
+      where.push('p.id IN (SELECT t.profile_id FROM profile_tags t WHERE t.tag = ?)');
       args.push(normaliseTag(text));
     } else {
       where.push("p.search_text LIKE ? ESCAPE '\\'");
@@ -355,7 +355,7 @@ function searchProfiles(ctx: AppContext, q: SearchQuery, session: Session | null
   if (q.tag) {
     const tags = q.tag.split(',').map(normaliseTag).filter(Boolean).slice(0, MAX_PROFILE_TAGS);
     if (tags.length > 0) {
-      where.push(`EXISTS (SELECT 1 FROM profile_tags t WHERE t.profile_id = p.id AND t.tag IN (${placeholders(tags.length)}))`);
+      where.push(`p.id IN (SELECT t.profile_id FROM profile_tags t WHERE t.tag IN (${placeholders(tags.length)}))`);
       args.push(...tags);
     }
   }
@@ -364,7 +364,7 @@ function searchProfiles(ctx: AppContext, q: SearchQuery, session: Session | null
     args.push(q.cityId);
   }
   if (q.uniId) {
-    where.push("EXISTS (SELECT 1 FROM section_items s WHERE s.section = 'educations' AND json_extract(s.data, '$.uni_id') = ? AND s.profile_id = p.id)");
+    where.push("p.id IN (SELECT s.profile_id FROM section_items s WHERE s.section = 'educations' AND json_extract(s.data, '$.uni_id') = ?)");
     args.push(q.uniId);
   }
   if (q.type === 'Page' || q.type === 'UserProfile') {
