@@ -6,6 +6,10 @@ import type { FakeClock } from '../net/cache/fakeClock.ts';
 import type { CoverCanvas, RootPage } from './rootPage.ts';
 import { createRootState, filterDate, makeArrayNumber, provideRoot, SERVICE_NAMES, useRoot } from './rootState.ts';
 import type { RootBridge, RootProfile, RootServices, RootStateDeps } from './rootState.ts';
+import { createValidation, patterns } from '../ui/validation/index.ts';
+import type { FieldState, FormState } from '../ui/validation/formState.ts';
+import { resources } from '../net/resources.ts';
+import { format, toPersianDigits } from './text.ts';
 
 function fakePage(overrides: Partial<RootPage> = {}) {
   const handlers = { orientation: [] as Array<() => void>, links: [] as Array<(href: string) => void> };
@@ -501,19 +505,28 @@ describe('links that leave the app', () => {
 
 describe('form error helpers', () => {
   it('hand over to the validation layer', () => {
-    const validation = { setCustomError: vi.fn(), setServerError: vi.fn() };
-    const { root } = setup({ validation });
-    const form = { name: 'f' };
-    const field = { name: 'email' };
-    root.setCustomError(form, 'خطا');
-    root.setServerError(field, 'ایمیل');
-    expect(validation.setCustomError).toHaveBeenCalledWith(form, 'خطا');
-    expect(validation.setServerError).toHaveBeenCalledWith(field, 'ایمیل');
+    const clock = createFakeClock();
+    const validation = createValidation({ resources, format, toPersianDigits, timers: clock });
+    const { root } = setup({ validation }, clock);
+    const form = validation.createForm();
+    const field = { serverError: '' } as unknown as FieldState;
+    const setServerError = vi.spyOn(validation, 'setServerError').mockImplementation(() => undefined);
+    root.setCustomError(form, 'خطای فرم');
+    expect(form.customError).toBe('خطای فرم');
+    clock.advance(5000);
+    expect(form.hasError).toBe(false);
+    root.setServerError(field, 'ایمیل تکراری است');
+    expect(setServerError).toHaveBeenCalledWith(field, 'ایمیل تکراری است');
   });
 
   it('only log while no validation layer is wired', () => {
     const { root, log } = setup();
-    root.setCustomError({}, 'x');
+    root.setCustomError({} as FormState, 'x');
     expect(log.warn).toHaveBeenCalled();
+  });
+
+  it('use the validation layer’s patterns by default', () => {
+    const { root } = setup();
+    expect(root.patterns).toBe(patterns);
   });
 });

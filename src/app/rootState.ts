@@ -23,6 +23,10 @@ import { resources } from '../net/resources.ts';
 import type { Resources } from '../net/resources.ts';
 import type { CookieManager } from '../net/cookieManager.ts';
 import type { PlatformName } from '../platform/bridge.ts';
+import type { UserManager, UserMe } from '../services/userManager.ts';
+import { patterns as validationPatterns } from '../ui/validation/patterns.ts';
+import type { Patterns } from '../ui/validation/patterns.ts';
+import type { FieldState, FormState } from '../ui/validation/formState.ts';
 import type { PathHelpers } from './helpers.ts';
 import type { Settings } from './settings.ts';
 import { toPersianDigits } from './text.ts';
@@ -64,7 +68,7 @@ export interface RootBoardManager {
 
 /** The services of `dataRepository`, as the root state exposes them. */
 export interface RootServices {
-  userManager: unknown;
+  userManager: UserManager;
   profileManager: unknown;
   listManager: unknown;
   dataManager: RootDataManager;
@@ -200,7 +204,8 @@ export type StaticData = {
   isMobileDevice: boolean;
   device: DeviceName | null;
   // set while the client runs
-  me: { isAuthenticated: boolean; [key: string]: unknown } | null;
+  /** The User record (signed in or not) of the last screen change. */
+  me: UserMe | null;
   fromState: unknown;
   toState: unknown;
   stateName: string;
@@ -245,12 +250,12 @@ export type DateValue = Date | string | number | { gDate?: Date | string | numbe
 
 // ---------------------------------------------------------------- injected facilities
 
-/** Form error helpers of the validation layer. */
+/** Form error helpers of the validation layer (`createValidation` gives them). */
 export interface RootValidation {
   /** Shows a form-level error for 5000 ms. */
-  setCustomError(form: unknown, text: string): void;
+  setCustomError(form: FormState, text: string): void;
   /** Marks a field invalid with the server's text. */
-  setServerError(field: unknown, text: string): void;
+  setServerError(field: FieldState, text: string): void;
 }
 
 /** The browser facility of the bridge, as links that leave the app use it. */
@@ -294,7 +299,8 @@ export interface RootStateDeps<S extends RootServices = RootServices> {
   bridge: RootBridge;
   /** The validation layer's helpers; until given, the two operations only log. */
   validation?: RootValidation;
-  patterns?: Record<string, RegExp | string>;
+  /** The validation patterns; the validation layer's table by default. */
+  patterns?: Patterns;
   modals?: Member<RootModals, S>;
   history?: Member<RootHistory, S>;
   manageList?: Member<RootManageList, S>;
@@ -311,7 +317,7 @@ export type RootState<S extends RootServices = RootServices> = {
 } & { [K in keyof RootServices]: S[K] } & {
   userData: UserData;
   pageData: PageData;
-  patterns: Record<string, RegExp | string>;
+  patterns: Patterns;
   profileType: typeof profileType;
   profileStatus: typeof profileStatus;
   postStatus: typeof postStatus;
@@ -338,8 +344,8 @@ export type RootOperations = {
   getBoards(profileId: string, mine?: boolean): Promise<Board[]>;
   getBoardCategories(): Promise<BoardCategory[]>;
   getProfileCats(): Promise<ProfileCategory[]>;
-  setCustomError(form: unknown, text: string): void;
-  setServerError(field: unknown, text: string): void;
+  setCustomError(form: FormState, text: string): void;
+  setServerError(field: FieldState, text: string): void;
   scrollTo(position?: number | null, duration?: number | null): void;
   filterDate(value: DateValue, kind?: DateKind): string;
   getTmplPath: PathHelpers['getTmplPath'];
@@ -587,7 +593,7 @@ export function createRootState<S extends RootServices>(deps: RootStateDeps<S>):
     ...serviceMembers,
     userData: emptyUserData(),
     pageData: emptyPageData(),
-    patterns: deps.patterns ?? {},
+    patterns: keepRaw(deps.patterns ?? validationPatterns) as Patterns,
     profileType,
     profileStatus,
     postStatus,
