@@ -113,7 +113,7 @@ export function postBoxController(env: PostEnv, input: PostBoxInput) {
   });
 
   /** The like record the box shows: the list's shared one, or its own. */
-  const like: LikeInfo = input.likeInfo ?? (input.baseInfo?.id ? env.likeStore.get(input.baseInfo.id) : reactive({ count: 0, isLiked: false }));
+  const like: LikeInfo = input.likeInfo ? reactive(input.likeInfo) : (input.baseInfo?.id ? env.likeStore.get(input.baseInfo.id) : reactive({ count: 0, isLiked: false }));
 
   const isAdmin = computed(() => isSignedIn(root) && root.userData.role === 'Administrators');
   const kind = computed(() => (state.postItem?.type ?? '').toLowerCase());

@@ -96,7 +96,11 @@ export interface PostRoot {
 
 export interface PostNavigation {
   go(target: NavTarget): Promise<void>;
+  /** The address of a state, for links. */
+  href(target: NavTarget): string;
   current(): { name: string; params: StateParams };
+  /** The history entry being returned to on a back navigation (its `stateData` is the snapshot). */
+  backData(): unknown;
   /** Hands the history the function that snapshots the current screen when it is left. */
   setSnapshot(getData: () => unknown): void;
   /** Loads the shown profile of the current address into `pageData` (the profile screens' loader). */
@@ -127,6 +131,8 @@ export interface ShareRequest {
 export interface PostPlatform {
   copyText(text: string): Promise<void>;
   share(request: ShareRequest): Promise<void>;
+  /** Opens an outside address in the external browser (http and https only). */
+  openExternal(url: string): void;
   /** Width of the window, for the phone-or-wider choices. */
   windowWidth(): number;
 }

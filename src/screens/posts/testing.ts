@@ -120,8 +120,10 @@ export function fakeEnv(options: FakeEnvOptions = {}) {
     modals: { show: vi.fn(async (..._args: unknown[]) => 'close' as unknown) },
     nav: {
       go: vi.fn(async () => undefined),
+      href: vi.fn((t: { name: string; params?: Record<string, string | undefined> }) => `#/${t.name}/${Object.values(t.params ?? {}).join('/')}`),
       current: vi.fn(() => ({ name: 'feed', params: {} as Record<string, string | undefined> })),
       setSnapshot: vi.fn(),
+      backData: vi.fn((): unknown => undefined),
       getProfileInfo: vi.fn(async () => undefined),
     },
     gate: {
@@ -130,7 +132,7 @@ export function fakeEnv(options: FakeEnvOptions = {}) {
       blockActions: vi.fn(async () => undefined),
     },
     toasts: { plain: vi.fn(), danger: vi.fn() },
-    platform: { copyText: vi.fn(async () => undefined), share: vi.fn(async () => undefined), windowWidth: vi.fn(() => 390) },
+    platform: { openExternal: vi.fn(), copyText: vi.fn(async () => undefined), share: vi.fn(async () => undefined), windowWidth: vi.fn(() => 390) },
     clock: {
       now: () => Date.now(),
       setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),

@@ -1,0 +1,235 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { createFilters, FILTERS_KEY } from '../../ui/filters/index.ts';
+import type { FeedEntry, Post } from '../../net/postTypes.ts';
+import { POST_ENV_KEY } from './postEnv.ts';
+import { UNSUPPORTED_TEXT } from './postBoxController.ts';
+import ZvPostBox from './ZvPostBox.vue';
+import { entryOf, failure, fakeEnv, makePost, ME, type FakeEnv } from './testing.ts';
+
+beforeEach(() => vi.useFakeTimers({ now: Date.UTC(2026, 11, 23, 8, 0) }));
+afterEach(() => vi.useRealTimers());
+
+function filters() {
+  return createFilters({ window: window as never, now: () => new Date(), hasPageTagList: () => [], emojiBaseUrl: 'e/' });
+}
+
+async function render(env: FakeEnv, baseInfo: FeedEntry, props: Record<string, unknown> = {}) {
+  const wrapper = mount(ZvPostBox, {
+    props: { baseInfo, ...props },
+    global: { provide: { [POST_ENV_KEY as symbol]: env, [FILTERS_KEY as symbol]: filters() } },
+  });
+  await flushPromises();
+  return wrapper;
+}
+
+async function renderPost(post: Post, props: Record<string, unknown> = {}, env = fakeEnv({ posts: [post] })) {
+  return { env, wrapper: await render(env, entryOf(post), props) };
+}
+
+describe('body types', () => {
+  it.each([
+    ['Text', {}, '.zv-post-box__text'],
+    ['Image', { images: [{ id: 'i1' }] }, '.zv-grid'],
+    ['Video', { video: { id: 'v1', width: 640, height: 360 } }, 'video[controls]'],
+    ['Gif', { video: { id: 'g1' } }, 'video[loop]'],
+    ['Link', { linkUrl: 'https://news.test/a' }, '.zv-preview'],
+    ['Poll', { pollSettings: { hours: 24, options: [{ id: 'o1', title: 'بله', voteCount: 0 }, { id: 'o2', title: 'خیر', voteCount: 0 }] } }, '.zv-poll'],
+  ] as const)('a %s post shows its body', async (type, over, selector) => {
+    const { wrapper } = await renderPost(makePost({ type, ...over } as Partial<Post>));
+    expect(wrapper.find(selector).exists()).toBe(true);
+    expect(wrapper.find('.zv-post-box__unsupported').exists()).toBe(false);
+  });
+
+  it('a gif has no controls and a video loads nothing until asked', async () => {
+    const { wrapper } = await renderPost(makePost({ type: 'Gif', video: { id: 'g1' } }));
+    const v = wrapper.find('video');
+    expect(v.attributes('controls')).toBeUndefined();
+    expect(v.attributes('preload')).toBe('none');
+    expect(wrapper.find('source').attributes('src')).toBe('https://files.test/media/'.replace('media', 'videos') + 'p-author/g1.mp4');
+  });
+
+  it('a share post holds the shared post in the share look, without actions', async () => {
+    const shared = makePost({ body: 'مطلب اصلی' });
+    const post = makePost({ type: 'Share', post_id: shared.id, body: '' });
+    const env = fakeEnv({ posts: [post, shared] });
+    const { wrapper } = await renderPost(post, {}, env);
+    const inner = wrapper.find('.zv-post-box--share');
+    expect(inner.text()).toContain('مطلب اصلی');
+    expect(inner.find('.zv-post-box__like').exists()).toBe(false);
+    expect(inner.find('.zv-post-box__menu').exists()).toBe(false);
+  });
+
+  it('a shared post that is gone says so', async () => {
+    const post = makePost({ type: 'Share', post_id: 'gone' });
+    const { wrapper } = await renderPost(post);
+    expect(wrapper.find('.zv-post-box--share').text()).toBe('این مطلب حذف شده است.');
+  });
+
+  it('an unknown type shows the update notice and its body', async () => {
+    const { wrapper } = await renderPost(makePost({ type: 'Story' as never, body: 'متن تازه' }));
+    expect(wrapper.find('.zv-post-box__unsupported').text()).toBe(UNSUPPORTED_TEXT);
+    expect(wrapper.find('.zv-post-box__text').text()).toBe('متن تازه');
+  });
+});
+
+describe('the image grid', () => {
+  const images = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `i${i}` }));
+  it.each([
+    [1, 1, null],
+    [2, 2, null],
+    [3, 3, null],
+    [4, 4, null],
+    [5, 5, null],
+    [7, 5, '+۳'],
+  ])('%i images show %i cells (%s)', async (n, cells, more) => {
+    const { wrapper } = await renderPost(makePost({ type: 'Image', images: images(n) }));
+    expect(wrapper.find('.zv-grid').classes()).toContain(`zv-grid--${cells}`);
+    expect(wrapper.findAll('.zv-grid__cell')).toHaveLength(cells);
+    const badge = wrapper.find('.zv-grid__more');
+    expect(badge.exists() ? badge.text() : null).toBe(more);
+  });
+
+  it('shows a repeated image once and opens the viewer at the tapped one', async () => {
+    const { wrapper, env } = await renderPost(makePost({ type: 'Image', images: [{ id: 'a' }, { id: 'b' }, { id: 'a' }] }));
+    expect(wrapper.findAll('.zv-grid__cell')).toHaveLength(2);
+    await wrapper.findAll('.zv-grid__cell')[1].trigger('click');
+    expect(env.modals.show).toHaveBeenCalledWith('imageSlider', { model: { images: [{ id: 'a' }, { id: 'b' }], index: 1, ownerId: 'p-author' } });
+  });
+
+  it('loads each image small first, then the full copy', async () => {
+    const { wrapper } = await renderPost(makePost({ type: 'Image', images: [{ id: 'i1' }] }));
+    expect(wrapper.find('.zv-lazy__small').attributes('src')).toBe('https://files.test/media/p-author/i1_w16.jpg');
+    const full = wrapper.find('.zv-lazy__full');
+    expect(full.attributes('src')).toBe('https://files.test/media/p-author/i1.jpg');
+    await full.trigger('load');
+    expect(wrapper.find('.zv-lazy__small').exists()).toBe(false);
+  });
+});
+
+describe('video sizing', () => {
+  it('a video without a size is drawn at 578 × 300 scaled to the box', async () => {
+    const { wrapper } = await renderPost(makePost({ type: 'Video', video: { id: 'v1' } }));
+    vi.advanceTimersByTime(400);
+    await flushPromises();
+    const style = wrapper.find('.zv-post-video').attributes('style');
+    expect(style).toContain('inline-size: 310px');
+    expect(style).toContain('block-size: 161px');
+  });
+});
+
+describe('text, reasons and footer', () => {
+  it('three likers give the first name, "و ۲ نفر دیگر" and no time line', async () => {
+    const post = makePost();
+    const env = fakeEnv({ posts: [post], profiles: [{ id: 'l1', name: 'سارا', urlName: 'sara' }] });
+    const wrapper = await render(env, entryOf(post, { likedBy: ['l1', 'l2', 'l3'] }));
+    const reason = wrapper.find('[data-reason="liked"]').text().replace(/\s+/g, ' ');
+    expect(reason).toBe('پسندیده شده توسط سارا و ۲ نفر دیگر');
+    expect(wrapper.find('.zv-post-box__time').exists()).toBe(false);
+  });
+
+  it.each([
+    [150, false],
+    [151, true],
+  ])('a body of %i words shortened: %s', async (n, cut) => {
+    const body = Array.from({ length: n }, (_, i) => `w${i}`).join(' ');
+    const { wrapper } = await renderPost(makePost({ body }));
+    const more = wrapper.find('.zv-post-box__more');
+    expect(more.exists()).toBe(cut);
+    expect(wrapper.find('.zv-post-box__text').text().includes(`w${n - 1}`)).toBe(!cut);
+    if (cut) {
+      expect(more.text()).toBe('ادامه مطلب');
+      await more.trigger('click');
+      expect(wrapper.find('.zv-post-box__text').text()).toContain(`w${n - 1}`);
+    }
+  });
+
+  it('shows counts in Persian digits, 0 when absent, and a time linking to the post', async () => {
+    const { wrapper } = await renderPost(makePost({ commentCount: 12, shareCount: undefined as never, publishAt: '2026-12-23T07:55:00.000Z' }), {
+      likeInfo: { count: 3, isLiked: false },
+    });
+    expect(wrapper.find('[data-count="like"]').text()).toBe('۳');
+    expect(wrapper.find('[data-count="comment"]').text()).toBe('۱۲');
+    expect(wrapper.find('[data-count="share"]').text()).toBe('۰');
+    expect(wrapper.find('a.zv-post-box__time').text()).toBe('۵ دقیقه قبل');
+  });
+
+  it('a scheduled post shows only its planned time', async () => {
+    const { wrapper } = await renderPost(makePost({ status: 'Scheduled', scheduleTime: '2026-12-24T10:30:00.000Z' }));
+    expect(wrapper.find('.zv-post-box__like').exists()).toBe(false);
+    expect(wrapper.find('[data-scheduled]').text()).toMatch(/^[۰-۹]{2}:[۰-۹]{2} - [۰-۹]{4}\/[۰-۹]{2}\/[۰-۹]{2}$/);
+  });
+
+  it('labels a pinned post where the pinned label is asked for', async () => {
+    const { wrapper } = await renderPost(makePost({ isPined: true }), { showPinBox: true });
+    expect(wrapper.find('.zv-post-box__labels').text()).toBe('سنجاق شده');
+  });
+
+  it('a like tap fills the heart and raises the count at once', async () => {
+    const like = { count: 1, isLiked: false };
+    const { wrapper, env } = await renderPost(makePost(), { likeInfo: like });
+    await wrapper.find('.zv-post-box__like').trigger('click');
+    expect(wrapper.find('[data-count="like"]').text()).toBe('۲');
+    expect(wrapper.find('.zv-post-box__like').attributes('aria-pressed')).toBe('true');
+    expect(env.likes.like).toHaveBeenCalledWith(expect.any(String), 'post', ME);
+  });
+});
+
+describe('the poll', () => {
+  const settings = () => ({
+    hours: 24,
+    options: [
+      { id: 'o1', title: 'الف', voteCount: 1 },
+      { id: 'o2', title: 'ب', voteCount: 1 },
+      { id: 'o3', title: 'ج', voteCount: 1 },
+    ],
+  });
+
+  it('a vote sends the choice once and shows the results with the viewer choice', async () => {
+    const post = makePost({ type: 'Poll', pollSettings: settings() });
+    const { wrapper, env } = await renderPost(post);
+    const send = wrapper.find('.zv-poll__send');
+    expect(send.classes()).toContain('zv-poll__send--off');
+    await wrapper.findAll('input[type="radio"]')[2].setValue(true);
+    await send.trigger('click');
+    await flushPromises();
+    expect(env.posts.vote).toHaveBeenCalledWith(post.id, ME, ['o3']);
+    const rows = wrapper.findAll('.zv-poll__result');
+    expect(rows.map((r) => r.find('.zv-poll__percent').text())).toEqual(['٪۲۵', '٪۲۵', '٪۵۰']);
+    expect(rows[2].classes()).toContain('zv-poll__result--lead');
+    expect(rows[2].find('.zv-poll__mine').exists()).toBe(true);
+    expect(wrapper.find('.zv-poll__total').text()).toBe('۴ رای');
+  });
+
+  it('a vote refused as already given adds nothing and shows the server state', async () => {
+    const post = makePost({ type: 'Poll', pollSettings: settings() });
+    const env = fakeEnv({ posts: [post] });
+    env.posts.vote.mockRejectedValueOnce(failure(40003));
+    env.data.getPollInfo
+      .mockResolvedValueOnce({ id: post.id, isExpired: false } as never)
+      .mockResolvedValueOnce({ id: post.id, isExpired: false, option_id: 'o1' } as never);
+    const { wrapper } = await renderPost(post, {}, env);
+    await wrapper.findAll('input[type="radio"]')[0].setValue(true);
+    await wrapper.find('.zv-poll__send').trigger('click');
+    await flushPromises();
+    expect(env.cache.deleteMemoryData).toHaveBeenCalledWith(`vote_${post.id}_${ME}`);
+    expect(wrapper.find('.zv-poll__total').text()).toBe('۳ رای');
+    expect(wrapper.findAll('.zv-poll__percent').map((p) => p.text())).toEqual(['٪۳۳', '٪۳۳', '٪۳۳']);
+    expect(wrapper.find('.zv-poll__result--lead').exists()).toBe(false);
+  });
+
+  it('an expired poll shows final results; a visitor voting gets the sign-in flow', async () => {
+    const post = makePost({ type: 'Poll', pollSettings: settings() });
+    const env = fakeEnv({ posts: [post] });
+    env.data.getPollInfo.mockResolvedValueOnce({ id: post.id, isExpired: true } as never);
+    const { wrapper } = await renderPost(post, {}, env);
+    expect(wrapper.find('.zv-poll__total').text().replace(/\s+/g, ' ')).toBe('۳ رای (نتایج نهایی)');
+
+    const visitorEnv = fakeEnv({ posts: [makePost({ type: 'Poll', pollSettings: settings() })], signedIn: false });
+    const v = await render(visitorEnv, entryOf([...visitorEnv.postsById.values()][0]));
+    await v.findAll('input[type="radio"]')[0].setValue(true);
+    await v.find('.zv-poll__send').trigger('click');
+    expect(visitorEnv.gate.authorizedActions).toHaveBeenCalled();
+    expect(visitorEnv.posts.vote).not.toHaveBeenCalled();
+  });
+});
