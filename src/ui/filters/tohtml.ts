@@ -79,7 +79,7 @@ const ADDRESS = /\b(?:https?|ftp):\/\/[-A-Z0-9+&@#/%?=~_|!:,.;]*[-A-Z0-9+&@#/%=~
 const WWW = /(^|[^/])(www\.[-A-Z0-9+&@#/%?=~_|!:,.;]*[-A-Z0-9+&@#/%=~_|])/gi;
 // Domain labels of letters, digits, "-" and "_", the last one 2 or more letters; an address
 // with a long label (".company", "university.") is linked whole, not cut after six letters.
-const EMAIL = /[a-zA-Z0-9\-_.]+@[a-zA-Z0-9_-]+(?:\.[a-zA-Z0-9_-]+)*\.[a-zA-Z]{2,}(?![a-zA-Z0-9_-])/g;
+const EMAIL = /(?<![a-zA-Z0-9\-_.])[a-zA-Z0-9\-_.]+@[a-zA-Z0-9_-]+(?:\.[a-zA-Z0-9_-]+)*\.[a-zA-Z]{2,}(?![a-zA-Z0-9_-])/g;
 const HASHTAG = /#([A-Za-z0-9_\u0600-\u06FF\u200C]{2,50})/g;
 // URL names: Latin letters, digits, "." and "_", not ending on a dot.
 const MENTION = /@([A-Za-z0-9_](?:[A-Za-z0-9._]*[A-Za-z0-9_])?)/g;

@@ -115,13 +115,16 @@ describe('change step', () => {
     expect(last()).toMatchObject({ year: 1398, month: 12, day: 29, hour: 0, minute: 0 });
   });
 
-  it('writes a "date" choice only once year and month are chosen, as the 1st at 00:00 local time', () => {
+  it.each([
+    ['Asia/Tehran', '2025-02-18T20:30:00.000Z'],
+    ['UTC', '2025-02-19T00:00:00.000Z'],
+  ])('writes a "date" choice only once year and month are chosen, as the 1st at 00:00 local time (%s)', (tz, iso) => {
+    vi.stubEnv('TZ', tz);
     const { dp, written } = picker({ type: 'date' });
     dp.choose('year', 1403);
     expect(written).toEqual([]);
     dp.choose('month', 12);
-    expect(written).toEqual([jalali(1403, 12, 1).toISOString()]);
-    expect(written[0]).toBe('2025-02-18T20:30:00.000Z');
+    expect(written).toEqual([iso]);
   });
 
   it('raises an earlier choice to the minimum when the watched minimum moves past it', async () => {
