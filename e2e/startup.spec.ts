@@ -173,11 +173,14 @@ test('a stored copy that never boots is abandoned for the shipped one', async ({
   page.on('console', (m) => {
     if (m.type() === 'warning') warnings.push(m.text());
   });
-  await page.goto(server.url);
-  await expectBooted(page, shippedMark());
+  // A stored copy whose start files hold no device stage, put in place before the first start only.
   const broken = { files: {}, load: ['AppFiles/Styles/splash.css'], root: './', version: 'f'.repeat(64) };
-  await page.evaluate((m) => localStorage.setItem('manifest', JSON.stringify(m)), broken);
-  await page.reload();
+  await page.addInitScript((m) => {
+    if (sessionStorage.getItem('zvSeeded')) return;
+    sessionStorage.setItem('zvSeeded', '1');
+    localStorage.setItem('manifest', JSON.stringify(m));
+  }, broken);
+  await page.goto(server.url);
   await expect.poll(() => warnings, { timeout: 10_000 }).toContain(RESET_WARNING);
   await expectBooted(page, shippedMark());
   const stored = await storedManifest(page);
