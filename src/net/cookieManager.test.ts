@@ -69,6 +69,14 @@ describe('cookieManager', () => {
     expect(written[0]).not.toContain('domain=evil');
   });
 
+  it.each([null, undefined, ''])('treats storing %j as the session token as removing it', (empty) => {
+    const { cm, storage, written } = setup();
+    cm.set('Zelvana_SessionId', 't');
+    cm.set('Zelvana_SessionId', empty);
+    expect(storage.getItem('Zelvana_SessionId')).toBeNull();
+    expect(written[1]).toMatch(/^Zelvana_SessionId=; .*expires=Thu, 01 Feb 1900/);
+  });
+
   it('keeps other keys in local storage only', () => {
     const { cm, written } = setup();
     expect(cm.get('never-set')).toBeUndefined();

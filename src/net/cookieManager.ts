@@ -59,18 +59,23 @@ export function createCookieManager(deps: CookieManagerDeps): CookieManager {
   const now = deps.now ?? (() => new Date());
   const { localStore } = deps;
 
+  function remove(key: string) {
+    localStore.remove(key);
+    if (key === SESSION_ID_KEY) deps.cookies.write(sessionCookie('', COOKIE_DELETE_DATE, deps.location(), deps.cookieDomain));
+  }
+
   return {
     get: <T>(key: string) => localStore.get<T>(key),
     set(key, value) {
-      localStore.set(key, value);
-      if (key === SESSION_ID_KEY) {
-        deps.cookies.write(sessionCookie(value === null || value === undefined ? '' : String(value), tenYearsAfter(now()), deps.location(), deps.cookieDomain));
+      // Storing no token is signing out, not a ten-year cookie with an empty value.
+      if (key === SESSION_ID_KEY && (value === null || value === undefined || value === '')) {
+        remove(key);
+        return;
       }
+      localStore.set(key, value);
+      if (key === SESSION_ID_KEY) deps.cookies.write(sessionCookie(String(value), tenYearsAfter(now()), deps.location(), deps.cookieDomain));
     },
-    remove(key) {
-      localStore.remove(key);
-      if (key === SESSION_ID_KEY) deps.cookies.write(sessionCookie('', COOKIE_DELETE_DATE, deps.location(), deps.cookieDomain));
-    },
+    remove,
   };
 }
 

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createCacheLibrary } from './cache.ts';
 import type { StorageMode } from './cache.ts';
 import { createFakeClock } from './fakeClock.ts';
-import { createMemoryStorage } from './storage.ts';
+import { browserStorage, createMemoryStorage } from './storage.ts';
 
 function setup(maxAge = 1000) {
   const clock = createFakeClock();
@@ -172,5 +172,22 @@ describe('the library', () => {
     library.createCache('x', { storageMode: 'memory', maxAge: 1 });
     expect(() => library.createCache('x', { storageMode: 'memory', maxAge: 1 })).toThrow(/exists/);
     expect(() => library.createCache('y', { storageMode: 'localStorage', maxAge: 1 })).toThrow(/localStorage/);
+  });
+});
+
+describe('browserStorage', () => {
+  it('hands out the browser storage when it can be used', () => {
+    expect(browserStorage('localStorage')).toBe(globalThis.localStorage);
+  });
+
+  it('falls back to memory when the web view refuses storage', () => {
+    const host = {
+      get localStorage(): Storage {
+        throw new DOMException('denied', 'SecurityError');
+      },
+    };
+    const storage = browserStorage('localStorage', host);
+    storage.setItem('k', 'v');
+    expect(storage.getItem('k')).toBe('v');
   });
 });

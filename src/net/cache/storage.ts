@@ -24,3 +24,23 @@ export function createMemoryStorage(initial: Record<string, string> = {}): Stora
     dump: () => Object.fromEntries(items),
   };
 }
+
+/**
+ * The browser's local or session storage. Some web views refuse storage access (it then
+ * throws on reading `localStorage`); the caches and stored values then live in memory
+ * for this run instead of failing at start.
+ */
+export function browserStorage(kind: 'localStorage' | 'sessionStorage', host: Partial<Record<'localStorage' | 'sessionStorage', Storage>> = globalThis as never): StorageLike {
+  try {
+    const storage = host[kind];
+    if (storage) {
+      const probe = '__zv_probe__';
+      storage.setItem(probe, probe);
+      storage.removeItem(probe);
+      return storage;
+    }
+  } catch {
+    /* refused: fall back below */
+  }
+  return createMemoryStorage();
+}
