@@ -47,10 +47,10 @@ describe('cutPage', () => {
     expect(nextTo(cut.value)).toBe(cursor);
   });
 
-  it('keeps the caller params in the continuation and does not change them', () => {
+  it('keeps the caller params in the continuation, as text, and does not change them', () => {
     const params = { boardId: 'b1', top: 1 };
     const cut = cutPage<Item>({ data: items(9, 8) }, params, 1, timeOf);
-    expect(cut).toEqual({ kind: 'served', value: { data: items(9), next: { params: { boardId: 'b1', top: 1, to: ticks(9) } } } });
+    expect(cut).toEqual({ kind: 'served', value: { data: items(9), next: { params: { boardId: 'b1', top: '1', to: ticks(9) } } } });
     expect(params).toEqual({ boardId: 'b1', top: 1 });
   });
 

@@ -9,6 +9,7 @@
  * a rounded cursor would skip or repeat items at page borders.
  */
 import { convertToTicks } from '../app/helpers.ts';
+import type { PagedList } from './postTypes.ts';
 
 export type PageParams = Record<string, unknown>;
 
@@ -22,7 +23,7 @@ export type PagedValue<T> = T[] | { data: T[]; next?: PageNext | null };
 
 export type PageCut<T> =
   /** The cache covers the page: deliver this (already a fresh list). */
-  | { kind: 'served'; value: PagedValue<T> }
+  | { kind: 'served'; value: PagedList<T> }
   /** Nothing usable is cached, or the page lies beyond the cached end. */
   | { kind: 'fetch' };
 
@@ -108,7 +109,26 @@ export function cutPage<T>(cached: unknown, params: PageParams, top: number, tim
   const lastTicks = itemTicks(items[items.length - 1], timeOf);
   // An item without a time cannot carry a cursor; the page is then the list's end.
   if (lastTicks === undefined) return { kind: 'served', value: items };
-  return { kind: 'served', value: { data: items, next: { params: { ...params, to: lastTicks.toString() } } } };
+  return { kind: 'served', value: { data: items, next: { params: continuation(params, lastTicks.toString()) } } };
+}
+
+/**
+ * The caller's params with `to` set, every value as text, as the server echoes them: a
+ * continuation reads the same whether it was cut from the cache or came from the server.
+ */
+function continuation(params: PageParams, to: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(params)) {
+    if (value !== undefined && value !== null) out[name] = String(value);
+  }
+  out.to = to;
+  return out;
+}
+
+/** A page size from params that may carry it as a number or as text; the default otherwise. */
+export function pageSize(top: unknown, fallback: number): number {
+  const n = typeof top === 'string' && top.trim() !== '' ? Number(top) : top;
+  return typeof n === 'number' && Number.isInteger(n) && n > 0 ? n : fallback;
 }
 
 /** The items of a server answer: its `data`, or the answer itself when it is a plain list. */
@@ -129,11 +149,13 @@ export function appendPage<T>(cached: unknown, answer: PagedValue<T>): PagedValu
   return merged as PagedValue<T>;
 }
 
-/** A fresh copy of a paged value (the list copied, the items shared). */
-export function copyPaged<T>(value: PagedValue<T>): PagedValue<T> {
+/** A fresh copy of a paged value (the list copied, the items shared); a record without `next` is a complete list. */
+export function copyPaged<T>(value: PagedValue<T>): PagedList<T> {
   if (Array.isArray(value)) return [...value];
-  return hasNext(value.next) ? { data: [...value.data], next: value.next } : { data: [...value.data] };
+  return hasNext(value.next) ? { data: [...value.data], next: value.next as PagedListNext } : [...value.data];
 }
+
+type PagedListNext = Extract<PagedList<unknown>, { next: unknown }>['next'];
 
 export interface PagedReadStore {
   read(key: string): unknown;
@@ -155,13 +177,13 @@ export interface PagedRead<T> {
  * otherwise fetched, appended to the cached entry (or stored as it came when nothing
  * was cached) and delivered as a copy. A failed fetch changes nothing.
  */
-export async function readPagedList<T>(request: PagedRead<T>): Promise<PagedValue<T> | null | undefined> {
+export async function readPagedList<T>(request: PagedRead<T>): Promise<PagedList<T> | null | undefined> {
   const cached = request.store.read(request.key);
   const cut = cutPage<T>(cached, request.params, request.top, request.timeOf);
   if (cut.kind === 'served') return cut.value;
   const answer = await request.fetch();
   if (answer === null || answer === undefined) return answer;
-  if (!Array.isArray(answer) && !isRecordPage<T>(answer)) return answer;
+  if (!Array.isArray(answer) && !isRecordPage<T>(answer)) return undefined;
   // Read again: another page may have been appended while this one was on its way.
   request.store.write(request.key, appendPage(request.store.read(request.key) ?? cached, answer));
   return copyPaged(answer);

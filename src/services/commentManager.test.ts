@@ -37,7 +37,7 @@ describe('reading', () => {
     expect(h.api.calls).toHaveLength(2);
 
     const again = await cm.get({ itemId: 'x1', top: 4 });
-    expect(again).toEqual({ data: comments(9, 8, 7, 6), next: { params: { itemId: 'x1', top: 4, to: ticks(6) } } });
+    expect(again).toEqual({ data: comments(9, 8, 7, 6), next: { params: { itemId: 'x1', top: '4', to: ticks(6) } } });
     expect(await cm.get({ itemId: 'x1', top: 10, to: ticks(6) })).toEqual(comments(5, 4));
     expect(h.api.calls).toHaveLength(2);
   });

@@ -7,8 +7,8 @@
 import type { ApiCall } from '../net/apiCall.ts';
 import { apiUrls } from '../net/apiUrls.ts';
 import { rejectWithRecord } from '../net/errorCodes.ts';
-import { readPagedList, type PageParams, type PagedValue } from '../net/paging.ts';
-import type { Comment, NewComment } from '../net/postTypes.ts';
+import { pageSize, readPagedList, type PageParams, type PagedValue } from '../net/paging.ts';
+import type { Comment, NewComment, PagedList } from '../net/postTypes.ts';
 import type { WfManager } from '../net/wfManager.ts';
 import { cacheKeys } from './cacheKeys.ts';
 import { DEFAULT_PAGE_SIZE } from './postManager.ts';
@@ -19,7 +19,7 @@ export interface CommentListParams extends PageParams {
   itemId?: string;
   /** The comment whose replies are asked for. */
   comId?: string;
-  top?: number;
+  top?: number | string;
   to?: string;
 }
 
@@ -30,7 +30,7 @@ export interface CommentManagerDeps {
 }
 
 export interface CommentManager {
-  get(params: CommentListParams): Promise<PagedValue<Comment> | null | undefined>;
+  get(params: CommentListParams): Promise<PagedList<Comment> | null | undefined>;
   create(request: NewComment): Promise<Comment>;
   delete(comment: Comment): Promise<void>;
   setReport(commentId: string, report: { body: string }): Promise<void>;
@@ -45,7 +45,7 @@ export function createCommentManager(deps: CommentManagerDeps): CommentManager {
 
   return {
     async get(params) {
-      const top = params.top ?? DEFAULT_PAGE_SIZE;
+      const top = pageSize(params.top, DEFAULT_PAGE_SIZE);
       const filter = params.itemId ? param('itemId', params.itemId) : param('comId', params.comId);
       const key = params.itemId ? cacheKeys.comments(params.itemId) : cacheKeys.replies(params.comId ?? '');
       const path = withQuery(apiUrls.baseComment, [filter, param('top', top), param('to', params.to)]);

@@ -62,7 +62,7 @@ describe('list requests', () => {
     const first = await posts.get({ boardId: 'b1' });
     expect(first).toEqual({ data: twelve.slice(0, 10), next: { params: { boardId: 'b1', to: ticks(11) } } });
     const cut = await posts.get({ boardId: 'b1', top: 10, to: ticks(11) });
-    expect(cut).toEqual({ data: entries(10, 9), next: { params: { boardId: 'b1', top: 10, to: ticks(9) } } });
+    expect(cut).toEqual({ data: entries(10, 9), next: { params: { boardId: 'b1', top: '10', to: ticks(9) } } });
     expect(h.api.calls).toHaveLength(0);
     h.api.answer('GET', `/posts?boardId=b1&top=10&to=${ticks(9)}`, entries(8));
     expect(await posts.get({ boardId: 'b1', top: 10, to: ticks(9) })).toEqual(entries(8));
@@ -73,7 +73,7 @@ describe('list requests', () => {
   it('a count goes to the count path and never into the list cache', async () => {
     h.cacheManager.updateMemoryData('p1_posts', entries(9));
     h.api.answer('GET', '/posts/count?profileId=p1&top=10', 4);
-    expect(await posts.get({ profileId: 'p1', showCount: true })).toBe(4);
+    expect(await posts.getCount({ profileId: 'p1' })).toBe(4);
     expect(h.cacheManager.readMemoryData('p1_posts')).toEqual(entries(9));
   });
 
@@ -140,6 +140,11 @@ describe('single posts and writes', () => {
     h.api.answer('GET', '/posts/x1', rejectWith(40401));
     await expect(posts.getItem('x1')).rejects.toEqual({ message: resources.Not_Found_Data, code: 40401 });
     expect(paths()).toEqual(['DELETE /posts/x1', '_GET /posts/x1']);
+  });
+
+  it('an empty answer for a post reads as a post that is gone', async () => {
+    h.api.answer('GET', '/posts/x2', null);
+    await expect(posts.getItem('x2')).rejects.toEqual({ message: resources.Not_Found_Data, code: 40401 });
   });
 
   it('setIsOk sends the flag to the update path and sets it on the cached post', async () => {

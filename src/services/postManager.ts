@@ -9,14 +9,15 @@
  */
 import type { ApiCall } from '../net/apiCall.ts';
 import { apiUrls } from '../net/apiUrls.ts';
-import { rejectWithRecord } from '../net/errorCodes.ts';
-import { readPagedList, type PageParams, type PagedValue } from '../net/paging.ts';
-import type { FeedEntry, NewPost, Post } from '../net/postTypes.ts';
+import { manageErrorCodes, rejectWithRecord } from '../net/errorCodes.ts';
+import { pageSize, readPagedList, type PageParams, type PagedValue } from '../net/paging.ts';
+import type { FeedEntry, NewPost, PagedList, Post } from '../net/postTypes.ts';
 import type { PostChanges, WfManager } from '../net/wfManager.ts';
 import { cacheKeys } from './cacheKeys.ts';
 import { enc, param, withQuery, type ServiceCacheManager } from './shared.ts';
 
 export const DEFAULT_PAGE_SIZE = 10;
+const NOT_FOUND = 40401;
 
 export interface PostListParams extends PageParams {
   profileId?: string;
@@ -24,15 +25,13 @@ export interface PostListParams extends PageParams {
   tag?: string;
   status?: string;
   isPined?: boolean | string;
-  top?: number;
+  top?: number | string;
   /** Ticks (decimal text) of the last item shown: the page holds items strictly older. */
   to?: string;
-  /** Ask for the number of posts instead of the list. */
-  showCount?: boolean;
 }
 
 export interface FeedParams extends PageParams {
-  top?: number;
+  top?: number | string;
   to?: string;
 }
 
@@ -55,14 +54,17 @@ export interface PostManagerDeps {
   wfManager: WfManager;
 }
 
-export type PostPage = PagedValue<FeedEntry>;
+export type PostPage = PagedList<FeedEntry>;
 
 export interface PostManager {
-  get(params: PostListParams): Promise<PostPage | number | null | undefined>;
-  getFeed(params: FeedParams, profileId: string): Promise<PostPage | null | undefined>;
+  get(params: PostListParams): Promise<PostPage | null | undefined>;
+  /** `get` with `showCount`: the number of posts of the list, never through the list cache. */
+  getCount(params: PostListParams): Promise<number | null>;
+  getFeed(params: FeedParams | null | undefined, profileId: string): Promise<PostPage | null | undefined>;
   getLatest(params: LatestParams): Promise<FeedEntry[] | Post[] | number | null | undefined>;
   getLatestFeed(params: Pick<LatestParams, 'from' | 'showCount'>): Promise<FeedEntry[] | number | null | undefined>;
-  getItem(postId: string): Promise<Post | null | undefined>;
+  /** The cached post itself, shared by every view of it; fails with 40401 when the post is gone. */
+  getItem(postId: string): Promise<Post>;
   create(post: NewPost, profileId: string): Promise<Post>;
   update(postId: string, changes: PostChanges, profileId: string): Promise<void>;
   setIsOk(postId: string, record: { isOk: boolean }): Promise<void>;
@@ -90,8 +92,8 @@ export function createPostManager(deps: PostManagerDeps): PostManager {
     write: (key: string, value: unknown) => void cacheManager.updateMemoryData(key, value),
   };
 
-  function listRequest(params: PostListParams): { path: string; key: string } {
-    const top = params.top ?? DEFAULT_PAGE_SIZE;
+  function listRequest(params: PostListParams & { showCount: boolean }): { path: string; key: string } {
+    const top = pageSize(params.top, DEFAULT_PAGE_SIZE);
     const base = params.showCount ? `${apiUrls.basePost}/count` : apiUrls.basePost;
     const query: Array<string | undefined> = [];
     let key: string;
@@ -124,7 +126,7 @@ export function createPostManager(deps: PostManagerDeps): PostManager {
       params,
       top,
       timeOf: publishTime,
-      fetch: () => apiCall._get<PostPage | null>(path).catch(fail),
+      fetch: () => apiCall._get<PagedValue<FeedEntry> | null>(path).catch(fail),
     });
   }
 
@@ -149,14 +151,16 @@ export function createPostManager(deps: PostManagerDeps): PostManager {
 
   return {
     async get(params) {
-      const { path, key } = listRequest(params);
-      // A count is no list: it never goes through (or into) the list cache.
-      if (params.showCount) return apiCall._get<number>(path).catch(fail);
-      return pagedRead(key, path, params, params.top ?? DEFAULT_PAGE_SIZE);
+      const { path, key } = listRequest({ ...params, showCount: false });
+      return pagedRead(key, path, params, pageSize(params.top, DEFAULT_PAGE_SIZE));
     },
 
+    // A count is no list: it never goes through (or into) the list cache.
+    getCount: (params) => apiCall._get<number | null>(listRequest({ ...params, showCount: true }).path).catch(fail),
+
     async getFeed(params, profileId) {
-      const top = params.top ?? DEFAULT_PAGE_SIZE;
+      params ??= {};
+      const top = pageSize(params.top, DEFAULT_PAGE_SIZE);
       const path = withQuery(`${apiUrls.basePost}/feed`, [param('top', top), param('to', params.to)]);
       return pagedRead(cacheKeys.feed(profileId), path, params, top);
     },
@@ -173,9 +177,12 @@ export function createPostManager(deps: PostManagerDeps): PostManager {
       return apiCall._get<FeedEntry[] | number>(withQuery(base, [param('from', params.from)])).catch(fail);
     },
 
-    getItem(postId) {
+    async getItem(postId) {
       const key = cacheKeys.post(postId);
-      return cacheManager.getMemoryData<Post>(key, key);
+      const found = await cacheManager.getMemoryData<Post>(key, key);
+      // An empty answer is a post that is not there any more, as the screens treat 40401.
+      if (!found || typeof found !== 'object') throw manageErrorCodes(NOT_FOUND);
+      return found;
     },
 
     async create(post, _profileId) {

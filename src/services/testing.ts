@@ -2,7 +2,7 @@
  * Test doubles for the services: an apiCall that answers from a table and records every
  * call, and the real cache manager over in-memory storages with a clock that never sweeps.
  */
-import { vi } from 'vitest';
+import { vi, type Mock } from 'vitest';
 import type { ApiCall } from '../net/apiCall.ts';
 import { createCacheLibrary, createMemoryStorage, type CacheLibrary } from '../net/cache/index.ts';
 import { createCacheManager, DEFAULT_CACHE_NAME, MEMORY_CACHE_NAME, SESSION_CACHE_NAME } from '../net/cacheManager.ts';
@@ -71,7 +71,7 @@ export interface Harness {
   library: CacheLibrary;
   cacheManager: ServiceCacheManager;
   wfManager: WfManager;
-  log: { error: ReturnType<typeof vi.fn> };
+  log: { error: Mock<(...args: unknown[]) => void> };
   /** Every entry of the three caches, as JSON text, to compare before and after. */
   snapshot(): string;
 }
@@ -84,7 +84,7 @@ export function harness(): Harness {
     sessionStorage: createMemoryStorage(),
   });
   const cacheManager = withMemoryKeys(createCacheManager({ library, apiCall: api }), library);
-  const log = { error: vi.fn() };
+  const log = { error: vi.fn<(...args: unknown[]) => void>() };
   const wfManager = createWfManager({ cacheManager, log });
   const snapshot = () => {
     const out: Record<string, Record<string, unknown>> = {};

@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { SERVICE_NAMES } from '../app/rootState.ts';
+import type { CookieManager } from '../net/cookieManager.ts';
+import { createDataRepository } from './dataRepository.ts';
+import { harness } from './testing.ts';
+
+const cookies = (): CookieManager => {
+  const values = new Map<string, unknown>([['Zelvana_SessionId', 'tok']]);
+  return {
+    get: <T>(key: string) => values.get(key) as T | undefined,
+    set: (key, value) => void values.set(key, value),
+    remove: (key) => void values.delete(key),
+  };
+};
+
+describe('dataRepository', () => {
+  it('exposes every service under its name, the given cookie manager among them', () => {
+    const h = harness();
+    const cookieManager = cookies();
+    const repo = createDataRepository({ cacheManager: h.cacheManager, apiCall: h.api, cookieManager, log: h.log });
+    expect(Object.keys(repo).sort()).toEqual([...SERVICE_NAMES].sort());
+    expect(repo.cookieManager).toBe(cookieManager);
+  });
+
+  it('wires the services over one cache: a post created through it shows in the list the post service cached', async () => {
+    const h = harness();
+    const repo = createDataRepository({ cacheManager: h.cacheManager, apiCall: h.api, cookieManager: cookies(), log: h.log });
+    h.api.answer('GET', '/posts?profileId=p1&top=10', [{ id: 'x1', publishAt: '2026-01-01T00:00:00.000Z' }]);
+    h.api.answer('POST', '/posts', { id: 'n1', owner_id: 'p1', board_id: 'b1', status: 'Published', type: 'Text', publishAt: '2026-01-02T00:00:00.000Z' });
+    await repo.postManager.get({ profileId: 'p1' });
+    await repo.postManager.create({ type: 'Text', board_id: 'b1', body: 'x' }, 'p1');
+    const again = await repo.postManager.get({ profileId: 'p1' });
+    expect((again as Array<{ id: string }>).map((p) => p.id)).toEqual(['n1', 'x1']);
+    expect(h.api.calls).toHaveLength(2);
+    // The account service reads the same default cache.
+    h.cacheManager.updateData('/user/me', { id: 'u1' });
+    await expect(repo.userManager.getMe()).resolves.toMatchObject({ id: 'u1', isAuthenticated: true });
+  });
+});
