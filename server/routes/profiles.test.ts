@@ -511,3 +511,40 @@ describe('hashtag trends from posts', () => {
     ]);
   });
 });
+
+describe('malformed queries and bodies', () => {
+  it.each([
+    ['GET', '/profiles?q=x&top=abc', undefined],
+    ['GET', '/profiles?q=x&skip=-1', undefined],
+    ['GET', '/locations/cities?countryCode=iran', undefined],
+    ['GET', '/data/jobroles?top=many', undefined],
+    ['GET', '/profiles/suggestions?top=x', undefined],
+    ['POST', '/profiles/follow', { profile_id: { nested: true } }],
+    ['POST', '/profiles/follow', {}],
+    ['PUT', '/profiles/{me}', { gender: 'Other' }],
+    ['PUT', '/profiles/{me}', { cardSettings: { theme: 'neon' } }],
+    ['PUT', '/profiles/{me}', { firstName: 'ab' }],
+    ['PUT', '/profiles/{me}/skills', { items: 'all of them' }],
+    ['POST', '/lists', { title: ['x'] }],
+  ])('%s %s answers 40002', async (method, url, body) => {
+    t = await makeTestApp();
+    const m = createMember(t.ctx);
+    const a = api(t.app, m.token);
+    const path = url.replace('{me}', m.profileId);
+    const res = method === 'GET' ? await a.get(path) : method === 'PUT' ? await a.put(path, body) : await a.post(path, body);
+    expect(res).toEqual({ error: { code: 40002 } });
+  });
+
+  it('a body that is not JSON answers 40002 without details', async () => {
+    t = await makeTestApp();
+    const m = createMember(t.ctx);
+    const res = await t.app.inject({
+      method: 'PUT',
+      url: `/api/v1.1/profiles/${m.profileId}`,
+      headers: { 'x-zelvana-apikey': 'T'.repeat(50), authorization: m.token, 'content-type': 'application/json' },
+      payload: '{"bio": "unfinished',
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ error: { code: 40002 } });
+  });
+});
