@@ -46,8 +46,10 @@ import type { FeedEntry, PollInfo, PostImage, PostType, PostVideo } from '../../
 export const LATEST_TAG = 'آخرین_مطالب';
 /** Newer-items answers (`from`) hold at most this many posts. */
 const NEWER_CAP = 50;
-/** Likes and comments of followed profiles bring a post into the feed for this long. */
-const REASON_WINDOW_MS = 14 * 24 * 3600_000;
+/** Likes and comments of followed profiles bring a post into the feed for this long… */
+const REASON_WINDOW_MS = 7 * 24 * 3600_000;
+/** …counting each followed profile's latest ones only, so busy profiles cost no more than quiet ones. */
+const REASON_PER_PROFILE = 20;
 
 type IdParams = { Params: { id: string } };
 type Row = Pick<PostRow, 'id' | 'publish_at'>;
@@ -126,7 +128,8 @@ function fullPosts(ctx: AppContext, rows: Row[]) {
 /**
  * The feed of a profile: its own posts, those of the profiles and hashtags it follows, the
  * network's announcements, and posts that followed profiles liked or commented on lately.
- * Each source is one indexed range read limited to the page size, merged and cut once.
+ * Each source is a bounded indexed read (per followed profile at most a page of posts, or its
+ * latest likes and comments), merged and cut once.
  */
 function feedRows(ctx: AppContext, me: string, after: number, before: number, limit: number): Row[] {
   const recent = ctx.clock.now() - REASON_WINDOW_MS;
@@ -135,14 +138,19 @@ function feedRows(ctx: AppContext, me: string, after: number, before: number, li
   const sql = `
     SELECT u.id, u.publish_at FROM (
       ${leg(`SELECT p.id, p.publish_at FROM posts p WHERE p.owner_id = @me AND ${range}`)}
-      UNION ${leg(`SELECT p.id, p.publish_at FROM follows f JOIN posts p ON p.owner_id = f.followed_id WHERE f.follower_id = @me AND ${range}`)}
+      UNION ${leg(`SELECT p.id, p.publish_at FROM follows f JOIN posts p ON p.id IN (
+                     SELECT q.id FROM posts q WHERE q.owner_id = f.followed_id AND q.status = 'Published' AND q.publish_at < @before AND q.publish_at > @after
+                     ORDER BY q.publish_at DESC LIMIT @limit)
+                   WHERE f.follower_id = @me AND ${range}`)}
       UNION ${leg(`SELECT p.id, p.publish_at FROM tag_follows tf JOIN tag_uses tu ON tu.tag_id = tf.tag_id AND tu.published_at < @before AND tu.published_at > @after
                    JOIN posts p ON p.id = tu.post_id WHERE tf.profile_id = @me AND ${range}`)}
       UNION ${leg(`SELECT p.id, p.publish_at FROM posts p INDEXED BY posts_announcements WHERE p.is_announcement = 1 AND ${range}`)}
-      UNION ${leg(`SELECT p.id, p.publish_at FROM follows f JOIN likes l ON l.profile_id = f.followed_id AND l.created_at > @recent
-                   JOIN posts p ON p.id = l.item_id WHERE f.follower_id = @me AND ${range}`)}
-      UNION ${leg(`SELECT p.id, p.publish_at FROM follows f JOIN comments c ON c.owner_id = f.followed_id AND c.created_at > @recent
-                   JOIN posts p ON p.id = c.post_id WHERE f.follower_id = @me AND ${range}`)}
+      UNION ${leg(`SELECT p.id, p.publish_at FROM follows f JOIN posts p ON p.id IN (
+                     SELECT l.item_id FROM likes l WHERE l.profile_id = f.followed_id AND l.created_at > @recent ORDER BY l.created_at DESC LIMIT ${REASON_PER_PROFILE})
+                   WHERE f.follower_id = @me AND ${range}`)}
+      UNION ${leg(`SELECT p.id, p.publish_at FROM follows f JOIN posts p ON p.id IN (
+                     SELECT c.post_id FROM comments c WHERE c.owner_id = f.followed_id AND c.created_at > @recent ORDER BY c.created_at DESC LIMIT ${REASON_PER_PROFILE})
+                   WHERE f.follower_id = @me AND ${range}`)}
     ) u JOIN posts p ON p.id = u.id
     WHERE NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.blocker_id = @me AND b.blocked_id = p.owner_id) OR (b.blocker_id = p.owner_id AND b.blocked_id = @me))
     ORDER BY u.publish_at DESC LIMIT @limit`;
