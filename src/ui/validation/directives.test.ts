@@ -191,6 +191,27 @@ describe('zvFormElm in a mounted form', () => {
   });
 });
 
+describe('other built-in checks', () => {
+  it('marks a field invalid by the browser\'s own e-mail check and keeps its previous message', async () => {
+    const validation = createValidation({ resources, format, toPersianDigits });
+    const C = defineComponent({
+      setup: () => ({ form: validation.createForm() }),
+      template: `<input id="n" type="email" input-title="ایمیل" v-zv-form-elm="form.field('n', { required: true })">`,
+    });
+    const wrapper = mount(C, { global: { plugins: [validation] } });
+    const vm = wrapper.vm as unknown as { form: ReturnType<typeof validation.createForm> };
+    await settle();
+    vm.form.submitted = true;
+    await settle();
+    expect(vm.form.fields.n.errorMessage).toBe(format(resources.Field_Required_Message, 'ایمیل'));
+    await wrapper.find('#n').setValue('not-an-address');
+    await settle();
+    expect(vm.form.fields.n.validity.native).toBe(false);
+    expect(vm.form.fields.n.hasError).toBe(true);
+    expect(vm.form.fields.n.errorMessage).toBe(format(resources.Field_Required_Message, 'ایمیل'));
+  });
+});
+
 describe('input helpers', () => {
   it('zvMaxlength keeps the first five characters as text, leading zero included', async () => {
     const { wrapper, vm } = mountForm();

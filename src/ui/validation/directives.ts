@@ -93,8 +93,7 @@ export function createDirectives(deps: DirectiveDeps): Record<string, Directive>
 
   const syncFromElement = (el: FormControl, field: FieldState) => {
     if (!isFileChooser(el) && el.value !== field.value) field.value = el.value;
-    setKey(field, 'native', nativeValid(el));
-    ops.revalidate(field);
+    ops.update(field, { native: nativeValid(el) });
     markFilled(el);
   };
 
@@ -121,12 +120,11 @@ export function createDirectives(deps: DirectiveDeps): Record<string, Directive>
         });
         listen(state, el, 'input', () => {
           if (isFileChooser(el)) return;
-          ops.typed(field, el.value);
-          setKey(field, 'native', nativeValid(el));
+          ops.typed(field, el.value, { native: nativeValid(el) });
           markFilled(el);
         });
         listen(state, el, 'change', () => {
-          if (!isFileChooser(el) && el.value !== field.value) ops.typed(field, el.value);
+          if (!isFileChooser(el) && el.value !== field.value) ops.typed(field, el.value, { native: nativeValid(el) });
           markFilled(el);
         });
         listen(state, el, 'keypress', () => markFilled(el));

@@ -86,8 +86,11 @@ export interface MessageDeps {
   timers: Timers;
 }
 
+const samePattern = (a: RegExp | undefined, b: RegExp | undefined) => a === b || (!!a && !!b && a.source === b.source && a.flags === b.flags);
+
+// Layouts pass a field's rules at every render; equal rules must not count as a change.
 const sameRules = (a: FieldRules, b: FieldRules) =>
-  a.required === b.required && a.minlength === b.minlength && a.maxlength === b.maxlength && a.pattern === b.pattern;
+  a.required === b.required && a.minlength === b.minlength && a.maxlength === b.maxlength && samePattern(a.pattern, b.pattern);
 
 /** The validity of a text under rules, keeping the keys that others set (compareto, serverSide, native). */
 export function checkRules(value: string, rules: FieldRules, kept: Pick<FieldValidity, 'compareto' | 'serverSide' | 'native'>): FieldValidity {
@@ -137,8 +140,8 @@ export interface FieldOps {
   update(field: FieldState, keys: Partial<Pick<FieldValidity, 'compareto' | 'serverSide' | 'native'>>): void;
   /** Chooses the field's message (nothing while it is not edited) and sets `hasError` on the next turn. */
   judge(field: FieldState): void;
-  /** The user typed: a server-side error no longer stands. */
-  typed(field: FieldState, value: string): void;
+  /** The user typed: a server-side error no longer stands; `keys` carries the control's own checks. */
+  typed(field: FieldState, value: string, keys?: Partial<Pick<FieldValidity, 'compareto' | 'native'>>): void;
   /** The field lost focus: a changed field becomes edited and is judged. */
   blurred(field: FieldState): void;
 }
@@ -168,11 +171,11 @@ export function createFieldOps(deps: MessageDeps): FieldOps {
       if (message !== undefined) field.errorMessage = message;
       pending.set(field, deps.timers.setTimeout(() => { field.hasError = !field.valid; pending.delete(field); }, 0));
     },
-    typed(field, value) {
+    typed(field, value, keys) {
       field.value = value;
       field.dirty = true;
       // Typing clears a server-side error.
-      ops.update(field, { serverSide: true });
+      ops.update(field, { ...keys, serverSide: true });
     },
     blurred(field) {
       field.focused = false;
