@@ -54,18 +54,24 @@ let cacheManager: CacheManager;
 let storage: ReturnType<typeof createMemoryStorage>;
 let forceLogout: ReturnType<typeof vi.fn<() => void>>;
 let seenTokens: Array<string | undefined>;
-let inFlight: Array<Promise<unknown>>;
+let cacheClock: ReturnType<typeof createFakeClock>;
+let requestWaiters: Array<(reply: Promise<unknown>) => void>;
+
+/** Resolves with the reply of the next request the client sends. */
+const nextRequest = () => new Promise<Promise<unknown>>((resolve) => requestWaiters.push(resolve));
+/** Lets every continuation of an answer already received run. */
+const drain = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(async () => {
   testing = (await import(/* @vite-ignore */ serverTesting)) as ServerTesting;
   server = await testing.makeTestApp();
   seenTokens = [];
-  inFlight = [];
+  requestWaiters = [];
   const fetch: FetchLike = async (url, init) => {
     const u = new URL(url);
     seenTokens.push(init.headers.Authorization);
     const sent = server.app.inject({ method: init.method, url: u.pathname + u.search, headers: init.headers, payload: init.body });
-    inFlight.push(sent);
+    requestWaiters.splice(0).forEach((tell) => tell(sent));
     const reply = await sent;
     return { status: reply.statusCode, statusText: reply.statusMessage, text: async () => reply.body };
   };
@@ -95,7 +101,8 @@ beforeEach(async () => {
     log: { error: vi.fn(), warn: vi.fn() },
     forceLogout,
   });
-  const library = createCacheLibrary({ clock: createFakeClock(), localStorage: storage, sessionStorage: createMemoryStorage() });
+  cacheClock = createFakeClock();
+  const library = createCacheLibrary({ clock: cacheClock, localStorage: storage, sessionStorage: createMemoryStorage() });
   cacheManager = createCacheManager({ library, apiCall });
   um = createUserManager({ cacheManager, apiCall, cookieManager, localStore });
 });
@@ -193,6 +200,22 @@ describe('the account service against the substitute server', () => {
     expect(profiles.map((p) => p.id).sort()).toEqual([page.id, personal.profile!.id].sort());
   });
 
+  it('renews the cached user from the server once its entry is five minutes old', async () => {
+    await signUpByCode();
+    const created = await apiCall.post<{ id: string }>('/profiles', { firstName: 'سارا', lastName: 'احمدی' });
+    await um.switchProfile(created.id);
+    const description = () => cacheManager.readData<SignedInUser>(USER_ME_KEY)?.profile?.shortDescription ?? null;
+    expect(description()).toBeNull();
+    await apiCall.put(`/profiles/${created.id}`, { shortDescription: 'طراح محصول' });
+    cacheClock.advance(295_000);
+    expect(description()).toBeNull();
+    const renewal = nextRequest();
+    cacheClock.advance(10_000); // the sweep after the entry turned five minutes old
+    await (await renewal);
+    await drain();
+    expect(cacheManager.readData<SignedInUser>(USER_ME_KEY)).toMatchObject({ selectedProfileId: created.id, profile: { shortDescription: 'طراح محصول' } });
+  });
+
   // Skipped until the request layer reads the session token when a request is made: it
   // reads it after awaiting the app version, by which time logout has already dropped
   // the token, so DELETE /user/logout goes out without Authorization and the server
@@ -200,10 +223,11 @@ describe('the account service against the substitute server', () => {
   it.skip('signs out: the server ends the session and the device forgets it', async () => {
     await signUpByCode();
     const token = storedToken()!;
+    const sent = nextRequest();
     await um.logout();
     expect(storedToken()).toBeNull();
     await expect(um.getMe()).resolves.toEqual({ isAuthenticated: false });
-    await Promise.all(inFlight);
+    await (await sent);
     expect(seenTokens.at(-1)).toBe(token);
     await expect(tokenWorks(token)).resolves.toBe(false);
   });
