@@ -2,7 +2,7 @@ import type { AppContext } from './context.ts';
 import { bindUnboundSessions } from './auth.ts';
 import { newId } from './ids.ts';
 import { stmt } from './sql.ts';
-import { normalizeFa, searchKey } from './text.ts';
+import { escapeAngles, normalizeFa, searchKey } from './text.ts';
 
 /** Store-level creation of accounts and profiles, shared by the routes, the seed and tests. */
 
@@ -64,10 +64,12 @@ export function profileSearchText(name: string, urlName: string, shortDescriptio
 export function insertProfile(ctx: AppContext, p: NewProfile): { id: string; urlName: string } {
   const id = newId(ctx.db);
   const urlName = p.urlName ?? `${p.type === 'Page' ? 'p' : 'u'}${id}`;
-  const firstName = p.firstName ? normalizeFa(p.firstName.trim()) : null;
-  const lastName = p.lastName ? normalizeFa(p.lastName.trim()) : null;
-  const name = p.type === 'UserProfile' ? personalName(firstName, lastName) : normalizeFa((p.name ?? '').trim());
-  const short = p.shortDescription ? normalizeFa(p.shortDescription.trim()) : null;
+  // Text a member writes is kept with "<" and ">" escaped, in Persian letter forms.
+  const clean = (t: string | null | undefined) => (t ? escapeAngles(normalizeFa(t.trim())) : null);
+  const firstName = clean(p.firstName);
+  const lastName = clean(p.lastName);
+  const name = p.type === 'UserProfile' ? personalName(firstName, lastName) : (clean(p.name) ?? '');
+  const short = clean(p.shortDescription);
   stmt(
     ctx.db,
     `INSERT INTO profiles (id, owner_id, type, status, url_name, url_name_lower, no_url_name, url_name_changes, first_name, last_name, name, search_text,

@@ -71,7 +71,7 @@ function cleanItem(section: SectionName, raw: Item): Item {
       else if (!key.endsWith('_id')) v = escapeAngles(normalizeFa(v.trim()));
       if (key === 'description' && typedLength(v as string) > 1000) throw new ApiError(Codes.Invalid);
       if (key === 'url' && v !== '' && !/^https?:\/\//i.test(v as string)) v = `http://${v as string}`;
-      if (key === 'url' && /^\s*javascript:/i.test(v as string)) throw new ApiError(Codes.Invalid);
+      if (key === 'url' && /^\s*(javascript|data|vbscript):/i.test(v as string)) throw new ApiError(Codes.Invalid);
     }
     if (key === 'contributors' && Array.isArray(v)) v = [...new Set(v.map(String))];
     out[key] = v;

@@ -143,6 +143,8 @@ describe('updating a profile', () => {
     expect(p).toMatchObject({ name: 'شیما طاهری', type: 'UserProfile', status: 'Published', followersCount: 0, keywords: 'Shima Taheri' });
     expect(p.location).toEqual({ countryCode: 'ca', cityId: '55', cityName: 'تورنتو, کانادا' });
     expect(p.bio).toBe('سلام &lt;b&gt;دنیا&lt;/b&gt; &lt;ok&gt;');
+    await a.put(`/profiles/${m.profileId}`, { firstName: '<i>شیما' });
+    expect((await a.get<Profile>(`/profiles/${m.profileId}`)).data!.name).toBe('&lt;i&gt;شیما طاهری');
     expect(await a.put(`/profiles/${m.profileId}`, { location: { countryCode: 'ir', cityId: '55' } })).toEqual({ error: { code: 40002 } });
     expect(await a.put(`/profiles/${m.profileId}`, { bio: 'آ'.repeat(1001) })).toEqual({ error: { code: 40002 } });
   });
@@ -158,6 +160,7 @@ describe('updating a profile', () => {
     await a.put(`/profiles/${m.profileId}`, { contactLinks: { items: [{ name: 'email', url: 'y@example.com' }] } });
     expect(await read()).toEqual({ items: [{ name: 'email', url: 'y@example.com' }], spotlightSocialName: null, spotlightPhraseId: null });
     expect(await a.put(`/profiles/${m.profileId}`, { contactLinks: { items: [{ name: 'myspace', url: 'x' }] } })).toEqual({ error: { code: 40002 } });
+    expect(await a.put(`/profiles/${m.profileId}`, { contactLinks: { items: [{ name: 'www', url: ' JavaScript:alert(1)' }] } })).toEqual({ error: { code: 40002 } });
     await a.put(`/profiles/${m.profileId}`, { contactLinks: null });
     expect(await read()).toBeNull();
   });

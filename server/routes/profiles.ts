@@ -83,10 +83,16 @@ function isPastDate(text: string, now: number): boolean {
   return !Number.isNaN(t) && t <= now && Number(m[1]) >= 1900;
 }
 
+/** Trimmed, Persian letter forms, "<" ">" escaped; empty = null. */
 function cleanText(text: string | null | undefined): string | null {
   if (text === null || text === undefined) return null;
-  const t = normalizeFa(text.trim());
+  const t = escapeAngles(normalizeFa(text.trim()));
   return t === '' ? null : t;
+}
+
+/** Addresses that would run script when opened. */
+export function isScriptAddress(url: string): boolean {
+  return /^\s*(javascript|data|vbscript):/i.test(url);
 }
 
 const dateText = { type: 'string', pattern: patterns.date, maxLength: 30 } as const;
@@ -181,12 +187,12 @@ function applyProfileChanges(ctx: AppContext, session: Session, row: ProfileRow,
   if (b.shortDescription !== undefined) {
     const s = cleanText(b.shortDescription);
     if (s !== null && s.length < 3) throw new ApiError(Codes.Invalid);
-    set('short_description', s === null ? null : escapeAngles(s));
+    set('short_description', s);
   }
   if (b.keywords !== undefined) {
     const k = cleanText(b.keywords);
     if (k !== null && k.length < 3) throw new ApiError(Codes.Invalid);
-    set('keywords', k === null ? null : escapeAngles(k));
+    set('keywords', k);
   }
   if (b.location !== undefined && row.type === 'UserProfile') {
     const cc = (b.location.countryCode ?? row.country_code ?? 'ir').toLowerCase();
@@ -293,7 +299,7 @@ export function mergeContactLinks(ctx: AppContext, stored: string | null, sent: 
       if (known.size > 0 && !known.has(name)) throw new ApiError(Codes.Invalid);
       const url = item.url.trim();
       if (url === '') continue;
-      if (/^\s*javascript:/i.test(url)) throw new ApiError(Codes.Invalid);
+      if (isScriptAddress(url)) throw new ApiError(Codes.Invalid);
       if (seen.has(name)) continue;
       seen.add(name);
       next.items.push({ name, url });
