@@ -126,7 +126,8 @@ const routes: RouteModule = {
       if (body === '') invalid();
       publishDue(ctx);
       const post = readablePost(ctx, postId, viewer(ctx, session));
-      if (post.status !== 'Published') invalid();
+      // The owner sees a scheduled post, but it takes no comments before it is published.
+      if (post.status !== 'Published') throw new ApiError(Codes.Deleted);
       if (blockedEitherWay(ctx, session.profileId, post.owner_id)) throw new ApiError(Codes.Blocked);
       let replyToId: string | null = null;
       let replyToProfileId: string | null = null;

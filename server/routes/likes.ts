@@ -19,6 +19,8 @@ interface Target {
   ownerId: string;
   /** The post concerned. */
   postId: string;
+  /** A scheduled post, seen by its owner: not yet open to likes. */
+  scheduled?: boolean;
 }
 
 function viewer(ctx: AppContext, session: Session | null) {
@@ -28,7 +30,7 @@ function viewer(ctx: AppContext, session: Session | null) {
 function target(ctx: AppContext, kind: Kind, id: string, session: Session | null): Target {
   if (kind === 'post') {
     const post = readablePost(ctx, id, viewer(ctx, session));
-    return { id, kind, ownerId: post.owner_id, postId: post.id };
+    return { id, kind, ownerId: post.owner_id, postId: post.id, scheduled: post.status === 'Scheduled' };
   }
   const c = stmt(ctx.db, 'SELECT owner_id, post_id FROM comments WHERE id = ?').get(id) as { owner_id: string; post_id: string } | undefined;
   if (!c) throw new ApiError(Codes.NotFound);
@@ -75,6 +77,7 @@ const routes: RouteModule = {
       const path = kind === 'post' ? '/posts/:id/like' : '/comments/:id/like';
       app.post<IdParams>(path, async (request) => {
         const { session, t } = acting(ctx, request, kind, request.params.id);
+        if (t.scheduled) throw new ApiError(Codes.Deleted);
         if (blockedEitherWay(ctx, session.profileId, t.ownerId)) throw new ApiError(Codes.Blocked);
         like(ctx, t, session.profileId);
         return ok(null);

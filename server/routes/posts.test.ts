@@ -278,10 +278,14 @@ describe('scheduled posts', () => {
     expect(late.status).toBe('Published');
   });
 
-  it('cannot be voted on (40004) and a scheduled post’s board cannot be deleted (40306)', async () => {
+  it('cannot be voted on, liked or commented on (40004), and their board cannot be deleted (40306)', async () => {
     const poll = await create(ali, { type: 'Poll', body: 'کدام؟', status: 'Scheduled', scheduleTime: inAnHour(), pollSettings: { options: [{ title: 'a' }, { title: 'b' }], hours: 1 } });
     const vote = await s.json('POST', `/posts/${poll.id}/vote`, { as: sara, body: { vote: [poll.pollSettings!.options[0].id] } });
     expect(vote.error?.code).toBe(40004);
+    // Its owner sees it, but it takes no likes or comments before it is published; others do not see it.
+    expect((await s.json('POST', `/posts/${poll.id}/like`, { as: ali })).error?.code).toBe(40004);
+    expect((await s.json('POST', '/comments', { as: ali, body: { item_id: poll.id, body: 'x' } })).error?.code).toBe(40004);
+    expect((await s.json('POST', `/posts/${poll.id}/like`, { as: sara })).error?.code).toBe(40401);
     expect((await s.json('DELETE', `/boards/${aliBoard}`, { as: ali })).error?.code).toBe(40306);
   });
 });
@@ -346,6 +350,8 @@ describe('paging by ticks', () => {
     expect((await s.json<FeedEntry[]>('GET', `/posts?boardId=${other}&top=10`)).data?.map((e) => e.id)).toEqual([a.id]);
     expect((await s.json<FeedEntry[]>('GET', `/posts?tag=${encodeURIComponent('#کتاب')}&top=10`)).data?.map((e) => e.id)).toEqual([a.id]);
     expect((await s.json<FeedEntry[]>('GET', '/posts?tag=ketab&top=10')).data?.map((e) => e.id)).toEqual([b.id]);
+    // Arabic letter forms in the query find the Persian tag.
+    expect((await s.json<FeedEntry[]>('GET', `/posts?tag=${encodeURIComponent('كتاب')}&top=10`)).data?.map((e) => e.id)).toEqual([a.id]);
     expect((await s.json<FeedEntry[]>('GET', `/posts?tag=${encodeURIComponent('آخرین_مطالب')}&top=10`)).data?.map((e) => e.id)).toEqual([b.id, a.id]);
     expect((await s.json('GET', '/posts?top=10')).error?.code).toBe(40002);
   });
