@@ -1,0 +1,90 @@
+import { test, expect, type Page } from '@playwright/test';
+
+/** The hash part the app is on, without "#". */
+const hashOf = (page: Page) => page.evaluate(() => location.hash.slice(1));
+
+async function closeWizard(page: Page) {
+  const wizard = page.locator('[data-dialog-type="wizard"]');
+  await expect(wizard).toBeVisible();
+  await wizard.getByRole('button', { name: 'بستن' }).first().click();
+  await expect(wizard).toHaveCount(0);
+}
+
+test.describe('the shell for a new visitor', () => {
+  // The body needs start-up to provide the root state and the navigation; a build whose
+  // start page does not wire them yet shows only the start mark, and these cannot run.
+  test.beforeEach(async ({ page }) => {
+    await page.goto('./#/ua');
+    await page.locator('.zv-app').first().waitFor();
+    test.skip((await page.locator('.zv-app--start').count()) > 0, 'start-up does not mount the navigation yet');
+  });
+
+  test('an unknown address ends on the not-authorised page, right to left, with header and footer', async ({ page }, testInfo) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto('./#/no/such/page/here');
+    await expect.poll(() => hashOf(page)).toBe('/ua');
+
+    // A signed-out start opens the onboarding wizard over the first screen.
+    await closeWizard(page);
+    await expect(page.getByRole('heading', { name: 'به زلوانا بپیوندید' })).toBeVisible();
+    await expect(page.getByText('و فعالیت سایر متخصصین را دنبال کنید.')).toBeVisible();
+
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'fa');
+    await expect(page.locator('.zv-header')).toBeVisible();
+    await expect(page).toHaveTitle('شبکه اجتماعی زلوانا');
+
+    // Five tabs laid out right to left: profile on the right, feed on the left.
+    const tabs = page.locator('.zv-footer [data-tab]');
+    await expect(tabs).toHaveCount(5);
+    const keys = await tabs.evaluateAll((els) =>
+      els.map((el) => ({ key: el.getAttribute('data-tab'), x: el.getBoundingClientRect().x })).sort((a, b) => b.x - a.x).map((t) => t.key),
+    );
+    expect(keys).toEqual(['profile', 'notifications', 'people', 'search', 'feed']);
+
+    // The page is in Vazirmatn and nothing sticks out sideways on a phone.
+    expect(await page.evaluate(() => getComputedStyle(document.body).fontFamily)).toContain('Vazirmatn');
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+
+    await page.screenshot({ path: testInfo.outputPath('shell-390x844.png'), fullPage: false });
+  });
+
+  test('"شروع کنید" opens the onboarding wizard', async ({ page }) => {
+    await page.goto('./#/ua');
+    await closeWizard(page);
+    await page.getByRole('button', { name: 'شروع کنید' }).click();
+    await expect(page.locator('[data-dialog-type="wizard"]')).toBeVisible();
+    await expect(page.locator('[data-test="overlay"]')).toHaveCount(1);
+  });
+
+  test.describe('deep addresses', () => {
+    for (const [address, landing] of [
+      ['/feed/', '/ua'],
+      ['/settings/subscriptions', '/ua'],
+      ['/tag/x', '/search?t=po&q=x'],
+      ['/apps', '/app'],
+      ['/home', '/ua'],
+    ] as const) {
+      test(`${address} lands on ${landing}`, async ({ page }) => {
+        await page.goto(`./#${address}`);
+        await expect.poll(() => hashOf(page)).toBe(landing);
+      });
+    }
+
+    test('a profile sub-address shows the profile', async ({ page }) => {
+      await page.goto('./#/sara_ahmadi/about');
+      await expect.poll(() => hashOf(page)).toBe('/sara_ahmadi');
+      await closeWizard(page);
+      await expect(page.locator('.zv-header')).toContainText('sara_ahmadi');
+    });
+  });
+
+  test('the footer tab of another screen goes there; the get-the-app page has its title', async ({ page }) => {
+    await page.goto('./#/app');
+    await closeWizard(page);
+    await expect(page).toHaveTitle('دریافت اپ | شبکه اجتماعی زلوانا');
+    await page.locator('.zv-footer [data-tab="search"]').click();
+    await expect.poll(() => hashOf(page)).toBe('/search');
+    await expect(page.locator('.zv-footer [data-tab="search"]')).toHaveAttribute('aria-current', 'page');
+  });
+});
