@@ -1,0 +1,357 @@
+// @vitest-environment node
+/**
+ * The services against the real substitute server on a fresh database: every request
+ * goes through the real request layer, API call layer and caches, and reaches the
+ * server's routes in-process (Fastify inject), so client and server are proved to agree
+ * on paths, body keys and the fields the client reads.
+ */
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { convertToTicks } from '../app/helpers.ts';
+import { createAjaxCall, type FetchLike } from '../net/ajax.ts';
+import { createApiCall } from '../net/apiCall.ts';
+import { createCacheLibrary, createMemoryStorage } from '../net/cache/index.ts';
+import { createCacheManager } from '../net/cacheManager.ts';
+import type { CookieManager } from '../net/cookieManager.ts';
+import type { Comment, FeedEntry, PagedList, Post } from '../net/postTypes.ts';
+import { resources } from '../net/resources.ts';
+import { createDataRepository, type DataRepository } from './dataRepository.ts';
+import { withMemoryKeys } from './shared.ts';
+
+// The server's modules are loaded by address at run time: they belong to the server's
+// own build, not to the client's.
+interface InjectAnswer {
+  statusCode: number;
+  statusMessage: string;
+  body: string;
+}
+interface ServerApp {
+  inject(request: { method: string; url: string; headers: Record<string, string>; payload?: string }): Promise<InjectAnswer>;
+}
+interface TestApp {
+  app: ServerApp;
+  ctx: unknown;
+  close(): Promise<void>;
+}
+interface Member {
+  token: string;
+  accountId: string;
+  profileId: string;
+  urlName: string;
+}
+interface ServerTesting {
+  TEST_API_KEY: string;
+  makeTestApp(options: { seed?: (ctx: unknown) => void | Promise<void> }): Promise<TestApp>;
+  createMember(ctx: unknown, options?: { firstName?: string; lastName?: string; urlName?: string }): Member;
+}
+const load = <T>(address: string): Promise<T> => import(/* @vite-ignore */ address) as Promise<T>;
+
+const BASE = 'http://zelvana.test/';
+
+let server: TestApp;
+let testing: ServerTesting;
+/** Every transport failure or server fault any client met: a malformed answer shows up here. */
+const faults: unknown[][] = [];
+
+/** A client as the app builds it, signed in with the member's token. */
+function clientFor(member: Member | null) {
+  const settings = {
+    api_url: `${BASE}api/v1.1/`,
+    local_api_url: `${BASE}api/`,
+    api_key: testing.TEST_API_KEY,
+    api_key_header_name: 'X-Zelvana-APIKey',
+    app_version_header_name: 'X-Zelvana-AppVersion',
+    authorization_header_name: 'Authorization',
+    device_id_header_name: 'X-Zelvana-DeviceId',
+  };
+  const fetch: FetchLike = async (input, init) => {
+    const url = new URL(input);
+    const res = await server.app.inject({ method: init.method, url: url.pathname + url.search, headers: init.headers, payload: init.body });
+    return { status: res.statusCode, statusText: res.statusMessage, text: async () => res.body };
+  };
+  const cookies = new Map<string, unknown>(member ? [['Zelvana_SessionId', member.token]] : []);
+  const cookieManager: CookieManager = {
+    get: <T>(key: string) => cookies.get(key) as T | undefined,
+    set: (key, value) => void cookies.set(key, value),
+    remove: (key) => void cookies.delete(key),
+  };
+  const ajax = createAjaxCall({
+    settings,
+    fetch,
+    createXhr: () => {
+      throw new Error('no uploads here');
+    },
+    readSessionToken: () => cookieManager.get<string>('Zelvana_SessionId'),
+    readDeviceId: () => 'device-contract',
+  });
+  const toasts = { warning: vi.fn(), danger: vi.fn((...args: unknown[]) => void faults.push(['toast', ...args])) };
+  const log = { error: vi.fn((...args: unknown[]) => void faults.push(args)), warn: vi.fn((...args: unknown[]) => void faults.push(args)) };
+  const apiCall = createApiCall({ settings, ajax, toasts, log, forceLogout: vi.fn() });
+  const library = createCacheLibrary({
+    clock: { now: () => Date.now(), setInterval: () => 0, clearInterval: () => undefined },
+    localStorage: createMemoryStorage(),
+    sessionStorage: createMemoryStorage(),
+  });
+  const cacheManager = withMemoryKeys(createCacheManager({ library, apiCall }), library);
+  const repo = createDataRepository({ cacheManager, apiCall, cookieManager, log });
+  return { repo, cacheManager, toasts, log };
+}
+
+const items = <T>(page: PagedList<T> | null | undefined): T[] => (page == null ? [] : Array.isArray(page) ? page : page.data);
+const nextParams = <T>(page: PagedList<T> | null | undefined) => (page && !Array.isArray(page) ? page.next.params : undefined);
+
+let ali: Member;
+let sara: Member;
+let a: DataRepository;
+let s: DataRepository;
+
+beforeAll(async () => {
+  testing = await load<ServerTesting>('../../server/lib/testing.ts');
+  const reference = await load<{ default: (ctx: unknown) => void }>('../../server/seed/10_reference.ts');
+  server = await testing.makeTestApp({ seed: reference.default });
+  ali = testing.createMember(server.ctx, { firstName: 'علی', lastName: 'رضایی', urlName: 'AliRezaei' });
+  sara = testing.createMember(server.ctx, { firstName: 'سارا', lastName: 'کاظمی', urlName: 'SaraKazemi' });
+  a = clientFor(ali).repo;
+  s = clientFor(sara).repo;
+});
+
+afterEach(() => {
+  expect(faults).toEqual([]);
+  faults.length = 0;
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+describe('profiles', () => {
+  it('reads a profile by URL name in any case and by id, with the fields the screens read', async () => {
+    const full = await s.profileManager.getProfileWithUrlName('ALIREZAEI');
+    expect(full).toMatchObject({ id: ali.profileId, type: 'UserProfile', status: 'Published', name: 'علی رضایی' });
+    const fresh = clientFor(sara).repo;
+    const brief = await fresh.profileManager.getProfile(ali.profileId);
+    expect(brief).toMatchObject({ id: ali.profileId, name: 'علی رضایی', firstName: 'علی', lastName: 'رضایی', type: 'UserProfile' });
+    expect(typeof brief?.urlName).toBe('string');
+  });
+
+  it('follow, the lists and the counters agree with the server', async () => {
+    await s.profileManager.follow(sara.profileId, ali.profileId);
+    const other = clientFor(null).repo;
+    expect(await other.profileManager.getFollowers(ali.profileId)).toContain(sara.profileId);
+    expect(await other.profileManager.getFollowings(sara.profileId)).toContain(ali.profileId);
+    const stats = await other.profileManager.getStats(ali.profileId);
+    expect(stats).toHaveProperty('totalVisit');
+    expect(stats).toHaveProperty('lastWeekVisit');
+  });
+
+  it('checks URL names: a taken one and a reserved one give their messages', async () => {
+    await expect(s.profileManager.checkUrlName('alirezaei')).rejects.toEqual({ message: resources.UrlName_Used, code: 40003 });
+    await expect(s.profileManager.checkUrlName('feed')).rejects.toEqual({ message: resources.UrlName_Reserved, code: 40304 });
+    await expect(s.profileManager.checkUrlName('free_name_123')).resolves.toBeDefined();
+  });
+
+  it('updates the profile and its sections', async () => {
+    await a.profileManager.update(ali.profileId, { shortDescription: 'برنامه‌نویس وب' });
+    const item = await a.profileManager.addSectionItem(ali.profileId, 'awards', { title: 'جایزه', date: '2020-01-01', description: 'd' });
+    expect(item.id).toBeTruthy();
+    await a.profileManager.updateSectionItem(ali.profileId, 'awards', item.id, { ...item, title: 'جایزه دوم' });
+    const read = await clientFor(null).repo.profileManager.getProfileWithUrlName('alirezaei');
+    expect(read?.shortDescription).toBe('برنامه‌نویس وب');
+    expect(read?.awards?.items.map((i) => i.title)).toEqual(['جایزه دوم']);
+    await a.profileManager.removeSectionItem(ali.profileId, 'awards', item.id);
+    await a.profileManager.manageSection(ali.profileId, 'skills', { items: [{ skill_id: null, skill_Title: 'TypeScript', level: 8 }] });
+    const again = await clientFor(null).repo.profileManager.getProfileWithUrlName('alirezaei');
+    expect(again?.awards?.items ?? []).toEqual([]);
+    expect(again?.skills?.items.map((i) => i.skill_Title)).toEqual(['TypeScript']);
+  });
+
+  it('searches people with Persian text and reads suggestions', async () => {
+    const found = await clientFor(null).repo.profileManager.search({ q: 'علی', status: 'Published', top: 10 });
+    expect(items(found as PagedList<{ id: string }>).map((r) => r.id)).toContain(ali.profileId);
+    const suggestions = await s.profileManager.getRecommendedProfiles(sara.profileId, 6);
+    expect(Array.isArray(suggestions)).toBe(true);
+  });
+
+  it('block and unblock go through, and the blocked list says so', async () => {
+    const fresh = clientFor(ali).repo;
+    await fresh.profileManager.block(ali.profileId, sara.profileId);
+    expect(await clientFor(ali).repo.profileManager.getBlockeds(ali.profileId)).toEqual([sara.profileId]);
+    await fresh.profileManager.unBlock(ali.profileId, sara.profileId);
+    expect(await clientFor(ali).repo.profileManager.getBlockeds(ali.profileId)).toEqual([]);
+    // The block dropped the follow; follow again for the feed below.
+    await s.profileManager.follow(sara.profileId, ali.profileId);
+  });
+});
+
+describe('reference data', () => {
+  it('countries, cities, networks, phrases and categories are lists of the records the screens read', async () => {
+    const d = clientFor(null).repo.dataManager;
+    expect((await d.getCountries())?.find((c) => c.id === 'ir')).toBeTruthy();
+    expect((await d.getCities('ir', '', true))?.[0]).toHaveProperty('title');
+    expect((await d.getSocialNetworks())?.[0]).toHaveProperty('name');
+    expect((await d.getSocialPhrases())?.[0]).toHaveProperty('socialNetworks');
+    expect((await d.getBoardCategories())?.[0]).toHaveProperty('className');
+    expect((await d.getProfileCats())?.[0]).toHaveProperty('groups');
+  });
+});
+
+describe('boards, posts, likes, comments and polls', () => {
+  let boardId: string;
+  const created: Post[] = [];
+
+  it('creates, renames and reads a board', async () => {
+    const categories = (await a.dataManager.getBoardCategories()) ?? [];
+    const category = categories[0];
+    const board = await a.boardManager.create({ title: 'یادداشت‌ها', categoryId: category.id, categoryTitle: category.title }, ali.profileId);
+    boardId = board.id;
+    expect(board).toMatchObject({ title: 'یادداشت‌ها', postCount: 0 });
+    await a.boardManager.update(boardId, { title: 'یادداشت‌های من' }, ali.profileId);
+    const list = await clientFor(null).repo.boardManager.get(ali.profileId);
+    expect(list?.find((b) => b.id === boardId)).toMatchObject({ title: 'یادداشت‌های من', category: { id: category.id } });
+    expect(await clientFor(null).repo.boardManager.getItem(boardId, 'nobody')).toMatchObject({ id: boardId });
+  });
+
+  it('creates posts and pages through them the same way from the cache and from the server', async () => {
+    for (let i = 0; i < 13; i++) {
+      created.push(await a.postManager.create({ type: 'Text', body: `مطلب شماره ${i} #آزمون_قرارداد`, board_id: boardId, status: 'Published' }, ali.profileId));
+    }
+    const newestFirst = created.map((p) => p.id).reverse();
+
+    // Sara's feed, page by page from the server.
+    const feedIds: string[] = [];
+    let page = await s.postManager.getFeed({}, sara.profileId);
+    feedIds.push(...items(page).map((e) => e.id));
+    expect(items(page)).toHaveLength(10);
+    page = await s.postManager.getFeed(nextParams(page), sara.profileId);
+    feedIds.push(...items(page).map((e) => e.id));
+    expect(feedIds.slice(0, 13)).toEqual(newestFirst);
+
+    // The profile list, read fresh, then the same pages again cut from the cache.
+    const reader = clientFor(null);
+    const first = await reader.repo.postManager.get({ profileId: ali.profileId, top: 5 });
+    const second = await reader.repo.postManager.get(nextParams(first) as Record<string, string>);
+    const fromServer = [...items(first), ...items(second)].map((e) => e.id);
+    expect(fromServer).toEqual(newestFirst.slice(0, 10));
+    const again1 = await reader.repo.postManager.get({ profileId: ali.profileId, top: 5 });
+    const again2 = await reader.repo.postManager.get(nextParams(again1) as Record<string, string>);
+    expect([...items(again1), ...items(again2)].map((e) => e.id)).toEqual(fromServer);
+    // Cursors the server hands out are exact tick texts.
+    expect(nextParams(first)?.to).toBe(convertToTicks((items(first).at(-1) as FeedEntry).publishAt));
+
+    const byTag = await reader.repo.postManager.get({ tag: 'آزمون_قرارداد' });
+    expect(items(byTag)).toHaveLength(10);
+    const byBoard = await reader.repo.postManager.get({ boardId });
+    expect(items(byBoard).map((e) => e.id)).toEqual(newestFirst.slice(0, 10));
+  });
+
+  it('reads, edits, pins and reports a post', async () => {
+    const target = created[0];
+    await a.postManager.update(target.id, { body: 'ویرایش شد' }, ali.profileId);
+    const reader = clientFor(null).repo;
+    expect(await reader.postManager.getItem(target.id)).toMatchObject({ id: target.id, body: 'ویرایش شد', owner_id: ali.profileId, board_id: boardId });
+    await a.postManager.pin(target.id, null, ali.profileId);
+    expect(await clientFor(null).repo.postManager.getPined(ali.profileId)).toEqual([expect.objectContaining({ id: target.id })]);
+    await a.postManager.unPin(target.id, ali.profileId);
+    expect(await clientFor(null).repo.postManager.getPined(ali.profileId)).toEqual([]);
+    await s.postManager.setReport(target.id, { body: 'گزارش آزمایشی' });
+    const newer = await clientFor(null).repo.postManager.getLatest({ profileId: ali.profileId, from: convertToTicks(created[11].publishAt), showCount: true });
+    expect(newer).toBe(1);
+  });
+
+  it('likes: the batch counts and the likers agree with the server', async () => {
+    const liked = created[1];
+    await s.likeManager.like(liked.id, 'post', sara.profileId);
+    const counts = await clientFor(sara).repo.likeManager.getLikeCount([liked.id, created[2].id], sara.profileId);
+    expect(counts).toEqual([
+      { id: liked.id, count: 1, isLiked: true },
+      expect.objectContaining({ id: created[2].id, count: 0 }),
+    ]);
+    expect(await clientFor(null).repo.likeManager.getLikers(liked.id)).toEqual([sara.profileId]);
+    await s.likeManager.unlike(liked.id, 'post', sara.profileId);
+    expect(await clientFor(null).repo.likeManager.getLikers(liked.id)).toEqual([]);
+  });
+
+  it('comments and replies: create, read back, count and delete', async () => {
+    const onPost = created[3];
+    const top = await s.commentManager.create({ item_id: onPost.id, body: 'نظر اول' });
+    expect(top).toMatchObject({ item_id: onPost.id, owner_id: sara.profileId, body: 'نظر اول' });
+    const reply = await a.commentManager.create({ item_id: onPost.id, body: 'پاسخ', ReplyTo_id: top.id, ReplyToProfile_id: sara.profileId });
+    expect(reply).toMatchObject({ replyTo_id: top.id, replyToProfile_id: sara.profileId });
+
+    const reader = clientFor(null).repo;
+    const comments = items(await reader.commentManager.get({ itemId: onPost.id, top: 4 })) as Comment[];
+    expect(comments.map((c) => c.id)).toEqual([top.id]);
+    expect(comments[0].replyCount).toBe(1);
+    expect(items(await reader.commentManager.get({ comId: top.id })).map((c) => c.id)).toEqual([reply.id]);
+    expect((await reader.postManager.getItem(onPost.id)).commentCount).toBe(1);
+
+    await a.commentManager.setReport(top.id, { body: 'گزارش' });
+    await s.commentManager.delete(top);
+    expect(items(await clientFor(null).repo.commentManager.get({ itemId: onPost.id }))).toEqual([]);
+  });
+
+  it('a poll: vote and read its state', async () => {
+    const poll = await a.postManager.create(
+      { type: 'Poll', body: 'کدام؟', board_id: boardId, status: 'Published', pollSettings: { options: [{ title: 'الف' }, { title: 'ب' }], hours: 24 } },
+      ali.profileId,
+    );
+    const read = await clientFor(sara).repo.postManager.getItem(poll.id);
+    const option = read.pollSettings?.options[1]?.id as string;
+    expect(option).toBeTruthy();
+    const before = await clientFor(sara).repo.dataManager.getPollInfo([poll.id], sara.profileId);
+    expect(before).toEqual([expect.objectContaining({ id: poll.id })]);
+    expect(before[0].option_id ?? undefined).toBeUndefined();
+    await s.postManager.vote(poll.id, sara.profileId, [option]);
+    const after = await clientFor(sara).repo.dataManager.getPollInfo([poll.id], sara.profileId);
+    expect(after[0]).toMatchObject({ id: poll.id, option_id: option, isExpired: false });
+  });
+
+  it('a deleted post is gone: reading it fails with 40401, and its board can then be deleted', async () => {
+    const reader = clientFor(null).repo;
+    const victim = created[12];
+    await a.postManager.delete(victim, ali.profileId);
+    await expect(reader.postManager.getItem(victim.id)).rejects.toMatchObject({ code: 40401 });
+    await expect(a.boardManager.delete(boardId, ali.profileId)).rejects.toEqual({ message: resources.You_Must_Delete_Posts_Of_Board, code: 40306 });
+  });
+});
+
+describe('lists, hashtags, notifications and contacts', () => {
+  it('a list of people: create, add, read, remove, delete', async () => {
+    const list = await s.listManager.create({ title: 'همکاران' }, sara.profileId);
+    expect(list).toMatchObject({ title: 'همکاران' });
+    await s.listManager.addToList(list!.id, ali.profileId, sara.profileId);
+    await s.listManager.update(list!.id, { title: 'همکاران خوب' }, sara.profileId);
+    const read = await clientFor(sara).repo.listManager.get(sara.profileId);
+    expect(read?.find((l) => l.id === list!.id)).toMatchObject({ title: 'همکاران خوب', profile_ids: [ali.profileId] });
+    await s.listManager.removeFromList(list!.id, ali.profileId, sara.profileId);
+    await s.listManager.delete(list!.id, sara.profileId);
+    expect((await clientFor(sara).repo.listManager.get(sara.profileId))?.find((l) => l.id === list!.id)).toBeUndefined();
+  });
+
+  it('hashtags: read, follow and see it among the followed ones', async () => {
+    const tag = await clientFor(null).repo.tagManager.getTag('آزمون_قرارداد');
+    expect(tag).toMatchObject({ id: 'آزمون_قرارداد' });
+    await s.tagManager.follow('آزمون_قرارداد', sara.profileId);
+    expect(await clientFor(sara).repo.profileManager.getFollowedTags(sara.profileId)).toContain('آزمون_قرارداد');
+    await s.tagManager.view('آزمون_قرارداد', sara.profileId);
+    expect(Array.isArray(await clientFor(sara).repo.tagManager.feed(sara.profileId))).toBe(true);
+    expect(Array.isArray(await clientFor(null).repo.tagManager.getTags({ hasPage: true }))).toBe(true);
+    expect(Array.isArray(await clientFor(null).repo.dataManager.getTrendTags())).toBe(true);
+    await s.tagManager.unfollow('آزمون_قرارداد', sara.profileId);
+  });
+
+  it('notifications of what others did reach the profile', async () => {
+    const count = await clientFor(ali).repo.profileManager.getNotificationsCount(ali.profileId, true);
+    expect(typeof count === 'number' || count === null).toBe(true);
+    const groups = await clientFor(ali).repo.profileManager.getNotifications(ali.profileId);
+    expect(Array.isArray(groups)).toBe(true);
+    expect(groups?.[0]).toHaveProperty('data');
+  });
+
+  it('contacts and join codes', async () => {
+    expect(Array.isArray(await s.contactManager.get(sara.profileId, 'hasProfile'))).toBe(true);
+    const code = await s.contactManager.createJoinCode();
+    expect(code).toMatchObject({ owner_id: sara.profileId });
+    expect(await clientFor(null).repo.contactManager.getJoinCode(code.id)).toMatchObject({ id: code.id, owner_id: sara.profileId });
+    await s.contactManager.removeJoinCode(code.id);
+  });
+});
