@@ -22,7 +22,9 @@ async function bundleFilters(): Promise<string> {
     },
   })) as Rollup.RollupOutput | Rollup.RollupOutput[];
   const output = Array.isArray(out) ? out[0] : out;
-  return output.output[0].code;
+  const chunk = output.output.find((item): item is Rollup.OutputChunk => item.type === 'chunk');
+  if (!chunk) throw new Error('The filters bundle has no script.');
+  return chunk.code;
 }
 
 const PAYLOADS = [

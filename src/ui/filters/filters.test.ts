@@ -4,7 +4,7 @@ import { decodehtml } from './decodehtml.ts';
 import { emojiImages, shippedEmojiCodes } from './emojiImages.ts';
 import { createFilters } from './index.ts';
 import { greaterThan, greaterThanEqual, lessThanEqual, reverse } from './lists.ts';
-import { createSanitizer } from './sanitize.ts';
+import { createSanitizer, interceptExternalLinks } from './sanitize.ts';
 import { timeago } from './timeago.ts';
 import { toPersianDate } from './toPersianDate.ts';
 
@@ -181,5 +181,28 @@ describe('createFilters', () => {
     tags.length = 0;
     expect(f.tohtml('#News', true, 'po')).toBe('<p dir="auto"><a href="#/search?t=po&amp;q=%23news">#News</a></p>');
     expect(f.emojiImages('😀')).toBe('<img class="emoji" draggable="false" alt="😀" src="/e/1f600.svg">');
+  });
+});
+
+describe('interceptExternalLinks', () => {
+  it('hands outside links to the bridge and leaves in-app links to the router', () => {
+    const f = createFilters({ window, now: () => new Date(), hasPageTagList: () => [], emojiBaseUrl: '/e/' });
+    const box = document.createElement('div');
+    box.innerHTML = f.tohtml('http://example.com/x and #tag') ?? '';
+    document.body.append(box);
+    const opened: string[] = [];
+    const stop = interceptExternalLinks(box, (address) => opened.push(address));
+    const [outside, inside] = [...box.querySelectorAll('a')];
+    const clickOutside = new MouseEvent('click', { bubbles: true, cancelable: true });
+    outside.dispatchEvent(clickOutside);
+    const clickInside = new MouseEvent('click', { bubbles: true, cancelable: true });
+    inside.dispatchEvent(clickInside);
+    expect(opened).toEqual(['http://example.com/x']);
+    expect(clickOutside.defaultPrevented).toBe(true);
+    expect(clickInside.defaultPrevented).toBe(false);
+    stop();
+    outside.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    expect(opened).toHaveLength(1);
+    box.remove();
   });
 });

@@ -20,6 +20,7 @@ import { createSanitizer, type Sanitizer } from './sanitize.ts';
 import { timeago } from './timeago.ts';
 import { tohtml, type PageTag, type TohtmlOptions } from './tohtml.ts';
 import { toPersianDate } from './toPersianDate.ts';
+import './emoji.css';
 
 export { EXTERNAL_LINK_ATTR, interceptExternalLinks } from './sanitize.ts';
 export type { PageTag, TohtmlOptions } from './tohtml.ts';
