@@ -16,7 +16,6 @@
  */
 import { inject, markRaw, reactive } from 'vue';
 import type { App, InjectionKey } from 'vue';
-import { toJalaali } from 'jalaali-js';
 import type { BoardCategory, ContactLinks, ProfileCategory, SocialNetwork, SocialPhrase, TrendTag } from '../net/types.ts';
 import type { Board, LikeCount } from '../net/postTypes.ts';
 import { resources } from '../net/resources.ts';
@@ -27,6 +26,7 @@ import type { UserManager, UserMe } from '../services/userManager.ts';
 import { patterns as validationPatterns } from '../ui/validation/patterns.ts';
 import type { Patterns } from '../ui/validation/patterns.ts';
 import type { FieldState, FormState } from '../ui/validation/formState.ts';
+import { toJalaliFields } from '../ui/jalali/calendar.ts';
 import type { PathHelpers } from './helpers.ts';
 import type { Settings } from './settings.ts';
 import { toPersianDigits } from './text.ts';
@@ -307,7 +307,7 @@ export interface RootStateDeps<S extends RootServices = RootServices> {
   mobileApp?: Member<RootMobileApp | null, S>;
   clock?: RootClock;
   log?: RootLog;
-  /** The Solar Hijri year of an instant in local time; jalaali-js by default. */
+  /** The Solar Hijri year of an instant in local time; the calendar module's by default. */
   solarYear?: (date: Date) => number;
   resources?: Resources;
 }
@@ -360,8 +360,9 @@ export type RootOperations = {
 
 const pad2 = (n: number) => (n < 10 ? `0${n}` : String(n));
 
-export function jalaaliYearOf(date: Date): number {
-  return toJalaali(date.getFullYear(), date.getMonth() + 1, date.getDate()).jy;
+/** The Solar Hijri year of an instant, in local time. */
+export function solarYearOf(date: Date): number {
+  return toJalaliFields(date).year;
 }
 
 /** Numbered choice lists for the date and time pickers; `solarYear` is the current Solar Hijri year. */
@@ -519,7 +520,7 @@ export function emptyPageData(): PageData {
 export function createRootState<S extends RootServices>(deps: RootStateDeps<S>): RootState<S> {
   const clock = deps.clock ?? systemRootClock;
   const log = deps.log ?? console;
-  const solarYear = () => (deps.solarYear ?? jalaaliYearOf)(new Date(clock.now()));
+  const solarYear = () => (deps.solarYear ?? solarYearOf)(new Date(clock.now()));
   const { page, bridge, settings, services } = deps;
   const nextTick = (fn: () => void) => clock.setTimeout(fn, 0);
   const unsubscribe: Array<() => void> = [];
