@@ -28,7 +28,7 @@ function mountForm() {
       return { form, model, send, patterns, resources, submitLabel };
     },
     template: `
-      <form novalidate @submit.prevent="send">
+      <form @submit.prevent="send">
         <div class="zv-field" id="g-email">
           <input id="email" v-model="model.email" input-title="ایمیل"
             v-zv-form-elm="form.field('email', { required: true, maxlength: 20, pattern: patterns.email })">
@@ -70,6 +70,7 @@ describe('zvFormElm in a mounted form', () => {
     expect(wrapper.find('#e-pass').text()).toBe(format(resources.Field_Required_Message, 'کلمه عبور'));
     expect(wrapper.find('#g-email').classes()).toContain('zv-field--invalid');
     expect(wrapper.find('#email').attributes('aria-invalid')).toBe('true');
+    expect(wrapper.find('form').attributes('novalidate')).toBe('');
   });
 
   it('judges a changed field on blur, with the maximum length before the pattern', async () => {

@@ -108,6 +108,8 @@ export function createDirectives(deps: DirectiveDeps): Record<string, Directive>
       const { field } = state;
       // Set up once the field is shown, when its attributes and first value are in place.
       const handle = timers.setTimeout(() => {
+        // Forms validate here, never by the browser's own bubbles.
+        el.form?.setAttribute('novalidate', '');
         readTexts(el, field);
         syncFromElement(el, field);
         listen(state, el, 'focus', () => {
