@@ -15,7 +15,6 @@ import type { CookieManager } from '../net/cookieManager.ts';
 import type { Comment, FeedEntry, PagedList, Post } from '../net/postTypes.ts';
 import { resources } from '../net/resources.ts';
 import { createDataRepository, type DataRepository } from './dataRepository.ts';
-import { withMemoryKeys } from './shared.ts';
 
 // The server's modules are loaded by address at run time: they belong to the server's
 // own build, not to the client's.
@@ -91,7 +90,7 @@ function clientFor(member: Member | null) {
     localStorage: createMemoryStorage(),
     sessionStorage: createMemoryStorage(),
   });
-  const cacheManager = withMemoryKeys(createCacheManager({ library, apiCall }), library);
+  const cacheManager = createCacheManager({ library, apiCall });
   const repo = createDataRepository({ cacheManager, apiCall, cookieManager, log });
   return { repo, cacheManager, toasts, log };
 }

@@ -36,7 +36,6 @@ export interface DataRepository {
 }
 
 export interface DataRepositoryDeps {
-  /** With the memory-key listing (see `withMemoryKeys`). */
   cacheManager: ServiceCacheManager;
   apiCall: ApiCall;
   cookieManager: CookieManager;

@@ -4,27 +4,10 @@
  */
 import type { ApiCall } from '../net/apiCall.ts';
 import { normaliseLetters } from '../net/ajax.ts';
-import type { CacheLibrary } from '../net/cache/index.ts';
-import { MEMORY_CACHE_NAME, type CacheManager } from '../net/cacheManager.ts';
+import type { CacheManager } from '../net/cacheManager.ts';
 
-/**
- * The cache manager as the services need it: the read-through caches plus a listing of
- * the memory cache's keys, which the post service needs to drop every feed or list entry.
- */
-export interface ServiceCacheManager extends CacheManager {
-  /** Keys of the memory cache's entries now. */
-  memoryKeys(): string[];
-}
-
-/**
- * Adds the key listing to a cache manager that lacks it, reading the memory cache that
- * the library made under its name.
- */
-export function withMemoryKeys(cacheManager: CacheManager, library: Pick<CacheLibrary, 'get'>): ServiceCacheManager {
-  const existing = (cacheManager as Partial<ServiceCacheManager>).memoryKeys;
-  if (typeof existing === 'function') return cacheManager as ServiceCacheManager;
-  return { ...cacheManager, memoryKeys: () => library.get(MEMORY_CACHE_NAME)?.keys() ?? [] };
-}
+/** The cache manager as the services use it (with the memory-key listing). */
+export type ServiceCacheManager = CacheManager;
 
 /** What most services are made from. */
 export interface ServiceDeps {

@@ -7,7 +7,7 @@ import type { ApiCall } from '../net/apiCall.ts';
 import { createCacheLibrary, createMemoryStorage, type CacheLibrary } from '../net/cache/index.ts';
 import { createCacheManager, DEFAULT_CACHE_NAME, MEMORY_CACHE_NAME, SESSION_CACHE_NAME } from '../net/cacheManager.ts';
 import { createWfManager, type WfManager } from '../net/wfManager.ts';
-import { withMemoryKeys, type ServiceCacheManager } from './shared.ts';
+import type { ServiceCacheManager } from './shared.ts';
 
 export type Method = 'GET' | '_GET' | 'POST' | 'PUT' | 'DELETE' | 'UPLOAD';
 
@@ -83,7 +83,7 @@ export function harness(): Harness {
     localStorage: createMemoryStorage(),
     sessionStorage: createMemoryStorage(),
   });
-  const cacheManager = withMemoryKeys(createCacheManager({ library, apiCall: api }), library);
+  const cacheManager = createCacheManager({ library, apiCall: api });
   const log = { error: vi.fn<(...args: unknown[]) => void>() };
   const wfManager = createWfManager({ cacheManager, log });
   const snapshot = () => {
