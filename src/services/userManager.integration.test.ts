@@ -53,7 +53,7 @@ let apiCall: ApiCall;
 let cacheManager: CacheManager;
 let storage: ReturnType<typeof createMemoryStorage>;
 let forceLogout: ReturnType<typeof vi.fn<() => void>>;
-let seenTokens: Array<string | undefined>;
+let seen: Array<{ method: string; path: string; token: string | undefined }>;
 let cacheClock: ReturnType<typeof createFakeClock>;
 let requestWaiters: Array<(reply: Promise<unknown>) => void>;
 
@@ -65,11 +65,11 @@ const drain = () => new Promise((r) => setTimeout(r, 0));
 beforeEach(async () => {
   testing = (await import(/* @vite-ignore */ serverTesting)) as ServerTesting;
   server = await testing.makeTestApp();
-  seenTokens = [];
+  seen = [];
   requestWaiters = [];
   const fetch: FetchLike = async (url, init) => {
     const u = new URL(url);
-    seenTokens.push(init.headers.Authorization);
+    seen.push({ method: init.method, path: u.pathname, token: init.headers.Authorization });
     const sent = server.app.inject({ method: init.method, url: u.pathname + u.search, headers: init.headers, payload: init.body });
     requestWaiters.splice(0).forEach((tell) => tell(sent));
     const reply = await sent;
@@ -216,28 +216,38 @@ describe('the account service against the substitute server', () => {
     expect(cacheManager.readData<SignedInUser>(USER_ME_KEY)).toMatchObject({ selectedProfileId: created.id, profile: { shortDescription: 'طراح محصول' } });
   });
 
+  it('signs out: the device forgets the session and asks the server to end it', async () => {
+    await signUpByCode();
+    const sent = nextRequest();
+    await um.logout();
+    expect(storedToken()).toBeNull();
+    expect(cacheManager.readData(USER_ME_KEY)).toBeUndefined();
+    await expect(um.getMe()).resolves.toEqual({ isAuthenticated: false });
+    await (await sent);
+    expect(seen.at(-1)).toMatchObject({ method: 'DELETE', path: '/api/v1.1/user/logout' });
+  });
+
   // Skipped until the request layer reads the session token when a request is made: it
   // reads it after awaiting the app version, by which time logout has already dropped
   // the token, so DELETE /user/logout goes out without Authorization and the server
   // session stays alive.
-  it.skip('signs out: the server ends the session and the device forgets it', async () => {
+  it.skip('signs out: the server ends the session', async () => {
     await signUpByCode();
     const token = storedToken()!;
     const sent = nextRequest();
     await um.logout();
-    expect(storedToken()).toBeNull();
-    await expect(um.getMe()).resolves.toEqual({ isAuthenticated: false });
     await (await sent);
-    expect(seenTokens.at(-1)).toBe(token);
+    expect(seen.at(-1)).toEqual({ method: 'DELETE', path: '/api/v1.1/user/logout', token });
     await expect(tokenWorks(token)).resolves.toBe(false);
   });
 
   it('a sign-out with the skip-server flag sends nothing', async () => {
     await signUpByCode();
     const token = storedToken()!;
-    const sent = seenTokens.length;
+    const sent = seen.length;
     await um.logout(null, null, true);
-    expect(seenTokens.length).toBe(sent);
+    await drain();
+    expect(seen.length).toBe(sent);
     expect(storedToken()).toBeNull();
     await expect(tokenWorks(token)).resolves.toBe(true);
   });
