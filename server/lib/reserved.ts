@@ -10,6 +10,7 @@ export const RESERVED_URL_NAMES: ReadonlySet<string> = new Set([
   'profile', 'profiles', 'user', 'users', 'login', 'logout', 'signup', 'signin', 'register', 'help', 'support',
   'about', 'collect', 'index', 'www', 'mail', 'lists', 'posts', 'boards', 'comments', 'likes', 'contacts', 'data',
   'locations', 'sessions', 'manifest', 'unauthorized', 'completing', 'verifyemail', 'verifythankyou', 'oauthlogin',
+  'cat', 'followers', 'following', 'people', 'profileurlname', 'new', 'edit', 'me', 'null', 'undefined',
 ]);
 
 export function isReservedUrlName(name: string): boolean {

@@ -13,6 +13,7 @@ import { idOrNumber, nullable, obj, patterns, profileIdBody, str, typedLength } 
 import { escapeAngles, likeLiteral, normalizeFa, searchKey } from '../lib/text.ts';
 import { parseFields, profileRowByUrlName, profileRows, viewProfiles, type ProfileField, type ProfileRow } from '../lib/profileView.ts';
 import { registerSections } from '../lib/sections.ts';
+import { resumeHtml } from '../lib/resumePage.ts';
 import type { ContactLinks, PageGroup } from '../../src/net/types.ts';
 
 /** Most profiles one account may own, the personal profile included. */
@@ -845,6 +846,16 @@ const profiles: RouteModule = {
       const m = /^([0-9]+|px)\.jpg$/.exec(req.params.file);
       if (m && isId(req.params.profileId)) recordVisit(ctx, req.params.profileId, m[1] === 'px' ? null : m[1]);
       return sendVisitPixel(reply);
+    });
+
+    // The résumé document of a published profile.
+    app.get<{ Params: { profileId: string } }>('/resume/:profileId', async (req, reply) => {
+      const row = isId(req.params.profileId) ? profileRows(ctx, [req.params.profileId]).get(req.params.profileId) : undefined;
+      if (!row || row.status !== 'Published') {
+        return reply.code(404).type('text/html; charset=utf-8').send('<!doctype html><html lang="fa" dir="rtl"><meta charset="utf-8"><p>رزومه‌ای یافت نشد.</p></html>');
+      }
+      const [profile] = viewProfiles(ctx, [row], { fields: null, viewerAccountId: null });
+      return reply.type('text/html; charset=utf-8').send(resumeHtml(profile));
     });
   },
 };
