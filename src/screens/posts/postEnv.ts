@@ -38,7 +38,6 @@ export interface PostProfile {
   gender?: string | null;
   type?: string;
   postCount?: number;
-  [key: string]: unknown;
 }
 
 export interface PostProfileService {
@@ -177,6 +176,12 @@ export interface PostEnv {
   cache: PostCache;
   /** One shared like record per post, so every box of a post shows the same count. */
   likeStore: LikeStore;
+  /**
+   * Last drawn height of each post box. A box far outside the viewport is not laid out and
+   * stands in at this height, so a list drawn again has the same length and the scroll
+   * position restored on the way back lands on the same post.
+   */
+  boxHeights: Map<string, number>;
 }
 
 export interface LikeStore {

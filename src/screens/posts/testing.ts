@@ -143,6 +143,7 @@ export function fakeEnv(options: FakeEnvOptions = {}) {
     visibility: { hidden: vi.fn(() => false), onChange: vi.fn(() => () => undefined) },
     cache: { deleteMemoryData: vi.fn() },
     likeStore: createLikeStore(),
+    boxHeights: new Map<string, number>(),
   };
   const typed: PostEnv = env;
   void typed;
