@@ -245,6 +245,8 @@ function applyProfileChanges(ctx: AppContext, session: Session, row: ProfileRow,
     const idKey = kind === 'thumbnail' ? 'thumbnailImageId' : 'coverImageId';
     const urlKey = kind === 'thumbnail' ? 'thumbnailImageUrl' : 'coverImageUrl';
     if (b[idKey] === undefined && b[urlKey] === undefined) continue;
+    // An address without its picture id can only mean removal.
+    if (b[idKey] === undefined && b[urlKey] !== null) throw new ApiError(Codes.Invalid);
     const imageId = b[idKey] ?? null;
     if (imageId === null) {
       set(`${kind}_image_id`, null);
