@@ -571,3 +571,18 @@ describe('the résumé page', () => {
     expect((await t.app.inject({ url: `/resume/${hidden.profileId}` })).statusCode).toBe(404);
   });
 });
+
+describe('cache-busting query keys', () => {
+  it.each(['/user/me?1700000000000', '/profiles/{me}?fields=Name&0.42', '/locations/countries?1700000000000', '/profiles/{me}/followers?1700000000000', '/tags?isFeatured=true&1700000000000'])(
+    '%s is answered as without them',
+    async (url) => {
+      t = await makeTestApp();
+      const m = createMember(t.ctx);
+      const a = api(t.app, m.token);
+      const withKey = await a.get(url.replace('{me}', m.profileId));
+      const without = await a.get(url.replace('{me}', m.profileId).replace(/[?&][0-9.]+$/, ''));
+      expect(withKey.error).toBeUndefined();
+      expect(withKey).toEqual(without);
+    },
+  );
+});
