@@ -204,8 +204,11 @@ export type StaticData = {
   isMobileDevice: boolean;
   device: DeviceName | null;
   // set while the client runs
-  /** The User record (signed in or not) of the last screen change. */
-  me: UserMe | null;
+  /**
+   * The User record of the last screen change: as the account service hands it out, or a
+   * record built elsewhere (navigation and its tests write their own shape).
+   */
+  me: UserMe | { isAuthenticated: boolean; [key: string]: unknown } | null;
   fromState: unknown;
   toState: unknown;
   stateName: string;
