@@ -7,7 +7,7 @@
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { convertToTicks } from '../app/helpers.ts';
-import { createAjaxCall, type FetchLike } from '../net/ajax.ts';
+import { createAjaxCall, type FetchLike, type UploadXhr } from '../net/ajax.ts';
 import { createApiCall } from '../net/apiCall.ts';
 import { createCacheLibrary, createMemoryStorage } from '../net/cache/index.ts';
 import { createCacheManager } from '../net/cacheManager.ts';
@@ -24,7 +24,7 @@ interface InjectAnswer {
   body: string;
 }
 interface ServerApp {
-  inject(request: { method: string; url: string; headers: Record<string, string>; payload?: string }): Promise<InjectAnswer>;
+  inject(request: { method: string; url: string; headers: Record<string, string>; payload?: unknown }): Promise<InjectAnswer>;
 }
 interface TestApp {
   app: ServerApp;
@@ -51,6 +51,52 @@ let testing: ServerTesting;
 /** Every transport failure or server fault any client met: a malformed answer shows up here. */
 const faults: unknown[][] = [];
 
+/** The upload transport over the in-process server: the form is encoded as a browser would send it. */
+class InjectXhr implements UploadXhr {
+  private method = 'POST';
+  private url = '';
+  private headers: Record<string, string> = {};
+  upload: UploadXhr['upload'] = { onprogress: null };
+  onload: UploadXhr['onload'] = null;
+  onerror: UploadXhr['onerror'] = null;
+  onabort: UploadXhr['onabort'] = null;
+  ontimeout: UploadXhr['ontimeout'] = null;
+  status = 0;
+  statusText = '';
+  responseText = '';
+
+  open(method: string, url: string) {
+    this.method = method;
+    this.url = url;
+  }
+  setRequestHeader(name: string, value: string) {
+    this.headers[name] = value;
+  }
+  send(form: FormData) {
+    void (async () => {
+      const encoded = new Request(this.url, { method: 'POST', body: form });
+      const bytes = await encoded.arrayBuffer();
+      this.upload.onprogress?.({ loaded: bytes.byteLength, total: bytes.byteLength } as ProgressEvent);
+      const { Buffer } = globalThis as unknown as { Buffer: { from(data: ArrayBuffer): unknown } };
+      const url = new URL(this.url);
+      const res = await server.app.inject({
+        method: this.method,
+        url: url.pathname + url.search,
+        headers: { ...this.headers, 'content-type': encoded.headers.get('content-type') ?? '' },
+        payload: Buffer.from(bytes),
+      });
+      this.status = res.statusCode;
+      this.statusText = res.statusMessage;
+      this.responseText = res.body;
+      this.onload?.({} as ProgressEvent);
+    })().catch(() => this.onerror?.({} as ProgressEvent));
+  }
+}
+
+/** An 8×8 grey JPEG, as the cropper would hand it over. */
+const JPEG_DATA_URI =
+  'data:image/jpeg;base64,/9j/2wBDAAYEBQYFBAYGBQYHBwYIChAKCgkJChQODwwQFxQYGBcUFhYaHSUfGhsjHBYWICwgIyYnKSopGR8tMC0oMCUoKSj/2wBDAQcHBwoIChMKChMoGhYaKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCj/wAARCAAIAAgDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAT/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFAEBAAAAAAAAAAAAAAAAAAAAAP/EABQRAQAAAAAAAAAAAAAAAAAAAAD/2gAMAwEAAhEDEQA/AKwAf//Z';
+
 /** A client as the app builds it, signed in with the member's token. */
 function clientFor(member: Member | null) {
   const settings = {
@@ -76,9 +122,7 @@ function clientFor(member: Member | null) {
   const ajax = createAjaxCall({
     settings,
     fetch,
-    createXhr: () => {
-      throw new Error('no uploads here');
-    },
+    createXhr: () => new InjectXhr(),
     readSessionToken: () => cookieManager.get<string>('Zelvana_SessionId'),
     readDeviceId: () => 'device-contract',
   });
@@ -168,6 +212,20 @@ describe('profiles', () => {
     expect(items(found as PagedList<{ id: string }>).map((r) => r.id)).toContain(ali.profileId);
     const suggestions = await s.profileManager.getRecommendedProfiles(sara.profileId, 6);
     expect(Array.isArray(suggestions)).toBe(true);
+  });
+
+  it('uploads a picture and sets it on the profile; the cached user follows', async () => {
+    const progress = vi.fn();
+    const client = clientFor(ali);
+    await client.repo.userManager.getMe(true);
+    const uploaded = await client.repo.fileManager.uploadThumb(JPEG_DATA_URI, progress);
+    expect(uploaded?.url).toBe(`thumbs/${ali.profileId}/${uploaded?.id}.jpg`);
+    expect(progress).toHaveBeenCalled();
+    await client.repo.profileManager.update(ali.profileId, { thumbnailImageId: uploaded!.id, thumbnailImageUrl: uploaded!.url });
+    expect((await clientFor(null).repo.profileManager.getProfileWithUrlName('alirezaei'))?.thumbnailImageUrl).toBe(uploaded!.url);
+    expect((client.cacheManager.readData('/user/me') as { profile: { thumbnailImageUrl: string } }).profile.thumbnailImageUrl).toBe(uploaded!.url);
+    const cover = await client.repo.fileManager.uploadCover(JPEG_DATA_URI);
+    expect(cover?.url).toBe(`covers/${ali.profileId}/${cover?.id}.jpg`);
   });
 
   it('block and unblock go through, and the blocked list says so', async () => {
