@@ -300,7 +300,12 @@ const users: RouteModule = {
           const accountId = insertAccount(ctx, { email: address, mobile: number });
           return { accountId, session: createSession(ctx, accountId, null) };
         })();
-        sendEmailVerification(ctx, { id: result.accountId, email: address });
+        try {
+          sendEmailVerification(ctx, { id: result.accountId, email: address });
+        } catch (e) {
+          // The account stands even when a verification mail went to this address a moment ago.
+          if (!(e instanceof ApiError)) throw e;
+        }
         return ok({ token: result.session.token });
       },
     );
