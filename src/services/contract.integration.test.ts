@@ -251,6 +251,15 @@ describe('reference data', () => {
   });
 });
 
+/** The member's first board, made with the first board category when there is none. */
+async function firstBoardOf(repo: DataRepository, member: Member): Promise<string> {
+  const boards = (await repo.boardManager.get(member.profileId)) ?? [];
+  const real = boards.find((b) => b.id !== 'scheduled');
+  if (real) return real.id;
+  const [category] = (await repo.dataManager.getBoardCategories()) ?? [];
+  return (await repo.boardManager.create({ title: 'روزنوشت', categoryId: category.id, categoryTitle: category.title }, member.profileId)).id;
+}
+
 describe('boards, posts, likes, comments and polls', () => {
   let boardId: string;
   const created: Post[] = [];
@@ -362,6 +371,31 @@ describe('boards, posts, likes, comments and polls', () => {
     expect(after[0]).toMatchObject({ id: poll.id, option_id: option, isExpired: false });
   });
 
+  it('a share post: the sharers list and the shared post count', async () => {
+    const original = created[4];
+    const share = await s.postManager.create({ type: 'Share', body: 'ببینید', board_id: await firstBoardOf(s, sara), status: 'Published', post_id: original.id }, sara.profileId);
+    expect(share).toMatchObject({ type: 'Share', post_id: original.id, owner_id: sara.profileId });
+    const reader = clientFor(null).repo;
+    expect(await reader.postManager.getShares(original.id)).toEqual([sara.profileId]);
+    expect((await reader.postManager.getItem(original.id)).shareCount).toBe(1);
+  });
+
+  it('a like of a comment goes to the comment like path', async () => {
+    const top = await s.commentManager.create({ item_id: created[5].id, body: 'خوب بود' });
+    await a.likeManager.like(top.id, 'comment', ali.profileId);
+    expect(await clientFor(null).repo.likeManager.getLikers(top.id)).toEqual([ali.profileId]);
+    expect(await clientFor(ali).repo.likeManager.getLikeCount([top.id], ali.profileId)).toEqual([{ id: top.id, count: 1, isLiked: true }]);
+    await a.likeManager.unlike(top.id, 'comment', ali.profileId);
+  });
+
+  it('newer posts since a cursor come as a list', async () => {
+    const newer = ((await clientFor(null).repo.postManager.getLatest({ boardId, from: convertToTicks(created[10].publishAt) })) ?? []) as FeedEntry[];
+    const newerIds = newer.map((p) => p.id);
+    expect(newerIds).toEqual(expect.arrayContaining([created[11].id, created[12].id]));
+    expect(newerIds).not.toContain(created[10].id);
+    expect(newer.every((p) => BigInt(convertToTicks(p.publishAt)) > BigInt(convertToTicks(created[10].publishAt)))).toBe(true);
+  });
+
   it('a deleted post is gone: reading it fails with 40401, and its board can then be deleted', async () => {
     const reader = clientFor(null).repo;
     const victim = created[12];
@@ -402,6 +436,39 @@ describe('lists, hashtags, notifications and contacts', () => {
     const groups = await clientFor(ali).repo.profileManager.getNotifications(ali.profileId);
     expect(Array.isArray(groups)).toBe(true);
     expect(groups?.[0]).toHaveProperty('data');
+  });
+
+  it('pages: create one, manage its admins and ask for its URL name', async () => {
+    const [category] = (await a.dataManager.getProfileCats()) ?? [];
+    const page = await a.profileManager.create({ type: 'Page', category: { group: category.groups[0], id: category.id }, name: 'شرکت آزمون' });
+    expect(page).toMatchObject({ type: 'Page', name: 'شرکت آزمون' });
+    await a.profileManager.addAdmin(page.id, { profile_id: sara.profileId });
+    expect((await clientFor(ali).repo.profileManager.getProfileWithUrlName(page.urlName as string))?.admins).toEqual([sara.profileId]);
+    await a.profileManager.deleteAdmin(page.id, { profile_id: sara.profileId });
+    await a.profileManager.requestUrlName(page.id, { urlName: 'test_company' });
+    expect(await clientFor(ali).repo.profileManager.getUrlName(page.id)).toMatchObject({ _UrlName: 'test_company', urlNameStatus: expect.any(String) });
+  });
+
+  it('a dismissed suggestion is not suggested again', async () => {
+    const third = testing.createMember(server.ctx, { firstName: 'مینا', lastName: 'پیشنهادی' });
+    const fresh = clientFor(sara).repo;
+    const before = ((await fresh.profileManager.getRecommendedProfiles(sara.profileId, 6)) ?? []).map((p) => p.id);
+    expect(before).toContain(third.profileId);
+    await fresh.profileManager.removeRecommendedProfile(sara.profileId, { id: third.profileId });
+    expect(((await fresh.profileManager.getRecommendedProfiles(sara.profileId, 6)) ?? []).map((p) => p.id)).not.toContain(third.profileId);
+    const fromServer = ((await clientFor(sara).repo.profileManager.getRecommendedProfiles(sara.profileId, 6)) ?? []).map((p) => p.id);
+    expect(fromServer).not.toContain(third.profileId);
+  });
+
+  it('contacts: import, invite and remove', async () => {
+    expect(await s.contactManager.importGoogle(sara.profileId, 'token-1')).toBeTruthy();
+    const added = (await s.contactManager.get(sara.profileId, 'added')) ?? [];
+    expect(added.length).toBeGreaterThan(0);
+    await s.contactManager.invite(sara.profileId, [added[0].id]);
+    const invited = (await s.contactManager.get(sara.profileId, 'invited')) ?? [];
+    expect(invited.map((c) => c.id)).toContain(added[0].id);
+    await s.contactManager.delete(sara.profileId, 'invited', [added[0].id]);
+    expect(((await s.contactManager.get(sara.profileId, 'invited')) ?? []).map((c) => c.id)).not.toContain(added[0].id);
   });
 
   it('contacts and join codes', async () => {
