@@ -130,6 +130,23 @@ describe('readPagedList', () => {
     expect(initial).toEqual({ data: items(9), next: { params: { to: ticks(9) } } });
   });
 
+  it('a later page that arrives after the list was dropped is delivered but not stored as the list', async () => {
+    const { entries, store } = memory({ data: items(9, 8), next: { params: { to: ticks(8) } } });
+    const page = await readPagedList<Item>({
+      store,
+      key: 'k',
+      params: { to: ticks(8) },
+      top: 10,
+      timeOf,
+      fetch: async () => {
+        entries.delete('k');
+        return items(7);
+      },
+    });
+    expect(ids(page)).toEqual(['i7']);
+    expect(entries.has('k')).toBe(false);
+  });
+
   it('a null answer is delivered and nothing is stored', async () => {
     const { entries, store } = memory();
     await expect(readPagedList<Item>({ store, key: 'k', params: {}, top: 10, timeOf, fetch: async () => null })).resolves.toBeNull();

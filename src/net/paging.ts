@@ -184,7 +184,14 @@ export async function readPagedList<T>(request: PagedRead<T>): Promise<PagedList
   const answer = await request.fetch();
   if (answer === null || answer === undefined) return answer;
   if (!Array.isArray(answer) && !isRecordPage<T>(answer)) return undefined;
-  // Read again: another page may have been appended while this one was on its way.
-  request.store.write(request.key, appendPage(request.store.read(request.key) ?? cached, answer));
+  if (!isRecordPage<T>(cached)) {
+    // A first page: it replaces whatever another read stored meanwhile.
+    request.store.write(request.key, answer);
+  } else {
+    // A later page extends the list as it is now; when the list was dropped meanwhile
+    // (a refresh), the page alone must not pass for the whole list.
+    const current = request.store.read(request.key);
+    if (isRecordPage<T>(current)) request.store.write(request.key, appendPage(current, answer));
+  }
   return copyPaged(answer);
 }
