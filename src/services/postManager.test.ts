@@ -25,6 +25,8 @@ describe('list requests', () => {
   it.each<[string, PostListParams, string, string]>([
     ['a profile', { profileId: 'p1' }, '/posts?profileId=p1&top=10', 'p1_posts'],
     ['pinned of a profile', { profileId: 'p1', isPined: true }, '/posts?profileId=p1&isPined=true&top=10', 'p1_pined_posts'],
+    ['pinned as text from a continuation', { profileId: 'p1', isPined: 'true' }, '/posts?profileId=p1&isPined=true&top=10', 'p1_pined_posts'],
+    ['not pinned as text from a continuation', { profileId: 'p1', isPined: 'false', top: '5' }, '/posts?profileId=p1&top=5', 'p1_posts'],
     ['status wins over pinned', { profileId: 'p1', isPined: true, status: 'Scheduled' }, '/posts?profileId=p1&isPined=true&status=Scheduled&top=10', 'p1_scheduled_posts'],
     ['a board with its size and cursor', { boardId: 'b1', top: 5, to: '639000000000000001' }, '/posts?boardId=b1&top=5&to=639000000000000001', 'b1_posts'],
     ['a hashtag, encoded', { tag: 'آخرین_مطالب' }, `/posts?tag=${encodeURIComponent('آخرین_مطالب')}&top=10`, 'آخرین_مطالب_posts'],

@@ -100,8 +100,9 @@ export function createPostManager(deps: PostManagerDeps): PostManager {
     if (params.profileId) {
       query.push(param('profileId', params.profileId));
       key = cacheKeys.posts(params.profileId);
-      if (params.isPined) {
-        query.push(param('isPined', params.isPined));
+      // Continuations carry every value as text, so "false" must read as false.
+      if (params.isPined === true || params.isPined === 'true') {
+        query.push('isPined=true');
         key = cacheKeys.pinedPosts(params.profileId);
       }
       if (params.status) {
