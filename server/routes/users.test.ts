@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { api, createMember, createPage, makeTestApp, TEST_API_KEY, type TestApp } from '../lib/testing.ts';
 import { SWITCH_GRACE_MS } from '../lib/auth.ts';
 import { CODE_LIFETIME_MS, RESEND_WAIT_MS } from '../lib/codes.ts';
-import { VERIFICATION_LIFETIME_MS, issueOneTimeToken } from './users.ts';
+import { VERIFICATION_LIFETIME_MS, issueOneTimeToken, pruneExpired } from './users.ts';
+import { SESSION_LIFETIME_MS } from '../lib/auth.ts';
 import type { UserRecord } from '../../src/net/types.ts';
 
 let t: TestApp;
@@ -374,5 +375,21 @@ describe('malformed requests', () => {
       await app.close();
     }
     t = await makeTestApp();
+  });
+});
+
+describe('housekeeping', () => {
+  it('drops sessions that ended or expired, keeps live ones', async () => {
+    t = await makeTestApp();
+    const old = createMember(t.ctx);
+    await api(t.app, createMember(t.ctx).token).del('/user/logout');
+    t.clock.advance(SESSION_LIFETIME_MS - 1000);
+    const live = createMember(t.ctx);
+    t.clock.advance(2000);
+    pruneExpired(t.ctx);
+    const left = (t.ctx.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n;
+    expect(left).toBe(1);
+    expect(await api(t.app, live.token).get('/user/me')).toMatchObject({ data: { id: live.accountId } });
+    expect(await api(t.app, old.token).get('/user/me')).toEqual({ error: { code: 40102 } });
   });
 });

@@ -122,8 +122,22 @@ function setPasswordRoute(app: FastifyInstance, ctx: AppContext) {
   });
 }
 
+/** Drops sessions, codes and one-time tokens that can no longer be used. */
+export function pruneExpired(ctx: AppContext): void {
+  const now = ctx.clock.now();
+  const day = 24 * 60 * 60 * 1000;
+  stmt(ctx.db, 'DELETE FROM sessions WHERE expires_at <= ? OR ends_at <= ?').run(now, now);
+  stmt(ctx.db, 'DELETE FROM codes WHERE created_at < ?').run(now - day);
+  stmt(ctx.db, 'DELETE FROM verifications WHERE expires_at <= ?').run(now);
+  stmt(ctx.db, 'DELETE FROM one_time_tokens WHERE expires_at <= ?').run(now);
+}
+
 const users: RouteModule = {
   api(app, ctx) {
+    pruneExpired(ctx);
+    const timer = setInterval(() => pruneExpired(ctx), 60 * 60 * 1000);
+    timer.unref();
+    ctx.onClose(() => clearInterval(timer));
     app.get('/user/me', async (req) => ok(userRecord(ctx, requireToken(req, ctx))));
 
     app.get<{ Querystring: { email?: string; mobile?: string } }>(
