@@ -171,6 +171,19 @@ describe('headers', () => {
     expect(h[2].Authorization).toBe('tok-2');
   });
 
+  it('takes the token the moment the request is made, even while the app version is still coming', async () => {
+    let answerVersion: (v: string) => void = () => {};
+    const version = new Promise<string>((r) => (answerVersion = r));
+    const t = setup({ appVersion: () => version });
+    t.setToken('leaving');
+    const sent = t.ajax.remove('http://h/user/logout');
+    // A sign-out drops the token straight after starting its request.
+    t.setToken(null);
+    answerVersion('1.0.0');
+    await sent;
+    expect(t.requests[0].init.headers.Authorization).toBe('leaving');
+  });
+
   it('sends the token exactly as stored, with no scheme word', async () => {
     const t = setup();
     t.setToken('abc.def');

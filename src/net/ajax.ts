@@ -139,11 +139,13 @@ export function createAjaxCall(deps: AjaxCallDeps): AjaxCall {
       'X-Requested-With': 'XMLHttpRequest',
       [settings.api_key_header_name]: settings.api_key,
     };
+    // The token and device id are read when the request is made, before any wait: a
+    // sign-out drops the token right after starting "/user/logout", which must still carry it.
+    const token = deps.readSessionToken();
+    const deviceId = deps.readDeviceId();
     const version = await appVersion;
     if (version) h[settings.app_version_header_name] = version;
-    const token = deps.readSessionToken();
     if (typeof token === 'string' && token !== '') h[settings.authorization_header_name] = token;
-    const deviceId = deps.readDeviceId();
     if (typeof deviceId === 'string' && deviceId !== '') h[settings.device_id_header_name] = deviceId;
     return h;
   }

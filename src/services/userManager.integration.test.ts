@@ -227,11 +227,7 @@ describe('the account service against the substitute server', () => {
     expect(seen.at(-1)).toMatchObject({ method: 'DELETE', path: '/api/v1.1/user/logout' });
   });
 
-  // Skipped until the request layer reads the session token when a request is made: it
-  // reads it after awaiting the app version, by which time logout has already dropped
-  // the token, so DELETE /user/logout goes out without Authorization and the server
-  // session stays alive.
-  it.skip('signs out: the server ends the session', async () => {
+  it('signs out: the server ends the session', async () => {
     await signUpByCode();
     const token = storedToken()!;
     const sent = nextRequest();
