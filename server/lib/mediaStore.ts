@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync, renameSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp, { type OutputInfo, type Sharp } from 'sharp';
 import type { AppContext } from './context.ts';
@@ -6,6 +6,7 @@ import { ApiError, Codes } from './envelope.ts';
 import { newId } from './ids.ts';
 import { stmt } from './sql.ts';
 import type { UploadResult } from '../../src/net/postTypes.ts';
+import type { VideoTools } from './videoTools.ts';
 
 /**
  * Uploaded media on disk. Every stored name is made from the server's own ids
@@ -227,19 +228,69 @@ async function placeholderPoster(width: number, height: number): Promise<Buffer>
   return sharp(Buffer.from(svg)).jpeg({ quality: 80 }).toBuffer();
 }
 
+function isGif(buf: Buffer): boolean {
+  return buf.length >= 6 && (buf.toString('latin1', 0, 6) === 'GIF87a' || buf.toString('latin1', 0, 6) === 'GIF89a');
+}
+
 /**
- * Stores a video (or a gif post's video) as uploaded. Animated GIF files would need
- * transcoding to play in the video player, which this server cannot do, so they are refused.
+ * Stores a video (or a gif post's media). Videos are kept as uploaded. With the video tools
+ * their facts are read by ffprobe (a file it cannot read is refused), the poster is a real
+ * frame, and an animated GIF becomes an MP4 the player can show. Without them the facts come
+ * from an MP4 header when there is one, the poster is drawn, and GIF files are refused.
  */
-export async function storeVideo(ctx: AppContext, ownerId: string, kind: 'video' | 'gif', buf: Buffer): Promise<UploadResult> {
-  const facts = sniffVideo(buf);
-  if (!facts) throw new ApiError(Codes.Invalid);
+export async function storeVideo(ctx: AppContext, ownerId: string, kind: 'video' | 'gif', buf: Buffer, tools: VideoTools | null = null): Promise<UploadResult> {
+  const gif = kind === 'gif' && isGif(buf);
+  const sniffed = gif ? null : sniffVideo(buf);
+  if (!gif && !sniffed) throw new ApiError(Codes.Invalid);
+  if (gif && !tools) throw new ApiError(Codes.Invalid);
   const id = newId(ctx.db);
+  const videoFile = storedPath(ctx, kind, ownerId, `${id}.mp4`);
+  const posterFile = storedPath(ctx, kind, ownerId, `${id}.jpg`);
+  let facts: VideoFacts = sniffed ?? { mime: 'video/mp4' };
+  if (tools) {
+    const work = path.join(ctx.config.dataDir, 'tmp');
+    mkdirSync(work, { recursive: true });
+    const input = path.join(work, `${id}.upload`);
+    writeFileSync(input, buf);
+    try {
+      if (gif) {
+        const converted = path.join(work, `${id}.mp4`);
+        try {
+          await tools.gifToMp4(input, converted);
+        } catch {
+          throw new ApiError(Codes.Invalid);
+        }
+        mkdirSync(path.dirname(videoFile), { recursive: true });
+        renameSync(converted, videoFile);
+      } else {
+        writeAtomically(videoFile, buf);
+      }
+      let probed: Awaited<ReturnType<VideoTools['probe']>>;
+      try {
+        probed = await tools.probe(videoFile);
+      } catch {
+        probed = {};
+      }
+      if (!probed.width || !probed.height) {
+        rmSync(videoFile, { force: true });
+        throw new ApiError(Codes.Invalid);
+      }
+      facts = { mime: gif ? 'video/mp4' : facts.mime, width: probed.width, height: probed.height, duration: probed.duration };
+      try {
+        await tools.poster(videoFile, posterFile);
+      } catch {
+        writeAtomically(posterFile, await placeholderPoster(probed.width, probed.height));
+      }
+    } finally {
+      rmSync(input, { force: true });
+    }
+  } else {
+    writeAtomically(videoFile, buf);
+  }
   const width = facts.width ?? 640;
   const height = facts.height ?? 360;
-  writeAtomically(storedPath(ctx, kind, ownerId, `${id}.mp4`), buf);
-  writeAtomically(storedPath(ctx, kind, ownerId, `${id}.jpg`), await placeholderPoster(width, height));
-  insertMedia(ctx, id, ownerId, kind, facts.mime, buf.length, width, height, facts.duration ?? null);
+  if (!existsSync(posterFile)) writeAtomically(posterFile, await placeholderPoster(width, height));
+  insertMedia(ctx, id, ownerId, kind, facts.mime, statSync(videoFile).size, width, height, facts.duration ?? null);
   const result: UploadResult = { id, url: `videos/${ownerId}/${id}.mp4`, thumbUrl: `videos/${ownerId}/${id}.jpg`, width, height };
   if (facts.duration !== undefined) result.duration = facts.duration;
   return result;

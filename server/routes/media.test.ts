@@ -5,14 +5,18 @@ import sharp from 'sharp';
 import { testServer, type Member, type TestServer } from '../lib/postTesting.ts';
 import { decodeBmp, mp4Facts } from '../lib/mediaStore.ts';
 import files from './files.ts';
-import media from './media.ts';
+import { mediaRoutes } from './media.ts';
+import { findVideoTools } from '../lib/videoTools.ts';
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import type { UploadResult } from '../../src/net/postTypes.ts';
 
 let s: TestServer;
 let ali: Member;
 
 beforeEach(async () => {
-  s = await testServer([media, files]);
+  // Without video tools unless a test asks for them, so the answers do not depend on the machine.
+  s = await testServer([mediaRoutes({ videoTools: null }), files]);
   ali = s.member();
 });
 afterEach(() => s.close());
@@ -145,7 +149,7 @@ describe('image uploads', () => {
   });
 });
 
-describe('video uploads', () => {
+describe('video uploads without video tools', () => {
   it('stores an MP4 as uploaded with its size and duration, and a poster', async () => {
     const video = mp4(1280, 720, 12);
     expect(mp4Facts(video)).toEqual({ width: 1280, height: 720, duration: 12 });
@@ -173,6 +177,43 @@ describe('video uploads', () => {
     expect(part.headers['content-range']).toBe(`bytes 4-11/${video.length}`);
     expect(part.body).toBe('ftypisom');
     expect((await s.call('GET', `/files/${data!.url}`, { headers: { range: `bytes=${video.length}-` } })).statusCode).toBe(416);
+  });
+});
+
+const tools = findVideoTools();
+
+describe.skipIf(!tools)('video uploads with ffmpeg', () => {
+  beforeEach(async () => {
+    await s.close();
+    s = await testServer([mediaRoutes({ videoTools: tools }), files]);
+    ali = s.member();
+  });
+
+  function make(args: string[], ext: string): Buffer {
+    const out = path.join(s.dataDir, `sample.${ext}`);
+    execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=10', '-t', '2', ...args, '-y', out]);
+    return readFileSync(out);
+  }
+
+  it('reads the facts of a real video and takes its poster from a frame', async () => {
+    const { data } = await upload('video', make(['-pix_fmt', 'yuv420p'], 'mp4'));
+    expect(data).toMatchObject({ width: 320, height: 240, duration: 2 });
+    const poster = await sharp((await s.call('GET', `/files/${data!.thumbUrl}`)).rawPayload).stats();
+    // A frame of the test pattern is colourful, unlike the drawn placeholder's dark grey.
+    expect(poster.channels.some((c) => c.stdev > 40)).toBe(true);
+  });
+
+  it('turns an animated GIF into an MP4 the player can show', async () => {
+    const { data } = await upload('gif', make([], 'gif'), { type: 'image/gif' });
+    expect(data).toMatchObject({ width: 320, height: 240 });
+    const file = await s.call('GET', `/files/${data!.url}`);
+    expect(file.headers['content-type']).toBe('video/mp4');
+    expect(file.rawPayload.toString('latin1', 4, 8)).toBe('ftyp');
+  });
+
+  it('refuses a file that only looks like a video, and a GIF as a video post', async () => {
+    expect((await upload('video', mp4(320, 240, 3))).error?.code).toBe(40002);
+    expect((await upload('video', make([], 'gif'))).error?.code).toBe(40002);
   });
 });
 

@@ -5,6 +5,7 @@ import { requireActing } from '../lib/auth.ts';
 import type { AppContext } from '../lib/context.ts';
 import { ApiError, Codes, ok } from '../lib/envelope.ts';
 import { IMAGE_LIMIT, storeImage, storeVideo, VIDEO_LIMIT, type MediaKind } from '../lib/mediaStore.ts';
+import { findVideoTools, type VideoTools } from '../lib/videoTools.ts';
 
 /** One file under the field name "file", at most `limit` bytes; anything else is a malformed upload. */
 async function readUpload(request: FastifyRequest, limit: number): Promise<Buffer> {
@@ -37,20 +38,28 @@ const KINDS: { path: string; kind: MediaKind }[] = [
   { path: '/media/gif', kind: 'gif' },
 ];
 
-async function upload(ctx: AppContext, request: FastifyRequest, kind: MediaKind) {
+async function upload(ctx: AppContext, request: FastifyRequest, kind: MediaKind, tools: VideoTools | null) {
   const session = requireActing(request, ctx);
   const isImage = kind === 'thumb' || kind === 'cover' || kind === 'image';
   const buf = await readUpload(request, isImage ? IMAGE_LIMIT : VIDEO_LIMIT);
-  return ok(isImage ? await storeImage(ctx, session.profileId, kind, buf) : await storeVideo(ctx, session.profileId, kind, buf));
+  return ok(isImage ? await storeImage(ctx, session.profileId, kind, buf) : await storeVideo(ctx, session.profileId, kind, buf, tools));
 }
 
-const routes: RouteModule = {
-  async api(app, ctx) {
-    await app.register(async (scope) => {
-      await scope.register(multipart, { limits: { fileSize: VIDEO_LIMIT, files: 1 } });
-      for (const { path, kind } of KINDS) scope.post(path, (request) => upload(ctx, request, kind));
-    });
-  },
-};
+export interface MediaRoutesOptions {
+  /** ffmpeg and ffprobe; undefined = use the machine's when it has them, null = none. */
+  videoTools?: VideoTools | null;
+}
 
-export default routes;
+export function mediaRoutes(options: MediaRoutesOptions = {}): RouteModule {
+  return {
+    async api(app, ctx) {
+      const tools = options.videoTools === undefined ? findVideoTools() : options.videoTools;
+      await app.register(async (scope) => {
+        await scope.register(multipart, { limits: { fileSize: VIDEO_LIMIT, files: 1 } });
+        for (const { path, kind } of KINDS) scope.post(path, (request) => upload(ctx, request, kind, tools));
+      });
+    },
+  };
+}
+
+export default mediaRoutes();

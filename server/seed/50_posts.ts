@@ -6,6 +6,9 @@ import { storeImage, storeVideo } from '../lib/mediaStore.ts';
 import { insertPost } from '../lib/postStore.ts';
 import { stmt } from '../lib/sql.ts';
 import { normalizeFa } from '../lib/text.ts';
+import { findVideoTools, type VideoTools } from '../lib/videoTools.ts';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import type { PostImage, PostType } from '../../src/net/postTypes.ts';
 
 /**
@@ -98,8 +101,30 @@ export function demoPageUrl(ctx: AppContext, slug: string): string {
   return `http://localhost:${ctx.config.port}/demo/pages/${slug}`;
 }
 
+/**
+ * The media of a video or gif post: with ffmpeg a short clip panning across a drawn scene
+ * (a GIF for gif posts, converted like an upload); without it only an MP4 header, which the
+ * post shows by its poster.
+ */
+async function demoClip(ctx: AppContext, tools: VideoTools | null, kind: 'video' | 'gif', [width, height, seconds]: [number, number, number]): Promise<Buffer> {
+  if (!tools) return demoVideoHeader(width, height, seconds);
+  const work = path.join(ctx.config.dataDir, 'tmp');
+  mkdirSync(work, { recursive: true });
+  const picture = path.join(work, `demo-${kind}.png`);
+  const clip = path.join(work, `demo-${kind}.${kind === 'gif' ? 'gif' : 'mp4'}`);
+  writeFileSync(picture, await demoPicture(kind === 'gif' ? 'tiles' : 'city'));
+  try {
+    await tools.clipFromPicture(picture, clip, { width, height, seconds: Math.min(seconds, 6), gif: kind === 'gif' });
+    return readFileSync(clip);
+  } finally {
+    rmSync(picture, { force: true });
+    rmSync(clip, { force: true });
+  }
+}
+
 export default async function seedPosts(ctx: AppContext): Promise<void> {
   const now = ctx.clock.now();
+  const tools = findVideoTools();
   let t = now;
   const at: AppContext = { ...ctx, clock: { now: () => t } };
 
@@ -158,7 +183,8 @@ export default async function seedPosts(ctx: AppContext): Promise<void> {
       }
     }
     if (spec.video) {
-      const up = await storeVideo(at, owner, type === 'Gif' ? 'gif' : 'video', demoVideoHeader(...spec.video));
+      const kind = type === 'Gif' ? 'gif' : 'video';
+      const up = await storeVideo(at, owner, kind, await demoClip(ctx, tools, kind, spec.video), tools);
       video = { id: up.id, width: up.width, height: up.height };
     }
     const shared = spec.share ? ids.get(spec.share) : undefined;
