@@ -396,6 +396,45 @@ describe('boards, posts, likes, comments and polls', () => {
     expect(newer.every((p) => BigInt(convertToTicks(p.publishAt)) > BigInt(convertToTicks(created[10].publishAt)))).toBe(true);
   });
 
+  it('after writes the patched caches show what a fresh read from the server shows', async () => {
+    const client = clientFor(ali);
+    const repo = client.repo;
+    // The server lists the pseudo-board only while it counts posts; the cache keeps it at 0.
+    const counts = (boards: Array<{ id: string; postCount: number }> | null | undefined) =>
+      Object.fromEntries((boards ?? []).filter((b) => !(b.id === 'scheduled' && b.postCount === 0)).map((b) => [b.id, b.postCount]));
+    const scheduledIds = async (r: DataRepository) => items(await r.postManager.get({ profileId: ali.profileId, status: 'Scheduled' })).map((e) => e.id);
+    // Cache what the screens would have read.
+    await repo.userManager.getMe(true);
+    const postCount = async () => {
+      const mine = (client.cacheManager.readData('/user/me') as { profile: { postCount: number } }).profile.postCount;
+      const server = ((await clientFor(ali).repo.userManager.getMe(true)) as { profile?: { postCount?: number } }).profile?.postCount;
+      return [mine, server];
+    };
+    await repo.boardManager.get(ali.profileId);
+    await scheduledIds(repo);
+    await repo.postManager.get({ boardId });
+
+    const later = new Date(Date.now() + 86_400_000).toISOString();
+    const scheduled = await repo.postManager.create({ type: 'Text', body: 'بعدا', board_id: boardId, status: 'Scheduled', scheduleTime: later }, ali.profileId);
+    const fresh = () => clientFor(ali).repo;
+    expect(counts(client.cacheManager.readMemoryData(`/profiles/${ali.profileId}/boards`))).toEqual(counts(await fresh().boardManager.get(ali.profileId)));
+    expect(await scheduledIds(repo)).toEqual(await scheduledIds(fresh()));
+
+    await repo.postManager.update(scheduled.id, { ...scheduled, status: 'Published' }, ali.profileId);
+    expect(counts(client.cacheManager.readMemoryData(`/profiles/${ali.profileId}/boards`))).toEqual(counts(await fresh().boardManager.get(ali.profileId)));
+    expect(await scheduledIds(repo)).toEqual([]);
+    expect(items(await repo.postManager.get({ boardId }))[0].id).toBe(scheduled.id);
+    expect(items(await fresh().postManager.get({ boardId }))[0].id).toBe(scheduled.id);
+    const [mine, server] = await postCount();
+    expect(mine).toBe(server);
+
+    await repo.postManager.delete({ ...scheduled, status: 'Published' }, ali.profileId);
+    expect(counts(client.cacheManager.readMemoryData(`/profiles/${ali.profileId}/boards`))).toEqual(counts(await fresh().boardManager.get(ali.profileId)));
+    const [after, serverAfter] = await postCount();
+    expect(after).toBe(serverAfter);
+    expect(after).toBe((mine as number) - 1);
+  });
+
   it('a deleted post is gone: reading it fails with 40401, and its board can then be deleted', async () => {
     const reader = clientFor(null).repo;
     const victim = created[12];
