@@ -1,0 +1,74 @@
+import { test, expect, type Page } from '@playwright/test';
+
+/**
+ * The demo member's feed in Chromium against the seeded server: posts in Persian, paging
+ * to the end, and a like that changes the count at once. The like is taken back at the
+ * end so the demo network is left as it was.
+ */
+
+const DEMO = { UserName: 'demo@zelvana.local', Password: 'demo1234' };
+const API_KEY = 'Zv7Kq2Lm9Xp4Rt8Wb3Nc6Hd1Fg5Js0Ya2Ue7Vi4Ox9Pk3Ml8Qz';
+
+const fromPersian = (text: string) => Number(text.trim().replace(/[۰-۹]/g, (d) => String(d.charCodeAt(0) - 0x06f0)));
+
+async function signIn(page: Page, baseURL: string) {
+  const res = await page.request.post(`${baseURL}api/v1.1/user/login`, {
+    headers: { 'X-Zelvana-APIKey': API_KEY, 'X-Requested-With': 'XMLHttpRequest' },
+    data: DEMO,
+  });
+  const body = (await res.json()) as { data?: { token?: string } };
+  const token = body.data?.token;
+  expect(token, 'the demo member can sign in').toBeTruthy();
+  await page.addInitScript((t) => localStorage.setItem('Zelvana_SessionId', JSON.stringify(t)), token);
+}
+
+test.describe('the feed of the demo member', () => {
+  test.beforeEach(async ({ page, baseURL }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await signIn(page, baseURL!);
+    await page.goto('./#/feed');
+    await page.locator('.zv-app').first().waitFor();
+    // The screen needs start-up to provide the post environment and the route table to
+    // point the feed at its screen; a build without them cannot run these.
+    test.skip((await page.locator('.zv-app--start').count()) > 0, 'start-up does not mount the navigation yet');
+    await page.locator('[data-screen="feed"], .zv-screen-pending').first().waitFor();
+    test.skip((await page.locator('[data-screen="feed"]').count()) === 0, 'the feed route does not show the feed screen yet');
+  });
+
+  test('shows Persian posts, pages to the end and likes at once', async ({ page }, testInfo) => {
+    const boxes = page.locator('[data-screen="feed"] > .zv-post-box[data-post-type]');
+    await expect(boxes.first()).toBeVisible();
+    await expect(boxes.first().locator('.zv-post-box__name')).toHaveText(/[\u0600-\u06FF]/);
+    await page.screenshot({ path: testInfo.outputPath('feed-390x844.png') });
+
+    // Scroll until the list is complete: the load-more trigger goes away after the last page.
+    for (let i = 0; i < 30 && (await page.locator('.zv-load-more__trigger, .zv-load-more .zv-preloader').count()) > 0; i++) {
+      await page.mouse.wheel(0, 4000);
+      await page.waitForTimeout(300);
+    }
+    await expect(page.locator('.zv-load-more__trigger')).toHaveCount(0);
+    const types = new Set(await boxes.evaluateAll((els) => els.map((e) => e.getAttribute('data-post-type'))));
+    expect(types.size, `post types seen: ${[...types].join(', ')}`).toBeGreaterThan(1);
+    for (const type of types) {
+      const box = boxes.and(page.locator(`[data-post-type="${type}"]`)).first();
+      await box.scrollIntoViewIfNeeded();
+      await box.screenshot({ path: testInfo.outputPath(`post-${type}.png`) });
+    }
+
+    const box = boxes.filter({ has: page.locator('.zv-post-box__like') }).first();
+    await box.scrollIntoViewIfNeeded();
+    const count = box.locator('[data-count="like"]');
+    const likeButton = box.locator('.zv-post-box__like');
+    const before = fromPersian(await count.innerText());
+    const wasLiked = (await likeButton.getAttribute('aria-pressed')) === 'true';
+    const answered = page.waitForResponse((r) => /\/posts\/[^/]+\/like$/.test(r.url()));
+    await likeButton.click();
+    await expect(count).toHaveText(String(wasLiked ? before - 1 : before + 1).replace(/\d/g, (d) => String.fromCharCode(0x06f0 + Number(d))));
+    expect((await answered).ok()).toBe(true);
+
+    const undone = page.waitForResponse((r) => /\/posts\/[^/]+\/like$/.test(r.url()));
+    await likeButton.click();
+    await expect(count).toHaveText(String(before).replace(/\d/g, (d) => String.fromCharCode(0x06f0 + Number(d))));
+    await undone;
+  });
+});
