@@ -96,13 +96,12 @@ export function imageList(ctx: AppContext, value: unknown, ownerId: string): Pos
   });
 }
 
-export function videoRef(ctx: AppContext, value: unknown, ownerId: string, kind: 'video' | 'gif'): PostVideo {
+export function videoRef(ctx: AppContext, value: unknown, ownerId: string): PostVideo {
   const id = idText(record(value).id);
   const m = mediaOf(ctx, id);
   // A gif post may carry a video upload and the other way round: both are stored as videos.
   if (!m || (m.kind !== 'video' && m.kind !== 'gif')) invalid();
   if (m.owner_id !== ownerId) throw new ApiError(Codes.NoPermission);
-  void kind;
   return { id, width: m.width ?? 640, height: m.height ?? 360 };
 }
 

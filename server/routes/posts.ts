@@ -242,7 +242,7 @@ function createPost(ctx: AppContext, profileId: string, input: Record<string, un
       break;
     case 'Video':
     case 'Gif':
-      video = videoRef(ctx, input.video, profileId, type === 'Gif' ? 'gif' : 'video');
+      video = videoRef(ctx, input.video, profileId);
       break;
     case 'Link':
       link = linkUrl(input.linkUrl);
