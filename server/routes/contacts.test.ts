@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { api, createMember, makeTestApp, type TestApp } from '../lib/testing.ts';
 import { DEMO_ADDRESS_BOOK } from '../lib/demoAddressBook.ts';
+import { onGraphEvent } from '../lib/events.ts';
 import type { Contact, JoinCode } from '../../src/net/types.ts';
 
 let t: TestApp;
@@ -68,10 +69,13 @@ describe('join codes', () => {
     const inviter = createMember(t.ctx);
     const joiner = createMember(t.ctx);
     const code = (await api(t.app, inviter.token).post<JoinCode>('/join/code', {})).data!;
+    const joins: string[] = [];
+    onGraphEvent(t.ctx, 'join', (e) => joins.push(`${e.profileId}>${e.inviterId}`));
     expect(await api(t.app, joiner.token).post(`/join/${code.id}`)).toEqual({ data: null });
     expect(await api(t.app, joiner.token).post(`/join/${code.id}`)).toEqual({ data: null });
     expect(await api(t.app, inviter.token).post(`/join/${code.id}`)).toEqual({ data: null });
     expect((await api(t.app).get(`/profiles/${inviter.profileId}/followers`)).data).toEqual([joiner.profileId]);
+    expect(joins).toEqual([`${joiner.profileId}>${inviter.profileId}`]);
     expect(await api(t.app, joiner.token).post('/join/unknown1')).toEqual({ error: { code: 40401 } });
   });
 });

@@ -320,6 +320,8 @@ describe('follow and block', () => {
 
   it('a block removes follows both ways and stops following in either direction', async () => {
     const [a, b] = await pair();
+    const blocks: string[] = [];
+    onGraphEvent(t.ctx, 'block', (e) => blocks.push(`${e.blockerId}|${e.blockedId}`));
     await api(t.app, a.token).post('/profiles/follow', { profile_id: b.profileId });
     await api(t.app, b.token).post('/profiles/follow', { profile_id: a.profileId });
     await api(t.app, a.token).post('/profiles/block', { profile_id: b.profileId });
@@ -328,6 +330,8 @@ describe('follow and block', () => {
     expect((await api(t.app, a.token).get(`/profiles/${a.profileId}/blockeds`)).data).toEqual([b.profileId]);
     expect(await api(t.app, b.token).post('/profiles/follow', { profile_id: a.profileId })).toEqual({ error: { code: 40306 } });
     expect(await api(t.app, a.token).post('/profiles/follow', { profile_id: b.profileId })).toEqual({ error: { code: 40306 } });
+    await api(t.app, a.token).post('/profiles/block', { profile_id: b.profileId });
+    expect(blocks).toEqual([`${a.profileId}|${b.profileId}`]);
     await api(t.app, a.token).post('/profiles/unblock', { profile_id: b.profileId });
     expect(await api(t.app, b.token).post('/profiles/follow', { profile_id: a.profileId })).toEqual({ data: null });
   });

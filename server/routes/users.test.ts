@@ -324,7 +324,10 @@ describe('switching profiles and signing out', () => {
     t = await makeTestApp();
     const owner = createMember(t.ctx);
     const page = createPage(t.ctx, owner.accountId);
-    await api(t.app, owner.token).post('/user/switchprofile', { profile_id: page.id });
+    await api(t.app, owner.token).post('/sessions', { notificationKey: 'push-key' });
+    const next = (await api(t.app, owner.token).post<{ token: string }>('/user/switchprofile', { profile_id: page.id })).data!.token;
+    // The new session keeps the push registration of the device.
+    expect((await api(t.app, next).get<UserRecord>('/user/me')).data!.notificationKey).toBe('push-key');
     t.clock.advance(SWITCH_GRACE_MS - 1);
     expect((await api(t.app, owner.token).get<UserRecord>('/user/me')).data!.profile!.id).toBe(owner.profileId);
     t.clock.advance(1);
