@@ -20,7 +20,7 @@ import type { PostImage, PostType } from '../../src/net/postTypes.ts';
 
 const HOUR = 3600_000;
 
-interface Spec {
+interface SeedPost {
   key?: string;
   author: string;
   /** Hours before now; negative = scheduled that many hours ahead. */
@@ -39,7 +39,7 @@ interface Spec {
   section?: string;
 }
 
-export const POSTS: Spec[] = [
+export const POSTS: SeedPost[] = [
   { key: 'welcome-us', author: 'us', ago: 240, body: 'به زلوانا خوش آمدید! اینجا جای معرفی توانایی‌ها، پیدا کردن همکار و گفت‌وگو دربارهٔ کار و زندگی است. اولین مطلب خود را با #سلام_زلوانا منتشر کنید.', announcement: true, section: 'اخبار زلوانا', board: 'news', pin: true },
   { key: 'sara-hello', author: 'sara_ahmadi', ago: 230, body: '#سلام_زلوانا\nسلام به همه! سارا هستم، مهندس نرم‌افزار در تهران. دربارهٔ طراحی رابط کاربری و برنامه‌نویسی وب می‌نویسم.', pin: true },
   { author: 'ali_mohammadi', ago: 220, body: 'سه سال پیش فکر می‌کردم مدیر محصول یعنی کسی که فهرست کارها را می‌نویسد. حالا می‌دانم بیشتر وقتم به گوش دادن می‌گذرد: به کاربر، به تیم، به داده‌ها. #مدیر_محصول #کارآفرینی' },
@@ -128,14 +128,14 @@ export default async function seedPosts(ctx: AppContext): Promise<void> {
   let t = now;
   const at: AppContext = { ...ctx, clock: { now: () => t } };
 
-  const boardTitles: Record<NonNullable<Spec['board']>, [string, string]> = {
+  const boardTitles: Record<NonNullable<SeedPost['board']>, [string, string]> = {
     main: ['روزنوشت', 'روزنوشت'],
     photo: ['عکس‌ها', 'عکس'],
     article: ['مقاله‌ها', 'مقاله'],
     news: ['اخبار', 'اخبار'],
   };
   const boards = new Map<string, string>();
-  const boardOf = (owner: string, kind: NonNullable<Spec['board']>, when: number): string | null => {
+  const boardOf = (owner: string, kind: NonNullable<SeedPost['board']>, when: number): string | null => {
     const key = `${owner}:${kind}`;
     const found = boards.get(key);
     if (found) return found;
@@ -164,49 +164,49 @@ export default async function seedPosts(ctx: AppContext): Promise<void> {
 
   const ids = new Map<string, string>();
   const ordered = [...POSTS].sort((a, b) => b.ago - a.ago);
-  for (const spec of ordered) {
-    const owner = profileId(ctx, spec.author);
+  for (const item of ordered) {
+    const owner = profileId(ctx, item.author);
     if (!owner) continue;
-    const when = now - spec.ago * HOUR;
+    const when = now - item.ago * HOUR;
     t = Math.min(when, now);
-    const board = boardOf(owner, spec.board ?? 'main', t - HOUR);
+    const board = boardOf(owner, item.board ?? 'main', t - HOUR);
     if (!board) continue;
-    const type = spec.type ?? 'Text';
+    const type = item.type ?? 'Text';
     let images: PostImage[] | null = null;
     let video = null;
-    if (spec.scenes) {
+    if (item.scenes) {
       images = [];
-      for (const scene of spec.scenes) {
+      for (const scene of item.scenes) {
         const up = await storeImage(at, owner, 'image', await demoPicture(scene));
         const size = stmt(ctx.db, 'SELECT width, height FROM media WHERE id = ?').get(up.id) as { width: number; height: number };
         images.push({ id: up.id, width: size.width, height: size.height });
       }
     }
-    if (spec.video) {
+    if (item.video) {
       const kind = type === 'Gif' ? 'gif' : 'video';
-      const up = await storeVideo(at, owner, kind, await demoClip(ctx, tools, kind, spec.video), tools);
+      const up = await storeVideo(at, owner, kind, await demoClip(ctx, tools, kind, item.video), tools);
       video = { id: up.id, width: up.width, height: up.height };
     }
-    const shared = spec.share ? ids.get(spec.share) : undefined;
-    if (spec.share && !shared) continue;
+    const shared = item.share ? ids.get(item.share) : undefined;
+    if (item.share && !shared) continue;
     const id = insertPost(at, {
       ownerId: owner,
       boardId: board,
       type,
-      status: spec.ago < 0 ? 'Scheduled' : 'Published',
-      body: normalizeFa(spec.body).replace(/</g, '&lt;').replace(/>/g, '&gt;'),
+      status: item.ago < 0 ? 'Scheduled' : 'Published',
+      body: normalizeFa(item.body).replace(/</g, '&lt;').replace(/>/g, '&gt;'),
       at: when,
       images,
       video,
-      linkUrl: spec.link ? demoPageUrl(ctx, spec.link) : null,
-      poll: spec.poll ?? null,
+      linkUrl: item.link ? demoPageUrl(ctx, item.link) : null,
+      poll: item.poll ?? null,
       sharedPostId: shared ?? null,
-      isAnnouncement: spec.announcement,
-      isSponsored: spec.sponsored,
-      sectionTitle: spec.section ?? null,
+      isAnnouncement: item.announcement,
+      isSponsored: item.sponsored,
+      sectionTitle: item.section ?? null,
     });
-    if (spec.pin) stmt(ctx.db, 'UPDATE posts SET is_pined = 1 WHERE id = ?').run(id);
-    if (spec.key) ids.set(spec.key, id);
+    if (item.pin) stmt(ctx.db, 'UPDATE posts SET is_pined = 1 WHERE id = ?').run(id);
+    if (item.key) ids.set(item.key, id);
   }
   const keyed = stmt(ctx.db, "INSERT OR REPLACE INTO meta (key, value) VALUES ('demo_post_ids', ?)");
   keyed.run(JSON.stringify(Object.fromEntries(ids)));
