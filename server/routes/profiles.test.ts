@@ -590,3 +590,17 @@ describe('cache-busting query keys', () => {
     },
   );
 });
+
+describe('publishing', () => {
+  it('the owner publishes an unpublished profile; nobody else may', async () => {
+    t = await makeTestApp();
+    const m = createMember(t.ctx, { published: false });
+    const stranger = createMember(t.ctx);
+    expect(await api(t.app, stranger.token).post(`/profiles/${m.profileId}/changestate`, { status: 'Published' })).toEqual({ error: { code: 40103 } });
+    expect(await api(t.app, m.token).post(`/profiles/${m.profileId}/changestate`, { status: 'Hidden' })).toEqual({ error: { code: 40002 } });
+    // Changing the unpublished profile and publishing it need only a token.
+    expect(await api(t.app, m.token).put(`/profiles/${m.profileId}`, { shortDescription: 'تازه‌وارد' })).toEqual({ data: null });
+    expect(await api(t.app, m.token).post(`/profiles/${m.profileId}/changestate`, { status: 'Published' })).toEqual({ data: null });
+    expect((await api(t.app).get<Profile>(`/profiles/${m.urlName}`)).data!.status).toBe('Published');
+  });
+});

@@ -396,3 +396,24 @@ describe('housekeeping', () => {
     expect(await api(t.app, old.token).get('/user/me')).toEqual({ error: { code: 40102 } });
   });
 });
+
+describe('e-mail verification and the website password path', () => {
+  it('sends a verification mail to the account address only, and the code confirms it', async () => {
+    t = await makeTestApp();
+    const m = createMember(t.ctx, { email: 'verify.me@example.com' });
+    const a = api(t.app, m.token);
+    expect(await a.post('/user/sendverificationemail', { email: 'someone.else@example.com' })).toEqual({ error: { code: 40002 } });
+    expect(await a.post('/user/sendverificationemail', { email: 'Verify.Me@example.com' })).toEqual({ data: null });
+    const code = await outboxCode('verify.me@example.com');
+    expect(await api(t.app).post('/user/verifyemail', { email: 'verify.me@example.com', code: code === '11111' ? '22222' : '11111' })).toEqual({ error: { code: 40002 } });
+    expect(await api(t.app).post('/user/verifyemail', { email: 'verify.me@example.com', code })).toEqual({ data: null });
+    expect((await a.get<UserRecord>('/user/me')).data!.isEmailVerified).toBe(true);
+  });
+
+  it('sets a first password through the website API as well', async () => {
+    t = await makeTestApp();
+    const m = createMember(t.ctx, { email: 'site@example.com' });
+    expect(await api(t.app, m.token, '/api').post('/user/setpassword', { password: 'from-site-1' })).toEqual({ data: null });
+    expect((await api(t.app).post('/user/login', { UserName: 'site@example.com', Password: 'from-site-1' })).data).toBeTruthy();
+  });
+});
