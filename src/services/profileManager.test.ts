@@ -231,6 +231,17 @@ describe('writing profiles', () => {
     await expect(op(pm)).rejects.toEqual({ message, code });
   });
 
+  it.each([
+    ['addAccount', (m: ProfileManager) => m.addAccount('pa', 'telegram', { channelName: '@c' }), 'POST', '/profiles/pa/accounts/telegram', { channelName: '@c' }],
+    ['deleteAccount', (m: ProfileManager) => m.deleteAccount('pa', 'linkedIn', { id: 'x' }), 'DELETE', '/profiles/pa/accounts/linkedIn', { id: 'x' }],
+    ['setReport', (m: ProfileManager) => m.setReport('pa', { body: 'spam' }), 'POST', '/profiles/pa/report', { body: 'spam' }],
+    ['requestUrlName', (m: ProfileManager) => m.requestUrlName('pa', { urlName: 'co' }), 'POST', '/profiles/pa/requesturlname', { urlName: 'co' }],
+    ['changeState', (m: ProfileManager) => m.changeState('pa', 'Published'), 'POST', '/profiles/pa/changestate', { status: 'Published' }],
+  ])('%s sends its body to its path', async (_name, op, method, path, body) => {
+    await op(pm);
+    expect(h.api.calls).toEqual([{ method, path, body }]);
+  });
+
   it('checkUrlName asks uncached, with the name encoded', async () => {
     await pm.checkUrlName('a b');
     await pm.checkUrlName('a b');
