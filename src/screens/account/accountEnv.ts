@@ -1,0 +1,189 @@
+/**
+ * Everything the account screens and dialogs (the onboarding wizard, the welcome dialog,
+ * profile completion) depend on, as one narrow record. Controllers take it as an argument
+ * (tests hand in fakes); the layouts read it through `useAccountEnv()`. Start-up builds
+ * it once with `createAccountEnv` and provides it under `ACCOUNT_ENV_KEY`.
+ */
+import { inject, type InjectionKey } from 'vue';
+import type { City, Country } from '../../net/types.ts';
+import { isSilentRejection, toErrorRecord } from '../../net/errorCodes.ts';
+import type { NavTarget, StateParams } from '../../navigation/types.ts';
+import type { DialogOptions } from '../../navigation/modals.ts';
+import type { FieldState, FormState } from '../../ui/validation/index.ts';
+
+/** A signed-in (or signed-out) user record as the account service hands it out. */
+export interface AccountUser {
+  isAuthenticated: boolean;
+  notificationKey?: string | null;
+  profile?: { id: string; urlName?: string; status?: string; [key: string]: unknown } | null;
+  [key: string]: unknown;
+}
+
+export type CodeRequest = { sendWith: 'email'; email: string } | { sendWith: 'mobile'; mobile: string };
+
+/** The account service, as far as these screens use it. */
+export interface AccountUserService {
+  checkEmail(address: string): Promise<unknown>;
+  /** The number URL-encoded (its "+" as "%2B"). */
+  checkMobile(encodedNumber: string): Promise<unknown>;
+  sendVerificationCode(mobile: string): Promise<unknown>;
+  verifyMobile(mobile: string, code: string): Promise<string>;
+  register(data: { verificationId: string; email: string; mobile: string }): Promise<AccountUser>;
+  login(userName: string, password: string): Promise<AccountUser>;
+  sendLoginCode(request: CodeRequest): Promise<unknown>;
+  loginWithCode(request: CodeRequest & { code: string }): Promise<AccountUser>;
+  switchProfile(profileId: string, previousProfileId?: string | null): Promise<AccountUser>;
+}
+
+/** The profile record the completion form reads and writes. */
+export interface CompletionProfile {
+  id?: string;
+  urlName?: string;
+  firstName?: string;
+  lastName?: string;
+  birthdate?: string | null;
+  gender?: string | null;
+  shortDescription?: string | null;
+  location?: { countryCode?: string | null; cityId?: string | null; cityName?: string | null } | null;
+  [key: string]: unknown;
+}
+
+export interface ProfileCreationBody {
+  firstName: string;
+  lastName: string;
+  birthdate: string;
+  gender: string;
+  shortDescription: string;
+  location: { countryCode: string; cityId: string };
+}
+
+export interface AccountProfileService {
+  create(body: ProfileCreationBody): Promise<CompletionProfile>;
+  update(profileId: string, body: ProfileCreationBody): Promise<unknown>;
+  changeState(profileId: string, status: string): Promise<unknown>;
+}
+
+export interface AccountDataService {
+  getCities(countryCode: string | null, text: string | null, mostUsed?: boolean): Promise<City[] | null | undefined>;
+}
+
+/** The root state's members these screens read and write. */
+export interface AccountRoot {
+  userData: Record<string, unknown>;
+  staticData: {
+    /** True while the start-up splash still shows. */
+    initialLoading: boolean;
+    countries: unknown[];
+    mostUsedCities: unknown[];
+    genders: readonly { id: string; title: string }[];
+    comeFromCompleting?: unknown;
+    [key: string]: unknown;
+  };
+}
+
+/** The form helpers of the validation layer. */
+export interface AccountValidation {
+  createForm(): FormState;
+  setServerError(field: FieldState, message: string): void;
+  setCustomError(form: FormState, message: string): void;
+  submit<T>(form: FormState, request: () => Promise<T>): Promise<T | undefined>;
+  input(field: FieldState, value: string): void;
+}
+
+export interface AccountNavigation {
+  go(target: NavTarget): Promise<unknown>;
+  current(): { name: string; params: StateParams };
+}
+
+export interface AccountToasts {
+  danger(content: string | { message: string; code?: unknown; silent?: boolean }): unknown;
+}
+
+export interface AccountClock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+export interface AccountEnv {
+  root: AccountRoot;
+  users: AccountUserService;
+  profiles: AccountProfileService;
+  data: AccountDataService;
+  validation: AccountValidation;
+  modals: { show(name: string, options?: DialogOptions, keepBeneath?: boolean): Promise<unknown> };
+  nav: AccountNavigation;
+  toasts: AccountToasts;
+  /** Registers for push notifications for the new session (the root's `setupPushNotification`). */
+  setupPush(currentKey?: string | null): void;
+  clock: AccountClock;
+}
+
+export const systemAccountClock: AccountClock = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+  clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
+  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
+  clearInterval: (h) => globalThis.clearInterval(h as ReturnType<typeof setInterval>),
+};
+
+export interface AccountEnvSources {
+  root: AccountRoot;
+  services: {
+    userManager: AccountUserService;
+    profileManager: AccountProfileService;
+    dataManager: AccountDataService;
+  };
+  validation: AccountValidation;
+  navigation: {
+    modals: AccountEnv['modals'];
+    go(target: NavTarget): Promise<unknown>;
+    current: { name: string; params: StateParams };
+  };
+  toasts: AccountToasts;
+  setupPushNotification(currentKey?: string | null): void;
+  clock?: AccountClock;
+}
+
+export function createAccountEnv(src: AccountEnvSources): AccountEnv {
+  const { navigation: nav } = src;
+  return {
+    root: src.root,
+    users: src.services.userManager,
+    profiles: src.services.profileManager,
+    data: src.services.dataManager,
+    validation: src.validation,
+    modals: nav.modals,
+    nav: {
+      go: (target) => nav.go(target),
+      current: () => ({ name: nav.current.name, params: { ...nav.current.params } }),
+    },
+    toasts: src.toasts,
+    setupPush: (key) => src.setupPushNotification(key),
+    clock: src.clock ?? systemAccountClock,
+  };
+}
+
+export const ACCOUNT_ENV_KEY: InjectionKey<AccountEnv> = Symbol('zv-account-env');
+
+export function useAccountEnv(): AccountEnv {
+  const env = inject(ACCOUNT_ENV_KEY, null);
+  if (!env) throw new Error('The account screens need their environment (ACCOUNT_ENV_KEY) provided at start-up.');
+  return env;
+}
+
+/** The message of a rejection, or null when it must show nowhere (a forced sign-out). */
+export function messageOf(reason: unknown): string | null {
+  if (isSilentRejection(reason)) return null;
+  return toErrorRecord(reason).message;
+}
+
+/** The code of an error record (or of a bare apiCall code). */
+export function codeOf(reason: unknown): unknown {
+  if (reason !== null && typeof reason === 'object' && 'code' in reason) return (reason as { code: unknown }).code;
+  return reason;
+}
+
+export type { City, Country };
