@@ -60,7 +60,16 @@ function startupLayout(): Plugin {
         next();
       });
     },
-    generateBundle() {
+    generateBundle(_options, bundle) {
+      // A start script runs once only under the address the bootstrap stage gave it; a chunk
+      // importing from it would load it a second time under its plain address.
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk') continue;
+        for (const imported of [...chunk.imports, ...chunk.dynamicImports]) {
+          const target = bundle[imported];
+          if (target?.type === 'chunk' && target.isEntry) this.error(`${chunk.fileName} imports the start script ${imported}; start scripts must not share code.`);
+        }
+      }
       this.emitFile({ type: 'asset', fileName: 'index.html', source: readFileSync(path.join(here, 'index.html'), 'utf8') });
       this.emitFile({ type: 'asset', fileName: 'AppFiles/Styles/splash.css', source: readFileSync(path.join(here, 'src/app/bootstrap/splash.css'), 'utf8') });
     },
@@ -90,15 +99,21 @@ export default defineConfig({
     sourcemap: false,
     // One main style sheet: the bootstrap stage loads it by name from the manifest.
     cssCodeSplit: false,
-    modulePreload: { polyfill: false },
+    // Lazy chunks are fetched when imported; the preload helper would otherwise live in an
+    // entry script and be imported back from it under a second address.
+    modulePreload: false,
     rolldownOptions: {
       input: {
         bootstrap: path.join(here, 'src/app/bootstrap/bootstrapMain.ts'),
         apploader: path.join(here, 'src/app/bootstrap/appLoaderMain.ts'),
-        shell: path.join(here, 'src/main.ts'),
+        shell: path.join(here, 'src/app/bootstrap/shellEntry.ts'),
       },
       output: {
         entryFileNames: 'AppFiles/Scripts/[name].js',
+        // The bootstrap stage loads the start scripts with a time-stamp query, and a module
+        // reached under two addresses runs twice; so no chunk may import from a start script.
+        // Vite's preload helper would otherwise sit in the shell script and be imported back.
+        codeSplitting: { groups: [{ name: 'preload', test: /preload-helper/ }] },
         chunkFileNames: 'AppFiles/Scripts/[name]-[hash].js',
         assetFileNames: (asset) => {
           const name = asset.names?.[0] ?? asset.name ?? 'asset';

@@ -10,8 +10,19 @@ import { createUpdateRoutes } from '../server/routes/update.ts';
 import { writeManifest } from '../scripts/build-manifest.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const dist = path.join(root, 'dist');
-const SHELL = 'AppFiles/Scripts/shell.js';
+
+/**
+ * This worker's copy of the shipped build. The servers here serve the copy, so that a
+ * rebuild of dist/ while the tests run (another test run in the same tree) cannot pull
+ * files away from under them.
+ */
+let dist = '';
+test.beforeAll(() => {
+  dist = mkdtempSync(path.join(os.tmpdir(), 'zv-shipped-'));
+  cpSync(path.join(root, 'dist'), dist, { recursive: true });
+});
+test.afterAll(() => rmSync(dist, { recursive: true, force: true }));
+const SCRIPTS = 'AppFiles/Scripts';
 const UPDATING = 'در حال بروزرسانی';
 const RETRY = 'تلاش مجدد';
 const RESET_WARNING = 'BOOTSTRAP_OK !== true; Resetting to original manifest.json...';
@@ -27,19 +38,25 @@ test.afterEach(async () => {
   for (const c of cleanups.splice(0).reverse()) await c();
 });
 
-/** A copy of the shipped build with a new build mark in its shell script (one changed file), and its manifest. */
+/** The script of the shipped build that holds the build mark. */
+function markedScript(): string {
+  const old = shippedMark();
+  const found = readdirSync(path.join(dist, SCRIPTS)).filter((f) => readFileSync(path.join(dist, SCRIPTS, f), 'utf8').includes(old));
+  if (found.length !== 1) throw new Error(`Expected one script with the build mark ${old}, found ${found.join(', ') || 'none'}.`);
+  return `${SCRIPTS}/${found[0]}`;
+}
+
+/** A copy of the shipped build with a new build mark in one script (one changed file), and its manifest. */
 function publishNewer(mark: string, tamper = false): string {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'zv-published-'));
   cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
   cpSync(dist, dir, { recursive: true });
-  const file = path.join(dir, SHELL);
-  const text = readFileSync(file, 'utf8');
-  const old = shippedMark();
-  if (!text.includes(old)) throw new Error(`The shell script does not hold the build mark ${old}.`);
-  writeFileSync(file, text.split(old).join(mark));
+  const file = path.join(dir, markedScript());
+  const text = readFileSync(file, 'utf8').split(shippedMark()).join(mark);
+  writeFileSync(file, text);
   writeManifest(dir);
   // Tampered: the bytes served are no longer the ones the manifest names.
-  if (tamper) writeFileSync(file, `${text.split(old).join(mark)}\nconsole.log("injected");\n`);
+  if (tamper) writeFileSync(file, `${text}\nconsole.log("injected");\n`);
   return dir;
 }
 
@@ -51,7 +68,7 @@ interface Server {
 }
 
 /** The real server (every route module) serving the shipped build, with its update route publishing `updateDir`. */
-async function startServer(updateDir: string | (() => string) = dist): Promise<Server> {
+async function startServer(updateDir: string | (() => string) = () => dist): Promise<Server> {
   const routesDir = path.join(root, 'server', 'routes');
   const modules: RouteModule[] = [];
   for (const f of readdirSync(routesDir).filter((n) => n.endsWith('.ts') && !n.endsWith('.test.ts') && !n.endsWith('.d.ts')).sort()) {
@@ -106,10 +123,11 @@ async function expectBooted(page: Page, mark: string) {
 const storedManifest = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('manifest') ?? 'null') as { root: string; version: string; load: string[] } | null);
 
 test('a first start stores the shipped manifest and boots past the splash', async ({ page }) => {
-  await page.goto('./');
+  const server = await startServer();
+  await page.goto(server.url);
   await expect(page.locator('#zv-splash')).toBeVisible();
   await expectBooted(page, shippedMark());
-  const shipped = (await (await page.request.get('manifest.json')).json()) as { version: string };
+  const shipped = (await (await page.request.get(`${server.url}manifest.json`)).json()) as { version: string };
   expect(await storedManifest(page)).toEqual({ ...shipped, root: './' });
   await expect(page.locator('meta[name="viewport"]')).toHaveAttribute('content', /width=device-width.*user-scalable=no/);
 });
@@ -127,9 +145,9 @@ test('a newer build with one changed file is downloaded with progress, applied, 
 
   const stored = await storedManifest(page);
   expect(stored?.root).toBe(`app/${stored?.version}/`);
-  await expect(page.locator(`script[src^="app/${stored?.version}/${SHELL}?"]`)).toHaveCount(1);
+  await expect(page.locator(`script[src^="app/${stored?.version}/${SCRIPTS}/shell.js?"]`)).toHaveCount(1);
   // Only the changed file came from the update server; the rest was copied from the shipped files.
-  expect(server.updateRequests.filter((p) => p !== 'AppFiles/manifest.json')).toEqual([SHELL]);
+  expect(server.updateRequests.filter((p) => p !== 'AppFiles/manifest.json')).toEqual([markedScript()]);
   // The restarted copy asked again and found nothing new.
   expect(server.updateRequests.filter((p) => p === 'AppFiles/manifest.json')).toHaveLength(2);
 });
@@ -148,7 +166,7 @@ test('an update of a downloaded copy copies its unchanged files from that copy a
   const second = (await storedManifest(page))!;
   expect(second.root).toBe(`app/${second.version}/`);
   expect(second.version).not.toBe(first.version);
-  expect(server.updateRequests.filter((p) => p !== 'AppFiles/manifest.json')).toEqual([SHELL]);
+  expect(server.updateRequests.filter((p) => p !== 'AppFiles/manifest.json')).toEqual([markedScript()]);
   await expect.poll(() => page.evaluate(() => caches.keys())).toEqual([`zv-app-${second.version}`]);
 });
 
@@ -160,7 +178,7 @@ test('a published build with a tampered file is refused and the app boots on the
   await page.goto(server.url);
   await expectBooted(page, shippedMark());
   expect((await splash()).shown[0]).toContain(UPDATING);
-  expect(server.updateRequests).toContain(SHELL);
+  expect(server.updateRequests).toContain(markedScript());
   expect((await storedManifest(page))?.root).toBe('./');
   expect(await page.evaluate(() => caches.keys())).not.toContainEqual(expect.stringMatching(/^zv-app-/));
   expect(await page.evaluate(() => document.documentElement.outerHTML.includes('injected'))).toBe(false);
@@ -214,7 +232,8 @@ test('the deep link for feed while the search screen shows replaces the whole ad
   await page.addInitScript(() => {
     window.addEventListener('hashchange', (e) => sessionStorage.setItem('zvHashes', JSON.stringify([...(JSON.parse(sessionStorage.getItem('zvHashes') ?? '[]') as string[]), e.newURL])));
   });
-  await page.goto('./#/search?q=ali');
+  const server = await startServer();
+  await page.goto(`${server.url}#/search?q=ali`);
   await expectBooted(page, shippedMark());
   await page.evaluate(() => sessionStorage.removeItem('zvHashes'));
   await page.evaluate(() => (window as unknown as { handleOpenURL(link: string): void }).handleOpenURL('zelvana://feed'));

@@ -1,21 +1,31 @@
-import { createApp, reactive } from 'vue';
+import { createApp, reactive, watch } from 'vue';
 import App from './App.vue';
 import { readSettings } from './app/settings.ts';
-import { readStoredText } from './app/helpers.ts';
+import { createPathHelpers } from './app/helpers.ts';
 import { createAjaxCall, enginesCachingGets } from './net/ajax.ts';
 import { createApiCall } from './net/apiCall.ts';
+import { createBrowserStorageLayer } from './net/storageLayer.ts';
+import { createCacheManager } from './net/cacheManager.ts';
+import { createDataRepository } from './services/dataRepository.ts';
+import { createRootState, provideRoot } from './app/rootState.ts';
+import { createBrowserPage } from './app/rootPage.ts';
+import { createBrowserNavBridge, createNavigation } from './navigation/index.ts';
 import { createWebBridge } from './platform/web.ts';
-import { createWebLifecycle, createWebStartupBridge } from './platform/startup.ts';
+import { createWebExternalBrowser, createWebLifecycle, createWebStartupBridge } from './platform/startup.ts';
+import { createWebPush } from './platform/push.ts';
 import { createToastService } from './ui/toast/toastService.ts';
 import ZvToastHost from './ui/toast/ZvToastHost.vue';
 import { startShell } from './app/bootstrap/shell.ts';
+import type { StartupGlobals } from './app/bootstrap/globals.ts';
 import { createOpenUrlHandler } from './app/deepLinks.ts';
-import { bindDeviceEvents } from './app/deviceEvents.ts';
+import { bindDeviceEvents, setupPushAtDeviceReady } from './app/deviceEvents.ts';
+import { createPushSetup } from './app/push.ts';
 
 declare const __ZV_BUILD__: string;
 
 const settings = readSettings();
 const bridge = createWebBridge();
+const storage = createBrowserStorageLayer(settings);
 
 const toasts = createToastService();
 createApp(ZvToastHost, { service: toasts }).mount('#zv-toasts');
@@ -27,8 +37,8 @@ const ajax = createAjaxCall({
   fetch: (url, init) => fetch(url, init),
   createXhr: () => new XMLHttpRequest(),
   // The session token and device id are read at every request, so a sign-in counts at once.
-  readSessionToken: () => readStoredText(localStorage, 'Zelvana_SessionId'),
-  readDeviceId: () => readStoredText(localStorage, 'DeviceId'),
+  readSessionToken: storage.readSessionToken,
+  readDeviceId: storage.readDeviceId,
   appVersion: () => bridge.app.getVersion(),
   getAnswersCached: enginesCachingGets(navigator.userAgent),
 });
@@ -46,6 +56,10 @@ app.provide('bridge', bridge);
 app.provide('toasts', toasts);
 app.provide('apiCall', apiCall);
 
+const globals = window as unknown as StartupGlobals;
+// The path helpers follow the manifest the bootstrap stage made the running one.
+const paths = createPathHelpers(() => globals.ZelvanaManifest as { root?: string } | undefined);
+
 // The device stage shows the splash, checks for a newer copy of the files and then boots.
 const startup = startShell({
   settings,
@@ -54,20 +68,64 @@ const startup = startShell({
   skipUpdate: import.meta.env.DEV,
   track: (record) => reactive(record),
   bootApp: (mobileApp, analytics) => {
+    const cacheManager = createCacheManager({ library: storage.cacheLibrary, apiCall });
+    const services = createDataRepository({ cacheManager, apiCall, cookieManager: storage.cookieManager, localStore: storage.localStore, log: console });
+    const root = createRootState({
+      settings,
+      services,
+      paths,
+      page: createBrowserPage(),
+      bridge: { device: bridge.device, browser: createWebExternalBrowser() },
+      mobileApp,
+    });
+    const nav = createNavigation({
+      root,
+      services,
+      bridge: createBrowserNavBridge({ platform: bridge.device.platform, tracker: analytics }),
+      toasts,
+      settings,
+      onFirstScreen: () => startup.hideSplash(),
+    });
+
     bindDeviceEvents({
       mobileApp,
       lifecycle: createWebLifecycle(),
       deviceId: () => bridge.device.getId(),
       storage: localStorage,
-      back: () => history.back(),
+      back: () => nav.back(),
       log: console.log,
     });
+    const setupPushNotification = createPushSetup({
+      push: createWebPush(),
+      senderId: settings.push_sender_id,
+      updateNotificationKey: (key) => services.userManager.updateNotificationKey(key),
+      activeProfileId: () => root.userData.profile?.id,
+      reloadUnreadCount: async () => {
+        const id = root.userData.profile?.id;
+        if (id) await services.profileManager.getNotificationsCount(String(id), true);
+      },
+      header: root.header,
+      currentState: () => nav.current.name,
+      reloadNotifications: () => void nav.go({ name: nav.current.name, params: nav.current.params, reload: true }),
+      go: (name, params) => void nav.go({ name, params }),
+      log: console.log,
+    });
+    setupPushAtDeviceReady({
+      mobileApp,
+      watchDeviceReady: (fn) => watch(() => mobileApp.isDeviceReady, fn),
+      getMe: () => services.userManager.getMe(),
+      setupPushNotification,
+      log: console.log,
+    });
+
+    provideRoot(app, root);
     app.provide('mobileApp', mobileApp);
     app.provide('analytics', analytics);
     app.provide('splash', { showSplash: startup.showSplash, hideSplash: startup.hideSplash });
+    app.provide('setupPushNotification', setupPushNotification);
+    nav.install(app);
     app.mount('#zv-main');
-    // Until the navigation hides the splash after its first screen, it goes 2000 ms after boot.
-    window.setTimeout(() => startup.hideSplash(), 2000);
+    void nav.start();
   },
 });
 

@@ -31,3 +31,12 @@ export function createWebLifecycle(doc: Document = document): LifecycleEvents {
   };
   return { onPause: on(true), onResume: on(false), onBackButton: null };
 }
+
+/** Addresses that leave the app, in a browser: a new window; there is no Safari view. */
+export function createWebExternalBrowser(win: Pick<Window, 'open'> = window) {
+  return {
+    safariViewAvailable: () => false,
+    openSafariView: (url: string) => void win.open(url, '_blank', 'noopener'),
+    openWindow: (url: string) => void win.open(url, '_blank', 'noopener'),
+  };
+}
