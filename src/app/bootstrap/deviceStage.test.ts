@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createDeviceStage, OFFLINE_CHECK_MS, type StartupBridge } from './deviceStage.ts';
+import { createDeviceStage, OFFLINE_CHECK_MS, SPLASH_FALLBACK_MS, type StartupBridge } from './deviceStage.ts';
 import type { AppLoader, DownloadResult, UpdateCheck } from './appLoader.ts';
 import type { Manifest } from './manifest.ts';
 import { RETRY_TEXT, SPLASH_TITLE, UPDATING_TEXT } from './splash.ts';
@@ -149,6 +149,17 @@ describe('device stage', () => {
     expect(s.q('.zv-splash').classList.contains('zv-splash--hiding')).toBe(true);
     expect(s.q('.zv-splash').hidden).toBe(false);
     await vi.advanceTimersByTimeAsync(500);
+    expect(s.q('.zv-splash').hidden).toBe(true);
+  });
+
+  it('hides the splash at the latest 10 s after boot when the first screen never loads', async () => {
+    const s = setup();
+    s.stage.start();
+    await vi.advanceTimersByTimeAsync(OFFLINE_CHECK_MS);
+    expect(s.boots).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(SPLASH_FALLBACK_MS - 1);
+    expect(s.q('.zv-splash').classList.contains('zv-splash--hiding')).toBe(false);
+    await vi.advanceTimersByTimeAsync(1 + 500);
     expect(s.q('.zv-splash').hidden).toBe(true);
   });
 

@@ -55,6 +55,11 @@ export interface DeviceStageDeps {
 export const OFFLINE_CHECK_MS = 1500;
 export const LOGO_ANIMATION_MS = 1600;
 export const SPLASH_HIDE_MS = 500;
+/**
+ * Longest time the splash stays after boot. The navigation hides it once the first screen
+ * has loaded; when that screen never loads (its requests hang), the splash still goes.
+ */
+export const SPLASH_FALLBACK_MS = 10000;
 
 export interface DeviceStage {
   mobileApp: MobileApp;
@@ -71,6 +76,7 @@ export function createDeviceStage(d: DeviceStageDeps): DeviceStage {
   let splash: Splash | null = null;
   let booted = false;
   let checking = false;
+  let hidden = false;
 
   const mobileApp: MobileApp = track({
     isDeviceReady: false,
@@ -84,6 +90,9 @@ export function createDeviceStage(d: DeviceStageDeps): DeviceStage {
   function boot() {
     if (booted) return;
     booted = true;
+    d.setTimeout(() => {
+      if (!hidden) hideSplash();
+    }, SPLASH_FALLBACK_MS);
     try {
       d.bootApp(mobileApp);
     } catch (e) {
@@ -95,6 +104,7 @@ export function createDeviceStage(d: DeviceStageDeps): DeviceStage {
   function showSplash() {
     if (!splash) return;
     const el = splash.element;
+    hidden = false;
     el.classList.remove('zv-splash--hiding');
     el.classList.add('zv-splash--loading');
     el.hidden = false;
@@ -104,6 +114,7 @@ export function createDeviceStage(d: DeviceStageDeps): DeviceStage {
 
   function hideSplash() {
     if (!splash) return;
+    hidden = true;
     const el = splash.element;
     el.classList.add('zv-splash--hiding');
     d.setTimeout(() => {
