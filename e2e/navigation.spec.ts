@@ -17,6 +17,8 @@ test.describe('the shell for a new visitor', () => {
     await page.goto('./#/ua');
     await page.locator('.zv-app').first().waitFor();
     test.skip((await page.locator('.zv-app--start').count()) > 0, 'start-up does not mount the navigation yet');
+    // Each test starts on a fresh page (a hash change alone would keep this one).
+    await page.goto('about:blank');
   });
 
   test('an unknown address ends on the not-authorised page, right to left, with header and footer', async ({ page }, testInfo) => {

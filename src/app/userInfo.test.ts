@@ -163,7 +163,7 @@ describe('sign-ins another site asked for', () => {
 describe('blocking', () => {
   const withLists = (g: ReturnType<typeof gates>) => {
     g.root.userData.profile = { ...ali, followingCount: 3, followersCount: 5 };
-    g.root.staticData.me = { isAuthenticated: true, profile: g.root.userData.profile };
+    g.root.staticData.me = { isAuthenticated: true, profile: g.root.userData.profile as unknown };
     g.root.userData.followings = [sara.id, 'p-x'];
     g.root.userData.followers = [sara.id];
     g.root.userData.blockeds = [sara.id];
