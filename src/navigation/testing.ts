@@ -56,6 +56,7 @@ export function makeRoot(): NavRoot {
     },
     modals: {},
     history: {},
+    scrollTo: vi.fn(),
   }) as unknown as NavRoot;
 }
 

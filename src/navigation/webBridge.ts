@@ -10,6 +10,8 @@ export interface BrowserNavBridgeDeps {
   /** The analytics tracker made at start (it posts page views to the collector). */
   tracker?: { pageview(path: string): void } | null;
   window?: Window | null;
+  /** Runs after a sign-in link stored a new session token (push registration on a phone). */
+  onSessionStored?: () => void;
 }
 
 const WAIT_ID = 'zv-wait';
@@ -52,5 +54,6 @@ export function createBrowserNavBridge(deps: BrowserNavBridgeDeps): NavBridge {
       win?.open(url, '_blank', 'noopener');
     },
     closeSafariView: () => undefined,
+    afterSessionStored: () => deps.onSessionStored?.(),
   };
 }
