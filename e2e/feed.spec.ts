@@ -38,13 +38,24 @@ test.describe('the feed of the demo member', () => {
   test('shows Persian posts, pages to the end and likes at once', async ({ page }, testInfo) => {
     const boxes = page.locator('[data-screen="feed"] > .zv-post-box[data-post-type]');
     await expect(boxes.first()).toBeVisible();
-    await expect(boxes.first().locator('.zv-post-box__name')).toHaveText(/[\u0600-\u06FF]/);
+    await expect(boxes.first().locator('.zv-post-box__name').first()).toHaveText(/[\u0600-\u06FF]/);
+    await expect(page.locator('.zv-splash')).toBeHidden({ timeout: 10_000 });
     await page.screenshot({ path: testInfo.outputPath('feed-390x844.png') });
 
-    // Scroll until the list is complete: the load-more trigger goes away after the last page.
-    for (let i = 0; i < 30 && (await page.locator('.zv-load-more__trigger, .zv-load-more .zv-preloader').count()) > 0; i++) {
-      await page.mouse.wheel(0, 4000);
-      await page.waitForTimeout(300);
+    // Scroll as a reader would until the list is complete: every scroll to the foot brings
+    // a further page, and after the last one the load-more trigger is gone.
+    const foot = page.locator('.zv-load-more__trigger, .zv-load-more .zv-preloader');
+    for (let pages = 0; pages < 20 && (await foot.count()) > 0; pages++) {
+      const shown = await boxes.count();
+      await expect
+        .poll(
+          async () => {
+            await page.mouse.wheel(0, 3000);
+            return (await boxes.count()) > shown || (await foot.count()) === 0;
+          },
+          { timeout: 15_000, intervals: [400] },
+        )
+        .toBe(true);
     }
     await expect(page.locator('.zv-load-more__trigger')).toHaveCount(0);
     const types = new Set(await boxes.evaluateAll((els) => els.map((e) => e.getAttribute('data-post-type'))));

@@ -103,6 +103,17 @@ describe('the load-more trigger', () => {
   });
 });
 
+describe('the load-more trigger at the foot', () => {
+  it('asks once the list becomes ready while the foot is already in view', async () => {
+    const w = mount(ZvLoadMore, { props: { busy: false, hasMore: true, ready: false }, attachTo: document.body });
+    vi.spyOn(w.find('.zv-load-more__trigger').element, 'getBoundingClientRect').mockReturnValue({ top: 100 } as DOMRect);
+    await w.setProps({ ready: true });
+    await flushPromises();
+    expect(w.emitted('more')).toHaveLength(1);
+    w.unmount();
+  });
+});
+
 describe('the newer-posts notice', () => {
   it('stays hidden at 0, shows the count, and stops polling when it leaves', async () => {
     const env = fakeEnv();
