@@ -93,6 +93,8 @@ export interface AccountValidation {
 export interface AccountNavigation {
   go(target: NavTarget): Promise<unknown>;
   current(): { name: string; params: StateParams };
+  /** What the current screen's guard loaded (the profile being completed, or nothing). */
+  loaded(): unknown;
 }
 
 export interface AccountToasts {
@@ -140,7 +142,7 @@ export interface AccountEnvSources {
   navigation: {
     modals: AccountEnv['modals'];
     go(target: NavTarget): Promise<unknown>;
-    current: { name: string; params: StateParams };
+    current: { name: string; params: StateParams; loaded?: unknown };
   };
   toasts: AccountToasts;
   setupPushNotification(currentKey?: string | null): void;
@@ -159,6 +161,7 @@ export function createAccountEnv(src: AccountEnvSources): AccountEnv {
     nav: {
       go: (target) => nav.go(target),
       current: () => ({ name: nav.current.name, params: { ...nav.current.params } }),
+      loaded: () => nav.current.loaded,
     },
     toasts: src.toasts,
     setupPush: (key) => src.setupPushNotification(key),

@@ -108,6 +108,8 @@ export function completingController(env: AccountEnv, loaded: unknown) {
     country: form.field('country', { required: true }),
     city: form.field('city', { required: true }),
   };
+  // Titles for the messages (the date picker and the choices have no input title of their own).
+  for (const [name, field] of Object.entries(fields)) field.texts = { title: COMPLETING_TEXTS[name as keyof typeof fields] };
   const feed = () => {
     validation.input(fields.firstName, tempData.firstName);
     validation.input(fields.lastName, tempData.lastName);

@@ -8,6 +8,7 @@
  * published profile — or with nothing when the person closes it.
  */
 import { reactive } from 'vue';
+import { resources } from '../../net/resources.ts';
 import { patterns } from '../../ui/validation/patterns.ts';
 import type { FieldState, FormState } from '../../ui/validation/index.ts';
 import { codeOf, messageOf, type AccountEnv, type AccountUser, type CodeRequest } from './accountEnv.ts';
@@ -185,6 +186,19 @@ export function onboardingController(env: AccountEnv, dialog: WizardDialog) {
     loginEmail: forms.loginWith.field('email', { required: true, pattern: patterns.email }),
     loginCode: forms.loginCode.field('code', { required: true, pattern: patterns.mobileCode }),
   };
+
+  // Titles for the messages, as the inputs carry them.
+  const titled: Array<[FieldState, string]> = [
+    [fields.singupMobile, WIZARD_TEXTS.mobileTitle],
+    [fields.singupEmail, WIZARD_TEXTS.emailTitle],
+    [fields.singupCode, WIZARD_TEXTS.codeTitle],
+    [fields.userName, WIZARD_TEXTS.userNameTitle],
+    [fields.loginMobile, WIZARD_TEXTS.mobileTitle],
+    [fields.loginEmail, WIZARD_TEXTS.emailTitle],
+    [fields.loginCode, WIZARD_TEXTS.codeTitle],
+  ];
+  for (const [field, title] of titled) field.texts = { title };
+  fields.password.texts = { title: WIZARD_TEXTS.password, patternErr: resources.Invalid_Password };
 
   // ------------------------------------------------------------ timers
   const timers = new Set<unknown>();

@@ -36,7 +36,7 @@ export function fakeEnv(overrides: { initialLoading?: boolean } = {}) {
   };
   const data = { getCities: vi.fn(async (_cc: string | null, _text: string | null, _mostUsed?: boolean) => [] as { id: string; title: string }[]) };
   const modals = { show: vi.fn(async (_name: string, _options?: unknown, _keep?: boolean): Promise<unknown> => true) };
-  const nav = { go: vi.fn(async (_target: unknown): Promise<unknown> => undefined), current: () => ({ name: 'feed', params: {} }) };
+  const nav = { go: vi.fn(async (_target: unknown): Promise<unknown> => undefined), current: () => ({ name: 'feed', params: {} }), loaded: (): unknown => undefined };
   const toasts = { danger: vi.fn() };
   const setupPush = vi.fn();
   const root = {
