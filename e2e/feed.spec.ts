@@ -11,21 +11,36 @@ const API_KEY = 'Zv7Kq2Lm9Xp4Rt8Wb3Nc6Hd1Fg5Js0Ya2Ue7Vi4Ox9Pk3Ml8Qz';
 
 const fromPersian = (text: string) => Number(text.trim().replace(/[۰-۹]/g, (d) => String(d.charCodeAt(0) - 0x06f0)));
 
-async function signIn(page: Page, baseURL: string) {
-  const res = await page.request.post(`${baseURL}api/v1.1/user/login`, {
-    headers: { 'X-Zelvana-APIKey': API_KEY, 'X-Requested-With': 'XMLHttpRequest' },
-    data: DEMO,
-  });
+const headers = (token?: string) => ({
+  'X-Zelvana-APIKey': API_KEY,
+  'X-Requested-With': 'XMLHttpRequest',
+  ...(token ? { Authorization: token } : {}),
+});
+
+async function signIn(page: Page, baseURL: string): Promise<string> {
+  const res = await page.request.post(`${baseURL}api/v1.1/user/login`, { headers: headers(), data: DEMO });
   const body = (await res.json()) as { data?: { token?: string } };
   const token = body.data?.token;
   expect(token, 'the demo member can sign in').toBeTruthy();
   await page.addInitScript((t) => localStorage.setItem('Zelvana_SessionId', JSON.stringify(t)), token);
+  return token!;
 }
 
+/** A call of the API as the signed-in member; resolves with the envelope's data. */
+async function api<T>(page: Page, baseURL: string, token: string, method: 'GET' | 'POST', path: string, data?: unknown): Promise<T> {
+  const res = await page.request.fetch(`${baseURL}api/v1.1${path}`, { method, headers: headers(token), data });
+  const body = (await res.json()) as { data?: T; error?: unknown };
+  expect(body.error, `${method} ${path}`).toBeFalsy();
+  return body.data as T;
+}
+
+const fa = (n: number) => String(n).replace(/\d/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
+
 test.describe('the feed of the demo member', () => {
+  let token = '';
   test.beforeEach(async ({ page, baseURL }) => {
     await page.setViewportSize({ width: 390, height: 844 });
-    await signIn(page, baseURL!);
+    token = await signIn(page, baseURL!);
     await page.goto('./#/feed');
     await page.locator('.zv-app').first().waitFor();
     // The screen needs start-up to provide the post environment and the route table to
@@ -74,12 +89,42 @@ test.describe('the feed of the demo member', () => {
     const wasLiked = (await likeButton.getAttribute('aria-pressed')) === 'true';
     const answered = page.waitForResponse((r) => /\/posts\/[^/]+\/like$/.test(r.url()));
     await likeButton.click();
-    await expect(count).toHaveText(String(wasLiked ? before - 1 : before + 1).replace(/\d/g, (d) => String.fromCharCode(0x06f0 + Number(d))));
+    await expect(count).toHaveText(fa(wasLiked ? before - 1 : before + 1));
     expect((await answered).ok()).toBe(true);
 
     const undone = page.waitForResponse((r) => /\/posts\/[^/]+\/like$/.test(r.url()));
     await likeButton.click();
-    await expect(count).toHaveText(String(before).replace(/\d/g, (d) => String.fromCharCode(0x06f0 + Number(d))));
+    await expect(count).toHaveText(fa(before));
     await undone;
+  });
+
+  test('a like that cannot reach the server rolls back and says so', async ({ page }) => {
+    const box = page.locator('[data-screen="feed"] > .zv-post-box[data-post-type]').filter({ has: page.locator('.zv-post-box__like') }).first();
+    await expect(box).toBeVisible();
+    const count = box.locator('[data-count="like"]');
+    const likeButton = box.locator('.zv-post-box__like');
+    const before = await count.innerText();
+    const pressed = await likeButton.getAttribute('aria-pressed');
+    await page.route(/\/posts\/[^/]+\/like$/, (route) => route.abort('connectionrefused'));
+    await likeButton.click();
+    await expect(page.locator('#zv-toasts')).toContainText(/./);
+    await expect(count).toHaveText(before);
+    await expect(likeButton).toHaveAttribute('aria-pressed', pressed ?? 'false');
+  });
+
+  test('deleting one\u2019s own post hides it at once', async ({ page, baseURL }) => {
+    const me = await api<{ profile: { id: string } }>(page, baseURL!, token, 'GET', '/user/me');
+    const boards = await api<Array<{ id: string }>>(page, baseURL!, token, 'GET', `/profiles/${me.profile.id}/boards`);
+    const body = `مطلبی برای حذف ${Date.now()}`;
+    const created = await api<{ id: string }>(page, baseURL!, token, 'POST', '/posts', { type: 'Text', body, board_id: boards[0].id, status: 'Published' });
+    await page.goto('./#/feed');
+    await page.reload();
+    const box = page.locator(`[data-screen="feed"] > .zv-post-box[data-post-id="${created.id}"]`);
+    await expect(box).toContainText(body);
+    await box.locator('.zv-post-box__menu').click();
+    await page.locator('[data-menu="post"]').getByRole('menuitem', { name: 'حذف' }).click();
+    await page.locator('[data-test="confirm-submit"]').click();
+    await expect(box).toHaveCount(0);
+    await expect(page.locator('#zv-toasts')).toContainText('مطلب مورد نظر با موفقیت حذف شد.');
   });
 });
