@@ -11,7 +11,9 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const tmp = path.join(root, '.tmp');
 mkdirSync(tmp, { recursive: true });
-const env = { ...process.env, NO_COLOR: '1', FORCE_COLOR: '0' };
+const env: NodeJS.ProcessEnv = { ...process.env, NO_COLOR: '1' };
+// Colour codes would garble logs that CI keeps; NO_COLOR alone says so (both together make Node warn).
+delete env.FORCE_COLOR;
 const bin = (pkg: string, file: string) => path.join(root, 'node_modules', pkg, file);
 
 interface Tally {
