@@ -34,7 +34,9 @@ function shippedMark(): string {
 }
 
 const cleanups: (() => Promise<void> | void)[] = [];
-test.afterEach(async () => {
+test.afterEach(async ({ page }) => {
+  // The page first: its open connections would otherwise hold the servers' close up.
+  await page.close();
   for (const c of cleanups.splice(0).reverse()) await c();
 });
 
@@ -89,6 +91,7 @@ async function startServer(updateDir: string | (() => string) = () => dist): Pro
   });
   s.url = `${await app.listen({ port: 0, host: '127.0.0.1' })}/`;
   cleanups.push(async () => {
+    app.server.closeAllConnections();
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
   });
