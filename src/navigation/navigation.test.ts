@@ -206,9 +206,13 @@ describe('the user loader', () => {
     expect(w.root.userData.followedTags).toEqual([]);
   });
 
-  it('a record that cannot be loaded refuses the change and the client stays, telling the user once', async () => {
+  it.each([
+    ['the user record', (w: Awaited<ReturnType<typeof startedWorld>>) => w.services.userManager.getMe],
+    ['the followed profiles', (w: Awaited<ReturnType<typeof startedWorld>>) => w.services.profileManager.getFollowings],
+    ['the blocked profiles', (w: Awaited<ReturnType<typeof startedWorld>>) => w.services.profileManager.getBlockeds],
+  ])('when %s cannot be loaded the change is refused and the client stays, telling the user once', async (_label, failing) => {
     const w = await startedWorld({ who: 'published' }, '/search');
-    w.services.userManager.getMe.mockRejectedValueOnce({ message: 'خطای سرور', code: 500 });
+    (failing(w) as unknown as { mockRejectedValueOnce(v: unknown): void }).mockRejectedValueOnce({ message: 'خطای سرور', code: 500 });
     await w.open('/app');
     expect(where(w).name).toBe('search');
     expect(w.toasts.shown).toEqual(['خطای سرور']);
