@@ -14,9 +14,9 @@ import type { FieldState, FormState } from '../../ui/validation/index.ts';
 /** A signed-in (or signed-out) user record as the account service hands it out. */
 export interface AccountUser {
   isAuthenticated: boolean;
+  id?: string;
   notificationKey?: string | null;
-  profile?: { id: string; urlName?: string; status?: string; [key: string]: unknown } | null;
-  [key: string]: unknown;
+  profile?: { id: string; urlName?: string; status?: string } | null;
 }
 
 export type CodeRequest = { sendWith: 'email'; email: string } | { sendWith: 'mobile'; mobile: string };
@@ -38,24 +38,24 @@ export interface AccountUserService {
 /** The profile record the completion form reads and writes. */
 export interface CompletionProfile {
   id?: string;
-  urlName?: string;
-  firstName?: string;
-  lastName?: string;
+  urlName?: string | null;
+  firstName?: string | null;
+  lastName?: string | null;
   birthdate?: string | null;
   gender?: string | null;
   shortDescription?: string | null;
   location?: { countryCode?: string | null; cityId?: string | null; cityName?: string | null } | null;
-  [key: string]: unknown;
+  status?: string | null;
 }
 
-export interface ProfileCreationBody {
+export type ProfileCreationBody = {
   firstName: string;
   lastName: string;
   birthdate: string;
-  gender: string;
+  gender: 'Male' | 'Female';
   shortDescription: string;
   location: { countryCode: string; cityId: string };
-}
+};
 
 export interface AccountProfileService {
   create(body: ProfileCreationBody): Promise<CompletionProfile>;
@@ -135,7 +135,12 @@ export interface AccountEnvSources {
   root: AccountRoot;
   services: {
     userManager: AccountUserService;
-    profileManager: AccountProfileService;
+    /** The profile service takes any profile fields; these screens send the creation body. */
+    profileManager: {
+      create(record: Record<string, unknown>): Promise<CompletionProfile>;
+      update(profileId: string, changes: Record<string, unknown>): Promise<unknown>;
+      changeState(profileId: string, status: string): Promise<unknown>;
+    };
     dataManager: AccountDataService;
   };
   validation: AccountValidation;
@@ -154,7 +159,11 @@ export function createAccountEnv(src: AccountEnvSources): AccountEnv {
   return {
     root: src.root,
     users: src.services.userManager,
-    profiles: src.services.profileManager,
+    profiles: {
+      create: (body) => src.services.profileManager.create(body),
+      update: (id, body) => src.services.profileManager.update(id, body),
+      changeState: (id, status) => src.services.profileManager.changeState(id, status),
+    },
     data: src.services.dataManager,
     validation: src.validation,
     modals: nav.modals,

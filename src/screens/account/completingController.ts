@@ -230,7 +230,8 @@ export function completingController(env: AccountEnv, loaded: unknown) {
     firstName: tempData.firstName.trim(),
     lastName: tempData.lastName.trim(),
     birthdate: momentToDay(tempData.birthdate),
-    gender: tempData.gender,
+    // The choice offers only the genders of the static data.
+    gender: tempData.gender as ProfileCreationBody['gender'],
     shortDescription: tempData.shortDescription.trim(),
     location: { countryCode: tempData.location.countryCode, cityId: tempData.location.cityId ?? '' },
   });
