@@ -78,25 +78,10 @@ const startup = startShell({
       bridge: { device: bridge.device, browser: createWebExternalBrowser() },
       mobileApp,
     });
-    const nav = createNavigation({
-      root,
-      services,
-      bridge: createBrowserNavBridge({ platform: bridge.device.platform, tracker: analytics }),
-      toasts,
-      settings,
-      onFirstScreen: () => startup.hideSplash(),
-    });
-
-    bindDeviceEvents({
-      mobileApp,
-      lifecycle: createWebLifecycle(),
-      deviceId: () => bridge.device.getId(),
-      storage: localStorage,
-      back: () => nav.back(),
-      log: console.log,
-    });
+    // Push is set up at device ready for a signed-in user, and again after a deep-link sign-in.
+    const push = createWebPush();
     const setupPushNotification = createPushSetup({
-      push: createWebPush(),
+      push,
       senderId: settings.push_sender_id,
       updateNotificationKey: (key) => services.userManager.updateNotificationKey(key),
       activeProfileId: () => root.userData.profile?.id,
@@ -110,13 +95,33 @@ const startup = startShell({
       go: (name, params) => void nav.go({ name, params }),
       log: console.log,
     });
-    setupPushAtDeviceReady({
+    const nav = createNavigation({
+      root,
+      services,
+      bridge: { ...createBrowserNavBridge({ platform: bridge.device.platform, tracker: analytics }), afterSessionStored: () => setupPushNotification() },
+      toasts,
+      settings,
+      onFirstScreen: () => startup.hideSplash(),
+    });
+
+    bindDeviceEvents({
       mobileApp,
-      watchDeviceReady: (fn) => watch(() => mobileApp.isDeviceReady, fn),
-      getMe: () => services.userManager.getMe(),
-      setupPushNotification,
+      lifecycle: createWebLifecycle(),
+      deviceId: () => bridge.device.getId(),
+      storage: localStorage,
+      back: () => nav.back(),
       log: console.log,
     });
+    // Without a push service (a browser) there is nothing to register, so the user is not asked for here.
+    if (push) {
+      setupPushAtDeviceReady({
+        mobileApp,
+        watchDeviceReady: (fn) => watch(() => mobileApp.isDeviceReady, fn),
+        getMe: () => services.userManager.getMe(),
+        setupPushNotification,
+        log: console.log,
+      });
+    }
 
     provideRoot(app, root);
     app.provide('mobileApp', mobileApp);
