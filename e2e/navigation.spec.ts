@@ -1,4 +1,15 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+
+const settings = JSON.parse(readFileSync(new URL('../config/settings.json', import.meta.url), 'utf8')) as { api_key: string };
+
+/** The newest post of a seeded profile, read straight from the server. */
+async function aPostOf(request: APIRequestContext, baseURL: string, urlName: string): Promise<string> {
+  const headers = { 'X-Zelvana-APIKey': settings.api_key };
+  const profile = (await (await request.get(`${baseURL}api/v1.1/profiles/${urlName}`, { headers })).json()) as { data: { id: string } };
+  const posts = (await (await request.get(`${baseURL}api/v1.1/posts?profileId=${profile.data.id}`, { headers })).json()) as { data: { id: string }[] };
+  return posts.data[0].id;
+}
 
 /** The hash part the app is on, without "#". */
 const hashOf = (page: Page) => page.evaluate(() => location.hash.slice(1));
@@ -73,12 +84,37 @@ test.describe('the shell for a new visitor', () => {
       });
     }
 
+    test('a short post address lands on the post under its owner; a missing post ends on the not-authorised page', async ({ page, request, baseURL }) => {
+      const postId = await aPostOf(request, baseURL ?? '', 'sara_ahmadi');
+      await page.goto(`./#/p/${postId}`);
+      await expect.poll(() => hashOf(page)).toBe(`/sara_ahmadi/posts/${postId}`);
+      await page.goto('about:blank');
+      await page.goto('./#/p/no-such-post');
+      await expect.poll(() => hashOf(page)).toBe('/ua');
+    });
+
     test('a profile sub-address shows the profile', async ({ page }) => {
       await page.goto('./#/sara_ahmadi/about');
       await expect.poll(() => hashOf(page)).toBe('/sara_ahmadi');
       await closeWizard(page);
       await expect(page.locator('.zv-header')).toContainText('sara_ahmadi');
     });
+  });
+
+  test('the back action closes an open dialog first, then goes back', async ({ page }) => {
+    await page.goto('./#/search');
+    await closeWizard(page);
+    await page.locator('.zv-footer [data-tab="feed"]').click();
+    await expect.poll(() => hashOf(page)).toBe('/ua');
+    await page.getByRole('button', { name: 'شروع کنید' }).click();
+    await expect(page.locator('[data-dialog-type="wizard"]')).toBeVisible();
+
+    await page.goBack();
+    await expect(page.locator('[data-dialog-type="wizard"]')).toHaveCount(0);
+    await expect.poll(() => hashOf(page)).toBe('/ua');
+
+    await page.goBack();
+    await expect.poll(() => hashOf(page)).toBe('/search');
   });
 
   test('the footer tab of another screen goes there; the get-the-app page has its title', async ({ page }) => {

@@ -262,11 +262,13 @@ export function createNavigation(deps: NavigationDeps): Navigation {
     }
     if ('refused' in outcome) return false;
     if (outcome.message) toasts.danger(outcome.message);
-    const target: NavTarget = { ...outcome.redirect, params: outcome.redirect.params ?? toRef.params };
-    const location = toLocation({ ...target, replace: true });
+    // The refused screen never entered the history, so the redirect takes the place the
+    // refused change would have had: it inherits that change's push or replace.
+    const target: NavTarget = { ...outcome.redirect, params: outcome.redirect.params ?? toRef.params, replace: undefined };
+    const location = toLocation(target);
     // The router ignores a redirect to the screen being left; a reload of it must still happen.
     if (from !== START_LOCATION && sameLocation(location, from)) {
-      void Promise.resolve().then(() => router.push({ ...(location as object), force: true } as RouteLocationRaw).catch(() => undefined));
+      void Promise.resolve().then(() => router.push({ ...(location as object), force: true, replace: true } as RouteLocationRaw).catch(() => undefined));
       return false;
     }
     return location;
