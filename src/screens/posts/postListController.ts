@@ -27,12 +27,9 @@ export async function ensureProfileFrame(env: PostEnv, params: StateParams): Pro
   }
   const profile = root.pageData.profile;
   if (!profile || !same()) return false;
-  if (!Array.isArray(root.pageData.boards) || root.pageData.boardsOf !== profile.id) {
-    await Promise.allSettled([
-      root.getBoards(profile.id, root.pageData.isOwner === true).then(() => (root.pageData.boardsOf = profile.id)),
-      root.getBoardCategories(),
-    ]);
-  }
+  // The boards in `pageData` may be another profile's (the screen before); these reads are
+  // served from the caches once made.
+  await Promise.allSettled([root.getBoards(profile.id, root.pageData.isOwner === true), root.getBoardCategories()]);
   return true;
 }
 

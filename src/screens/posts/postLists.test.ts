@@ -176,6 +176,17 @@ describe('profile and board lists', () => {
     expect(env.posts.get).not.toHaveBeenCalled();
   });
 
+  it('does not take the boards of the screen before for the shown profile', async () => {
+    const env = fakeEnv();
+    env.root.pageData.profile = { id: 'p-x', urlName: 'x' };
+    env.root.pageData.boards = [{ id: 'scheduled', postCount: 2 }];
+    env.root.getBoards.mockImplementation(async () => (env.root.pageData.boards = [{ id: 'b1', postCount: 1 }]));
+    const list = postCatController(env, { urlName: 'x', boardId: 'scheduled' });
+    await list.start();
+    expect(env.root.getBoards).toHaveBeenCalledWith('p-x', false);
+    expect(env.nav.go).toHaveBeenCalledWith(expect.objectContaining({ name: 'profile.boards.list', replace: true, reload: true }));
+  });
+
   it('a board list reads the board and its first page together', async () => {
     const env = fakeEnv();
     onProfile(env, [{ id: 'b7', postCount: 0 }]);
