@@ -127,12 +127,19 @@ const storedManifest = (page: Page) => page.evaluate(() => JSON.parse(localStora
 
 test('a first start stores the shipped manifest and boots past the splash', async ({ page }) => {
   const server = await startServer();
-  await page.goto(server.url);
+  await page.goto(`${server.url}#/app`);
   await expect(page.locator('#zv-splash')).toBeVisible();
   await expectBooted(page, shippedMark());
   const shipped = (await (await page.request.get(`${server.url}manifest.json`)).json()) as { version: string };
   expect(await storedManifest(page)).toEqual({ ...shipped, root: './' });
   await expect(page.locator('meta[name="viewport"]')).toHaveAttribute('content', /width=device-width.*user-scalable=no/);
+
+  // The analytics tracker reports the screen's page view with the device id as its client id.
+  const deviceId = await page.evaluate(() => localStorage.getItem('DeviceId'));
+  expect(deviceId).toBeTruthy();
+  await expect
+    .poll(async () => ((await (await page.request.get(`${server.url}collect/views?cid=${encodeURIComponent(deviceId!)}`)).json()) as { trackingId: string; path: string }[]).map((v) => `${v.trackingId} ${v.path}`))
+    .toContainEqual(expect.stringMatching(/^ZV-LOCAL-1 \/.*app$/));
 });
 
 test('a newer build with one changed file is downloaded with progress, applied, and runs after the restart', async ({ page }) => {
