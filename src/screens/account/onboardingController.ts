@@ -172,7 +172,9 @@ export function onboardingController(env: AccountEnv, dialog: WizardDialog) {
     singupConfirm: validation.createForm(),
     singupCode: validation.createForm(),
     login: validation.createForm(),
-    loginWith: validation.createForm(),
+    /** One form per channel of "loginWith": only the chosen input is judged. */
+    loginWithMobile: validation.createForm(),
+    loginWithEmail: validation.createForm(),
     loginConfirm: validation.createForm(),
     loginCode: validation.createForm(),
   };
@@ -182,8 +184,8 @@ export function onboardingController(env: AccountEnv, dialog: WizardDialog) {
     singupCode: forms.singupCode.field('code', { required: true, pattern: patterns.mobileCode }),
     userName: forms.login.field('userName', { required: true, pattern: patterns.userName }),
     password: forms.login.field('password', { required: true, minlength: 8, maxlength: 50, pattern: patterns.pass }),
-    loginMobile: forms.loginWith.field('mobile', { required: true, pattern: patterns.mobile }),
-    loginEmail: forms.loginWith.field('email', { required: true, pattern: patterns.email }),
+    loginMobile: forms.loginWithMobile.field('mobile', { required: true, pattern: patterns.mobile }),
+    loginEmail: forms.loginWithEmail.field('email', { required: true, pattern: patterns.email }),
     loginCode: forms.loginCode.field('code', { required: true, pattern: patterns.mobileCode }),
   };
 
@@ -519,6 +521,7 @@ export function onboardingController(env: AccountEnv, dialog: WizardDialog) {
     validation.input(fields.loginEmail, typed);
   }
 
+  const chosenForm = () => (state.sendWith === 'email' ? forms.loginWithEmail : forms.loginWithMobile);
   const chosenField = () => (state.sendWith === 'email' ? fields.loginEmail : fields.loginMobile);
   const chosenValue = () => (state.sendWith === 'email' ? state.loginEmail : state.loginMobile);
   /** The address the chosen channel would send to, as `loginParams` holds it. */
@@ -534,7 +537,8 @@ export function onboardingController(env: AccountEnv, dialog: WizardDialog) {
     const field = chosenField();
     const value = chosenValue();
     // Only the chosen input counts (the other one is disabled and shows no message).
-    forms.loginWith.submitted = true;
+    const form = chosenForm();
+    form.submitted = true;
     if (state.loginWithBusy || !passes(field, value)) return;
     const cached = state.sendWith === 'email' ? state.loginCachedEmail : state.loginCachedMobile;
     if (value === cached) {
@@ -546,7 +550,7 @@ export function onboardingController(env: AccountEnv, dialog: WizardDialog) {
     }
     const channel = state.sendWith;
     state.loginWithBusy = true;
-    forms.loginWith.submitting = true;
+    form.submitting = true;
     try {
       if (channel === 'email') await users.checkEmail(value);
       else await users.checkMobile(encodeURIComponent(loginMobileFull()));
@@ -563,10 +567,10 @@ export function onboardingController(env: AccountEnv, dialog: WizardDialog) {
       }
       // The step stays; the person is told why nothing happened.
       const message = messageOf(err);
-      if (message) validation.setCustomError(forms.loginWith, message);
+      if (message) validation.setCustomError(form, message);
     } finally {
       state.loginWithBusy = false;
-      forms.loginWith.submitting = false;
+      form.submitting = false;
     }
   }
 
