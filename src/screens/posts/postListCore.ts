@@ -56,6 +56,8 @@ export function createListCore<T extends ListItem>(env: PostEnv, options: ListCo
   });
   const timers = new Set<unknown>();
   let disposed = false;
+  /** The layout's measuring of its boxes, run when the snapshot is taken (before anything moves). */
+  let measure: (() => void) | null = null;
 
   const shown = computed<T[]>(() => ([...state.list] as T[]).sort(options.compare ?? byPublishAt));
   const hasMore = computed(() => state.next !== null);
@@ -152,6 +154,11 @@ export function createListCore<T extends ListItem>(env: PostEnv, options: ListCo
   }
 
   function snapshot(): ListSnapshot<T> {
+    try {
+      measure?.();
+    } catch {
+      /* a failed measurement costs only the exactness of the scroll restore */
+    }
     return { likeMap: state.likeMap, next: state.next, list: state.list as T[] };
   }
 
@@ -178,7 +185,20 @@ export function createListCore<T extends ListItem>(env: PostEnv, options: ListCo
     timers.clear();
   }
 
-  return { state, shown, hasMore, loadPage, loadMore, snapshot, restore, addEntries, mergeLikes, readPosts, dispose };
+  return {
+    state,
+    shown,
+    hasMore,
+    loadPage,
+    loadMore,
+    snapshot,
+    restore,
+    addEntries,
+    mergeLikes,
+    readPosts,
+    dispose,
+    setMeasure: (fn: (() => void) | null) => (measure = fn),
+  };
 }
 
 export type ListCore<T extends ListItem> = ReturnType<typeof createListCore<T>>;
@@ -188,4 +208,25 @@ export function snapshotOf<T extends ListItem>(backData: unknown): ListSnapshot<
   const data = (backData as { stateData?: unknown } | null | undefined)?.stateData;
   if (data === null || typeof data !== 'object' || !Array.isArray((data as { list?: unknown }).list)) return null;
   return data as ListSnapshot<T>;
+}
+
+/**
+ * Notes the drawn height of every post box in a list, so that when the list is drawn again
+ * on the way back, boxes not yet laid out stand in at the same height and the restored
+ * scroll position lands on the same post.
+ */
+export function rememberBoxHeights(heights: Map<string, number>, container: Element | null | undefined): void {
+  if (!container) return;
+  const boxes = [...container.querySelectorAll<HTMLElement>(':scope > .zv-post-box[data-post-id]:not(.zv-post-box--loading)')];
+  if (!boxes.length) return;
+  // The stand-in size is that of the content box: the padding and borders come on top.
+  const cs = getComputedStyle(boxes[0]);
+  const frame = ['paddingTop', 'paddingBottom', 'borderTopWidth', 'borderBottomWidth'].reduce(
+    (sum, k) => sum + (parseFloat(cs[k as 'paddingTop']) || 0),
+    0,
+  );
+  for (const el of boxes) {
+    const h = el.offsetHeight - frame;
+    if (h > 0) heights.set(`default:${el.dataset.postId}`, h);
+  }
 }
