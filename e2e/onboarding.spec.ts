@@ -123,6 +123,8 @@ test.describe('the onboarding wizard', () => {
     const cities = page.locator('[data-test="city-picker"]');
     await expect(cities).toBeVisible();
     await page.locator('#zv-c-city-search').fill('شیراز');
+    await expect(cities.getByRole('button', { name: 'شیراز' })).toBeVisible();
+    await shot(page, testInfo, '06a-city-picker');
     await cities.getByRole('button', { name: 'شیراز' }).click();
     await expect(cities).toHaveCount(0);
     await expect(page.locator('#zv-c-city')).toHaveValue('شیراز');
