@@ -1,6 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { rebaseSettings, settingsScript, SETTINGS_SCRIPT_PATH } from './scripts/settings-script.ts';
@@ -36,6 +36,29 @@ function settingsFile(): Plugin {
 }
 
 /**
+ * Files the application addresses by path at run time (through `getFilePath` and the
+ * emoji filter) rather than by import: copied as they are, under the folder the manifest
+ * lists them in, so that an update replaces them too.
+ */
+const staticAppFiles: { from: string; to: string }[] = [
+  // The more specific folder first: the dev server maps an address by the first match.
+  { from: 'src/assets/emoji', to: 'AppFiles/Images/emoji' },
+  { from: 'src/assets/images', to: 'AppFiles/Images' },
+];
+
+function filesUnder(dir: string, prefix = ''): string[] {
+  if (!existsSync(dir)) return [];
+  const out: string[] = [];
+  for (const name of readdirSync(dir).sort()) {
+    if (name.startsWith('.')) continue;
+    const full = path.join(dir, name);
+    if (statSync(full).isDirectory()) out.push(...filesUnder(full, `${prefix}${name}/`));
+    else out.push(`${prefix}${name}`);
+  }
+  return out;
+}
+
+/**
  * The start-up layout: the start page and the splash style sheet are copied as they are,
  * and once every file is written the manifest is generated over dist/AppFiles. In dev the
  * bootstrap script and a manifest that loads the sources are served instead.
@@ -51,6 +74,8 @@ function startupLayout(): Plugin {
       server.middlewares.use((req, res, next) => {
         const url = req.url ?? '';
         if (url.startsWith('/AppFiles/Scripts/bootstrap.js')) req.url = '/src/app/bootstrap/bootstrapMain.ts';
+        const copied = staticAppFiles.find(({ to }) => url.startsWith(`/${to}/`));
+        if (copied) req.url = `/${copied.from}/${url.slice(copied.to.length + 2)}`;
         else if (url.startsWith('/manifest.json')) {
           const load = ['src/app/bootstrap/appLoaderMain.ts', SETTINGS_SCRIPT_PATH.slice(1), 'src/app/bootstrap/splash.css', 'src/main.ts'];
           res.setHeader('Content-Type', 'application/json');
@@ -72,6 +97,9 @@ function startupLayout(): Plugin {
       }
       this.emitFile({ type: 'asset', fileName: 'index.html', source: readFileSync(path.join(here, 'index.html'), 'utf8') });
       this.emitFile({ type: 'asset', fileName: 'AppFiles/Styles/splash.css', source: readFileSync(path.join(here, 'src/app/bootstrap/splash.css'), 'utf8') });
+      for (const { from, to } of staticAppFiles) {
+        for (const rel of filesUnder(path.join(here, from))) this.emitFile({ type: 'asset', fileName: `${to}/${rel}`, source: readFileSync(path.join(here, from, rel)) });
+      }
     },
     writeBundle() {
       writeManifest(outDir);

@@ -1,11 +1,20 @@
 /*
- * Serves the downloaded copies of the application files. A request under "app/<version>/"
- * is answered from the Cache Storage cache of that version, and from nowhere else: a file
- * missing there is a 404, never a network fetch, because only the cached bytes were checked
- * against the manifest. Every other request goes to the network untouched.
+ * Serves the local copies of the application files under "app/<version>/".
+ *
+ * A copy (one Cache Storage cache per manifest version) holds the files that changed from
+ * the shipped ones, and a record of its manifest. A file it holds is served from there: it
+ * was checked against its version when it was stored. A file it does not hold is fetched
+ * from the shipped files, or else from the update server, and served only when the SHA-256
+ * of its bytes is the version the copy's manifest names; anything else is a 404. So no file
+ * under "app/" ever runs unless it is the one the manifest names. Every other request goes
+ * to the network untouched.
  */
 const PREFIX = 'zv-app-';
+const RECORD_QUERY = 'zv-copy';
 const VERSION = /^[0-9a-f]{64}$/;
+
+/** version -> Promise of { files: Map(filename -> version), serverRoot } */
+const records = new Map();
 
 self.addEventListener('install', () => {
   self.skipWaiting();
@@ -15,22 +24,75 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(self.clients.claim());
 });
 
+const missing = () => new Response('Not in the local copy', { status: 404, headers: { 'Content-Type': 'text/plain' } });
+
+async function sha256(buffer) {
+  const digest = await crypto.subtle.digest('SHA-256', buffer);
+  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+function recordOf(cache, base, version) {
+  if (!records.has(version)) {
+    const loading = cache.match(`${base}${version}/?${RECORD_QUERY}`).then(async (res) => {
+      if (!res) return null;
+      const record = await res.json();
+      const files = new Map(Object.values(record.manifest.files).map((f) => [f.filename, f.version]));
+      return { files, serverRoot: record.serverRoot };
+    });
+    records.set(version, loading);
+    loading.then((r) => r || records.delete(version), () => records.delete(version));
+  }
+  return records.get(version);
+}
+
+/** The bytes at an address, when they are exactly the wanted version. */
+async function verified(url, want) {
+  try {
+    const res = await fetch(url, { cache: 'no-store', credentials: 'same-origin' });
+    if (res.status !== 200) return null;
+    const body = await res.arrayBuffer();
+    return (await sha256(body)) === want ? { body, type: res.headers.get('Content-Type') } : null;
+  } catch {
+    return null;
+  }
+}
+
+async function serve(url, scope) {
+  const base = `${scope.origin}${scope.pathname}app/`;
+  const rest = url.pathname.slice(scope.pathname.length + 'app/'.length);
+  const slash = rest.indexOf('/');
+  const version = rest.slice(0, slash);
+  if (slash < 0 || !VERSION.test(version) || !(await caches.has(PREFIX + version))) return missing();
+  const cache = await caches.open(PREFIX + version);
+  const hit = await cache.match(url.origin + url.pathname);
+  if (hit) return hit;
+
+  const record = await recordOf(cache, base, version).catch(() => null);
+  let filename;
+  try {
+    filename = decodeURIComponent(rest.slice(slash + 1));
+  } catch {
+    return missing();
+  }
+  const want = record && record.files.get(filename);
+  if (!want) return missing();
+  const found = (await verified(new URL(filename, scope).href, want)) || (await verified(`${record.serverRoot}${filename}`, want));
+  if (!found) return missing();
+  const response = new Response(found.body, { headers: { 'Content-Type': found.type || 'application/octet-stream', 'Cache-Control': 'no-cache' } });
+  // Kept, so the copy need not fetch and check this file again.
+  putQuietly(cache, url.origin + url.pathname, response.clone());
+  return response;
+}
+
+function putQuietly(cache, key, response) {
+  cache.put(key, response).catch(() => undefined);
+}
+
 self.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
   const scope = new URL(self.registration.scope);
-  const local = scope.pathname + 'app/';
-  if (url.origin !== scope.origin || !url.pathname.startsWith(local)) return;
-  const rest = url.pathname.slice(local.length);
-  const version = rest.slice(0, rest.indexOf('/'));
-  event.respondWith(
-    (async () => {
-      const missing = () => new Response('Not in the local copy', { status: 404, headers: { 'Content-Type': 'text/plain' } });
-      if (!VERSION.test(version) || !(await caches.has(PREFIX + version))) return missing();
-      const cache = await caches.open(PREFIX + version);
-      const hit = await cache.match(url.origin + url.pathname, { ignoreSearch: true });
-      return hit || missing();
-    })(),
-  );
+  if (url.origin !== scope.origin || !url.pathname.startsWith(scope.pathname + 'app/')) return;
+  event.respondWith(serve(url, scope));
 });

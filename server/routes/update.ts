@@ -9,7 +9,7 @@
  * client would see the settings as changed (or as tampered with) on every start.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { createReadStream, existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { RouteModule } from '../app.ts';
 import { sha256Hex } from '../../scripts/build-manifest.ts';
@@ -79,7 +79,8 @@ export function createUpdateRoutes(options: UpdateRoutesOptions = {}): RouteModu
         if (file.filename === SETTINGS_FILE) return reply.send(servedSettingsScript(request));
         const full = path.join(dir, ...file.filename.split('/'));
         if (!existsSync(full)) return reply.code(404).type('text/plain; charset=utf-8').send('Missing from the build folder.');
-        return reply.send(createReadStream(full));
+        // Sent whole, with its length, so the client can show how far a download has come.
+        return reply.send(readFileSync(full));
       });
     },
   };

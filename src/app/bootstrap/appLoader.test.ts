@@ -21,21 +21,27 @@ const v2 = { ...v1, 'AppFiles/Scripts/shell.js': 'shell 2' };
 /** An in-memory store of local copies. */
 function memoryStore(ready = true) {
   const copies = new Map<string, Map<string, string>>();
-  const store: FileStore & { copies: typeof copies; discarded: string[] } = {
+  const records = new Map<string, { manifest: Manifest; serverRoot: string }>();
+  const store: FileStore & { copies: typeof copies; records: typeof records; discarded: string[] } = {
     copies,
+    records,
     discarded: [],
     rootOf: (v) => `app/${v}/`,
     async begin(v) {
       const files = new Map<string, string>();
       copies.set(v, files);
+      records.delete(v);
       return {
         put: async (f, b) => void files.set(f, dec(b)),
+        finish: async (manifest, serverRoot) => void records.set(v, { manifest, serverRoot }),
         discard: async () => {
           copies.delete(v);
+          records.delete(v);
           store.discarded.push(v);
         },
       };
     },
+    list: async (v) => [...(copies.get(v)?.keys() ?? [])],
     read: async (v, f) => {
       const t = copies.get(v)?.get(f);
       return t === undefined ? null : enc(t);
@@ -61,13 +67,17 @@ function loader(s: Setup) {
   const store = s.store ?? memoryStore();
   const state = { restarts: 0 };
   const deps: AppLoaderDeps = {
-    getBytes: async (url) => {
+    getBytes: async (url, _signal, onBytes) => {
       fetched.push(url);
       const key = url.replace(/\?.*$/, '');
       const v = s.server[key];
       if (v === undefined) throw new Error(`${url}: 404`);
       if (v instanceof Error) throw v;
-      return enc(v);
+      const bytes = enc(v);
+      // The body arrives in two halves.
+      onBytes?.(Math.floor(bytes.length / 2), bytes.length);
+      onBytes?.(bytes.length, bytes.length);
+      return bytes;
     },
     sha256: (d) => webSha256(d),
     store,
@@ -147,15 +157,18 @@ describe('update check', () => {
 });
 
 describe('download and apply', () => {
-  it('downloads only the changed file, copies the others from the running copy, reports progress up to 1 and switches in one write', async () => {
+  it('running the shipped files, downloads only the changed file, records the manifest, reports progress up to 1 and switches in one write', async () => {
     const [m1, m2] = [await manifestOf(v1), await manifestOf(v2)];
-    const shipped = Object.fromEntries(Object.entries(v1).map(([f, t]) => [`./${f}`, t]));
-    const { l, fetched, store, storage, state } = loader({ server: { ...published(m2, v2), ...shipped }, running: m1 });
+    const { l, fetched, store, storage, state } = loader({ server: published(m2, v2), running: m1 });
     const progress: number[] = [];
     expect(await l.download(m2, (f) => progress.push(f))).toEqual({ ok: true });
-    expect(fetched.filter((u) => u.startsWith(SERVER))).toEqual([`${SERVER}AppFiles/Scripts/shell.js?0.25`]);
-    expect(Object.fromEntries(store.copies.get(m2.version)!)).toEqual(v2);
+    expect(fetched).toEqual([`${SERVER}AppFiles/Scripts/shell.js?0.25`]);
+    // The copy holds what changed; the shipped files serve the rest once checked against this manifest.
+    expect(Object.fromEntries(store.copies.get(m2.version)!)).toEqual({ 'AppFiles/Scripts/shell.js': 'shell 2' });
+    expect(store.records.get(m2.version)).toEqual({ manifest: m2, serverRoot: SERVER });
+    // One file, so the bar moves with its bytes: from 0 through the half to the whole.
     expect(progress[0]).toBe(0);
+    expect(progress).toContain(Math.floor('shell 2'.length / 2) / 'shell 2'.length);
     expect(progress.at(-1)).toBe(1);
     expect(progress).toEqual([...progress].sort((a, b) => a - b));
     // Nothing is switched before apply.
@@ -165,24 +178,26 @@ describe('download and apply', () => {
     expect(state.restarts).toBe(1);
   });
 
-  it('copies unchanged files from the local copy it runs on', async () => {
-    const [m1, m2] = [await manifestOf(v1), await manifestOf(v2)];
+  it('running a local copy, copies across the files it holds that stay the same, so the new copy stands alone', async () => {
+    const v3 = { ...v2, 'AppFiles/Styles/main.css': 'main 3' };
+    const [m2, m3] = [await manifestOf(v2), await manifestOf(v3)];
     const store = memoryStore();
-    const running = await store.begin(m1.version);
-    for (const [f, t] of Object.entries(v1)) await running.put(f, enc(t));
-    const { l, fetched } = loader({ server: published(m2, v2), running: { ...m1, root: `app/${m1.version}/` }, store });
-    expect(await l.download(m2, () => undefined)).toEqual({ ok: true });
-    expect(fetched).toEqual([`${SERVER}AppFiles/Scripts/shell.js?0.25`]);
-    expect(Object.fromEntries(store.copies.get(m2.version)!)).toEqual(v2);
+    const running = await store.begin(m2.version);
+    await running.put('AppFiles/Scripts/shell.js', enc('shell 2'));
+    const { l, fetched } = loader({ server: published(m3, v3), running: { ...m2, root: `app/${m2.version}/` }, store });
+    expect(await l.download(m3, () => undefined)).toEqual({ ok: true });
+    expect(fetched).toEqual([`${SERVER}AppFiles/Styles/main.css?0.25`]);
+    expect(Object.fromEntries(store.copies.get(m3.version)!)).toEqual({ 'AppFiles/Scripts/shell.js': 'shell 2', 'AppFiles/Styles/main.css': 'main 3' });
   });
 
-  it('fetches an unchanged file from the server when the running copy of it does not match its version', async () => {
-    const [m1, m2] = [await manifestOf(v1), await manifestOf(v2)];
-    const shipped = { './AppFiles/Scripts/shell.js': 'shell 1', './AppFiles/Styles/main.css': 'edited in place', './AppFiles/Images/logo.png': 'logo' };
-    const { l, fetched, store } = loader({ server: { ...published(m2, v2), ...shipped }, running: m1 });
-    expect(await l.download(m2, () => undefined)).toEqual({ ok: true });
-    expect(fetched.filter((u) => u.startsWith(SERVER)).sort()).toEqual([`${SERVER}AppFiles/Scripts/shell.js?0.25`, `${SERVER}AppFiles/Styles/main.css?0.25`]);
-    expect(store.copies.get(m2.version)!.get('AppFiles/Styles/main.css')).toBe('main 1');
+  it('fetches a held file from the server when the local copy of it does not match its version', async () => {
+    const [m2, m3] = [await manifestOf(v2), await manifestOf({ ...v2, 'AppFiles/Styles/main.css': 'main 3' })];
+    const store = memoryStore();
+    await (await store.begin(m2.version)).put('AppFiles/Scripts/shell.js', enc('shell 2, damaged on the device'));
+    const { l, fetched } = loader({ server: published(m3, { ...v2, 'AppFiles/Styles/main.css': 'main 3' }), running: { ...m2, root: `app/${m2.version}/` }, store });
+    expect(await l.download(m3, () => undefined)).toEqual({ ok: true });
+    expect(fetched.sort()).toEqual([`${SERVER}AppFiles/Scripts/shell.js?0.25`, `${SERVER}AppFiles/Styles/main.css?0.25`]);
+    expect(store.copies.get(m3.version)!.get('AppFiles/Scripts/shell.js')).toBe('shell 2');
   });
 
   it.each([
@@ -190,8 +205,7 @@ describe('download and apply', () => {
     ['a download fails', { [`${SERVER}AppFiles/Scripts/shell.js`]: new TypeError('Failed to fetch') }, /Failed to fetch/],
   ])('refuses the whole update when %s and leaves no copy behind', async (_what, over, reason) => {
     const [m1, m2] = [await manifestOf(v1), await manifestOf(v2)];
-    const shipped = Object.fromEntries(Object.entries(v1).map(([f, t]) => [`./${f}`, t]));
-    const { l, store, storage } = loader({ server: { ...published(m2, v2, over), ...shipped }, running: m1 });
+    const { l, store, storage } = loader({ server: published(m2, v2, over), running: m1 });
     const result = await l.download(m2, () => undefined);
     expect(result.ok).toBe(false);
     if (!result.ok) expect(result.reason).toMatch(reason);

@@ -10,12 +10,19 @@ import { changedFiles, manifestDigestInput, manifestsDiffer, parseManifest, type
 /**
  * Where downloaded copies are kept. In a browser it is Cache Storage behind a service
  * worker; the phone build can put the same interface over its file system.
+ *
+ * A copy holds the files that differ from the shipped ones, and the manifest it belongs to.
+ * A file it does not hold is served from the shipped files, or else from the update server,
+ * and only when its bytes match the version that manifest names; so an update downloads
+ * only what changed and still never runs a file that is not the one named.
  */
 export interface FileStore {
   /** The root, relative to the start page, that the copy of a manifest version is served under ("app/<version>/"). */
   rootOf(version: string): string;
   /** Starts a new copy for a version, replacing any earlier partial one. */
   begin(version: string): Promise<StagedCopy>;
+  /** The filenames a local copy holds itself. */
+  list(version: string): Promise<string[]>;
   /** A file of an existing local copy, or null. */
   read(version: string, filename: string): Promise<Uint8Array | null>;
   /** True when a finished copy will be served at the next start (it asks for `probeFile` the way the bootstrap stage will). */
@@ -26,12 +33,14 @@ export interface FileStore {
 
 export interface StagedCopy {
   put(filename: string, bytes: Uint8Array): Promise<void>;
+  /** Stores the manifest the copy belongs to and where the files it does not hold may be fetched. */
+  finish(manifest: Manifest, serverRoot: string): Promise<void>;
   discard(): Promise<void>;
 }
 
 export interface AppLoaderDeps {
-  /** GET as bytes; rejects on a network failure, a status other than 200, or the signal. */
-  getBytes(url: string, signal: AbortSignal): Promise<Uint8Array>;
+  /** GET as bytes; rejects on a network failure, a status other than 200, or the signal. Reports bytes as they arrive when it can. */
+  getBytes(url: string, signal: AbortSignal, onBytes?: (loaded: number, total: number) => void): Promise<Uint8Array>;
   sha256(data: Uint8Array | string): Promise<string>;
   store: FileStore;
   storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
@@ -87,11 +96,11 @@ export function createAppLoader(d: AppLoaderDeps, o: AppLoaderOptions): AppLoade
   const runningRoot = normaliseRoot(o.running.root);
 
   /** A GET that gives up after `ms`. */
-  async function getWithin(url: string, ms: number): Promise<Uint8Array> {
+  async function getWithin(url: string, ms: number, onBytes?: (loaded: number, total: number) => void): Promise<Uint8Array> {
     const ctrl = new AbortController();
     const timer = d.setTimeout(() => ctrl.abort(), ms);
     try {
-      return await d.getBytes(url, ctrl.signal);
+      return await d.getBytes(url, ctrl.signal, onBytes);
     } finally {
       d.clearTimeout(timer);
     }
@@ -121,35 +130,49 @@ export function createAppLoader(d: AppLoaderDeps, o: AppLoaderOptions): AppLoade
     return { kind: 'update', manifest, changed: changedFiles(running, manifest) };
   }
 
-  /** The bytes of a file the running copy already holds with the wanted version, or null. */
-  async function fromRunning(file: ManifestFile): Promise<Uint8Array | null> {
-    if (!running || changedFiles(running, { files: { f: file } }).length > 0) return null;
-    try {
-      if (runningRoot === d.store.rootOf(running.version)) return await d.store.read(running.version, file.filename);
-      return await getWithin(`${runningRoot}${file.filename}`, fileTimeout);
-    } catch {
-      return null;
-    }
+  /**
+   * The files a new copy must hold itself: every file that differs from the running copy
+   * (downloaded), and every file the running local copy holds itself that the new one keeps
+   * unchanged (copied across, so the new copy never depends on an older one).
+   */
+  async function plan(manifest: Manifest): Promise<{ download: ManifestFile[]; copy: ManifestFile[] }> {
+    const download = changedFiles(running, manifest);
+    const changed = new Set(download.map((f) => f.filename));
+    let held: string[] = [];
+    if (running && runningRoot === d.store.rootOf(running.version)) held = await d.store.list(running.version).catch(() => []);
+    const keep = new Set(held);
+    const copy = Object.values(manifest.files).filter((f) => !changed.has(f.filename) && keep.has(f.filename));
+    return { download, copy };
   }
 
   async function download(manifest: Manifest, onProgress: (fraction: number) => void): Promise<DownloadResult> {
     let staged: StagedCopy;
+    let work: { download: ManifestFile[]; copy: ManifestFile[] };
     try {
+      work = await plan(manifest);
       staged = await d.store.begin(manifest.version);
     } catch (e) {
       return { ok: false, reason: `no local store: ${e instanceof Error ? e.message : String(e)}` };
     }
-    const files = Object.values(manifest.files);
-    let done = 0;
+    const jobs = [...work.copy.map((file) => ({ file, local: true })), ...work.download.map((file) => ({ file, local: false }))];
+    // Each job's share of the work done, 0 to 1; the bar shows their mean.
+    const shares = jobs.map(() => 0);
+    const report = () => onProgress(shares.reduce((a, b) => a + b, 0) / jobs.length);
     let failure: string | null = null;
     onProgress(0);
 
-    const fetchOne = async (file: ManifestFile) => {
-      let bytes = await fromRunning(file);
+    const fetchOne = async ({ file, local }: { file: ManifestFile; local: boolean }, index: number) => {
+      let bytes: Uint8Array | null = null;
       // A local file that does not match is not an error: it is fetched from the server instead.
+      if (local) bytes = await d.store.read(running!.version, file.filename).catch(() => null);
       if (bytes && (await d.sha256(bytes)) !== file.version) bytes = null;
       if (!bytes) {
-        bytes = await getWithin(`${o.serverRoot}${file.filename}${bust()}`, fileTimeout);
+        bytes = await getWithin(`${o.serverRoot}${file.filename}${bust()}`, fileTimeout, (loaded, total) => {
+          if (total > 0 && loaded < total) {
+            shares[index] = loaded / total;
+            report();
+          }
+        });
         if ((await d.sha256(bytes)) !== file.version) throw new Error(`${file.filename} does not match its version`);
       }
       await staged.put(file.filename, bytes);
@@ -157,23 +180,31 @@ export function createAppLoader(d: AppLoaderDeps, o: AppLoaderOptions): AppLoade
 
     let next = 0;
     const worker = async () => {
-      while (failure === null && next < files.length) {
-        const file = files[next++];
+      while (failure === null && next < jobs.length) {
+        const index = next++;
         try {
-          await fetchOne(file);
+          await fetchOne(jobs[index], index);
         } catch (e) {
           failure ??= e instanceof Error ? e.message : String(e);
           return;
         }
-        done++;
-        onProgress(done / files.length);
+        shares[index] = 1;
+        report();
       }
     };
-    await Promise.all(Array.from({ length: Math.min(parallel, files.length) }, worker));
+    await Promise.all(Array.from({ length: Math.min(parallel, jobs.length) }, worker));
+    if (failure === null) {
+      try {
+        await staged.finish(manifest, o.serverRoot);
+      } catch (e) {
+        failure = `copy not finished: ${e instanceof Error ? e.message : String(e)}`;
+      }
+    }
     if (failure !== null) {
       await staged.discard().catch(() => undefined);
       return { ok: false, reason: failure };
     }
+    onProgress(1);
     return { ok: true };
   }
 

@@ -12,6 +12,7 @@ function memoryCaches() {
     ({
       put: async (key: RequestInfo | URL, res: Response) => void m.set(String(key), res),
       match: async (key: RequestInfo | URL) => m.get(String(key))?.clone(),
+      keys: async () => [...m.keys()].map((url) => ({ url }) as Request),
     }) as unknown as Cache;
   const caches = {
     open: async (name: string) => {
@@ -65,6 +66,19 @@ describe('Cache Storage copies', () => {
     expect(text(await s.store.read(V1, 'AppFiles/Scripts/shell.js'))).toBe('shell');
     const res = s.stores.get(`zv-app-${V1}`)!.get(`${BASE}app/${V1}/AppFiles/Scripts/shell.js`)!;
     expect(res.headers.get('Content-Type')).toBe('text/javascript; charset=utf-8');
+  });
+
+  it('lists the files a copy holds, and keeps its record where no page request reaches it', async () => {
+    const s = setup();
+    const copy = await s.store.begin(V1);
+    await copy.put('AppFiles/Scripts/shell.js', bytes('shell'));
+    await copy.put('AppFiles/Images/emoji/1f600.svg', bytes('<svg/>'));
+    const manifest = { files: {}, load: [], root: './', version: V1 };
+    await copy.finish(manifest, 'https://update.example/');
+    expect((await s.store.list(V1)).sort()).toEqual(['AppFiles/Images/emoji/1f600.svg', 'AppFiles/Scripts/shell.js']);
+    const record = s.stores.get(`zv-app-${V1}`)!.get(`${BASE}app/${V1}/?zv-copy`)!;
+    expect(await record.json()).toEqual({ manifest, serverRoot: 'https://update.example/' });
+    expect(await s.store.list(V2)).toEqual([]);
   });
 
   it('starts a version afresh, so a partial earlier download is never mixed in', async () => {

@@ -23,6 +23,29 @@ export interface ShellOptions {
   skipUpdate?: boolean;
 }
 
+/** A response's bytes, reporting how many have arrived of the announced length. */
+async function readBody(res: Response, onBytes?: (loaded: number, total: number) => void): Promise<Uint8Array> {
+  const total = Number(res.headers.get('Content-Length') ?? 0);
+  if (!res.body || !onBytes || !(total > 0)) return new Uint8Array(await res.arrayBuffer());
+  const reader = res.body.getReader();
+  const parts: Uint8Array[] = [];
+  let loaded = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    parts.push(value);
+    loaded += value.length;
+    onBytes(loaded, total);
+  }
+  const out = new Uint8Array(loaded);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
 export function startShell(o: ShellOptions): DeviceStage {
   const g = window as unknown as StartupGlobals & { zvAnalytics?: AnalyticsQueue };
   const running = g.ZelvanaManifest ?? { root: './' };
@@ -67,10 +90,10 @@ export function startShell(o: ShellOptions): DeviceStage {
       }
       return createAppLoader(
         {
-          getBytes: async (url, signal) => {
+          getBytes: async (url, signal, onBytes) => {
             const res = await fetch(url, { signal, cache: 'no-store' });
             if (res.status !== 200) throw new Error(`${url}: ${res.status}`);
-            return new Uint8Array(await res.arrayBuffer());
+            return readBody(res, onBytes);
           },
           sha256: (data) => webSha256(data),
           store,
