@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.ts';
 import { openDatabase } from '../db/index.ts';
@@ -98,6 +99,15 @@ describe('update server', () => {
     writeManifest(newer);
     const again = JSON.parse((await a.inject({ url: '/update/AppFiles/manifest.json', headers: HOST })).body) as Manifest;
     expect(again.files['shell.js'].version).toBe(sha256Hex('shell 3'));
+  });
+
+  it('sends the manifest compressed to a client that accepts gzip', async () => {
+    const a = await make(build());
+    const plain = await a.inject({ url: '/update/AppFiles/manifest.json', headers: HOST });
+    const zipped = await a.inject({ url: '/update/AppFiles/manifest.json', headers: { ...HOST, 'accept-encoding': 'gzip, deflate' } });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(JSON.parse(gunzipSync(zipped.rawPayload).toString('utf8'))).toEqual(JSON.parse(plain.body));
   });
 
   it('answers 404 when no build is published', async () => {

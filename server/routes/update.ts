@@ -11,6 +11,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 import type { RouteModule } from '../app.ts';
 import { sha256Hex } from '../../scripts/build-manifest.ts';
 import { SETTINGS_SCRIPT_PATH } from '../../scripts/settings-script.ts';
@@ -60,7 +61,11 @@ export function createUpdateRoutes(options: UpdateRoutesOptions = {}): RouteModu
         const m = publishedManifest(dir, request);
         noStore(reply);
         if (!m) return reply.code(404).type('text/plain; charset=utf-8').send('No build is published.');
-        return reply.type('application/json; charset=utf-8').send(JSON.stringify(m, null, 2));
+        const body = JSON.stringify(m);
+        reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+        // Every start asks for it and it lists every file, so it travels compressed when it may.
+        if (/\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) return reply.header('Content-Encoding', 'gzip').send(gzipSync(body));
+        return reply.send(body);
       };
 
       app.get('/manifest.json', (request, reply) => sendManifest(ctx.config.distDir)(request, reply));
