@@ -43,11 +43,7 @@ test.describe('the feed of the demo member', () => {
     token = await signIn(page, baseURL!);
     await page.goto('./#/feed');
     await page.locator('.zv-app').first().waitFor();
-    // The screen needs start-up to provide the post environment and the route table to
-    // point the feed at its screen; a build without them cannot run these.
-    test.skip((await page.locator('.zv-app--start').count()) > 0, 'start-up does not mount the navigation yet');
-    await page.locator('[data-screen="feed"], .zv-screen-pending').first().waitFor();
-    test.skip((await page.locator('[data-screen="feed"]').count()) === 0, 'the feed route does not show the feed screen yet');
+    await page.locator('[data-screen="feed"]').waitFor();
   });
 
   test('shows Persian posts, pages to the end and likes at once', async ({ page }, testInfo) => {

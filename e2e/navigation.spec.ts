@@ -22,12 +22,11 @@ async function closeWizard(page: Page) {
 }
 
 test.describe('the shell for a new visitor', () => {
-  // The body needs start-up to provide the root state and the navigation; a build whose
-  // start page does not wire them yet shows only the start mark, and these cannot run.
   test.beforeEach(async ({ page }) => {
     await page.goto('./#/ua');
     await page.locator('.zv-app').first().waitFor();
-    test.skip((await page.locator('.zv-app--start').count()) > 0, 'start-up does not mount the navigation yet');
+    // The start mark alone means the shell never got its root state and navigation.
+    await expect(page.locator('.zv-app--start')).toHaveCount(0);
     // Each test starts on a fresh page (a hash change alone would keep this one).
     await page.goto('about:blank');
   });

@@ -48,9 +48,9 @@ async function openSignedOut(page: Page) {
   await page.setViewportSize({ width: 390, height: 844 });
   await page.goto('./#/ua');
   await page.locator('.zv-app').first().waitFor();
-  test.skip((await page.locator('.zv-app--start').count()) > 0, 'start-up does not mount the navigation yet');
+  await expect(page.locator('.zv-app--start')).toHaveCount(0);
   await expect(wizard(page)).toBeVisible();
-  test.skip((await wizard(page).locator('.zv-wizard').count()) === 0, 'the wizard dialog is not registered yet');
+  await expect(wizard(page).locator('.zv-wizard')).toHaveCount(1);
 }
 
 /** Creates an account without a profile straight through the API, as the wizard would. */

@@ -20,6 +20,13 @@ import type { StartupGlobals } from './app/bootstrap/globals.ts';
 import { createOpenUrlHandler } from './app/deepLinks.ts';
 import { bindDeviceEvents, setupPushAtDeviceReady } from './app/deviceEvents.ts';
 import { createPushSetup } from './app/push.ts';
+import { createValidation } from './ui/validation/index.ts';
+import { format, toPersianDigits } from './app/text.ts';
+import { resources } from './net/resources.ts';
+import { createFilters, FILTERS_KEY } from './ui/filters/index.ts';
+import { POST_ENV_KEY } from './screens/posts/postEnv.ts';
+import { createDocumentVisibility, createPostEnv, createWebPostPlatform } from './screens/posts/createPostEnv.ts';
+import { ACCOUNT_ENV_KEY, createAccountEnv } from './screens/account/accountEnv.ts';
 
 declare const __ZV_BUILD__: string;
 
@@ -70,7 +77,11 @@ const startup = startShell({
   bootApp: (mobileApp, analytics) => {
     const cacheManager = createCacheManager({ library: storage.cacheLibrary, apiCall });
     const services = createDataRepository({ cacheManager, apiCall, cookieManager: storage.cookieManager, localStore: storage.localStore, log: console });
+    // One validation instance: its directives serve every form and the root state reports server errors through it.
+    const validation = createValidation({ resources, format, toPersianDigits });
+    app.use(validation);
     const root = createRootState({
+      validation,
       settings,
       services,
       paths,
@@ -124,6 +135,15 @@ const startup = startShell({
     }
 
     provideRoot(app, root);
+    app.provide(
+      FILTERS_KEY,
+      createFilters({ window, now: () => new Date(), hasPageTagList: () => root.staticData.hasPageTagList, emojiBaseUrl: paths.getFilePath('Images/emoji/') }),
+    );
+    app.provide(
+      POST_ENV_KEY,
+      createPostEnv({ root, services, navigation: nav, toasts, cacheManager, platform: createWebPostPlatform(window), visibility: createDocumentVisibility(document) }),
+    );
+    app.provide(ACCOUNT_ENV_KEY, createAccountEnv({ root, services, validation, navigation: nav, toasts, setupPushNotification }));
     app.provide('mobileApp', mobileApp);
     app.provide('analytics', analytics);
     app.provide('splash', { showSplash: startup.showSplash, hideSplash: startup.hideSplash });

@@ -144,7 +144,8 @@ export type UserData = {
   followings?: string[];
   followers?: string[];
   blockeds?: string[];
-  followedTags?: unknown[];
+  // The followed hashtags that have a page: each has the address name `key`.
+  followedTags?: Array<{ id: string; key: string; [k: string]: unknown }>;
   lists?: unknown[];
   boards?: Board[] | null;
   [key: string]: unknown;

@@ -61,8 +61,8 @@ export function createDialogRegistry(deps: RegistryDeps): DialogRegistry {
     confirm: { load: confirm },
     information: { load: information, outside: true },
     imageSlider: { load: pending, presentation: 'full' },
-    welcome: { load: pending, outside: true },
-    wizard: { load: pending, presentation: 'full' },
+    welcome: { load: () => import('../screens/account/ZvWelcomeDialog.vue'), outside: true },
+    wizard: { load: () => import('../screens/account/ZvOnboardingDialog.vue'), presentation: 'full' },
   };
   for (const name of sliding) registry[name] = { load: pending, slides: true, presentation: 'full' };
 

@@ -12,6 +12,11 @@ const built: Record<string, Lazy> = {
   unauthorized: () => import('../screens/discovery/UnauthorizedScreen.vue'),
   app: () => import('../screens/discovery/GetAppScreen.vue'),
   termsOfUse: () => import('../screens/discovery/TermsOfUseScreen.vue'),
+  feed: () => import('../screens/posts/FeedScreen.vue'),
+  'profile.boards.list': () => import('../screens/posts/PostListScreen.vue'),
+  'profile.boards.cat': () => import('../screens/posts/PostCatScreen.vue'),
+  postDetails: () => import('../screens/posts/PostDetailsScreen.vue'),
+  'accountPages.completing': () => import('../screens/account/CompletingScreen.vue'),
 };
 
 /** States that still show the placeholder. */
