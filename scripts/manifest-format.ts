@@ -1,41 +1,12 @@
 /**
- * The manifest's format on the build and server side. The client checks manifests with its
- * own copy of these rules (src/app/bootstrap/manifest.ts); both sides are tested against
- * the same fixed digest, so the two cannot drift apart unnoticed.
+ * The manifest's format on the build and server side. The record, the path rule and the
+ * digest are the client's own (src/app/bootstrap/manifest.ts), so the build, the update
+ * server and the client cannot drift apart; here are only the build's lenient reading of
+ * its own manifest.json and the content types the update server sends.
  */
+import { HEX64, baseName, isSafeRelativePath, type Manifest, type ManifestFile } from '../src/app/bootstrap/manifest.ts';
 
-export interface ManifestFile {
-  filename: string;
-  version: string;
-}
-
-export interface Manifest {
-  files: Record<string, ManifestFile>;
-  load: string[];
-  root: string;
-  version: string;
-}
-
-export const HEX64 = /^[0-9a-f]{64}$/;
-
-export function baseName(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}
-
-/** The text the whole-manifest version is the SHA-256 of: files sorted by key, and the load list. */
-export function manifestDigestInput(m: Pick<Manifest, 'files' | 'load'>): string {
-  const files: Record<string, ManifestFile> = {};
-  for (const key of Object.keys(m.files).sort()) files[key] = { filename: m.files[key].filename, version: m.files[key].version };
-  return JSON.stringify({ files, load: m.load });
-}
-
-/** A plain relative path that stays below its folder (the client applies the same rule). */
-export function isSafeRelativePath(path: string): boolean {
-  if (typeof path !== 'string' || path === '' || path.length > 512) return false;
-  if (/[\\?#%:\u0000-\u001f]/.test(path)) return false;
-  if (path.startsWith('/')) return false;
-  return path.split('/').every((s) => s !== '' && s !== '.' && s !== '..');
-}
+export { HEX64, baseName, isSafeRelativePath, manifestDigestInput, type Manifest, type ManifestFile } from '../src/app/bootstrap/manifest.ts';
 
 /** Reads a build's manifest.json value; null unless every file entry is well formed and safe. */
 export function readManifestValue(raw: unknown): Manifest | null {
