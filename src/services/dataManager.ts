@@ -9,7 +9,7 @@ import { rejectWithRecord } from '../net/errorCodes.ts';
 import type { LinkInfo, PollInfo } from '../net/postTypes.ts';
 import type { BoardCategory, City, Country, Hashtag, ProfileCategory, SocialNetwork, SocialPhrase, TrendTag } from '../net/types.ts';
 import { cacheKeys } from './cacheKeys.ts';
-import { enc, param, withQuery, type ServiceDeps } from './shared.ts';
+import { cachedPerItem, enc, param, withQuery, type ServiceDeps } from './shared.ts';
 
 /** A poll state as cached: `{ id }` alone for a post the server reported nothing for. */
 export type CachedPollInfo = PollInfo | { id: string; option_id?: string; isExpired?: boolean };
@@ -50,27 +50,14 @@ export function createDataManager(deps: ServiceDeps): DataManager {
 
     async getPollInfo(postIds, profileId) {
       if (!postIds || postIds.length === 0) return [];
-      const collected: CachedPollInfo[] = [];
-      const missing: string[] = [];
-      for (const id of postIds) {
-        const cached = cacheManager.readMemoryData<CachedPollInfo>(cacheKeys.vote(id, profileId));
-        if (cached) collected.push(cached);
-        else if (!missing.includes(id)) missing.push(id);
-      }
-      if (missing.length === 0) return collected;
-      const answer = await apiCall._get<PollInfo[] | null>(`/votes/info?itemIds=${missing.map(enc).join(',')}`).catch(rejectWithRecord());
-      const unanswered = new Set(missing);
-      for (const info of Array.isArray(answer) ? answer : []) {
-        if (!info || !unanswered.has(info.id)) continue;
-        unanswered.delete(info.id);
-        collected.push(cacheManager.updateMemoryData(cacheKeys.vote(info.id, profileId), info) ?? info);
-      }
-      // A post without votes is remembered as such, so it is not asked again within the hour.
-      for (const id of unanswered) {
-        const bare = { id };
-        collected.push(cacheManager.updateMemoryData(cacheKeys.vote(id, profileId), bare) ?? bare);
-      }
-      return collected;
+      // A post without votes is remembered as a bare `{ id }`, so it is not asked again within the hour.
+      return cachedPerItem<CachedPollInfo>(
+        cacheManager,
+        postIds,
+        (id) => cacheKeys.vote(id, profileId),
+        (missing) => apiCall._get<PollInfo[] | null>(`/votes/info?itemIds=${missing.map(enc).join(',')}`).catch(rejectWithRecord()),
+        (id) => ({ id }),
+      );
     },
   };
 }

@@ -8,7 +8,7 @@ import { endpoint } from '../net/apiUrls.ts';
 import { rejectWithRecord } from '../net/errorCodes.ts';
 import type { LikeCount } from '../net/postTypes.ts';
 import { cacheKeys } from './cacheKeys.ts';
-import { enc, stepCount, type ServiceDeps } from './shared.ts';
+import { cachedPerItem, enc, stepCount, type ServiceDeps } from './shared.ts';
 
 export type LikeKind = 'post' | 'comment' | string;
 
@@ -49,28 +49,15 @@ export function createLikeManager(deps: ServiceDeps): LikeManager {
       return cacheManager.getMemoryData<string[]>(key, key);
     },
 
-    async getLikeCount(itemIds, profileId) {
-      const collected: LikeCount[] = [];
-      const missing: string[] = [];
-      for (const id of itemIds) {
-        const cached = cacheManager.readMemoryData<LikeCount>(cacheKeys.like(id, profileId));
-        if (cached) collected.push(cached);
-        else if (!missing.includes(id)) missing.push(id);
-      }
-      if (missing.length === 0) return collected;
-      const answer = await apiCall._get<LikeCount[] | null>(endpoint('likeCount', missing.map(enc).join(','))).catch(fail);
-      const unanswered = new Set(missing);
-      for (const record of Array.isArray(answer) ? answer : []) {
-        if (!record || !unanswered.has(record.id)) continue;
-        unanswered.delete(record.id);
-        collected.push(cacheManager.updateMemoryData(cacheKeys.like(record.id, profileId), record) ?? record);
-      }
+    getLikeCount(itemIds, profileId) {
       // An item the server did not mention has no likes; remember that too.
-      for (const id of unanswered) {
-        const zero: LikeCount = { id, count: 0, isLiked: false };
-        collected.push(cacheManager.updateMemoryData(cacheKeys.like(id, profileId), zero) ?? zero);
-      }
-      return collected;
+      return cachedPerItem<LikeCount>(
+        cacheManager,
+        itemIds,
+        (id) => cacheKeys.like(id, profileId),
+        (missing) => apiCall._get<LikeCount[] | null>(endpoint('likeCount', missing.map(enc).join(','))).catch(fail),
+        (id) => ({ id, count: 0, isLiked: false }),
+      );
     },
 
     async like(itemId, kind, profileId) {

@@ -17,7 +17,7 @@ import type { NotificationGroup } from '../net/postTypes.ts';
 import type { LinkedAccounts, Profile, ProfileStats, SectionName, UrlNameRecord } from '../net/types.ts';
 import type { ProfileChanges, WfManager } from '../net/wfManager.ts';
 import { cacheKeys } from './cacheKeys.ts';
-import { enc, param, stepCount, withQuery, type HasId, type ServiceCacheManager } from './shared.ts';
+import { changeCachedIdList, enc, param, stepCount, withQuery, type HasId, type ServiceCacheManager } from './shared.ts';
 
 /** The fields of the brief profile record. */
 export const BRIEF_PROFILE_FIELDS =
@@ -112,14 +112,7 @@ export function createProfileManager(deps: ProfileManagerDeps): ProfileManager {
     cacheManager.deleteMemoryData(cacheKeys.briefProfile(profileId));
   }
 
-  function changeIdList(key: string, id: string, add: boolean) {
-    const list = cacheManager.readMemoryData<string[]>(key);
-    if (!Array.isArray(list)) return;
-    const at = list.indexOf(id);
-    if (add && at < 0) list.push(id);
-    if (!add && at >= 0) list.splice(at, 1);
-    cacheManager.updateMemoryData(key, list);
-  }
+  const changeIdList = (key: string, id: string, add: boolean) => changeCachedIdList(cacheManager, key, id, add);
 
   /** Steps a counter of the profile's full record and puts the other id into (or out of) the matching id list. */
   function adjustCounter(profileId: string, counter: Counter, otherId: string, up: boolean) {

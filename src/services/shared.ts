@@ -61,3 +61,47 @@ export function stepCount(count: unknown, down: boolean): number {
 export function plainCopy<T>(value: T): T {
   return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
 }
+
+/** Puts `id` into (or takes it out of) the cached id list under `key`, when that list is cached. */
+export function changeCachedIdList(cacheManager: CacheManager, key: string, id: string, add: boolean): void {
+  const list = cacheManager.readMemoryData<string[]>(key);
+  if (!Array.isArray(list)) return;
+  const at = list.indexOf(id);
+  if (add && at < 0) list.push(id);
+  if (!add && at >= 0) list.splice(at, 1);
+  cacheManager.updateMemoryData(key, list);
+}
+
+/**
+ * Per-item records of many ids: those in the memory cache as they are, the others in one
+ * request. Each answered record is cached; an id the answer leaves out is cached as
+ * `absent(id)`, so it is not asked again while that entry lives.
+ */
+export async function cachedPerItem<T extends { id: string }>(
+  cacheManager: CacheManager,
+  ids: readonly string[],
+  keyOf: (id: string) => string,
+  fetchMissing: (missing: string[]) => Promise<T[] | null | undefined>,
+  absent: (id: string) => T,
+): Promise<T[]> {
+  const collected: T[] = [];
+  const missing: string[] = [];
+  for (const id of ids) {
+    const cached = cacheManager.readMemoryData<T>(keyOf(id));
+    if (cached) collected.push(cached);
+    else if (!missing.includes(id)) missing.push(id);
+  }
+  if (missing.length === 0) return collected;
+  const answer = await fetchMissing(missing);
+  const unanswered = new Set(missing);
+  for (const record of Array.isArray(answer) ? answer : []) {
+    if (!record || !unanswered.has(record.id)) continue;
+    unanswered.delete(record.id);
+    collected.push(cacheManager.updateMemoryData(keyOf(record.id), record) ?? record);
+  }
+  for (const id of unanswered) {
+    const none = absent(id);
+    collected.push(cacheManager.updateMemoryData(keyOf(id), none) ?? none);
+  }
+  return collected;
+}

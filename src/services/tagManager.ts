@@ -5,7 +5,7 @@
 import { rejectWithRecord } from '../net/errorCodes.ts';
 import type { Hashtag, TagFeedItem } from '../net/types.ts';
 import { cacheKeys } from './cacheKeys.ts';
-import { enc, param, withQuery, type ServiceDeps } from './shared.ts';
+import { changeCachedIdList, enc, param, withQuery, type ServiceDeps } from './shared.ts';
 
 export interface TagFilters {
   isFeatured?: boolean;
@@ -36,15 +36,8 @@ export function createTagManager(deps: ServiceDeps): TagManager {
   const { cacheManager, apiCall } = deps;
   const fail = rejectWithRecord();
 
-  function changeFollowed(profileId: string, tagId: string, add: boolean) {
-    const key = cacheKeys.followedTags(profileId);
-    const ids = cacheManager.readMemoryData<string[]>(key);
-    if (!Array.isArray(ids)) return;
-    const at = ids.indexOf(tagId);
-    if (add && at < 0) ids.push(tagId);
-    if (!add && at >= 0) ids.splice(at, 1);
-    cacheManager.updateMemoryData(key, ids);
-  }
+  const changeFollowed = (profileId: string, tagId: string, add: boolean) =>
+    changeCachedIdList(cacheManager, cacheKeys.followedTags(profileId), tagId, add);
 
   return {
     async getTags(filters = {}) {
