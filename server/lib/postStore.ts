@@ -302,3 +302,15 @@ export function startScheduler(ctx: AppContext, everyMs = 30_000): void {
   timer.unref?.();
   ctx.onClose(() => clearInterval(timer));
 }
+
+/** Files a viewer's report on a post or a comment for the moderators. */
+export function insertReport(ctx: AppContext, kind: 'post' | 'comment', itemId: string, reporterId: string, body: string): void {
+  stmt(ctx.db, 'INSERT INTO reports (id, item_kind, item_id, profile_id, body, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+    newId(ctx.db),
+    kind,
+    itemId,
+    reporterId,
+    body,
+    ctx.clock.now(),
+  );
+}

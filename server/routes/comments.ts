@@ -6,7 +6,7 @@ import { newId } from '../lib/ids.ts';
 import { blockedEitherWay, notify, withdrawBySource } from '../lib/notify.ts';
 import { cutPage, pageRequest, queryValue, type Query } from '../lib/paging.ts';
 import { bodyText, idText, invalid, record } from '../lib/postInput.ts';
-import { iso, publishDue, readablePost, uniqueTime } from '../lib/postStore.ts';
+import { insertReport, iso, publishDue, readablePost, uniqueTime } from '../lib/postStore.ts';
 import { stmt } from '../lib/sql.ts';
 import type { Comment } from '../../src/net/postTypes.ts';
 
@@ -163,14 +163,7 @@ const routes: RouteModule = {
       if (text === '') invalid();
       const row = commentRow(ctx, request.params.id);
       if (!row) throw new ApiError(Codes.NotFound);
-      stmt(ctx.db, 'INSERT INTO reports (id, item_kind, item_id, profile_id, body, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-        newId(ctx.db),
-        'comment',
-        row.id,
-        session.profileId,
-        text,
-        ctx.clock.now(),
-      );
+      insertReport(ctx, 'comment', row.id, session.profileId, text);
       return ok(null);
     });
   },

@@ -5,7 +5,6 @@ import type { AppContext } from '../lib/context.ts';
 import { boardRow } from '../lib/boardStore.ts';
 import { ApiError, Codes, ok, page } from '../lib/envelope.ts';
 import { extractTags } from '../lib/hashtags.ts';
-import { newId } from '../lib/ids.ts';
 import { blockedEitherWay } from '../lib/notify.ts';
 import { cutPage, fromBound, pageRequest, queryFlag, queryValue, type Query } from '../lib/paging.ts';
 import {
@@ -23,6 +22,7 @@ import {
 import {
   deletePost,
   insertPost,
+  insertReport,
   notifyMentions,
   pollExpired,
   pollOptions,
@@ -468,14 +468,7 @@ export function postRoutes(options: PostRoutesOptions = {}): RouteModule {
         const text = bodyText(record(request.body).body, 1000);
         if (text === '') invalid();
         const row = readablePost(ctx, request.params.id, scheduledViewer(ctx, session));
-        stmt(ctx.db, 'INSERT INTO reports (id, item_kind, item_id, profile_id, body, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-          newId(ctx.db),
-          'post',
-          row.id,
-          session.profileId,
-          text,
-          ctx.clock.now(),
-        );
+        insertReport(ctx, 'post', row.id, session.profileId, text);
         return ok(null);
       });
 
