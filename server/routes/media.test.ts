@@ -4,6 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { testServer, type Member, type TestServer } from '../lib/postTesting.ts';
 import { decodeBmp, mp4Facts } from '../lib/mediaStore.ts';
+import { demoVideoHeader } from '../lib/demoImages.ts';
 import files from './files.ts';
 import { mediaRoutes } from './media.ts';
 import { findVideoTools } from '../lib/videoTools.ts';
@@ -36,22 +37,12 @@ async function upload(kind: string, content: Buffer, opts: Parameters<typeof mul
 
 const png = (w: number, h: number) => sharp({ create: { width: w, height: h, channels: 3, background: '#c33' } }).png().toBuffer();
 
-/** A minimal MP4 header: ftyp, then moov with mvhd (duration) and one video track (tkhd size). */
+/** A minimal MP4: the demo seed's header (ftyp, moov with mvhd duration and one tkhd size), then an mdat box. */
 function mp4(width: number, height: number, seconds: number): Buffer {
-  const box = (type: string, payload: Buffer) => {
-    const b = Buffer.alloc(8);
-    b.writeUInt32BE(8 + payload.length, 0);
-    b.write(type, 4, 'latin1');
-    return Buffer.concat([b, payload]);
-  };
-  const mvhd = Buffer.alloc(100);
-  mvhd.writeUInt32BE(1000, 12);
-  mvhd.writeUInt32BE(seconds * 1000, 16);
-  const tkhd = Buffer.alloc(84);
-  tkhd.writeUInt32BE(width * 65536, 76);
-  tkhd.writeUInt32BE(height * 65536, 80);
-  const ftyp = box('ftyp', Buffer.from('isom\0\0\0\0isommp41', 'latin1'));
-  return Buffer.concat([ftyp, box('moov', Buffer.concat([box('mvhd', mvhd), box('trak', box('tkhd', tkhd))])), box('mdat', Buffer.alloc(64))]);
+  const mdat = Buffer.alloc(8 + 64);
+  mdat.writeUInt32BE(mdat.length, 0);
+  mdat.write('mdat', 4, 'latin1');
+  return Buffer.concat([demoVideoHeader(width, height, seconds), mdat]);
 }
 
 describe('image uploads', () => {
