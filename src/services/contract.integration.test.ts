@@ -7,13 +7,14 @@
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { convertToTicks } from '../app/helpers.ts';
-import { createAjaxCall, type FetchLike, type UploadXhr } from '../net/ajax.ts';
+import { createAjaxCall, type FetchLike } from '../net/ajax.ts';
 import { createApiCall } from '../net/apiCall.ts';
 import { createCacheLibrary, createMemoryStorage } from '../net/cache/index.ts';
 import { createCacheManager } from '../net/cacheManager.ts';
 import type { CookieManager } from '../net/cookieManager.ts';
 import type { Comment, FeedEntry, PagedList, Post } from '../net/postTypes.ts';
 import { resources } from '../net/resources.ts';
+import { FakeXhr } from '../net/testing.ts';
 import { createDataRepository, type DataRepository } from './dataRepository.ts';
 
 // The server's modules are loaded by address at run time: they belong to the server's
@@ -52,27 +53,8 @@ let testing: ServerTesting;
 const faults: unknown[][] = [];
 
 /** The upload transport over the in-process server: the form is encoded as a browser would send it. */
-class InjectXhr implements UploadXhr {
-  private method = 'POST';
-  private url = '';
-  private headers: Record<string, string> = {};
-  upload: UploadXhr['upload'] = { onprogress: null };
-  onload: UploadXhr['onload'] = null;
-  onerror: UploadXhr['onerror'] = null;
-  onabort: UploadXhr['onabort'] = null;
-  ontimeout: UploadXhr['ontimeout'] = null;
-  status = 0;
-  statusText = '';
-  responseText = '';
-
-  open(method: string, url: string) {
-    this.method = method;
-    this.url = url;
-  }
-  setRequestHeader(name: string, value: string) {
-    this.headers[name] = value;
-  }
-  send(form: FormData) {
+class InjectXhr extends FakeXhr {
+  override send(form: FormData) {
     void (async () => {
       const encoded = new Request(this.url, { method: 'POST', body: form });
       const bytes = await encoded.arrayBuffer();
