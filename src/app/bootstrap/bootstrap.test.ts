@@ -80,6 +80,18 @@ describe('bootstrap stage: the shipped manifest', () => {
     expect(p.loaded).toEqual([]);
   });
 
+  it.each([
+    ['refuses to keep the manifest (full)', 'setItem' as const],
+    ['cannot be read at all (switched off)', 'getItem' as const],
+  ])('still loads the shipped files when the storage %s', async (_what, method) => {
+    const p = page({ 'manifest.json': json(shipped) });
+    p.deps.storage[method] = () => {
+      throw new DOMException('no storage', 'SecurityError');
+    };
+    expect(await runBootstrap(p.deps)).toMatchObject({ kind: 'loaded', from: 'shipped' });
+    expect(p.loaded).toHaveLength(3);
+  });
+
   it('accepts status 0, as file addresses answer', async () => {
     const p = page({ 'manifest.json': { status: 0, body: JSON.stringify(shipped) } });
     expect(await runBootstrap(p.deps)).toMatchObject({ kind: 'loaded' });

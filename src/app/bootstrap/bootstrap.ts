@@ -63,9 +63,16 @@ export type BootstrapOutcome =
  * does not apply it again, removes the stored manifest and restarts on the shipped files.
  */
 export function abandonStoredCopy(storage: Pick<Storage, 'setItem' | 'removeItem'>, version: unknown, restart: () => void): void {
-  if (typeof version === 'string') storage.setItem(REJECTED_KEY, version);
-  storage.removeItem(MANIFEST_KEY);
-  restart();
+  try {
+    if (typeof version === 'string') storage.setItem(REJECTED_KEY, version);
+  } catch {
+    /* a full storage only costs the memory of this version */
+  }
+  try {
+    storage.removeItem(MANIFEST_KEY);
+  } finally {
+    restart();
+  }
 }
 
 const isScript = (path: string) => /\.(m?js|ts)$/i.test(path);
@@ -102,7 +109,11 @@ export async function runBootstrap(d: BootstrapDeps): Promise<BootstrapOutcome> 
 
   const discard = (why: string) => {
     d.log(`Stored manifest discarded: ${why}`);
-    d.storage.removeItem(MANIFEST_KEY);
+    try {
+      d.storage.removeItem(MANIFEST_KEY);
+    } catch {
+      /* nothing stored can be read either */
+    }
   };
 
   const stored = readStored(d, discard);
@@ -151,7 +162,13 @@ export async function runBootstrap(d: BootstrapDeps): Promise<BootstrapOutcome> 
 
 /** The stored manifest when it is usable; an unreadable or unsafe one is removed. */
 function readStored(d: BootstrapDeps, discard: (why: string) => void): { manifest: BootManifest; load: string[] } | null {
-  const text = d.storage.getItem(MANIFEST_KEY);
+  let text: string | null;
+  try {
+    text = d.storage.getItem(MANIFEST_KEY);
+  } catch {
+    // Storage switched off: there is no stored copy to run.
+    return null;
+  }
   if (text === null) return null;
   let value: unknown;
   try {
@@ -187,7 +204,14 @@ async function loadManifest(d: BootstrapDeps, m: BootManifest, from: 'stored' | 
   const startedAt = d.now();
   const root = normaliseRoot(m.root);
   const manifest: BootManifest = { ...m, root };
-  if (from === 'shipped') d.storage.setItem(MANIFEST_KEY, JSON.stringify(manifest));
+  if (from === 'shipped') {
+    try {
+      d.storage.setItem(MANIFEST_KEY, JSON.stringify(manifest));
+    } catch (e) {
+      // A full or blocked storage must not stop the start: the shipped files run all the same.
+      d.log(`Manifest not stored: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
 
   const ready = d.nativeReady();
   if (ready) await ready;
