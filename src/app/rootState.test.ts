@@ -144,7 +144,7 @@ describe('the root record', () => {
     expect(root.staticData.numbers).toHaveLength(101);
     expect(root.profileType).toEqual({ userProfile: 'UserProfile', page: 'Page' });
     expect(root.urlNameStatus).toEqual({ noRequest: 'NoRequest', pending: 'Pending', accepted: 'Accepted' });
-    expect(root.header).toEqual({ activeUser: '', noticeCount: 0, inProgress: false, status: '', profilesCollapsed: true, menuCollapsed: true, menuDeskCollapsed: true });
+    expect(root.header).toEqual({ activeUser: '', noticeCount: 0, inProgress: false, status: '', profilesCollapsed: false, menuCollapsed: false, menuDeskCollapsed: false });
   });
 
   it('builds the members of other subsystems with the root itself', () => {

@@ -168,6 +168,10 @@ export type Header = {
   inProgress: boolean;
   /** Header mode of the current screen. */
   status: string;
+  /**
+   * Header menus: each flag is set while its menu is open. Any change of address and the
+   * back action close an open one first, so they all start cleared.
+   */
   profilesCollapsed: boolean;
   menuCollapsed: boolean;
   menuDeskCollapsed: boolean;
@@ -534,9 +538,9 @@ export function createRootState<S extends RootServices>(deps: RootStateDeps<S>):
     noticeCount: 0,
     inProgress: false,
     status: '',
-    profilesCollapsed: true,
-    menuCollapsed: true,
-    menuDeskCollapsed: true,
+    profilesCollapsed: false,
+    menuCollapsed: false,
+    menuDeskCollapsed: false,
   };
 
   const staticData: StaticData = {

@@ -431,6 +431,59 @@ describe('the back stack', () => {
   });
 });
 
+describe('open layers and address changes', () => {
+  it.each(['profilesCollapsed', 'menuCollapsed', 'menuDeskCollapsed'] as const)('an open %s menu is closed by the next address change, which stops there', async (flag) => {
+    const w = await startedWorld({ who: 'published' });
+    w.root.header[flag] = true;
+    await w.open('/search');
+    expect(where(w).name).toBe('feed');
+    expect(w.root.header[flag]).toBe(false);
+    await w.open('/search');
+    expect(where(w).name).toBe('search');
+  });
+
+  it('going back in the browser with a dialog open closes the dialog and stays', async () => {
+    const w = await startedWorld({ who: 'published' });
+    await w.open('/search');
+    const closed = w.nav.modals.show('information');
+    await w.settle();
+    w.nav.router.back();
+    await w.settle();
+    await expect(closed).resolves.toBe('close');
+    expect(where(w).name).toBe('search');
+  });
+
+  it('screen logic that redirects the very first screen of a signed-out start lands there, under the onboarding wizard', async () => {
+    const w = makeWorld({ who: 'signedOut' });
+    await w.open('/sara/posts/cat/scheduled');
+    expect(where(w).name).toBe('profile.boards.cat');
+    expect(w.nav.modals.stack.map((d) => d.type)).toEqual(['wizard']);
+    // The scheduled posts are the owner's alone: the list logic sends anyone else to the post list.
+    await w.nav.go({ name: 'profile.boards.list', params: { ...w.nav.current.params }, replace: true, reload: true });
+    await w.settle();
+    expect(where(w)).toEqual({ name: 'profile.boards.list', path: '/sara/posts' });
+    expect(w.nav.current.name).toBe('profile.boards.list');
+    expect(w.nav.modals.stack.map((d) => d.type)).toEqual(['wizard']);
+    await w.settle(2000);
+    expect(w.root.staticData.initialLoading).toBe(false);
+  });
+
+  it('a redirect in place of the screen goes on through the guard redirect of its target, the dialog kept', async () => {
+    const w = await startedWorld({ who: 'published' });
+    const kept = w.nav.modals.show('information');
+    await w.settle();
+    await w.nav.go({ name: 'tags', params: { tag: 'x' }, replace: true, reload: true });
+    await w.settle();
+    expect(where(w)).toEqual({ name: 'search', path: '/search?t=po&q=x' });
+    expect(w.nav.modals.stack.map((d) => d.type)).toEqual(['information']);
+    // A change that is not a redirect still meets the open dialog first.
+    await w.nav.go({ name: 'app' });
+    await w.settle();
+    expect(where(w).name).toBe('search');
+    await expect(kept).resolves.toBe('close');
+  });
+});
+
 function triggerRelease(w: Awaited<ReturnType<typeof startedWorld>>) {
   w.pullDown(200);
 }

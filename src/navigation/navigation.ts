@@ -186,11 +186,13 @@ export function createNavigation(deps: NavigationDeps): Navigation {
     scrollTop: () => scroller.top(),
   });
 
-  // Header menus start closed (a set flag means the menu is open).
-  clearHeaderMenus();
-
   let firstScreenDone = false;
   let refreshTimer: unknown = null;
+  /**
+   * The address the app is putting in place of the current screen (a redirect made by
+   * screen logic), while that change runs.
+   */
+  let replacing: string | null = null;
   /** What each navigation's guard loaded, until the change completes. */
   const loads = new WeakMap<RouteLocationNormalized, { value?: unknown; backData?: CurrentScreen['backData'] }>();
 
@@ -287,10 +289,17 @@ export function createNavigation(deps: NavigationDeps): Navigation {
     // Trailing slash: "/feed/" is "/feed"; the replacement keeps the path only.
     if (to.path.length > 1 && to.path.endsWith('/')) return { path: to.path.slice(0, -1), replace: true };
 
-    // Any change of address first closes an open header menu or the top dialog, and stops there.
-    const menus = clearHeaderMenus();
-    const dialog = modals.closeTop('close');
-    if (menus || dialog) return false;
+    // A change of address first closes an open header menu or the top dialog, and stops
+    // there. A redirect that takes the place of the current screen is the end of a change
+    // already made, not a new one: it goes ahead and leaves what is open (the onboarding
+    // wizard a signed-out start opens over the first screen) as it is.
+    // (Its own redirects carry it as their origin.)
+    const inPlace = replacing !== null && (to.fullPath === replacing || to.redirectedFrom?.fullPath === replacing);
+    if (!inPlace) {
+      const menus = clearHeaderMenus();
+      const dialog = modals.closeTop('close');
+      if (menus || dialog) return false;
+    }
 
     const toRef = stateRef(to);
     const fromRef = from === START_LOCATION ? null : stateRef(from);
@@ -472,10 +481,23 @@ export function createNavigation(deps: NavigationDeps): Navigation {
 
   // ---- navigation by name ----
   async function go(target: NavTarget): Promise<void> {
+    const location = toLocation(target);
+    const mark = target.replace ? resolvedPath(location) : null;
+    if (mark !== null) replacing = mark;
     try {
-      await router.push(toLocation(target));
+      await router.push(location);
     } catch {
       /* a refused or replaced change is not an error for the caller */
+    } finally {
+      if (mark !== null && replacing === mark) replacing = null;
+    }
+  }
+
+  function resolvedPath(location: RouteLocationRaw): string | null {
+    try {
+      return router.resolve(location).fullPath;
+    } catch {
+      return null;
     }
   }
 
