@@ -248,6 +248,44 @@ describe('signing in', () => {
   });
 });
 
+describe('memory entries of a profile id that needs encoding', () => {
+  // The boards list is cached under the request path, with the id encoded as the board
+  // service requests it; dropping it by the raw id would leave the stale list in place.
+  const ODD = 'p/1 #';
+  const BOARDS_KEY = '/profiles/p%2F1%20%23/boards';
+
+  it.each<[string, (um: UserManager, api: ReturnType<typeof setup>['api']) => Promise<unknown>, string[]]>([
+    [
+      'a sign-in',
+      (um, api) => {
+        api.answer('POST', '/user/login', { token: 'tok-new' });
+        api.answer('GET', USER_ME_KEY, { ...ME, profile: { ...ME.profile, id: ODD } });
+        return um.login('ali', 'pw');
+      },
+      [cacheKeys.tagsFeed(ODD)],
+    ],
+    [
+      'a switch away from it',
+      (um, api) => {
+        api.answer('POST', '/user/switchprofile', { token: 'tok-p2' });
+        api.answer('GET', USER_ME_KEY, ME);
+        return um.switchProfile('p1', ODD);
+      },
+      [cacheKeys.profileByUrlName('Ali.Rezaei')],
+    ],
+    ['a sign-out', (um) => um.logout(ODD, null, true), [cacheKeys.tagsFeed(ODD), cacheKeys.profileByUrlName('Ali.Rezaei')]],
+  ])('%s drops the boards list under the encoded path and keeps every entry it does not name', async (_label, run, left) => {
+    const { um, api, cacheManager, signIn } = setup();
+    signIn();
+    expect(cacheKeys.boards(ODD)).toBe(BOARDS_KEY);
+    cacheManager.updateMemoryData(BOARDS_KEY, [{ id: 'b1' }]);
+    cacheManager.updateMemoryData(cacheKeys.tagsFeed(ODD), [1]);
+    cacheManager.updateMemoryData(cacheKeys.profileByUrlName('Ali.Rezaei'), { id: ODD });
+    await run(um, api);
+    expect(cacheManager.memoryKeys().sort()).toEqual([...left].sort());
+  });
+});
+
 describe('logout', () => {
   it.each([
     ['sends DELETE /user/logout without waiting', false, ['DELETE /user/logout']],
