@@ -1,4 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 
 /**
  * The demo member's feed in Chromium against the seeded server: posts in Persian, paging
@@ -7,7 +8,7 @@ import { test, expect, type Page } from '@playwright/test';
  */
 
 const DEMO = { UserName: 'demo@zelvana.local', Password: 'demo1234' };
-const API_KEY = 'Zv7Kq2Lm9Xp4Rt8Wb3Nc6Hd1Fg5Js0Ya2Ue7Vi4Ox9Pk3Ml8Qz';
+const API_KEY = (JSON.parse(readFileSync(new URL('../config/settings.json', import.meta.url), 'utf8')) as { api_key: string }).api_key;
 
 const fromPersian = (text: string) => Number(text.trim().replace(/[۰-۹]/g, (d) => String(d.charCodeAt(0) - 0x06f0)));
 

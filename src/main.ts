@@ -49,13 +49,20 @@ const ajax = createAjaxCall({
   appVersion: () => bridge.app.getVersion(),
   getAnswersCached: enginesCachingGets(navigator.userAgent),
 });
+// Made at boot, once the root state exists; a request cannot be refused with 40102 before that.
+let navigation: ReturnType<typeof createNavigation> | undefined;
 const apiCall = createApiCall({
   settings,
   ajax,
   toasts,
   log: console,
-  // The forced-logout state drops the session and the user data; it needs the router.
-  forceLogout: () => app.config.globalProperties.$router?.push({ name: 'accountPages.forceLogout' }),
+  // The forced-logout state drops the session and the user data. Open dialogs are closed
+  // first: otherwise the address change would only close the top one and stop there.
+  forceLogout: () => {
+    if (!navigation) return;
+    navigation.modals.closeAll();
+    void navigation.go({ name: 'accountPages.forceLogout', replace: true });
+  },
 });
 
 app.provide('settings', settings);
@@ -114,6 +121,7 @@ const startup = startShell({
       settings,
       onFirstScreen: () => startup.hideSplash(),
     });
+    navigation = nav;
 
     bindDeviceEvents({
       mobileApp,
