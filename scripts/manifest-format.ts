@@ -6,7 +6,7 @@
  */
 import { HEX64, baseName, isSafeRelativePath, type Manifest, type ManifestFile } from '../src/app/bootstrap/manifest.ts';
 
-export { HEX64, baseName, isSafeRelativePath, manifestDigestInput, type Manifest, type ManifestFile } from '../src/app/bootstrap/manifest.ts';
+export { HEX64, baseName, contentTypeOf, isSafeRelativePath, manifestDigestInput, type Manifest, type ManifestFile } from '../src/app/bootstrap/manifest.ts';
 
 /** Reads a build's manifest.json value; null unless every file entry is well formed and safe. */
 export function readManifestValue(raw: unknown): Manifest | null {
@@ -23,24 +23,3 @@ export function readManifestValue(raw: unknown): Manifest | null {
   return { files, load: r.load as string[], root: typeof r.root === 'string' ? r.root : './', version: typeof r.version === 'string' ? r.version : '' };
 }
 
-const TYPES: Record<string, string> = {
-  js: 'text/javascript; charset=utf-8',
-  mjs: 'text/javascript; charset=utf-8',
-  css: 'text/css; charset=utf-8',
-  json: 'application/json; charset=utf-8',
-  html: 'text/html; charset=utf-8',
-  svg: 'image/svg+xml',
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  woff2: 'font/woff2',
-  woff: 'font/woff',
-  ttf: 'font/ttf',
-  txt: 'text/plain; charset=utf-8',
-};
-
-export function contentTypeOf(filename: string): string {
-  return TYPES[filename.slice(filename.lastIndexOf('.') + 1).toLowerCase()] ?? 'application/octet-stream';
-}

@@ -9,7 +9,9 @@
  * file the copy does not hold against that manifest before serving it.
  */
 import type { FileStore, StagedCopy } from './appLoader.ts';
-import type { Manifest } from './manifest.ts';
+import { contentTypeOf, type Manifest } from './manifest.ts';
+
+export { contentTypeOf };
 
 /** Cache names of local copies; the service worker reads the same prefix. */
 export const COPY_CACHE_PREFIX = 'zv-app-';
@@ -22,29 +24,6 @@ export const COPY_RECORD_QUERY = 'zv-copy';
 export interface CopyRecord {
   manifest: Manifest;
   serverRoot: string;
-}
-
-const TYPES: Record<string, string> = {
-  js: 'text/javascript; charset=utf-8',
-  mjs: 'text/javascript; charset=utf-8',
-  css: 'text/css; charset=utf-8',
-  json: 'application/json; charset=utf-8',
-  html: 'text/html; charset=utf-8',
-  svg: 'image/svg+xml',
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  woff2: 'font/woff2',
-  woff: 'font/woff',
-  ttf: 'font/ttf',
-  txt: 'text/plain; charset=utf-8',
-};
-
-export function contentTypeOf(filename: string): string {
-  const ext = filename.slice(filename.lastIndexOf('.') + 1).toLowerCase();
-  return TYPES[ext] ?? 'application/octet-stream';
 }
 
 export interface CacheStoreDeps {

@@ -105,3 +105,26 @@ export function manifestsDiffer(current: Pick<Manifest, 'files' | 'load'> | null
   if (!current) return true;
   return manifestDigestInput(current) !== manifestDigestInput(next);
 }
+
+const TYPES: Record<string, string> = {
+  js: 'text/javascript; charset=utf-8',
+  mjs: 'text/javascript; charset=utf-8',
+  css: 'text/css; charset=utf-8',
+  json: 'application/json; charset=utf-8',
+  html: 'text/html; charset=utf-8',
+  svg: 'image/svg+xml',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  woff2: 'font/woff2',
+  woff: 'font/woff',
+  ttf: 'font/ttf',
+  txt: 'text/plain; charset=utf-8',
+};
+
+/** The content type an application file is served with, by its extension (the update server and a stored copy agree). */
+export function contentTypeOf(filename: string): string {
+  return TYPES[filename.slice(filename.lastIndexOf('.') + 1).toLowerCase()] ?? 'application/octet-stream';
+}
