@@ -27,6 +27,19 @@ describe('toast service', () => {
     expect(shown(s)).toEqual(['danger:3', 'danger:4', 'danger:5']);
   });
 
+  it('shows the same words of the same kind once, restarting its time; another kind still shows', () => {
+    const s = createToastService({ timeOut: 5000 });
+    const first = s.warning('نیاز است مجدد به سیستم وارد شوید');
+    vi.advanceTimersByTime(4000);
+    expect(s.warning('نیاز است مجدد به سیستم وارد شوید')).toBe(first);
+    s.danger('نیاز است مجدد به سیستم وارد شوید');
+    expect(shown(s)).toEqual(['warning:نیاز است مجدد به سیستم وارد شوید', 'danger:نیاز است مجدد به سیستم وارد شوید']);
+    vi.advanceTimersByTime(4000);
+    expect(shown(s)).toEqual(['warning:نیاز است مجدد به سیستم وارد شوید', 'danger:نیاز است مجدد به سیستم وارد شوید']);
+    vi.advanceTimersByTime(1000);
+    expect(shown(s)).toEqual([]);
+  });
+
   it('dismisses one toast by id and leaves the others', () => {
     const s = createToastService();
     const a = s.plain('a')!;

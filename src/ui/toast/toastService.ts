@@ -73,6 +73,16 @@ export function createToastService(options: ToastServiceOptions = {}): ToastServ
     if (typeof content !== 'string' && isSilentRejection(content)) return null;
     const message = typeof content === 'string' ? content : content.message;
     if (typeof message !== 'string' || message === '') return null;
+    // Several requests failing for one reason at once (a lost session, a dropped
+    // connection) would otherwise fill the screen with the same words: the toast already
+    // showing them stays, and its time starts again.
+    const same = list.find((t) => t.kind === kind && t.message === message);
+    if (same) {
+      const timer = timers.get(same.id);
+      if (timer !== undefined) clock.clearTimeout(timer);
+      if (timeOut > 0) timers.set(same.id, clock.setTimeout(() => dismiss(same.id), timeOut));
+      return same.id;
+    }
     const id = ++lastId;
     while (list.length >= max) dismiss(list[0].id);
     list.push({ id, kind, message });
