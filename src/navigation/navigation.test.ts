@@ -315,6 +315,68 @@ describe('the back stack', () => {
     expect(w.bridge.hideWait).toHaveBeenCalledTimes(2);
   });
 
+  it("the browser's back twice returns to the feed's snapshot and scroll, as the back action does", async () => {
+    const w = await startedWorld({ who: 'published' });
+    w.nav.history.getData = () => ({ posts: ['a', 'b'], next: 'n1' });
+    w.scroller.y = 480;
+    await w.open('/sara/posts');
+    w.scroller.y = 130;
+    await w.open('/sara/posts/post-9');
+
+    w.nav.router.back();
+    await w.settle(200);
+    expect(where(w)).toEqual({ name: 'profile.boards.list', path: '/sara/posts' });
+    expect(w.scroller.y).toBe(130);
+    expect(w.nav.history.stack.map((e) => e.stateName)).toEqual(['feed']);
+
+    w.nav.router.back();
+    await w.settle(200);
+    expect(where(w).name).toBe('feed');
+    expect(w.nav.current.backData?.stateData).toEqual({ posts: ['a', 'b'], next: 'n1' });
+    expect(w.scroller.y).toBe(480);
+    expect(w.nav.history.stack).toEqual([]);
+    expect(w.nav.history.popState).toBe(false);
+    expect(w.bridge.showWait).toHaveBeenCalledTimes(2);
+    expect(w.bridge.hideWait).toHaveBeenCalledTimes(2);
+  });
+
+  it("the browser's back or forward to a screen that is not on top of the stack is an ordinary change", async () => {
+    const w = await startedWorld({ who: 'published' });
+    await w.open('/search');
+    await w.open('/app');
+    // The back action has taken /search off the stack; the browser still holds /app behind it.
+    w.nav.back();
+    await w.settle(200);
+    expect(where(w).name).toBe('search');
+    w.nav.router.back();
+    await w.settle(200);
+    expect(where(w).name).toBe('app');
+    expect(w.nav.current.backData).toBeUndefined();
+    expect(w.nav.history.stack.map((e) => e.stateName)).toEqual(['feed', 'search']);
+
+    w.nav.router.forward();
+    await w.settle(200);
+    expect(where(w).name).toBe('search');
+    expect(w.nav.history.stack.map((e) => e.stateName)).toEqual(['feed', 'search', 'app']);
+    expect(w.nav.history.popState).toBe(false);
+  });
+
+  it("a browser back spent on closing a dialog leaves nothing pending; the next one returns from the stack", async () => {
+    const w = await startedWorld({ who: 'published' });
+    await w.open('/search');
+    const closed = w.nav.modals.show('information');
+    await w.settle();
+    w.nav.router.back();
+    await expect(closed).resolves.toBe('close');
+    await w.settle(200);
+    expect(where(w).name).toBe('search');
+    expect(w.nav.history.popState).toBe(false);
+    w.nav.router.back();
+    await w.settle(200);
+    expect(where(w).name).toBe('feed');
+    expect(w.nav.history.stack).toEqual([]);
+  });
+
   it('reloading the same screen adds no entry', async () => {
     const w = await startedWorld({ who: 'published' });
     await w.open('/search');

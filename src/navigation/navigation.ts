@@ -17,7 +17,7 @@ import {
   type RouterHistory,
 } from 'vue-router';
 import { createAuthorizedDirective, createUserInfo, type GateToasts, type UserInfo } from '../app/userInfo.ts';
-import { createBackStack, browserScroller, type BackStack, type Scroller } from './backStack.ts';
+import { createBackStack, browserScroller, type BackStack, type HistoryEntry, type Scroller } from './backStack.ts';
 import { createGuards, type Guard, type GuardOutcome } from './guards.ts';
 import { createModalService, type DialogRegistry, type ModalService } from './modals.ts';
 import { createDialogRegistry } from './modalRegistry.ts';
@@ -243,7 +243,25 @@ export function createNavigation(deps: NavigationDeps): Navigation {
   // Any address no state matches goes through `notFound` (and from there to the feed).
   routes.push({ path: '/:pathMatch(.*)*', name: 'unknown', redirect: { name: 'notFound' } });
 
-  router = createRouter({ history: deps.history ?? createWebHashHistory(), routes });
+  const routerHistory = deps.history ?? createWebHashHistory();
+  router = createRouter({ history: routerHistory, routes });
+
+  // The browser's own back (its button, a gesture, `history.back()`) is a back navigation
+  // too when it leads to the screen on top of the back stack: that screen then comes back
+  // from its snapshot at its old scroll position instead of loading afresh. The scroll is
+  // ours to restore, so the browser must not put back a position of its own meanwhile.
+  let browserBack = false;
+  routerHistory.listen((_to, _from, info) => {
+    browserBack = info.direction === 'back';
+  });
+  if (!deps.history && typeof window !== 'undefined' && 'scrollRestoration' in window.history) window.history.scrollRestoration = 'manual';
+
+  /** Whether an address is that of a back-stack entry. */
+  function isEntryOf(entry: HistoryEntry | undefined, route: RouteLocationNormalized): boolean {
+    if (!entry) return false;
+    const path = resolvedPath(toLocation({ name: entry.stateName, params: entry.stateParams }));
+    return path !== null && path === route.fullPath;
+  }
 
   async function runGuard(to: RouteLocationNormalized, from: RouteLocationNormalized): Promise<boolean | RouteLocationRaw> {
     const kind = to.meta.guard;
@@ -298,7 +316,17 @@ export function createNavigation(deps: NavigationDeps): Navigation {
     if (!inPlace) {
       const menus = clearHeaderMenus();
       const dialog = modals.closeTop('close');
-      if (menus || dialog) return false;
+      if (menus || dialog) {
+        browserBack = false;
+        return false;
+      }
+    }
+    if (browserBack) {
+      browserBack = false;
+      if (!backStack.popState && isEntryOf(backStack.stack[backStack.stack.length - 1], to)) {
+        backStack.popState = true;
+        bridge.showWait(PLEASE_WAIT);
+      }
     }
 
     const toRef = stateRef(to);
