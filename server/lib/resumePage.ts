@@ -29,8 +29,16 @@ export function jalaliMonth(date: unknown): string {
   if (typeof date !== 'string') return '';
   const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(date);
   if (!m) return '';
-  const j = toJalaali(Number(m[1]), Number(m[2]), Number(m[3]));
-  return `${MONTHS[j.jm - 1]} ${faDigits(String(j.jy))}`;
+  // The Jalali conversion covers a bounded range of years and throws outside it; a date it
+  // cannot show is left out rather than failing the whole page.
+  let j: { jy: number; jm: number };
+  try {
+    j = toJalaali(Number(m[1]), Number(m[2]), Number(m[3]));
+  } catch {
+    return '';
+  }
+  const month = MONTHS[j.jm - 1];
+  return month ? `${month} ${faDigits(String(j.jy))}` : '';
 }
 
 function period(item: Record<string, unknown>): string {

@@ -574,6 +574,17 @@ describe('the résumé page', () => {
     const hidden = createMember(t.ctx, { published: false });
     expect((await t.app.inject({ url: `/resume/${hidden.profileId}` })).statusCode).toBe(404);
   });
+
+  it('still shows the page when a résumé date lies beyond the Persian calendar\'s range', async () => {
+    t = await makeTestApp();
+    const m = createMember(t.ctx);
+    const a = api(t.app, m.token);
+    expect((await a.post(`/profiles/${m.profileId}/awards`, { title: 'جایزه دور', date: '9999-01-01' })).error).toBeUndefined();
+    const res = await t.app.inject({ url: `/resume/${m.profileId}` });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('جایزه دور');
+    expect(res.body).not.toContain('undefined');
+  });
 });
 
 describe('cache-busting query keys', () => {
