@@ -33,3 +33,17 @@ export const idParams = obj({ id: id }, ['id']);
 export function typedLength(text: string): number {
   return text.replace(/&lt;|&gt;/g, '<').length;
 }
+
+/**
+ * Whether a text starts with a "yyyy-MM-dd" day that exists in the calendar. Date.UTC and
+ * Date.parse roll impossible days over ("2026-02-31" becomes 3 March), so that check alone
+ * would keep a date the member never chose.
+ */
+export function isCalendarDate(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(text);
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const t = new Date(Date.UTC(2000, mo - 1, d));
+  t.setUTCFullYear(y);
+  return mo >= 1 && mo <= 12 && d >= 1 && t.getUTCFullYear() === y && t.getUTCMonth() === mo - 1 && t.getUTCDate() === d;
+}

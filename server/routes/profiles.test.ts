@@ -67,6 +67,8 @@ describe('creating profiles', () => {
     ['a short name', { type: 'Page', category: { group: 'Business_Place', id: '2' }, name: 'کا' }],
     ['an unknown city', { ...personal, location: { countryCode: 'ir', cityId: '99999' } }],
     ['a birth date in the future', { ...personal, birthdate: '2999-01-01' }],
+    ['a birth date that does not exist', { ...personal, birthdate: '1994-02-30' }],
+    ['a birth month that does not exist', { ...personal, birthdate: '1994-13-01' }],
     ['a missing last name', { ...personal, lastName: undefined }],
   ])('refuses %s with 40002', async (_n, body) => {
     t = await makeTestApp();
@@ -276,6 +278,9 @@ describe('résumé sections', () => {
     ['skills', { skill_Title: 'Go', level: 11 }],
     ['educations', { uni_Title: 'دانشگاه', grade: 'Kindergarten' }],
     ['awards', { title: 'جایزه', date: 'yesterday' }],
+    ['awards', { title: 'جایزه', date: '2021-02-29' }],
+    ['experiences', { place_Title: 'شرکت', from: '2020-00-10' }],
+    ['projects', { title: 'پروژه', from: '2020-01-01', to: '2020-04-31' }],
     ['experiences', { place_Title: 'شرکت', from: '2020-01-01', to: '2019-01-01' }],
   ])('refuses a bad %s item %j', async (section, item) => {
     t = await makeTestApp();

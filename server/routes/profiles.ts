@@ -9,7 +9,7 @@ import { block, follow, unblock, unfollow } from '../lib/graph.ts';
 import { isId, newId } from '../lib/ids.ts';
 import { isReservedUrlName } from '../lib/reserved.ts';
 import { placeholders, stmt } from '../lib/sql.ts';
-import { idOrNumber, nullable, obj, patterns, profileIdBody, str, typedLength } from '../lib/schemas.ts';
+import { idOrNumber, isCalendarDate, nullable, obj, patterns, profileIdBody, str, typedLength } from '../lib/schemas.ts';
 import { escapeAngles, likeLiteral, normalizeFa, searchKey } from '../lib/text.ts';
 import { parseFields, profileRowByUrlName, profileRows, viewProfiles, type ProfileField, type ProfileRow } from '../lib/profileView.ts';
 import { registerSections } from '../lib/sections.ts';
@@ -79,7 +79,7 @@ function categoryFits(ctx: AppContext, group: string, id: string): boolean {
 
 function isPastDate(text: string, now: number): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(text);
-  if (!m) return false;
+  if (!m || !isCalendarDate(text)) return false;
   const t = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
   return !Number.isNaN(t) && t <= now && Number(m[1]) >= 1900;
 }
