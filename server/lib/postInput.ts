@@ -1,5 +1,6 @@
 import type { AppContext } from './context.ts';
 import { ApiError, Codes } from './envelope.ts';
+import { isCalendarDate } from './schemas.ts';
 import { stmt } from './sql.ts';
 import { escapeAngles, normalizeFa } from './text.ts';
 import type { CrossPosting, PostImage, PostVideo } from '../../src/net/postTypes.ts';
@@ -36,6 +37,8 @@ export function bodyText(value: unknown, max = MAX_BODY): string {
 /** An ISO 8601 date-time, or a date "yyyy-MM-dd" meaning 00:00 UTC. */
 export function timeValue(value: unknown): number {
   if (typeof value !== 'string') invalid();
+  // Date.UTC and Date.parse would move an impossible day ("2026-02-31") into the next month.
+  if (!isCalendarDate(value)) invalid();
   const dateOnly = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
   const ms = dateOnly ? Date.UTC(Number(dateOnly[1]), Number(dateOnly[2]) - 1, Number(dateOnly[3])) : /^\d{4}-\d{2}-\d{2}T/.test(value) ? Date.parse(value) : NaN;
   if (!Number.isFinite(ms)) invalid();

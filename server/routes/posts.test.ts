@@ -118,6 +118,8 @@ describe('creating posts of every type', () => {
     ['image post without images', { type: 'Image', images: [] }],
     ['unknown board', { type: 'Text', body: 'x', board_id: '424242' }],
     ['schedule time not a time', { type: 'Text', body: 'x', status: 'Scheduled', scheduleTime: 'tomorrow' }],
+    ['schedule time on a day that does not exist', { type: 'Text', body: 'x', status: 'Scheduled', scheduleTime: '2099-02-30T10:00:00.000Z' }],
+    ['schedule date in a month that does not exist', { type: 'Text', body: 'x', status: 'Scheduled', scheduleTime: '2099-13-01' }],
   ])('answers 40002 for %s', async (_name, body) => {
     const res = await s.json('POST', '/posts', { as: ali, body: { board_id: aliBoard, ...body } });
     expect(res.error?.code).toBe(40002);
@@ -213,6 +215,8 @@ describe('editing', () => {
     expect((await s.json('PUT', `/posts/${post.id}`, { as: ali, body: { publishAt: '2026-05-01' } })).error).toBeUndefined();
     expect((await s.json<Post>('GET', `/posts/${post.id}`)).data?.publishAt).toBe('2026-05-01T00:00:00.000Z');
     expect((await s.json('PUT', `/posts/${post.id}`, { as: ali, body: { publishAt: '2027-01-01' } })).error?.code).toBe(40002);
+    expect((await s.json('PUT', `/posts/${post.id}`, { as: ali, body: { publishAt: '2025-02-29' } })).error?.code).toBe(40002);
+    expect((await s.json<Post>('GET', `/posts/${post.id}`)).data?.publishAt).toBe('2026-05-01T00:00:00.000Z');
   });
 
   it('keeps one pinned post per profile', async () => {
