@@ -72,6 +72,26 @@ describe('following hashtags', () => {
     expect((await a.get(`/profiles/${m.profileId}/followedtags`)).data).toEqual(['travel']);
   });
 
+  it.each([
+    ['the follower blocked the author', 'follower'],
+    ['the author blocked the follower', 'author'],
+  ])('leaves out posts the hashtag list hides when %s', async (_name, blocker) => {
+    t = await makeTestApp();
+    const m = createMember(t.ctx);
+    const author = createMember(t.ctx);
+    const a = api(t.app, m.token);
+    const w = api(t.app, author.token);
+    await a.post('/tags/follow', { tag_id: 'travel' });
+    const board = (await w.post<{ id: string }>('/boards', { title: 'روزنوشت', categoryId: '1' })).data!.id;
+    if (blocker === 'follower') await a.post('/profiles/block', { profile_id: author.profileId });
+    else await w.post('/profiles/block', { profile_id: m.profileId });
+    t.clock.advance(1000);
+    expect((await w.post('/posts', { type: 'Text', body: 'سفر #travel', board_id: board })).error).toBeUndefined();
+    expect((await a.get('/posts?tag=travel')).data).toEqual([]);
+    expect((await a.get('/tags/feed')).data).toEqual([{ tagId: 'travel', count: 0 }]);
+    expect(await a.post('/tags/view', { tag_id: 'travel' })).toEqual({ data: null });
+  });
+
   it('refuses an invalid hashtag, and others reading one\'s followed hashtags', async () => {
     t = await makeTestApp();
     const m = createMember(t.ctx);

@@ -120,14 +120,22 @@ function validTagId(raw: string): string {
   return id;
 }
 
+/**
+ * A hashtag use `u` whose post is not by a profile blocked either way with the viewing
+ * profile (bound twice): the hashtag's post list leaves those posts out, so its new-post
+ * counts must too.
+ */
+const NOT_BLOCKED_USE = `NOT EXISTS (SELECT 1 FROM posts p JOIN blocks b ON (b.blocker_id = p.owner_id AND b.blocked_id = ?) OR (b.blocked_id = p.owner_id AND b.blocker_id = ?)
+  WHERE p.id = u.post_id)`;
+
 /** New posts per followed hashtag since the profile last opened each one. */
 export function tagFeed(ctx: AppContext, profileId: string): TagFeedItem[] {
   const rows = stmt(
     ctx.db,
     `SELECT f.tag_id, COUNT(u.post_id) AS n FROM tag_follows f
-     LEFT JOIN tag_uses u ON u.tag_id = f.tag_id AND u.published_at > f.viewed_at
+     LEFT JOIN tag_uses u ON u.tag_id = f.tag_id AND u.published_at > f.viewed_at AND ${NOT_BLOCKED_USE}
      WHERE f.profile_id = ? GROUP BY f.tag_id ORDER BY f.created_at, f.tag_id`,
-  ).all(profileId) as { tag_id: string; n: number }[];
+  ).all(profileId, profileId, profileId) as { tag_id: string; n: number }[];
   return rows.map((r) => ({ tagId: r.tag_id, count: r.n }));
 }
 
@@ -176,7 +184,11 @@ const tags: RouteModule = {
       const id = normaliseTagId(req.body.tag_id);
       const f = stmt(ctx.db, 'SELECT viewed_at FROM tag_follows WHERE profile_id = ? AND tag_id = ?').get(s.profileId, id) as { viewed_at: number } | undefined;
       if (!f) return ok(null);
-      const fresh = (stmt(ctx.db, 'SELECT COUNT(*) AS n FROM tag_uses WHERE tag_id = ? AND published_at > ?').get(id, f.viewed_at) as { n: number }).n;
+      const fresh = (
+        stmt(ctx.db, `SELECT COUNT(*) AS n FROM tag_uses u WHERE u.tag_id = ? AND u.published_at > ? AND ${NOT_BLOCKED_USE}`).get(id, f.viewed_at, s.profileId, s.profileId) as {
+          n: number;
+        }
+      ).n;
       stmt(ctx.db, 'UPDATE tag_follows SET viewed_at = ? WHERE profile_id = ? AND tag_id = ?').run(ctx.clock.now(), s.profileId, id);
       return ok(fresh > 0 ? true : null);
     });
