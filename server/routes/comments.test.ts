@@ -79,6 +79,19 @@ describe('comments and replies', () => {
   });
 
   it.each([
+    ['the replier blocked that profile', true],
+    ['that profile blocked the replier', false],
+  ])('refuses with 40306 a reply naming another profile to answer when %s', async (_name, replierBlocks) => {
+    const c = await comment(sara, 'نظر');
+    const named = s.member();
+    const [blocker, blocked] = replierBlocks ? [reza.profileId, named.profileId] : [named.profileId, reza.profileId];
+    stmt(s.ctx.db, 'INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, 0)').run(blocker, blocked);
+    const res = await s.json('POST', '/comments', { as: reza, body: { item_id: post.id, body: 'پاسخ', ReplyTo_id: c.id, ReplyToProfile_id: named.profileId } });
+    expect(res.error?.code).toBe(40306);
+    expect((stmt(s.ctx.db, 'SELECT COUNT(*) AS n FROM comments WHERE reply_to_id = ?').get(c.id) as { n: number }).n).toBe(0);
+  });
+
+  it.each([
     ['the author', () => sara, true],
     ['the post’s owner', () => ali, true],
     ['anyone else', () => reza, false],

@@ -141,6 +141,8 @@ const routes: RouteModule = {
         if (input.ReplyToProfile_id !== undefined && input.ReplyToProfile_id !== null && input.ReplyToProfile_id !== '') {
           replyToProfileId = idText(input.ReplyToProfile_id);
           if (!stmt(ctx.db, 'SELECT 1 FROM profiles WHERE id = ?').get(replyToProfileId)) invalid();
+          // The profile answered is named in the reply: a block either way refuses it as well.
+          if (blockedEitherWay(ctx, session.profileId, replyToProfileId)) throw new ApiError(Codes.Blocked);
         } else replyToProfileId = parent.owner_id;
       }
       const id = insertComment(ctx, { postId: post.id, ownerId: session.profileId, body, replyToId, replyToProfileId });
