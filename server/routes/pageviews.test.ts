@@ -33,4 +33,11 @@ describe('the analytics collector', () => {
     expect((res.json() as { path: string }[]).map((v) => v.path)).toEqual(['/a', '/#/b']);
     expect(pageViews(s.ctx)).toHaveLength(2);
   });
+
+  it('lists the views of the last client id when the key is repeated', async () => {
+    await s.call('GET', '/collect?v=1&t=pageview&cid=d4&dp=%2Fc');
+    const res = await s.call('GET', '/collect/views?cid=other&cid=d4&after=0&after=0');
+    expect(res.statusCode).toBe(200);
+    expect((res.json() as { path: string }[]).map((v) => v.path)).toEqual(['/c']);
+  });
 });

@@ -128,10 +128,12 @@ const routes: RouteModule = {
         }
         return reply.code(204).send();
       });
-      scope.get<{ Querystring: { cid?: string; after?: string } }>('/collect/views', async (request, reply) => {
-        const after = Number(request.query.after ?? 0);
+      scope.get<{ Querystring: { cid?: string | string[]; after?: string | string[] } }>('/collect/views', async (request, reply) => {
+        // A repeated key arrives as a list; the last one counts.
+        const last = (v: string | string[] | undefined) => (Array.isArray(v) ? v[v.length - 1] : v);
+        const after = Number(last(request.query.after) ?? 0);
         reply.header('Cache-Control', 'no-store');
-        return pageViews(ctx, { clientId: request.query.cid || undefined, afterId: Number.isFinite(after) ? after : 0 });
+        return pageViews(ctx, { clientId: last(request.query.cid) || undefined, afterId: Number.isFinite(after) ? after : 0 });
       });
     });
   },
