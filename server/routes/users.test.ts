@@ -367,6 +367,14 @@ describe('malformed requests', () => {
     expect(await api(t.app).post(url, body)).toEqual({ error: { code: 40002 } });
   });
 
+  it('the dev outbox reads the last address when the key is repeated', async () => {
+    t = await makeTestApp();
+    expect(await api(t.app).post('/user/sendverificationcode', { mobile: MOBILE })).toEqual({ data: null });
+    const res = await t.app.inject({ url: `/dev/outbox?to=nobody@example.com&to=${encodeURIComponent(MOBILE)}` });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ data: { code: expect.stringMatching(/^[0-9]{5}$/) } });
+  });
+
   it('the dev outbox route does not exist unless switched on', async () => {
     const { buildApp } = await import('../app.ts');
     const { openDatabase } = await import('../db/index.ts');

@@ -445,8 +445,10 @@ const users: RouteModule = {
   root(app, ctx) {
     if (ctx.config.devOutbox) {
       // For tests only: the newest code sent to an address (never registered unless ZELVANA_DEV_OUTBOX=1).
-      app.get<{ Querystring: { to?: string } }>('/dev/outbox', async (req, reply) => {
-        let to = (req.query.to ?? '').trim();
+      app.get<{ Querystring: { to?: string | string[] } }>('/dev/outbox', async (req, reply) => {
+        // A repeated key arrives as a list; the last one counts.
+        const raw = req.query.to;
+        let to = (Array.isArray(raw) ? (raw[raw.length - 1] ?? '') : (raw ?? '')).trim();
         if (/^ ?[0-9]+$/.test(to) && !to.startsWith('+')) to = `+${to.trim()}`;
         const address = to.includes('@') ? normalizeEmail(to) : normalizeMobile(to);
         const found = newestCodeTo(ctx, address);
