@@ -52,31 +52,34 @@ test('feed, a profile, a post, back, back: the same feed at the same place, and 
   const boxes = page.locator(`${FEED_BOXES}:not(.zv-post-box--loading)`);
   await expect(boxes.first()).toBeVisible();
 
-  // Down the feed past its first page, to a post of a later page whose top lies well
-  // below the first screen: a feed read afresh would hold the first page only.
+  // Down the feed through a few pages, then back up to a post of a later page that has
+  // posts with a single picture above it: such a post takes its height from the picture a
+  // moment after it is drawn, and a feed drawn again must not grow above the reader.
   const viewport = 844;
   const firstPage = await page.locator(FEED_BOXES).count();
   await expect
     .poll(
       async () => {
-        await page.mouse.wheel(0, 2000);
+        await page.mouse.wheel(0, 3000);
         return page.locator(FEED_BOXES).count();
       },
-      { timeout: 15_000, intervals: [400], message: 'a further page of the feed' },
+      { timeout: 20_000, intervals: [400], message: 'further pages of the feed' },
     )
-    .toBeGreaterThan(firstPage);
-  const target = await page.locator(FEED_BOXES).evaluateAll(
-    (els, [from, vh]) => {
-      const later = els.slice(from).find((e) => e.getBoundingClientRect().top + window.scrollY > vh * 1.5 && e.querySelector('.zv-post-box__name'));
-      return later?.getAttribute('data-post-id') ?? null;
-    },
-    [firstPage, viewport],
-  );
-  expect(target, 'a post of a later page below the fold').not.toBeNull();
+    .toBeGreaterThan(firstPage * 2);
+  await settled(page);
+  const target = await page.locator(FEED_BOXES).evaluateAll((els, from) => {
+    let singles = 0;
+    for (let i = 0; i < els.length - 2; i++) {
+      const pictures = els[i].querySelectorAll('.zv-post-box__media img.zv-lazy__full').length;
+      if (els[i].getAttribute('data-post-type') === 'image' && pictures === 1) singles += 1;
+      else if (singles >= 2 && i >= from && els[i].querySelector('.zv-post-box__name')) return els[i].getAttribute('data-post-id');
+    }
+    return null;
+  }, firstPage);
+  expect(target, 'a post of a later page below two single-picture posts').not.toBeNull();
   const targetBox = page.locator(`${FEED_BOXES}[data-post-id="${target}"]`);
-  await targetBox.locator('.zv-post-box__name').scrollIntoViewIfNeeded();
-  await page.mouse.wheel(0, 137);
-  await expect.poll(() => scrollY(page)).toBeGreaterThan(viewport);
+  await targetBox.evaluate((el) => window.scrollTo({ top: el.getBoundingClientRect().top + window.scrollY - 237, behavior: 'instant' as ScrollBehavior }));
+  await expect.poll(() => scrollY(page)).toBeGreaterThan(viewport * 2);
   // Let lazy media and late layout settle before the place is noted.
   await settled(page);
   const before = { ids: await feedIds(page), y: await scrollY(page), top: (await targetBox.boundingBox())!.y };

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createFilters, FILTERS_KEY } from '../../ui/filters/index.ts';
 import type { FeedEntry, Post } from '../../net/postTypes.ts';
@@ -115,6 +115,26 @@ describe('video sizing', () => {
     const style = wrapper.find('.zv-post-video').attributes('style');
     expect(style).toContain('inline-size: 310px');
     expect(style).toContain('block-size: 161px');
+  });
+});
+
+describe('single picture height', () => {
+  it('a box drawn again starts at the height its picture was given, not at the first guess', async () => {
+    const width = vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(400);
+    onTestFinished(() => width.mockRestore());
+    const post = makePost({ type: 'Image', images: [{ id: 'i1', width: 1000, height: 600 }] });
+    const env = fakeEnv({ posts: [post] });
+    const height = () => wrapper.find('.zv-grid__cell').attributes('style');
+    let wrapper = await render(env, entryOf(post));
+    // 310 px wide until the box is measured, then 400 px: 600 / 1000 of each.
+    expect(height()).toContain('block-size: 186px');
+    vi.advanceTimersByTime(400);
+    await flushPromises();
+    expect(height()).toContain('block-size: 240px');
+    wrapper.unmount();
+
+    wrapper = await render(env, entryOf(post));
+    expect(height()).toContain('block-size: 240px');
   });
 });
 

@@ -225,8 +225,9 @@ export function rememberBoxHeights(heights: Map<string, number>, container: Elem
     (sum, k) => sum + (parseFloat(cs[k as 'paddingTop']) || 0),
     0,
   );
+  // Fractions count: whole pixels per box would add up to a visible shift over a long list.
   for (const el of boxes) {
-    const h = el.offsetHeight - frame;
+    const h = el.getBoundingClientRect().height - frame;
     if (h > 0) heights.set(`default:${el.dataset.postId}`, h);
   }
 }
