@@ -190,10 +190,15 @@ function clip(text: string | undefined, max: number): string | undefined {
   return t === '' ? undefined : [...t].slice(0, max).join('');
 }
 
+/** Longest picture or video address kept from a page (as long as a post's link may be). */
+const MAX_MEDIA_URL = 2048;
+
 function absolute(value: string | undefined, base: URL): string | undefined {
   if (!value) return undefined;
   try {
     const u = new URL(value.trim(), base);
+    // A page may name an address of any length; an overlong one is not a picture worth storing and sending on.
+    if (u.href.length > MAX_MEDIA_URL) return undefined;
     return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : undefined;
   } catch {
     return undefined;

@@ -144,6 +144,11 @@ describe('parsePreview', () => {
       imageUrl: 'https://x.example/a.jpg',
     });
   });
+  it('leaves out picture and video addresses longer than a link may be', () => {
+    const long = `https://x.example/${'a'.repeat(500_000)}.jpg`;
+    const html = `<title>صفحه</title><meta property="og:image" content="${long}"><meta property="og:video" content="${long}">`;
+    expect(parsePreview(html, 'http://x.example/', new URL('http://x.example/'))).toEqual({ url: 'http://x.example/', title: 'صفحه' });
+  });
   it('gives nothing for a page that says nothing', () => {
     expect(parsePreview('<p>hi</p>', 'http://x/', new URL('http://x/'))).toBeNull();
   });
