@@ -177,7 +177,8 @@ export function mp4Facts(buf: Buffer): { width?: number; height?: number; durati
   readBoxes(buf, 0, buf.length, (type, from, to) => {
     if (type !== 'moov') return;
     readBoxes(buf, from, to, (t, f, e) => {
-      if (t === 'mvhd' && e - f >= 20) {
+      // A version 1 header holds 64-bit times, so its fields reach further into the box.
+      if (t === 'mvhd' && e - f >= (buf[f] === 1 ? 32 : 20)) {
         const version = buf[f];
         const timescale = version === 1 ? buf.readUInt32BE(f + 20) : buf.readUInt32BE(f + 12);
         const duration = version === 1 ? Number(buf.readBigUInt64BE(f + 24)) : buf.readUInt32BE(f + 16);

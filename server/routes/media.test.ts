@@ -160,6 +160,22 @@ describe('video uploads without video tools', () => {
     expect((await sharp(poster.rawPayload).metadata()).format).toBe('jpeg');
   });
 
+  it('stores an MP4 whose movie header is cut short with the default size', async () => {
+    const box = (type: string, payload: Buffer) => {
+      const head = Buffer.alloc(8);
+      head.writeUInt32BE(8 + payload.length, 0);
+      head.write(type, 4, 'latin1');
+      return Buffer.concat([head, payload]);
+    };
+    const mvhd = Buffer.alloc(20);
+    mvhd[0] = 1; // version 1: 64-bit times that the 20 bytes cannot hold
+    const video = Buffer.concat([box('ftyp', Buffer.from('isom\0\0\0\0', 'latin1')), box('moov', box('mvhd', mvhd))]);
+    const { data, error } = await upload('video', video, { type: 'video/mp4' });
+    expect(error).toBeUndefined();
+    expect(data).toMatchObject({ width: 640, height: 360 });
+    expect(data!.duration).toBeUndefined();
+  });
+
   it('serves byte ranges for players', async () => {
     const video = mp4(320, 240, 3);
     const { data } = await upload('gif', video);
