@@ -151,6 +151,20 @@ describe('updating a profile', () => {
     expect(await a.put(`/profiles/${m.profileId}`, { bio: 'آ'.repeat(1001) })).toEqual({ error: { code: 40002 } });
   });
 
+  it.each([
+    ['a first name of blanks', 'personal', { firstName: '   ' }],
+    ['a last name that is short once trimmed', 'personal', { lastName: '  ab  ' }],
+    ['a page name that is short once trimmed', 'page', { name: '  x  ' }],
+  ])('refuses %s with 40002 and keeps the name', async (_n, which, body) => {
+    t = await makeTestApp();
+    const m = createMember(t.ctx, { firstName: 'شیما', lastName: 'طاهری' });
+    const id = which === 'page' ? createPage(t.ctx, m.accountId, { name: 'کافه رسا' }).id : m.profileId;
+    const a = api(t.app, m.token);
+    const before = (await a.get<Profile>(`/profiles/${id}`)).data!.name;
+    expect(await a.put(`/profiles/${id}`, body)).toEqual({ error: { code: 40002 } });
+    expect((await a.get<Profile>(`/profiles/${id}`)).data!.name).toBe(before);
+  });
+
   it('merges contact links and drops the main button when its network leaves', async () => {
     t = await makeTestApp();
     const m = createMember(t.ctx);

@@ -176,14 +176,20 @@ function applyProfileChanges(ctx: AppContext, session: Session, row: ProfileRow,
   const now = ctx.clock.now();
   const isOwner = row.owner_id === session.accountId;
 
+  // Names keep their 3–50 characters once trimmed; blanks would otherwise wipe a published name.
+  const nameOf = (text: string): string => {
+    const n = cleanText(text);
+    if (n === null || typedLength(n) < 3) throw new ApiError(Codes.Invalid);
+    return n;
+  };
   if (row.type === 'UserProfile') {
-    const first = b.firstName !== undefined ? cleanText(b.firstName) : row.first_name;
-    const last = b.lastName !== undefined ? cleanText(b.lastName) : row.last_name;
+    const first = b.firstName !== undefined ? nameOf(b.firstName) : row.first_name;
+    const last = b.lastName !== undefined ? nameOf(b.lastName) : row.last_name;
     if (b.firstName !== undefined) set('first_name', first);
     if (b.lastName !== undefined) set('last_name', last);
     if (b.firstName !== undefined || b.lastName !== undefined) set('name', personalName(first, last));
   } else if (b.name !== undefined) {
-    set('name', cleanText(b.name) ?? row.name);
+    set('name', nameOf(b.name));
   }
   if (b.shortDescription !== undefined) {
     const s = cleanText(b.shortDescription);
