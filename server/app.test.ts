@@ -11,6 +11,11 @@ import settingsRoutes from './routes/settings-script.ts';
 
 const key = 'k'.repeat(50);
 const probe: RouteModule = {
+  root(app) {
+    app.get('/page/boom', async () => {
+      throw new Error('secret internals');
+    });
+  },
   api(app) {
     app.post('/echo', async (req) => ok(req.body ?? 'empty'));
     app.get('/denied', async () => {
@@ -69,6 +74,15 @@ describe('API envelope and key check', () => {
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual(expected);
     expect(res.body).not.toContain('secret internals');
+  });
+});
+
+describe('pages outside the API', () => {
+  it('answer a fault with a plain 500 that does not show its inner message', async () => {
+    const a = await make();
+    const res = await a.inject({ url: '/page/boom' });
+    expect(res.statusCode).toBe(500);
+    expect(res.body).toBe('Internal Server Error');
   });
 });
 
