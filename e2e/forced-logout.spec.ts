@@ -23,8 +23,13 @@ test('a revoked session signs the member out with one warning', async ({ page, b
   const ended = await page.request.delete(`${baseURL}api/v1.1/user/logout`, { headers: headers(token) });
   expect(ended.ok()).toBe(true);
 
-  // The next call the member makes carries the ended session.
-  await page.locator('[data-screen="feed"] .zv-post-box__like').first().click();
+  // The next call carries the ended session: a like, unless a call of the feed's own
+  // (a lazy preview, the newer-posts check) got there first and the feed is already gone.
+  await page
+    .locator('[data-screen="feed"] .zv-post-box__like')
+    .first()
+    .click({ timeout: 3000 })
+    .catch(() => undefined);
 
   await expect(page.locator('#zv-toasts')).toContainText('نیاز است مجدد به سیستم وارد شوید');
   await expect(page).toHaveURL(/#\/ua$/);
