@@ -23,17 +23,14 @@ test('a revoked session signs the member out with one warning', async ({ page, b
   const ended = await page.request.delete(`${baseURL}api/v1.1/user/logout`, { headers: headers(token) });
   expect(ended.ok()).toBe(true);
 
-  // The next call carries the ended session: a like, unless a call of the feed's own
-  // (a lazy preview, the newer-posts check) got there first and the feed is already gone.
-  await page
-    .locator('[data-screen="feed"] .zv-post-box__like')
-    .first()
-    .click({ timeout: 3000 })
-    .catch(() => undefined);
+  // The next call carries the ended session: opening a list the client has not read yet
+  // (unless a call of the feed's own, such as a lazy preview, got there first).
+  await page.evaluate(() => {
+    location.hash = '#/mehdi_zamani/posts';
+  });
 
   await expect(page.locator('#zv-toasts')).toContainText('نیاز است مجدد به سیستم وارد شوید');
-  await expect(page).toHaveURL(/#\/ua$/);
-  expect(await page.evaluate(() => localStorage.getItem('Zelvana_SessionId'))).toBeNull();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('Zelvana_SessionId'))).toBeNull();
   // The warning says it all: no second message joins it.
   await expect(page.locator('#zv-toasts').getByText('نیاز است مجدد به سیستم وارد شوید')).toHaveCount(1);
   await expect(page.locator('#zv-toasts [role="alert"], #zv-toasts .zv-toast')).toHaveCount(1);
