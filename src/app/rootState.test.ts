@@ -69,8 +69,8 @@ function fakeServices(over: Partial<Record<keyof RootServices, unknown>> = {}): 
 }
 
 function fakeBridge(platform: 'android' | 'ios' | 'web' = 'android', safari = false) {
-  const browser = { safariViewAvailable: vi.fn(async () => safari), openSafariView: vi.fn((url: string) => void url), openWindow: vi.fn((url: string) => void url) };
-  return { device: { platform }, browser } satisfies RootBridge;
+  const browser = { safariViewAvailable: vi.fn(async () => safari), openSafariView: vi.fn((url: string) => void url), openWindow: vi.fn((url: string) => void url), closeSafariView: vi.fn() };
+  return { device: { platform, getId: async () => 'device-1', viewWidth: () => 390, userAgent: () => 'test' }, browser } satisfies RootBridge;
 }
 
 function setup(over: Partial<RootStateDeps<RootServices>> = {}, clock: FakeClock = createFakeClock(new Date(2026, 11, 23, 10, 0).getTime())) {

@@ -21,7 +21,7 @@ import type { Board, LikeCount } from '../net/postTypes.ts';
 import { resources } from '../net/resources.ts';
 import type { Resources } from '../net/resources.ts';
 import type { CookieManager } from '../net/cookieManager.ts';
-import type { PlatformName } from '../platform/bridge.ts';
+import type { Bridge } from '../platform/bridge.ts';
 import type { UserManager, UserMe } from '../services/userManager.ts';
 import { patterns as validationPatterns } from '../ui/validation/patterns.ts';
 import type { Patterns } from '../ui/validation/patterns.ts';
@@ -266,19 +266,8 @@ export interface RootValidation {
   setServerError(field: FieldState, text: string): void;
 }
 
-/** The browser facility of the bridge, as links that leave the app use it. */
-export interface ExternalBrowser {
-  /** Whether the in-app Safari view can be used (iOS). */
-  safariViewAvailable(): boolean | Promise<boolean>;
-  openSafariView(url: string): void;
-  /** The platform's new-window call (system browser or another app). */
-  openWindow(url: string): void;
-}
-
-export interface RootBridge {
-  device: { readonly platform: PlatformName };
-  browser: ExternalBrowser;
-}
+/** The native facilities the root's operations use: the platform, and addresses that leave the app. */
+export type RootBridge = Pick<Bridge, 'device' | 'browser'>;
 
 export interface RootClock {
   now(): number;

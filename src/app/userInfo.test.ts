@@ -29,7 +29,7 @@ function gates(options: { current?: { name: string; params: StateParams }; confi
     root,
     services,
     modals: { show: show as never },
-    bridge,
+    bridge: bridge.native,
     toasts,
     settings: { website_url: 'https://zelvana.test/', login_redirect_urls: ['https://partner.test/callback', 'http://plain.test/cb'] },
     nav,

@@ -70,6 +70,8 @@ export interface NavigationDeps {
   root: NavRoot;
   services: NavServices;
   bridge: NavBridge;
+  /** Runs after a sign-in link stored a new session token (push registration on a phone). */
+  onSessionStored?: () => void;
   toasts: GateToasts;
   settings: { website_url: string; login_redirect_urls: readonly string[] };
   /** Defaults to hash history; tests pass memory history. */
@@ -180,7 +182,7 @@ export function createNavigation(deps: NavigationDeps): Navigation {
     clock,
   });
   const userInfo = createUserInfo({ root, services, modals, bridge, toasts, settings: deps.settings, nav: navApi });
-  const guards = createGuards({ root, services, userInfo, bridge, scrollTop: () => scroller.to(0) });
+  const guards = createGuards({ root, services, userInfo, bridge, onSessionStored: deps.onSessionStored, scrollTop: () => scroller.to(0) });
   const pull = createPullToRefresh({
     target: deps.touchTarget === undefined ? (typeof window === 'undefined' ? null : window) : deps.touchTarget,
     scrollTop: () => scroller.top(),
@@ -325,7 +327,7 @@ export function createNavigation(deps: NavigationDeps): Navigation {
       browserBack = false;
       if (!backStack.popState && isEntryOf(backStack.stack[backStack.stack.length - 1], to)) {
         backStack.popState = true;
-        bridge.showWait(PLEASE_WAIT);
+        bridge.waitIndicator.show(PLEASE_WAIT);
       }
     }
 
@@ -371,7 +373,7 @@ export function createNavigation(deps: NavigationDeps): Navigation {
       if (backStack.popState) {
         // A back navigation whose target failed must not leave the wait indicator up.
         backStack.popState = false;
-        bridge.hideWait();
+        bridge.waitIndicator.hide();
       }
       return;
     }
@@ -406,8 +408,8 @@ export function createNavigation(deps: NavigationDeps): Navigation {
         backStack.resetGetData();
         backStack.data = null;
         const entry = backStack.stack.pop();
-        if (entry) void backStack.position(entry.scrollPosition).then(() => bridge.hideWait());
-        else bridge.hideWait();
+        if (entry) void backStack.position(entry.scrollPosition).then(() => bridge.waitIndicator.hide());
+        else bridge.waitIndicator.hide();
       } else {
         if (!reloadOfSame && backStack.data) backStack.stack.push(backStack.data);
         backStack.resetGetData();
@@ -468,8 +470,8 @@ export function createNavigation(deps: NavigationDeps): Navigation {
     if (d?.analytics) {
       let path = d.analytics;
       if (shown?.urlName) path = path.replace('profileUrlName', shown.urlName);
-      path = (bridge.platform() === 'android' ? '/android' : '/ios') + path;
-      if (!path.includes('profileUrlName')) bridge.trackPageView(path);
+      path = (bridge.device.platform === 'android' ? '/android' : '/ios') + path;
+      if (!path.includes('profileUrlName')) bridge.analytics.pageView(path);
     }
 
     let title = '';
@@ -497,13 +499,13 @@ export function createNavigation(deps: NavigationDeps): Navigation {
       services.profileManager.getNotificationsCount(active.id).then(
         (count) => {
           header.noticeCount = typeof count === 'number' ? count : 0;
-          if (!header.noticeCount) bridge.clearBadge();
+          if (!header.noticeCount) bridge.badge.clear();
         },
         () => undefined,
       );
     } else {
       header.noticeCount = 0;
-      bridge.clearBadge();
+      bridge.badge.clear();
     }
   }
 
@@ -537,13 +539,13 @@ export function createNavigation(deps: NavigationDeps): Navigation {
     const entry = backStack.stack[backStack.stack.length - 1];
     if (entry) {
       backStack.popState = true;
-      bridge.showWait(PLEASE_WAIT);
+      bridge.waitIndicator.show(PLEASE_WAIT);
       void go({ name: entry.stateName, params: entry.stateParams, reload: true });
       return;
     }
-    if (bridge.canExitApp()) {
+    if (bridge.lifecycle.canExit()) {
       modals.show('confirm', { model: { ...EXIT_CONFIRM } }).then(
-        () => bridge.exitApp(),
+        () => bridge.lifecycle.exit(),
         () => undefined,
       );
     }
@@ -559,15 +561,15 @@ export function createNavigation(deps: NavigationDeps): Navigation {
     go,
     back,
     stateChanged,
-    platform: () => bridge.platform(),
+    platform: () => bridge.device.platform,
     async start() {
       await router.isReady().catch(() => undefined);
     },
     install(app) {
       app.use(router);
       app.provide(NAVIGATION_KEY, nav);
+      // The hardware back button is bound with the other device events (`bindDeviceEvents`).
       app.directive('zv-authorized', createAuthorizedDirective(userInfo));
-      bridge.onBackButton?.(back);
     },
   };
   root.modals = modals;

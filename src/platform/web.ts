@@ -122,6 +122,12 @@ export function createWebBridge(options: WebBridgeOptions = {}): Bridge {
     // A browser has no app-version service: the request layer then sends no version header.
     getVersion: async () => null,
     debug: options.debug ?? import.meta.env.DEV,
+    // A page wrapped by the native shell has its global `cordova`; its plugins answer only
+    // after the shell's "deviceready" event.
+    nativeReady: () =>
+      (win as unknown as { cordova?: unknown }).cordova
+        ? new Promise<void>((resolve) => win.document.addEventListener('deviceready', () => resolve(), { once: true }))
+        : null,
   };
 
   const device: DeviceFacility = {
@@ -145,6 +151,7 @@ export function createWebBridge(options: WebBridgeOptions = {}): Bridge {
       return deviceId;
     },
     viewWidth: () => win.innerWidth,
+    userAgent: () => nav.userAgent,
   };
 
   const network: NetworkFacility = {

@@ -1,8 +1,10 @@
 /** The start page's bootstrap script: runs the bootstrap stage over the real page. */
 import { runBootstrap, type BootManifest } from './bootstrap.ts';
 import type { StartupGlobals } from './globals.ts';
+import { createWebBridge } from '../../platform/web.ts';
 
-const g = window as unknown as StartupGlobals & { cordova?: unknown };
+const g = window as unknown as StartupGlobals;
+const bridge = createWebBridge();
 const self = document.querySelector<HTMLScriptElement>('script[manifest], script[timeout]');
 
 void runBootstrap({
@@ -23,7 +25,7 @@ void runBootstrap({
     l.href = href;
     document.head.appendChild(l);
   },
-  nativeReady: () => (g.cordova ? new Promise<void>((resolve) => document.addEventListener('deviceready', () => resolve(), { once: true })) : null),
+  nativeReady: () => bridge.app.nativeReady(),
   setRunning: (m: BootManifest) => {
     g.ZelvanaManifest = m;
   },

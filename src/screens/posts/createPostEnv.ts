@@ -6,15 +6,15 @@
 import { toLocation, type Navigation } from '../../navigation/navigation.ts';
 import type { NavTarget } from '../../navigation/types.ts';
 import type { LinkInfo, PollInfo } from '../../net/postTypes.ts';
+import { systemClock, type Clock } from '../../app/clock.ts';
 import {
   createLikeStore,
   type AppVisibility,
   type PostBoardService,
+  type PostBridge,
   type PostCache,
-  type PostClock,
   type PostEnv,
   type PostLikeService,
-  type PostPlatform,
   type PostProfileService,
   type PostRoot,
   type PostService,
@@ -38,19 +38,11 @@ export interface PostEnvSources {
   navigation: Pick<Navigation, 'go' | 'router' | 'current' | 'history' | 'userInfo' | 'modals'>;
   toasts: PostToasts;
   cacheManager: PostCache;
-  /** Clipboard, share sheet and window width; `createWebPostPlatform` in a browser. */
-  platform: PostPlatform;
+  /** Clipboard, share sheet and view width. */
+  bridge: PostBridge;
   visibility: AppVisibility;
-  clock?: PostClock;
+  clock?: Clock;
 }
-
-const systemClock: PostClock = {
-  now: () => Date.now(),
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
-  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
-  clearInterval: (h) => globalThis.clearInterval(h as ReturnType<typeof setInterval>),
-};
 
 export function createPostEnv(src: PostEnvSources): PostEnv {
   const { navigation: nav, services, root } = src;
@@ -85,35 +77,16 @@ export function createPostEnv(src: PostEnvSources): PostEnv {
         nav.history.getData = getData;
       },
       getProfileInfo: () => nav.userInfo.getProfileInfo(),
+      openExternal: (url) => void root.openExternalLink(url),
     },
     gate: nav.userInfo,
     toasts: src.toasts,
-    platform: { ...src.platform, openExternal: (url) => void root.openExternalLink(url) },
+    bridge: src.bridge,
     clock: src.clock ?? systemClock,
     visibility: src.visibility,
     cache: src.cacheManager,
     likeStore: createLikeStore(),
     boxHeights: new Map(),
-  };
-}
-
-/**
- * The browser's clipboard, share sheet and window width, until the native bridge carries
- * its own clipboard and share facilities.
- */
-export function createWebPostPlatform(win: Window): Omit<PostPlatform, 'openExternal'> & { openExternal(url: string): void } {
-  return {
-    async copyText(text) {
-      if (!win.navigator.clipboard) throw new Error('No clipboard.');
-      await win.navigator.clipboard.writeText(text);
-    },
-    async share(request) {
-      const nav = win.navigator as Navigator & { share?: (data: ShareData) => Promise<void> };
-      if (!nav.share) throw new Error('No share sheet.');
-      await nav.share({ text: request.message, url: request.url });
-    },
-    windowWidth: () => win.innerWidth,
-    openExternal: (url) => void win.open(url, '_blank', 'noopener'),
   };
 }
 

@@ -282,7 +282,7 @@ export function postBoxController(env: PostEnv, input: PostBoxInput) {
   function openComments() {
     const post = state.postItem;
     if (!post) return;
-    if (env.platform.windowWidth() < PHONE_WIDTH) {
+    if (env.bridge.device.viewWidth() < PHONE_WIDTH) {
       void env.modals
         .show('postComments', {
           model: { postId: post.id, ownerId: post.owner_id, commentCount: post.commentCount, postOwner: state.postOwner, isModal: true },
@@ -380,7 +380,7 @@ export function postBoxController(env: PostEnv, input: PostBoxInput) {
       }
       case MENU.copy:
         try {
-          await env.platform.copyText(publicUrl.value);
+          await env.bridge.clipboard.copy(publicUrl.value);
           env.toasts.plain(COPIED_TEXT);
         } catch {
           /* nothing copied, nothing to say */
@@ -396,7 +396,7 @@ export function postBoxController(env: PostEnv, input: PostBoxInput) {
         return;
       case MENU.share: {
         const first = kind.value === 'image' ? images.value[0] : undefined;
-        await env.platform
+        await env.bridge.share
           .share({
             message: post.title || undefined,
             file: first ? mediaImageUrl(root.staticData.fileBaseUrl, post.owner_id, first.id, 630) : undefined,

@@ -9,6 +9,8 @@ import type { Board, FeedEntry, LikeCount, LinkInfo, PagedList, PollInfo, Post }
 import type { NavTarget, StateParams } from '../../navigation/types.ts';
 import type { DialogOptions } from '../../navigation/modals.ts';
 import { cacheKeys } from '../../services/cacheKeys.ts';
+import type { Bridge } from '../../platform/bridge.ts';
+import type { Clock } from '../../app/clock.ts';
 
 export type ListParams = Record<string, string | number | boolean | undefined>;
 
@@ -104,6 +106,8 @@ export interface PostNavigation {
   setSnapshot(getData: () => unknown): void;
   /** Loads the shown profile of the current address into `pageData` (the profile screens' loader). */
   getProfileInfo(): Promise<void>;
+  /** Opens an outside address in the external browser (http and https only). */
+  openExternal(url: string): void;
 }
 
 export interface PostGate {
@@ -119,30 +123,8 @@ export interface PostToasts {
   danger(content: string | { message: string; code?: unknown; silent?: boolean }): unknown;
 }
 
-export interface ShareRequest {
-  message?: string;
-  subject?: string;
-  file?: string;
-  url: string;
-}
-
-/** Native facilities of the post menu. */
-export interface PostPlatform {
-  copyText(text: string): Promise<void>;
-  share(request: ShareRequest): Promise<void>;
-  /** Opens an outside address in the external browser (http and https only). */
-  openExternal(url: string): void;
-  /** Width of the window, for the phone-or-wider choices. */
-  windowWidth(): number;
-}
-
-export interface PostClock {
-  now(): number;
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
+/** Native facilities of the post screens: the clipboard, the share sheet, the view width. */
+export type PostBridge = Pick<Bridge, 'clipboard' | 'share' | 'device'>;
 
 /** Whether the app is in the foreground; polls pause while it is not. */
 export interface AppVisibility {
@@ -170,8 +152,8 @@ export interface PostEnv {
   nav: PostNavigation;
   gate: PostGate;
   toasts: PostToasts;
-  platform: PostPlatform;
-  clock: PostClock;
+  bridge: PostBridge;
+  clock: Clock;
   visibility: AppVisibility;
   cache: PostCache;
   /** One shared like record per post, so every box of a post shows the same count. */
