@@ -11,6 +11,7 @@ import { createRootState, provideRoot } from './app/rootState.ts';
 import { createBrowserPage } from './app/rootPage.ts';
 import { createNavigation } from './navigation/index.ts';
 import { createWebBridge } from './platform/web.ts';
+import { systemClock } from './app/clock.ts';
 import { createToastService } from './ui/toast/toastService.ts';
 import ZvToastHost from './ui/toast/ZvToastHost.vue';
 import { startShell } from './app/bootstrap/shell.ts';
@@ -145,7 +146,7 @@ const startup = startShell({
     provideRoot(app, root);
     app.provide(
       FILTERS_KEY,
-      createFilters({ window, now: () => new Date(), hasPageTagList: () => root.staticData.hasPageTagList, emojiBaseUrl: paths.getFilePath('Images/emoji/') }),
+      createFilters({ window, now: () => new Date(systemClock.now()), hasPageTagList: () => root.staticData.hasPageTagList, emojiBaseUrl: paths.getFilePath('Images/emoji/') }),
     );
     app.provide(
       POST_ENV_KEY,

@@ -1,8 +1,8 @@
 import { defineComponent, h, isReactive } from 'vue';
 import { mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
-import { createFakeClock } from '../net/cache/fakeClock.ts';
-import type { FakeClock } from '../net/cache/fakeClock.ts';
+import { createFakeClock } from './fakeClock.ts';
+import type { FakeClock } from './fakeClock.ts';
 import type { CoverCanvas, RootPage } from './rootPage.ts';
 import { createRootState, filterDate, makeArrayNumber, provideRoot, SERVICE_NAMES, useRoot } from './rootState.ts';
 import type { RootBridge, RootProfile, RootServices, RootStateDeps } from './rootState.ts';

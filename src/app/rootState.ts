@@ -22,6 +22,7 @@ import { resources } from '../net/resources.ts';
 import type { Resources } from '../net/resources.ts';
 import type { CookieManager } from '../net/cookieManager.ts';
 import type { Bridge } from '../platform/bridge.ts';
+import { systemClock, type Clock } from './clock.ts';
 import type { UserManager, UserMe } from '../services/userManager.ts';
 import { patterns as validationPatterns } from '../ui/validation/patterns.ts';
 import type { Patterns } from '../ui/validation/patterns.ts';
@@ -269,18 +270,6 @@ export interface RootValidation {
 /** The native facilities the root's operations use: the platform, and addresses that leave the app. */
 export type RootBridge = Pick<Bridge, 'device' | 'browser'>;
 
-export interface RootClock {
-  now(): number;
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-export const systemRootClock: RootClock = {
-  now: () => Date.now(),
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
-};
-
 export interface RootLog {
   error(...args: unknown[]): void;
   warn(...args: unknown[]): void;
@@ -302,7 +291,7 @@ export interface RootStateDeps<S extends RootServices = RootServices> {
   history?: Member<RootHistory, S>;
   manageList?: Member<RootManageList, S>;
   mobileApp?: Member<RootMobileApp | null, S>;
-  clock?: RootClock;
+  clock?: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
   log?: RootLog;
   /** The Solar Hijri year of an instant in local time; the calendar module's by default. */
   solarYear?: (date: Date) => number;
@@ -515,7 +504,7 @@ export function emptyPageData(): PageData {
 }
 
 export function createRootState<S extends RootServices>(deps: RootStateDeps<S>): RootState<S> {
-  const clock = deps.clock ?? systemRootClock;
+  const clock = deps.clock ?? systemClock;
   const log = deps.log ?? console;
   const solarYear = () => (deps.solarYear ?? solarYearOf)(new Date(clock.now()));
   const { page, bridge, settings, services } = deps;

@@ -2,6 +2,7 @@
 import { runBootstrap, type BootManifest } from './bootstrap.ts';
 import type { StartupGlobals } from './globals.ts';
 import { createWebBridge } from '../../platform/web.ts';
+import { systemClock } from '../clock.ts';
 
 const g = window as unknown as StartupGlobals;
 const bridge = createWebBridge();
@@ -31,8 +32,8 @@ void runBootstrap({
   },
   bootOk: () => g.BOOTSTRAP_OK === true,
   restart: () => location.reload(),
-  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
-  now: () => Date.now(),
+  setTimeout: systemClock.setTimeout,
+  now: systemClock.now,
   log: (m) => console.log(m),
   warn: (m) => console.warn(m),
   timeoutAttr: self?.getAttribute('timeout') ?? null,

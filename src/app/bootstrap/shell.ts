@@ -9,6 +9,7 @@ import { createTracker, drainQueue, ensureQueue, queuedTracker, type AnalyticsQu
 import type { StartupGlobals } from './globals.ts';
 import { abandonStoredCopy, normaliseRoot } from './bootstrap.ts';
 import { HEX64 } from './manifest.ts';
+import { systemClock } from '../clock.ts';
 
 export interface ShellOptions {
   settings: { download_manifest_url: string; analytics_tracking_id: string; website_url: string };
@@ -60,7 +61,7 @@ export function startShell(o: ShellOptions): DeviceStage {
     base: new URL('./', location.href).href,
     serviceWorker: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
     fetch: (url) => fetch(url, { cache: 'no-store' }),
-    setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+    setTimeout: systemClock.setTimeout,
   });
 
   // The version of the downloaded copy this page runs on, or '' when it runs the shipped files.
@@ -71,7 +72,7 @@ export function startShell(o: ShellOptions): DeviceStage {
     bridge: o.bridge,
     doc: document,
     globals: g,
-    setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+    setTimeout: systemClock.setTimeout,
     loadModules: o.loadModules ?? (async () => undefined),
     trackingId: o.settings.analytics_tracking_id,
     createTracker: (tid, cid) => {
@@ -100,8 +101,8 @@ export function startShell(o: ShellOptions): DeviceStage {
           storage: localStorage,
           restart: () => location.reload(),
           random: () => Math.random(),
-          setTimeout: (fn, ms) => window.setTimeout(fn, ms),
-          clearTimeout: (h) => window.clearTimeout(h as number),
+          setTimeout: systemClock.setTimeout,
+          clearTimeout: systemClock.clearTimeout,
           log,
         },
         { serverRoot: o.settings.download_manifest_url, running },

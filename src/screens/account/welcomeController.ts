@@ -4,7 +4,7 @@
  * profile progress dialog above it.
  */
 import { reactive } from 'vue';
-import type { AccountClock } from './accountEnv.ts';
+import type { Clock } from '../../app/clock.ts';
 
 export const WELCOME_GREETING_MS = 2000;
 export const WELCOME_SWAP_MS = 100;
@@ -19,7 +19,7 @@ export const WELCOME_TEXTS = {
 } as const;
 
 export interface WelcomeDeps {
-  clock: Pick<AccountClock, 'setTimeout' | 'clearTimeout'>;
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
   modals: { show(name: string, options?: unknown, keepBeneath?: boolean): Promise<unknown> };
 }
 
