@@ -61,11 +61,11 @@ function fakeCanvas(width: number, height: number, failEncode = false): CoverCan
 }
 
 function fakeServices(over: Partial<Record<keyof RootServices, unknown>> = {}): RootServices {
-  const services = Object.fromEntries(SERVICE_NAMES.map((n) => [n, { name: n }])) as unknown as RootServices;
+  const services: Record<string, unknown> = Object.fromEntries(SERVICE_NAMES.map((n) => [n, { name: n }]));
   services.likeManager = { getLikeCount: vi.fn(async () => []) };
   services.dataManager = { getTrendTags: vi.fn(async () => []), getBoardCategories: vi.fn(async () => []), getProfileCats: vi.fn(async () => []) };
   services.boardManager = { get: vi.fn(async () => []) };
-  return Object.assign(services, over);
+  return Object.assign(services, over) as unknown as RootServices;
 }
 
 function fakeBridge(platform: 'android' | 'ios' | 'web' = 'android', safari = false) {

@@ -23,7 +23,9 @@ import type { Resources } from '../net/resources.ts';
 import type { CookieManager } from '../net/cookieManager.ts';
 import type { Bridge } from '../platform/bridge.ts';
 import { systemClock, type Clock } from './clock.ts';
-import type { UserManager, UserMe } from '../services/userManager.ts';
+import type { UserMe } from '../services/userManager.ts';
+import type { DataRepository } from '../services/dataRepository.ts';
+import type { MeRecord } from '../navigation/types.ts';
 import { patterns as validationPatterns } from '../ui/validation/patterns.ts';
 import type { Patterns } from '../ui/validation/patterns.ts';
 import type { FieldState, FormState } from '../ui/validation/formState.ts';
@@ -54,34 +56,8 @@ import type { CoverCanvas, RootPage } from './rootPage.ts';
 
 // ---------------------------------------------------------------- services
 
-/** The slices of the services the root's own operations call. */
-export interface RootLikeManager {
-  getLikeCount(ids: string[], profileId: string | null): Promise<LikeCount[] | null | undefined>;
-}
-export interface RootDataManager {
-  getTrendTags(profileTrend?: boolean): Promise<TrendTag[] | null | undefined>;
-  getBoardCategories(): Promise<BoardCategory[] | null | undefined>;
-  getProfileCats(): Promise<ProfileCategory[] | null | undefined>;
-}
-export interface RootBoardManager {
-  get(profileId: string): Promise<Board[] | null | undefined>;
-}
-
 /** The services of `dataRepository`, as the root state exposes them. */
-export interface RootServices {
-  userManager: UserManager;
-  profileManager: unknown;
-  listManager: unknown;
-  dataManager: RootDataManager;
-  boardManager: RootBoardManager;
-  postManager: unknown;
-  likeManager: RootLikeManager;
-  fileManager: unknown;
-  commentManager: unknown;
-  contactManager: unknown;
-  cookieManager: CookieManager;
-  tagManager: unknown;
-}
+export type RootServices = DataRepository;
 
 export const SERVICE_NAMES = [
   'userManager',
@@ -135,21 +111,25 @@ export type RootProfile = {
   _coverImageUrl?: string;
   /** Set once the cover wash for this record has been started. */
   generateProcessing?: boolean;
-  [key: string]: unknown;
+  followersCount?: number;
+  followingCount?: number;
+  isVerified?: boolean;
+  postCount?: number;
 };
 
 export type UserData = {
   isAuthenticated?: boolean;
+  /** The signed-in user's role ("Administrators" may moderate posts). */
+  role?: string;
   profile?: RootProfile | null;
   profiles?: RootProfile[];
   followings?: string[];
   followers?: string[];
   blockeds?: string[];
   // The followed hashtags that have a page: each has the address name `key`.
-  followedTags?: Array<{ id: string; key: string; [k: string]: unknown }>;
+  followedTags?: HasPageTag[];
   lists?: unknown[];
   boards?: Board[] | null;
-  [key: string]: unknown;
 };
 
 export type PageData = {
@@ -158,7 +138,6 @@ export type PageData = {
   boards?: Board[] | null;
   followers?: string[];
   followings?: string[];
-  [key: string]: unknown;
 };
 
 export type Header = {
@@ -180,7 +159,7 @@ export type Header = {
 
 export type DeviceName = 'Android' | 'BlackBerry' | 'iOS' | 'Opera Mini' | 'IEMobile';
 
-export type HasPageTag = { id: string; key: string; [key: string]: unknown };
+export type HasPageTag = { id: string; key: string };
 export type RootTrendTag = TrendTag & { hasPage?: boolean; key?: string };
 
 export type StaticData = {
@@ -214,7 +193,7 @@ export type StaticData = {
    * The User record of the last screen change: as the account service hands it out, or a
    * record built elsewhere (navigation and its tests write their own shape).
    */
-  me: UserMe | { isAuthenticated: boolean; [key: string]: unknown } | null;
+  me: UserMe | MeRecord | null;
   fromState: unknown;
   toState: unknown;
   stateName: string;
@@ -233,12 +212,13 @@ export type StaticData = {
   countries: unknown[];
   mostUsedCities: unknown[];
   joinCode: string | null;
+  /** Set once a profile completion finished, for the screen that follows it. */
+  comeFromCompleting?: boolean;
   currentSearchMode: unknown;
   latestPostInterval: unknown;
   profileProgressInterval: unknown;
   pullToRefresh: unknown;
   pullToRefreshTimer: unknown;
-  [key: string]: unknown;
 };
 
 export type NumberEntry = { id: number; title: string };

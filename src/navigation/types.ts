@@ -3,7 +3,7 @@
  * narrow structural slices of the root state and the services that this code reads or
  * writes, so that the real records (and the fakes of the tests) fit without adapters.
  */
-import type { Header, HasPageTag, PageData, StaticData, UserData } from '../app/rootState.ts';
+import type { HasPageTag, RootState } from '../app/rootState.ts';
 import type { SocialNetwork, SocialPhrase } from '../net/types.ts';
 import type { Bridge } from '../platform/bridge.ts';
 
@@ -79,15 +79,8 @@ export interface NavStateRef {
   data: StateData | null;
 }
 
-/** The root state's members navigation uses (the real root state is a superset). */
-export interface NavRoot {
-  staticData: StaticData;
-  userData: UserData;
-  pageData: PageData;
-  header: Header;
-  modals: unknown;
-  history: unknown;
-}
+/** The root state's members navigation uses. */
+export type NavRoot = Pick<RootState, 'staticData' | 'userData' | 'pageData' | 'header' | 'modals' | 'history'>;
 
 type Async<T> = Promise<T>;
 

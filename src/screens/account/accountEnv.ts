@@ -11,6 +11,7 @@ import type { NavTarget, StateParams } from '../../navigation/types.ts';
 import type { DialogOptions } from '../../navigation/modals.ts';
 import type { FieldState, FormState } from '../../ui/validation/index.ts';
 import { systemClock, type Clock } from '../../app/clock.ts';
+import type { RootState } from '../../app/rootState.ts';
 
 /** A signed-in (or signed-out) user record as the account service hands it out. */
 export interface AccountUser {
@@ -69,18 +70,7 @@ export interface AccountDataService {
 }
 
 /** The root state's members these screens read and write. */
-export interface AccountRoot {
-  userData: Record<string, unknown>;
-  staticData: {
-    /** True while the start-up splash still shows. */
-    initialLoading: boolean;
-    countries: unknown[];
-    mostUsedCities: unknown[];
-    genders: readonly { id: string; title: string }[];
-    comeFromCompleting?: unknown;
-    [key: string]: unknown;
-  };
-}
+export type AccountRoot = Pick<RootState, 'userData' | 'staticData'>;
 
 /** The form helpers of the validation layer. */
 export interface AccountValidation {

@@ -7,6 +7,7 @@ import { toLocation, type Navigation } from '../../navigation/navigation.ts';
 import type { NavTarget } from '../../navigation/types.ts';
 import type { LinkInfo, PollInfo } from '../../net/postTypes.ts';
 import { systemClock, type Clock } from '../../app/clock.ts';
+import type { RootState } from '../../app/rootState.ts';
 import {
   createLikeStore,
   type AppVisibility,
@@ -23,7 +24,7 @@ import {
 } from './postEnv.ts';
 
 export interface PostEnvSources {
-  root: PostRoot & { openExternalLink(href: string): Promise<void> };
+  root: PostRoot & Pick<RootState, 'openExternalLink'>;
   services: {
     postManager: PostService;
     profileManager: PostProfileService;

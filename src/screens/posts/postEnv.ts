@@ -11,6 +11,7 @@ import type { DialogOptions } from '../../navigation/modals.ts';
 import { cacheKeys } from '../../services/cacheKeys.ts';
 import type { Bridge } from '../../platform/bridge.ts';
 import type { Clock } from '../../app/clock.ts';
+import type { RootState } from '../../app/rootState.ts';
 
 export type ListParams = Record<string, string | number | boolean | undefined>;
 
@@ -67,33 +68,7 @@ export interface LikeInfo {
 }
 
 /** The root state's members these screens read and write. */
-export interface PostRoot {
-  userData: {
-    isAuthenticated?: boolean;
-    profile?: PostProfile | null;
-    role?: unknown;
-    blockeds?: string[];
-    followedTags?: Array<{ id: string; key: string; [k: string]: unknown }>;
-    boards?: Board[] | null;
-    [key: string]: unknown;
-  };
-  pageData: { profile?: PostProfile | null; isOwner?: boolean; boards?: Board[] | null; [key: string]: unknown };
-  header: { activeUser: string; [key: string]: unknown };
-  staticData: {
-    fileBaseUrl: string;
-    websiteUrl: string;
-    defaultMaleThumb: string;
-    defaultFemaleThumb: string;
-    defaultPageThumb: string;
-    latestPostInterval: unknown;
-    isMobile?: boolean;
-    [key: string]: unknown;
-  };
-  resources: { Board_Is_Deleted: string; [key: string]: string };
-  getLikesInfo(items: ReadonlyArray<{ id: string }> | null | undefined): Promise<Record<string, LikeInfo>>;
-  getBoards(profileId: string, mine?: boolean): Promise<Board[]>;
-  getBoardCategories(): Promise<unknown>;
-}
+export type PostRoot = Pick<RootState, 'userData' | 'pageData' | 'header' | 'staticData' | 'resources' | 'getLikesInfo' | 'getBoards' | 'getBoardCategories'>;
 
 export interface PostNavigation {
   go(target: NavTarget): Promise<void>;
