@@ -67,9 +67,6 @@ const apiCall = createApiCall({
 });
 
 app.provide('settings', settings);
-app.provide('bridge', bridge);
-app.provide('toasts', toasts);
-app.provide('apiCall', apiCall);
 
 const globals = window as unknown as StartupGlobals;
 // The path helpers follow the manifest the bootstrap stage made the running one.
@@ -153,10 +150,6 @@ const startup = startShell({
       createPostEnv({ root, services, navigation: nav, toasts, cacheManager, bridge, visibility: createDocumentVisibility(document) }),
     );
     app.provide(ACCOUNT_ENV_KEY, createAccountEnv({ root, services, validation, navigation: nav, toasts, setupPushNotification }));
-    app.provide('mobileApp', mobileApp);
-    app.provide('analytics', analytics);
-    app.provide('splash', { showSplash: startup.showSplash, hideSplash: startup.hideSplash });
-    app.provide('setupPushNotification', setupPushNotification);
     nav.install(app);
     app.mount('#zv-main');
     void nav.start();

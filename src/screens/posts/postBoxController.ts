@@ -5,6 +5,7 @@
  * every box of the same post.
  */
 import { computed, reactive, watch, type WatchStopHandle } from 'vue';
+import { createScreenScope } from '../screenScope.ts';
 import type { Board, FeedEntry, LinkInfo, PollInfo, PollOption, Post } from '../../net/postTypes.ts';
 import { stepCount } from '../../services/shared.ts';
 import {
@@ -131,6 +132,8 @@ export function postBoxController(env: PostEnv, input: PostBoxInput) {
   });
   const publicUrl = computed(() => (state.postItem ? postPublicUrl(root.staticData.websiteUrl, state.postItem.id) : ''));
 
+  // The board watcher starts after the post has loaded (after an await): it runs in the box's scope.
+  const scope = createScreenScope(env.clock);
   let stopBoardWatch: WatchStopHandle | null = null;
   const goneNow = () => {
     state.gone = true;
@@ -162,17 +165,20 @@ export function postBoxController(env: PostEnv, input: PostBoxInput) {
     if (post.linkUrl) env.data.getLinkInfo(post.linkUrl).then((li) => (state.linkInfo = li ?? null), () => undefined);
     if (post.pollSettings) void loadPoll();
     stopBoardWatch?.();
-    stopBoardWatch = watch(
-      () => state.postItem?.board_id,
-      (boardId) => {
-        if (!boardId || !state.postItem) {
-          state.boardItem = null;
-          return;
-        }
-        env.boards.getItem(boardId, state.postItem.owner_id).then((b) => (state.boardItem = b ?? null), () => undefined);
-      },
-      { immediate: true },
-    );
+    stopBoardWatch =
+      scope.run(() =>
+        watch(
+          () => state.postItem?.board_id,
+          (boardId) => {
+            if (!boardId || !state.postItem) {
+              state.boardItem = null;
+              return;
+            }
+            env.boards.getItem(boardId, state.postItem.owner_id).then((b) => (state.boardItem = b ?? null), () => undefined);
+          },
+          { immediate: true },
+        ),
+      ) ?? null;
     if (post.owner_id) {
       state.postOwner = isSignedIn(root) && activeProfileId(root) === post.owner_id;
       try {
@@ -442,6 +448,7 @@ export function postBoxController(env: PostEnv, input: PostBoxInput) {
   function dispose() {
     stopBoardWatch?.();
     stopBoardWatch = null;
+    scope.dispose();
   }
 
   return {
