@@ -73,7 +73,7 @@ export function chooseFiles(win: Window, accept: string, multiple: boolean): Pro
   });
 }
 
-function pickedOf(win: Window, file: Blob & { name?: string }, name = file.name ?? 'file'): PickedFile {
+function pickedOf(file: Blob & { name?: string }, name = file.name ?? 'file'): PickedFile {
   return { uri: URL.createObjectURL(file), name, type: file.type, size: file.size, blob: file };
 }
 
@@ -239,15 +239,15 @@ export function createWebBridge(options: WebBridgeOptions = {}): Bridge {
     async pickImages({ max, width, height }) {
       const files = (await chooseFiles(win, 'image/*', max > 1)).slice(0, max);
       const fitted = await Promise.all(files.map((f) => fitPicture(f, width, height)));
-      return fitted.map((blob, i) => pickedOf(win, blob, files[i]!.name));
+      return fitted.map((blob, i) => pickedOf(blob, files[i]!.name));
     },
     async pickPhoto() {
       const [file] = await chooseFiles(win, 'image/*', false);
-      return file ? pickedOf(win, file) : null;
+      return file ? pickedOf(file) : null;
     },
     async pickVideo() {
       const [file] = await chooseFiles(win, 'video/*,image/gif', false);
-      return file ? pickedOf(win, file) : null;
+      return file ? pickedOf(file) : null;
     },
   };
 
