@@ -147,7 +147,7 @@ const startup = startShell({
     );
     app.provide(
       POST_ENV_KEY,
-      createPostEnv({ root, services, navigation: nav, toasts, cacheManager, bridge, visibility: createDocumentVisibility(document) }),
+      createPostEnv({ root, services, navigation: nav, toasts, bridge, visibility: createDocumentVisibility(document) }),
     );
     app.provide(ACCOUNT_ENV_KEY, createAccountEnv({ root, services, validation, navigation: nav, toasts, setupPushNotification }));
     nav.install(app);

@@ -61,7 +61,6 @@ function build(posts: Post[]) {
       modals: { show: vi.fn() },
     } as never,
     toasts: { plain: vi.fn(), danger: vi.fn() },
-    cacheManager: h.cacheManager,
     bridge: createFakeBridge(),
     visibility: { hidden: () => false, onChange: () => () => undefined },
   });

@@ -1,6 +1,6 @@
 /**
  * Builds the post screens' environment from what start-up has made: the root state, the
- * domain services, the navigation, the toasts and the cache manager. Start-up provides
+ * domain services, the navigation, the toasts and the bridge. Start-up provides
  * it once: `app.provide(POST_ENV_KEY, createPostEnv({ ... }))`.
  */
 import { toLocation, type Navigation } from '../../navigation/navigation.ts';
@@ -13,7 +13,6 @@ import {
   type AppVisibility,
   type PostBoardService,
   type PostBridge,
-  type PostCache,
   type PostEnv,
   type PostLikeService,
   type PostProfileService,
@@ -33,12 +32,12 @@ export interface PostEnvSources {
     dataManager: {
       getLinkInfo(address: string): Promise<LinkInfo | null | undefined>;
       getPollInfo(postIds: string[], profileId?: string | null): Promise<Array<Partial<PollInfo> & { id: string }>>;
+      forgetPollInfo(postId: string, profileId?: string | null): void;
     };
     tagManager: PostTagService;
   };
   navigation: Pick<Navigation, 'go' | 'router' | 'current' | 'history' | 'userInfo' | 'modals'>;
   toasts: PostToasts;
-  cacheManager: PostCache;
   /** Clipboard, share sheet and view width. */
   bridge: PostBridge;
   visibility: AppVisibility;
@@ -60,6 +59,7 @@ export function createPostEnv(src: PostEnvSources): PostEnv {
         const list = await dm.getPollInfo([postId], profileId);
         return (list.find((i) => i?.id === postId) as PollInfo | undefined) ?? { id: postId, isExpired: false };
       },
+      forgetPollInfo: (postId, profileId) => dm.forgetPollInfo(postId, profileId),
     },
     tags: services.tagManager,
     modals: nav.modals,
@@ -85,7 +85,6 @@ export function createPostEnv(src: PostEnvSources): PostEnv {
     bridge: src.bridge,
     clock: src.clock ?? systemClock,
     visibility: src.visibility,
-    cache: src.cacheManager,
     likeStore: createLikeStore(),
     boxHeights: new Map(),
   };

@@ -134,8 +134,8 @@ describe('polls', () => {
     const box = await loaded(env, post);
     env.data.getPollInfo.mockResolvedValueOnce({ id: post.id, isExpired: false, option_id: 'o2' } as never);
     await box.refreshPoll();
-    expect(env.cache.deleteMemoryData).toHaveBeenCalledWith(`vote_${post.id}_${ME}`);
-    expect(env.cache.deleteMemoryData.mock.invocationCallOrder[0]).toBeLessThan(env.data.getPollInfo.mock.invocationCallOrder[1]);
+    expect(env.data.forgetPollInfo).toHaveBeenCalledWith(post.id, ME);
+    expect(env.data.forgetPollInfo.mock.invocationCallOrder[0]).toBeLessThan(env.data.getPollInfo.mock.invocationCallOrder[1]);
     expect(box.state.pollInfo?.option_id).toBe('o2');
   });
 });
@@ -291,7 +291,7 @@ describe('the post menu', () => {
     env.nav.current.mockReturnValue({ name: 'profile.boards.list', params: { urlName: 'me' } });
     const box = await loaded(env, post);
     await box.runMenuEntry(MENU.edit);
-    expect(env.posts.clearBoardCache.mock.calls).toEqual([[{ profileId: ME, status: 'Scheduled' }], [{ profileId: ME }], [{ boardId: 'b1' }]]);
+    expect(env.posts.clearPublishedScheduleCache).toHaveBeenCalledWith(post);
     expect(env.nav.go).toHaveBeenCalledWith({ name: 'profile.boards.list', params: { urlName: 'me' }, reload: true });
     expect(env.modals.show).not.toHaveBeenCalled();
   });

@@ -11,7 +11,6 @@ import { stepCount } from '../../services/shared.ts';
 import {
   activeProfileId,
   isSignedIn,
-  pollCacheKey,
   type LikeInfo,
   type PostEnv,
   type PostProfile,
@@ -213,7 +212,7 @@ export function postBoxController(env: PostEnv, input: PostBoxInput) {
   async function refreshPoll(): Promise<void> {
     const post = state.postItem;
     if (!post) return;
-    env.cache.deleteMemoryData(pollCacheKey(post.id, activeProfileId(root)));
+    env.data.forgetPollInfo(post.id, activeProfileId(root));
     await loadPoll();
   }
 
@@ -352,9 +351,7 @@ export function postBoxController(env: PostEnv, input: PostBoxInput) {
       case MENU.edit: {
         if (isScheduled.value && post.scheduleTime && Date.parse(post.scheduleTime) <= env.clock.now()) {
           // It has meanwhile been published: the cached lists are out of date.
-          env.posts.clearBoardCache({ profileId: post.owner_id, status: 'Scheduled' });
-          env.posts.clearBoardCache({ profileId: post.owner_id });
-          if (post.board_id) env.posts.clearBoardCache({ boardId: post.board_id });
+          env.posts.clearPublishedScheduleCache(post);
           const { name, params } = env.nav.current();
           await env.nav.go({ name, params, reload: true });
           return;

@@ -8,7 +8,6 @@ import { inject, reactive, type InjectionKey } from 'vue';
 import type { Board, FeedEntry, LikeCount, LinkInfo, PagedList, PollInfo, Post } from '../../net/postTypes.ts';
 import type { NavTarget, StateParams } from '../../navigation/types.ts';
 import type { DialogOptions } from '../../navigation/modals.ts';
-import { cacheKeys } from '../../services/cacheKeys.ts';
 import type { Bridge } from '../../platform/bridge.ts';
 import type { Clock } from '../../app/clock.ts';
 import type { RootState } from '../../app/rootState.ts';
@@ -30,6 +29,7 @@ export interface PostService {
   clearFeedCache(): void;
   clearSearchCache(): void;
   clearBoardCache(record: { profileId?: string; status?: string; boardId?: string }): void;
+  clearPublishedScheduleCache(post: Pick<Post, 'owner_id' | 'board_id'>): void;
 }
 
 export interface PostProfile {
@@ -57,6 +57,8 @@ export interface PostLikeService {
 export interface PostDataService {
   getLinkInfo(url: string): Promise<LinkInfo | null | undefined>;
   getPollInfo(postId: string, profileId: string): Promise<PollInfo | null | undefined>;
+  /** Drops the viewer's cached poll state, so the next read is the server's. */
+  forgetPollInfo(postId: string, profileId: string): void;
 }
 export interface PostTagService {
   feed(profileId: string): Promise<Array<{ tagId: string; count: number }> | null | undefined>;
@@ -111,10 +113,6 @@ export interface ModalOpener {
   show(name: string, options?: DialogOptions, keepBeneath?: boolean): Promise<unknown>;
 }
 
-export interface PostCache {
-  deleteMemoryData(key: string): void;
-}
-
 export interface PostEnv {
   root: PostRoot;
   posts: PostService;
@@ -130,7 +128,6 @@ export interface PostEnv {
   bridge: PostBridge;
   clock: Clock;
   visibility: AppVisibility;
-  cache: PostCache;
   /** One shared like record per post, so every box of a post shows the same count. */
   likeStore: LikeStore;
   /**
@@ -181,9 +178,6 @@ export function activeProfileId(root: PostRoot): string {
 export function isSignedIn(root: PostRoot): boolean {
   return root.userData.isAuthenticated === true;
 }
-
-/** The cache key of a viewer's poll state (dropped before a refused vote is asked again). */
-export const pollCacheKey = (postId: string, profileId: string) => cacheKeys.vote(postId, profileId);
 
 export const POST_ENV_KEY: InjectionKey<PostEnv> = Symbol('zv.postEnv');
 

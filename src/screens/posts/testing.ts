@@ -106,6 +106,7 @@ export function fakeEnv(options: FakeEnvOptions = {}) {
       clearFeedCache: vi.fn(),
       clearSearchCache: vi.fn(),
       clearBoardCache: vi.fn(),
+      clearPublishedScheduleCache: vi.fn(),
     },
     profiles: {
       getProfile: vi.fn(async (id: string) => {
@@ -119,6 +120,7 @@ export function fakeEnv(options: FakeEnvOptions = {}) {
     data: {
       getLinkInfo: vi.fn(async (url: string) => ({ url, title: 'عنوان', siteName: 'site' })),
       getPollInfo: vi.fn(async (id: string) => ({ id, isExpired: false })),
+      forgetPollInfo: vi.fn(),
     },
     tags: { feed: vi.fn(async () => [] as { tagId: string; count: number }[]) },
     modals: { show: vi.fn(async (..._args: unknown[]) => 'close' as unknown) },
@@ -144,7 +146,6 @@ export function fakeEnv(options: FakeEnvOptions = {}) {
     },
     clock: systemClock,
     visibility: { hidden: vi.fn(() => false), onChange: vi.fn(() => () => undefined) },
-    cache: { deleteMemoryData: vi.fn() },
     likeStore: createLikeStore(),
     boxHeights: new Map<string, number>(),
   };
