@@ -7,7 +7,6 @@
 import { computed, reactive, watch, type WatchStopHandle } from 'vue';
 import { createScreenScope } from '../screenScope.ts';
 import type { Board, FeedEntry, LinkInfo, PollInfo, PollOption, Post } from '../../net/postTypes.ts';
-import { stepCount } from '../../services/shared.ts';
 import {
   activeProfileId,
   isSignedIn,
@@ -246,29 +245,13 @@ export function postBoxController(env: PostEnv, input: PostBoxInput) {
     const post = state.postItem;
     if (!post) return;
     const profileId = activeProfileId(root);
+    const failed = (e: unknown) => void env.toasts.danger(e as { message: string });
     if (like.isLiked) {
-      like.count = stepCount(like.count, true);
-      like.isLiked = false;
-      try {
-        await env.likes.unlike(post.id, 'post', profileId);
-      } catch (e) {
-        like.isLiked = true;
-        like.count = stepCount(like.count, false);
-        env.toasts.danger(e as { message: string });
-      }
+      await env.likeStore.set(like, false, () => env.likes.unlike(post.id, 'post', profileId)).catch(failed);
       return;
     }
-    // Checked without waiting, so a second quick tap already sees the first one's change.
     if (authorBlocked() && !(await unblock())) return;
-    like.isLiked = true;
-    like.count = stepCount(like.count, false);
-    try {
-      await env.likes.like(post.id, 'post', profileId);
-    } catch (e) {
-      like.isLiked = false;
-      like.count = stepCount(like.count, true);
-      env.toasts.danger(e as { message: string });
-    }
+    await env.likeStore.set(like, true, () => env.likes.like(post.id, 'post', profileId)).catch(failed);
   }
 
   const toggleLike = () => gated(toggleLikeNow);

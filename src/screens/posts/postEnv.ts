@@ -4,7 +4,10 @@
  * `usePostEnv()`. `createPostEnv` builds it from the root state, the navigation, the
  * toasts and the bridge.
  */
-import { inject, reactive, type InjectionKey } from 'vue';
+import { inject, type InjectionKey } from 'vue';
+import type { LikeStore } from './likeStore.ts';
+
+export { createLikeStore, type LikeStore } from './likeStore.ts';
 import type { Board, FeedEntry, LikeCount, LinkInfo, PagedList, PollInfo, Post } from '../../net/postTypes.ts';
 import type { NavTarget, StateParams } from '../../navigation/types.ts';
 import type { DialogOptions } from '../../navigation/modals.ts';
@@ -136,38 +139,6 @@ export interface PostEnv {
    * position restored on the way back lands on the same post.
    */
   boxHeights: Map<string, number>;
-}
-
-export interface LikeStore {
-  /** The shared record of a post (created at 0 / not liked when unknown). */
-  get(postId: string): LikeInfo;
-  /** Merges fresh like states into the shared records; returns the map of shared records. */
-  merge(map: Record<string, LikeInfo>): Record<string, LikeInfo>;
-}
-
-export function createLikeStore(): LikeStore {
-  const records = new Map<string, LikeInfo>();
-  const get = (id: string) => {
-    let r = records.get(id);
-    if (!r) {
-      r = reactive({ count: 0, isLiked: false });
-      records.set(id, r);
-    }
-    return r;
-  };
-  return {
-    get,
-    merge(map) {
-      const out: Record<string, LikeInfo> = {};
-      for (const [id, info] of Object.entries(map ?? {})) {
-        const r = get(id);
-        r.count = Number(info?.count) || 0;
-        r.isLiked = info?.isLiked === true;
-        out[id] = r;
-      }
-      return out;
-    },
-  };
 }
 
 /** The active profile's id, or "" for a visitor. */
