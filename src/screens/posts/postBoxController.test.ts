@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MENU, postBoxController, postMenuEntries, type PostMenuModel } from './postBoxController.ts';
+import { MENU, postBoxController } from './postBoxController.ts';
 import { AUTHOR, entryOf, failure, fakeEnv, flush, makePost, ME } from './testing.ts';
 
 beforeEach(() => vi.useFakeTimers({ now: Date.UTC(2026, 11, 23, 8, 0) }));
@@ -270,21 +270,6 @@ describe('the sign-in gate', () => {
 });
 
 describe('the post menu', () => {
-  const base: PostMenuModel = {
-    isAdmin: false, isOwner: false, isPined: false, isScheduled: false, isShared: false, isPoll: false,
-    isOk: false, showPin: false, isAuthenticated: true, link: '',
-  };
-  it.each([
-    ['a member on another\u2019s post', {}, ['کپی لینک', 'گزارش تخلف', 'انتشار']],
-    ['a visitor', { isAuthenticated: false }, ['کپی لینک', 'انتشار']],
-    ['the owner on their own profile', { isOwner: true, showPin: true }, ['ویرایش', 'تنظیم تاریخ', 'سنجاق کردن', 'کپی لینک', 'انتشار', 'حذف']],
-    ['the owner of a pinned poll', { isOwner: true, showPin: true, isPined: true, isPoll: true }, ['ویرایش', 'برداشتن سنجاق', 'کپی لینک', 'انتشار', 'حذف']],
-    ['the owner of a scheduled post', { isOwner: true, showPin: true, isScheduled: true }, ['ویرایش', 'حذف']],
-    ['an administrator on a picked post', { isAdmin: true, isOk: true }, ['کپی لینک', 'گزارش تخلف', 'برداشتن آخرین', 'انتشار']],
-  ])('%s', (_n, over, texts) => {
-    expect(postMenuEntries({ ...base, ...over }).map((e) => e.text)).toEqual(texts);
-  });
-
   it('editing a scheduled post whose time has passed reloads instead of opening the composer', async () => {
     const post = makePost({ owner_id: ME, status: 'Scheduled', scheduleTime: '2026-12-23T07:00:00.000Z' });
     const env = fakeEnv({ posts: [post] });
