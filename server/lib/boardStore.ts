@@ -2,8 +2,8 @@ import type { AppContext } from './context.ts';
 import { ApiError, Codes } from './envelope.ts';
 import { newId } from './ids.ts';
 import { stmt } from './sql.ts';
-import { normalizeFa } from './text.ts';
 import type { Board } from '../../src/net/postTypes.ts';
+import { normaliseLetters } from '../../src/shared/rules.ts';
 
 export interface BoardRow {
   id: string;
@@ -42,7 +42,7 @@ export function scheduledCount(ctx: AppContext, profileId: string): number {
 /** A board title: 2–50 characters after trimming. */
 export function boardTitle(value: unknown): string {
   if (typeof value !== 'string') throw new ApiError(Codes.Invalid);
-  const t = normalizeFa(value.trim());
+  const t = normaliseLetters(value.trim());
   const len = [...t].length;
   if (len < 2 || len > 50) throw new ApiError(Codes.Invalid);
   return t;

@@ -2,8 +2,8 @@ import type { AppContext } from './context.ts';
 import { ApiError, Codes } from './envelope.ts';
 import { isCalendarDate } from './schemas.ts';
 import { stmt } from './sql.ts';
-import { escapeAngles, normalizeFa } from './text.ts';
 import type { CrossPosting, PostImage, PostVideo } from '../../src/net/postTypes.ts';
+import { escapeAngles, normaliseLetters } from '../../src/shared/rules.ts';
 
 /** Validation of what the composer sends; every failure is a malformed request (40002) unless said. */
 
@@ -29,7 +29,7 @@ export function idText(value: unknown): string {
 export function bodyText(value: unknown, max = MAX_BODY): string {
   if (value === undefined || value === null) return '';
   if (typeof value !== 'string') invalid();
-  const text = escapeAngles(normalizeFa(value)).trim();
+  const text = escapeAngles(normaliseLetters(value)).trim();
   if ([...text].length > max) invalid();
   return text;
 }

@@ -1,17 +1,18 @@
 /**
  * JSON-schema pieces shared by the route modules (validated by Fastify; a failure answers
- * 40002). Limits follow the client's forms.
+ * 40002). Limits follow the client's forms; the patterns are the client's own.
  */
+import { patterns as shared } from '../../src/shared/rules.ts';
 
 export const patterns = {
-  urlName: '^[A-Za-z]([A-Za-z0-9._]{1,28})[A-Za-z0-9_]$',
-  email: "^\\w+([-.']\\w+)*@\\w+([-.]\\w+)*\\.\\w+([-.]\\w+)*$",
+  urlName: shared.urlName.source,
+  email: shared.email.source,
   /** 8–50 of Latin letters, digits, white space and ASCII marks. */
-  pass: '^[A-Za-z0-9\\t\\n ./<>?;:"\'`,!@#$%^&*()\\[\\]{}_+=|\\\\-]{8,50}$',
+  pass: shared.pass.source,
   /** A mobile number with its country prefix, as the client sends it ("+98" + digits). */
   mobile: '^\\+[1-9][0-9]{0,2}0?[0-9]{4,14}$',
-  code: '^[0-9]{5}$',
-  tag: '^[a-zA-Z0-9_\\u0600-\\u06FF\\u200c]{2,20}$',
+  code: shared.mobileCode.source,
+  tag: shared.tag.source,
   date: '^[0-9]{4}-[0-9]{2}-[0-9]{2}',
 } as const;
 
@@ -28,11 +29,6 @@ export function obj(properties: Record<string, unknown>, required: string[] = []
 
 export const profileIdBody = obj({ profile_id: idOrNumber }, ['profile_id']);
 export const idParams = obj({ id: id }, ['id']);
-
-/** Length of a text as typed, counting "&lt;" and "&gt;" as one character each. */
-export function typedLength(text: string): number {
-  return text.replace(/&lt;|&gt;/g, '<').length;
-}
 
 /**
  * Whether a text starts with a "yyyy-MM-dd" day that exists in the calendar. Date.UTC and

@@ -40,8 +40,8 @@ import {
 } from '../lib/postStore.ts';
 import { stmt, placeholders } from '../lib/sql.ts';
 import { setPostTags } from '../lib/tags.ts';
-import { normalizeFa } from '../lib/text.ts';
 import type { FeedEntry, PollInfo, PostImage, PostType, PostVideo } from '../../src/net/postTypes.ts';
+import { normaliseLetters } from '../../src/shared/rules.ts';
 
 /** The tag that stands for "all the latest posts" in the post search. */
 export const LATEST_TAG = 'آخرین_مطالب';
@@ -71,7 +71,7 @@ interface ListFilter {
 const BLOCK_FILTER = `NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.blocker_id = ? AND b.blocked_id = p.owner_id) OR (b.blocker_id = p.owner_id AND b.blocked_id = ?))`;
 
 function tagOf(raw: string): string {
-  return normalizeFa(raw.trim().replace(/^#/, '')).toLowerCase();
+  return normaliseLetters(raw.trim().replace(/^#/, '')).toLowerCase();
 }
 
 /** What a "/posts" query selects; null when the list is empty by definition. */

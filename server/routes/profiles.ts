@@ -9,12 +9,13 @@ import { block, follow, unblock, unfollow } from '../lib/graph.ts';
 import { isId, newId } from '../lib/ids.ts';
 import { isReservedUrlName } from '../lib/reserved.ts';
 import { placeholders, stmt } from '../lib/sql.ts';
-import { idOrNumber, isCalendarDate, nullable, obj, patterns, profileIdBody, str, typedLength } from '../lib/schemas.ts';
-import { escapeAngles, likeLiteral, normalizeFa, searchKey } from '../lib/text.ts';
+import { idOrNumber, isCalendarDate, nullable, obj, patterns, profileIdBody, str } from '../lib/schemas.ts';
+import { likeLiteral, searchKey } from '../lib/text.ts';
 import { parseFields, profileRowByUrlName, profileRows, viewProfiles, type ProfileField, type ProfileRow } from '../lib/profileView.ts';
 import { registerSections } from '../lib/sections.ts';
 import { resumeHtml } from '../lib/resumePage.ts';
 import type { ContactLinks, PageGroup } from '../../src/net/types.ts';
+import { escapeAngles, normaliseLetters, typedLength } from '../../src/shared/rules.ts';
 
 /** Most profiles one account may own, the personal profile included. */
 export const MAX_OWNED_PROFILES = 6;
@@ -87,7 +88,7 @@ function isPastDate(text: string, now: number): boolean {
 /** Trimmed, Persian letter forms, "<" ">" escaped; empty = null. */
 function cleanText(text: string | null | undefined): string | null {
   if (text === null || text === undefined) return null;
-  const t = escapeAngles(normalizeFa(text.trim()));
+  const t = escapeAngles(normaliseLetters(text.trim()));
   return t === '' ? null : t;
 }
 
@@ -162,7 +163,7 @@ const profileWriteSchema = obj({
 });
 
 function normaliseTag(t: string): string {
-  return normalizeFa(t.replace(/^#/, '').trim()).toLowerCase();
+  return normaliseLetters(t.replace(/^#/, '').trim()).toLowerCase();
 }
 
 /** Applies the changed fields of a create or update to a profile (inside a transaction). */
@@ -215,7 +216,7 @@ function applyProfileChanges(ctx: AppContext, session: Session, row: ProfileRow,
   }
   if (b.gender !== undefined) set('gender', b.gender);
   if (b.bio !== undefined) {
-    const bio = b.bio === null || b.bio.trim() === '' ? null : escapeAngles(normalizeFa(b.bio));
+    const bio = b.bio === null || b.bio.trim() === '' ? null : escapeAngles(normaliseLetters(b.bio));
     if (bio !== null && typedLength(bio) > 1000) throw new ApiError(Codes.Invalid);
     set('bio', bio);
   }
@@ -652,7 +653,7 @@ function registerProfileRoutes(app: FastifyInstance, ctx: AppContext) {
     async (req) => {
       const s = requireActing(req, ctx);
       rowOr404(ctx, req.params.id);
-      const text = escapeAngles(normalizeFa(req.body.body.trim()));
+      const text = escapeAngles(normaliseLetters(req.body.body.trim()));
       if (text === '' || typedLength(text) > 1000) throw new ApiError(Codes.Invalid);
       stmt(ctx.db, 'INSERT INTO profile_reports (id, profile_id, reporter_id, body, created_at) VALUES (?, ?, ?, ?, ?)').run(
         newId(ctx.db),

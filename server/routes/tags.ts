@@ -4,8 +4,9 @@ import { ApiError, Codes, ok } from '../lib/envelope.ts';
 import { requireActing, requireManage, requireToken, sessionOf } from '../lib/auth.ts';
 import { stmt } from '../lib/sql.ts';
 import { obj } from '../lib/schemas.ts';
-import { likeLiteral, normalizeFa } from '../lib/text.ts';
+import { likeLiteral } from '../lib/text.ts';
 import type { Hashtag, TagFeedItem, TrendTag } from '../../src/net/types.ts';
+import { normaliseLetters } from '../../src/shared/rules.ts';
 
 /** Hashtags: the reference list with its flags, trends, following and the followed-hashtag feed. */
 
@@ -48,7 +49,7 @@ export function tagRecord(r: TagRow): Hashtag {
 }
 
 export function normaliseTagId(raw: string): string {
-  return normalizeFa(raw.trim().replace(/^#/, '')).toLowerCase();
+  return normaliseLetters(raw.trim().replace(/^#/, '')).toLowerCase();
 }
 
 function trendTitle(id: string): string {

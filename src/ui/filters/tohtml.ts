@@ -11,6 +11,7 @@
  * sanitizer, which keeps only the markup built here.
  */
 import type { Sanitizer } from './sanitize.ts';
+import { unescapeAngles } from '../../shared/rules.ts';
 
 /** A hashtag that has its own page: `id` is the lower-case tag, `key` the page's key. */
 export interface PageTag {
@@ -91,7 +92,7 @@ export function tohtml(text: string | null | undefined, options: TohtmlOptions, 
   const prefix = context.prefix ?? '#';
   // Bodies are stored with "<" and ">" as "&lt;" and "&gt;"; read them back as the characters
   // the user typed, so that escaping below shows them once, as text.
-  const plain = String(text).replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/\r\n?/g, '\n');
+  const plain = unescapeAngles(String(text)).replace(/\r\n?/g, '\n');
 
   let pieces: Piece[] = [plain];
   pieces = linkify(pieces, ADDRESS, (m) => ({ link: { href: m[0], text: m[0], attrs: EXTERNAL } }));
