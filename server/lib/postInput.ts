@@ -3,7 +3,7 @@ import { ApiError, Codes } from './envelope.ts';
 import { isCalendarDate } from './schemas.ts';
 import { stmt } from './sql.ts';
 import type { CrossPosting, PostImage, PostVideo } from '../../src/net/postTypes.ts';
-import { escapeAngles, normaliseLetters } from '../../src/shared/rules.ts';
+import { escapeAngles, normaliseLetters, typedCharacters } from '../../src/shared/rules.ts';
 
 /** Validation of what the composer sends; every failure is a malformed request (40002) unless said. */
 
@@ -25,12 +25,12 @@ export function idText(value: unknown): string {
   return value;
 }
 
-/** A body as stored: Persian letter forms, angle brackets escaped, trimmed, at most 10000 characters. */
+/** A body as stored: Persian letter forms, angle brackets escaped, trimmed, at most 10000 characters as typed. */
 export function bodyText(value: unknown, max = MAX_BODY): string {
   if (value === undefined || value === null) return '';
   if (typeof value !== 'string') invalid();
   const text = escapeAngles(normaliseLetters(value)).trim();
-  if ([...text].length > max) invalid();
+  if (typedCharacters(text) > max) invalid();
   return text;
 }
 

@@ -39,12 +39,12 @@ export function applyProfileChanges(ctx: AppContext, session: Session, row: Prof
   }
   if (b.shortDescription !== undefined) {
     const s = cleanText(b.shortDescription);
-    if (s !== null && s.length < 3) throw new ApiError(Codes.Invalid);
+    if (s !== null && typedLength(s) < 3) throw new ApiError(Codes.Invalid);
     set('short_description', s);
   }
   if (b.keywords !== undefined) {
     const k = cleanText(b.keywords);
-    if (k !== null && k.length < 3) throw new ApiError(Codes.Invalid);
+    if (k !== null && typedLength(k) < 3) throw new ApiError(Codes.Invalid);
     set('keywords', k);
   }
   if (b.location !== undefined && row.type === 'UserProfile') {

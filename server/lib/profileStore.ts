@@ -22,6 +22,12 @@ export function visibleTo(ctx: AppContext, row: Pick<ProfileRow, 'id' | 'status'
   return row.status === 'Published' || (session !== null && canManageProfile(ctx, session, row.id));
 }
 
+/** Throws 40401 when the profile exists but is unpublished and the session does not manage it; its posts and boards are hidden with it. */
+export function requireVisibleProfile(ctx: AppContext, profileId: string, session: Session | null): void {
+  const row = stmt(ctx.db, 'SELECT id, status FROM profiles WHERE id = ?').get(profileId) as Pick<ProfileRow, 'id' | 'status'> | undefined;
+  if (row && !visibleTo(ctx, row, session)) throw new ApiError(Codes.NotFound);
+}
+
 export function visibleRowOr404(ctx: AppContext, id: string, session: Session | null): ProfileRow {
   const row = rowOr404(ctx, id);
   if (!visibleTo(ctx, row, session)) throw new ApiError(Codes.NotFound);

@@ -2,7 +2,8 @@
  * JSON-schema pieces shared by the route modules (validated by Fastify; a failure answers
  * 40002). Limits follow the client's forms; the patterns are the client's own.
  */
-import { patterns as shared } from '../../src/shared/rules.ts';
+import type { FastifyServerOptions } from 'fastify';
+import { patterns as shared, typedCharacters } from '../../src/shared/rules.ts';
 
 export const patterns = {
   urlName: shared.urlName.source,
@@ -16,7 +17,28 @@ export const patterns = {
   date: '^[0-9]{4}-[0-9]{2}-[0-9]{2}',
 } as const;
 
-export const str = (min: number, max: number) => ({ type: 'string', minLength: min, maxLength: max }) as const;
+/**
+ * A text of `min` to `max` characters as the member typed it: the client sends "<" and ">" as
+ * "&lt;" and "&gt;", and those count as one character each (see `typedLengthKeyword`).
+ */
+export const str = (min: number, max: number) => ({ type: 'string', typedLength: [min, max] }) as const;
+
+type AjvPlugin = Extract<NonNullable<NonNullable<FastifyServerOptions['ajv']>['plugins']>[number], (...args: never[]) => unknown>;
+
+/** The validator keyword behind `str`: the text's typed characters lie within [min, max]. */
+export const typedLengthKeyword: AjvPlugin = (ajv) => {
+  ajv.addKeyword({
+    keyword: 'typedLength',
+    type: 'string',
+    schemaType: 'array',
+    errors: false,
+    validate: ([min, max]: [number, number], text: string) => {
+      const n = typedCharacters(text);
+      return n >= min && n <= max;
+    },
+  });
+  return ajv;
+};
 /** The value or null (ajv's `nullable`; numbers sent for texts are turned into texts by Fastify's coercion). */
 export const nullable = <T extends object>(s: T) => ({ ...s, nullable: true }) as const;
 export const id = { type: 'string', minLength: 1, maxLength: 40 } as const;

@@ -3,6 +3,7 @@ import { canManageProfile, requireActing, sessionOf } from '../lib/auth.ts';
 import { boardRow, boardsOf, boardTitle, insertBoard, requireCategory, scheduledCount, toBoard } from '../lib/boardStore.ts';
 import { ApiError, Codes, ok } from '../lib/envelope.ts';
 import { publishDue } from '../lib/postStore.ts';
+import { requireVisibleProfile } from '../lib/profileStore.ts';
 import { stmt } from '../lib/sql.ts';
 import type { Board } from '../../src/net/postTypes.ts';
 
@@ -19,6 +20,7 @@ const routes: RouteModule = {
       const session = sessionOf(request, ctx);
       const profileId = request.params.id;
       if (!stmt(ctx.db, 'SELECT 1 FROM profiles WHERE id = ?').get(profileId)) throw new ApiError(Codes.NotFound);
+      requireVisibleProfile(ctx, profileId, session);
       publishDue(ctx);
       const list: Board[] = boardsOf(ctx, profileId).map(toBoard);
       // The pseudo-board of scheduled posts exists only for whoever may see them.
@@ -30,10 +32,11 @@ const routes: RouteModule = {
     });
 
     app.get<IdParams>('/boards/:id', async (request) => {
-      sessionOf(request, ctx);
+      const session = sessionOf(request, ctx);
       publishDue(ctx);
       const row = boardRow(ctx, request.params.id);
       if (!row) throw new ApiError(Codes.NotFound);
+      requireVisibleProfile(ctx, row.profile_id, session);
       return ok(toBoard(row));
     });
 

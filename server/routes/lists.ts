@@ -6,7 +6,7 @@ import { newId } from '../lib/ids.ts';
 import { placeholders, stmt } from '../lib/sql.ts';
 import { obj, profileIdBody, str } from '../lib/schemas.ts';
 import type { ProfileList } from '../../src/net/types.ts';
-import { escapeAngles, normaliseLetters } from '../../src/shared/rules.ts';
+import { escapeAngles, normaliseLetters, typedCharacters } from '../../src/shared/rules.ts';
 
 /** A profile's own named groups of people. */
 
@@ -17,7 +17,8 @@ const titleSchema = obj({ title: str(2, 30) }, ['title']);
 
 function cleanTitle(t: string): string {
   const title = escapeAngles(normaliseLetters(t.trim()));
-  if (title.length < 2 || title.length > 60) throw new ApiError(Codes.Invalid);
+  const n = typedCharacters(title);
+  if (n < 2 || n > 30) throw new ApiError(Codes.Invalid);
   return title;
 }
 

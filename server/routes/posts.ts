@@ -38,6 +38,7 @@ import {
   uniqueTime,
   type PostRow,
 } from '../lib/postStore.ts';
+import { requireVisibleProfile } from '../lib/profileStore.ts';
 import { stmt, placeholders } from '../lib/sql.ts';
 import { setPostTags } from '../lib/tags.ts';
 import type { FeedEntry, PollInfo, PostImage, PostType, PostVideo } from '../../src/net/postTypes.ts';
@@ -69,6 +70,8 @@ interface ListFilter {
 }
 
 const BLOCK_FILTER = `NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.blocker_id = ? AND b.blocked_id = p.owner_id) OR (b.blocker_id = p.owner_id AND b.blocked_id = ?))`;
+/** Posts of unpublished profiles reach nobody but the profile itself (`?` = the viewer). */
+const OWNER_SHOWN = `(p.owner_id = ? OR EXISTS (SELECT 1 FROM profiles o WHERE o.id = p.owner_id AND o.status = 'Published'))`;
 
 function tagOf(raw: string): string {
   return normaliseLetters(raw.trim().replace(/^#/, '')).toLowerCase();
@@ -81,6 +84,7 @@ function listFilter(ctx: AppContext, query: Query, session: Session | null): Lis
   const tag = queryValue(query, 'tag');
   const viewer = session?.profileId ?? '';
   if (profileId !== undefined) {
+    requireVisibleProfile(ctx, profileId, session);
     const status = queryValue(query, 'status');
     if (status !== undefined && status.toLowerCase() === 'scheduled') {
       if (!session) throw new ApiError(Codes.NoToken);
@@ -92,15 +96,17 @@ function listFilter(ctx: AppContext, query: Query, session: Session | null): Lis
   }
   if (boardId !== undefined) {
     if (boardId === 'scheduled') return null;
+    const board = boardRow(ctx, boardId);
+    if (board) requireVisibleProfile(ctx, board.profile_id, session);
     return { from: 'posts p', where: "p.board_id = ? AND p.status = 'Published'", args: [boardId], time: 'p.publish_at' };
   }
   if (tag !== undefined) {
     const t = tagOf(tag);
-    if (t === LATEST_TAG) return { from: 'posts p', where: `p.status = 'Published' AND ${BLOCK_FILTER}`, args: [viewer, viewer], time: 'p.publish_at' };
+    if (t === LATEST_TAG) return { from: 'posts p', where: `p.status = 'Published' AND ${BLOCK_FILTER} AND ${OWNER_SHOWN}`, args: [viewer, viewer, viewer], time: 'p.publish_at' };
     return {
       from: 'tag_uses tu JOIN posts p ON p.id = tu.post_id',
-      where: `tu.tag_id = ? AND p.status = 'Published' AND ${BLOCK_FILTER}`,
-      args: [t, viewer, viewer],
+      where: `tu.tag_id = ? AND p.status = 'Published' AND ${BLOCK_FILTER} AND ${OWNER_SHOWN}`,
+      args: [t, viewer, viewer, viewer],
       time: 'tu.published_at',
     };
   }
@@ -154,6 +160,7 @@ function feedRows(ctx: AppContext, me: string, after: number, before: number, li
                    WHERE f.follower_id = @me AND ${range}`)}
     ) u JOIN posts p ON p.id = u.id
     WHERE NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.blocker_id = @me AND b.blocked_id = p.owner_id) OR (b.blocker_id = p.owner_id AND b.blocked_id = @me))
+      AND (p.owner_id = @me OR EXISTS (SELECT 1 FROM profiles o WHERE o.id = p.owner_id AND o.status = 'Published'))
     ORDER BY u.publish_at DESC LIMIT @limit`;
   return stmt(ctx.db, sql).all({ me, after, before, limit, recent }) as Row[];
 }
@@ -294,7 +301,7 @@ function updatePost(ctx: AppContext, row: PostRow, input: Record<string, unknown
       set('title', postTitle(ctx, body, row.owner_id));
       set('tags', JSON.stringify(extractTags(body)));
     }
-    if (input.board_id !== undefined && String(input.board_id) !== row.board_id) {
+    if (input.board_id !== undefined && idText(input.board_id) !== row.board_id) {
       const boardId = requireOwnBoard(ctx, input.board_id, row.owner_id);
       set('board_id', boardId);
       if (row.status === 'Published') {

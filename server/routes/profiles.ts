@@ -32,7 +32,7 @@ function registerProfileRoutes(app: FastifyInstance, ctx: AppContext) {
         if (!b.name || !b.category) throw new ApiError(Codes.Invalid);
         if (!categoryFits(ctx, b.category.group, String(b.category.id))) throw new ApiError(Codes.Invalid);
         const name = cleanText(b.name);
-        if (!name || name.length < 3) throw new ApiError(Codes.Invalid);
+        if (!name || typedLength(name) < 3) throw new ApiError(Codes.Invalid);
         created = ctx.db.transaction(() => insertProfile(ctx, { ownerId: s.accountId, type: 'Page', name, categoryGroup: b.category!.group, categoryId: String(b.category!.id) }))();
       } else {
         if (personalProfileOf(ctx, s.accountId)) throw new ApiError(Codes.NoPermission);
