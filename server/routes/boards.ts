@@ -16,9 +16,9 @@ function body(value: unknown): Record<string, unknown> {
 
 const routes: RouteModule = {
   api(app, ctx) {
-    app.get<IdParams>('/profiles/:id/boards', async (request) => {
-      const session = sessionOf(request, ctx);
-      const profileId = request.params.id;
+    app.get<IdParams>('/profiles/:id/boards', async (req) => {
+      const session = sessionOf(req, ctx);
+      const profileId = req.params.id;
       if (!stmt(ctx.db, 'SELECT 1 FROM profiles WHERE id = ?').get(profileId)) throw new ApiError(Codes.NotFound);
       requireVisibleProfile(ctx, profileId, session);
       publishDue(ctx);
@@ -31,28 +31,28 @@ const routes: RouteModule = {
       return ok(list);
     });
 
-    app.get<IdParams>('/boards/:id', async (request) => {
-      const session = sessionOf(request, ctx);
+    app.get<IdParams>('/boards/:id', async (req) => {
+      const session = sessionOf(req, ctx);
       publishDue(ctx);
-      const row = boardRow(ctx, request.params.id);
+      const row = boardRow(ctx, req.params.id);
       if (!row) throw new ApiError(Codes.NotFound);
       requireVisibleProfile(ctx, row.profile_id, session);
       return ok(toBoard(row));
     });
 
-    app.post('/boards', async (request) => {
-      const session = requireActing(request, ctx);
-      const b = body(request.body);
+    app.post('/boards', async (req) => {
+      const session = requireActing(req, ctx);
+      const b = body(req.body);
       const title = boardTitle(b.title);
       const categoryId = requireCategory(ctx, b.categoryId);
       const id = insertBoard(ctx, session.profileId, title, categoryId);
       return ok(toBoard(boardRow(ctx, id)!));
     });
 
-    app.put<IdParams>('/boards/:id', async (request) => {
-      const session = requireActing(request, ctx);
-      const b = body(request.body);
-      const row = boardRow(ctx, request.params.id);
+    app.put<IdParams>('/boards/:id', async (req) => {
+      const session = requireActing(req, ctx);
+      const b = body(req.body);
+      const row = boardRow(ctx, req.params.id);
       if (!row) throw new ApiError(Codes.Deleted);
       if (row.profile_id !== session.profileId) throw new ApiError(Codes.NoPermission);
       const title = b.title !== undefined ? boardTitle(b.title) : row.title;
@@ -62,9 +62,9 @@ const routes: RouteModule = {
       return ok(null);
     });
 
-    app.delete<IdParams>('/boards/:id', async (request) => {
-      const session = requireActing(request, ctx);
-      const row = boardRow(ctx, request.params.id);
+    app.delete<IdParams>('/boards/:id', async (req) => {
+      const session = requireActing(req, ctx);
+      const row = boardRow(ctx, req.params.id);
       if (!row) throw new ApiError(Codes.Deleted);
       if (row.profile_id !== session.profileId) throw new ApiError(Codes.NoPermission);
       if (stmt(ctx.db, 'SELECT 1 FROM posts WHERE board_id = ? LIMIT 1').get(row.id)) throw new ApiError(Codes.Blocked);

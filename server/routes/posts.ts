@@ -202,8 +202,8 @@ function requireOwnBoard(ctx: AppContext, value: unknown, profileId: string): st
   return id;
 }
 
-function ownPost(ctx: AppContext, request: FastifyRequest, id: string): { session: Session & { profileId: string }; row: PostRow } {
-  const session = requireActing(request, ctx);
+function ownPost(ctx: AppContext, req: FastifyRequest, id: string): { session: Session & { profileId: string }; row: PostRow } {
+  const session = requireActing(req, ctx);
   publishDue(ctx);
   const row = postRow(ctx, id);
   if (!row) throw new ApiError(Codes.NotFound);
@@ -386,10 +386,10 @@ export function postRoutes(options: PostRoutesOptions = {}): RouteModule {
     api(app, ctx) {
       startScheduler(ctx, options.schedulerEveryMs);
 
-      app.get<{ Querystring: Query }>('/posts', async (request) => {
-        const session = sessionOf(request, ctx);
+      app.get<{ Querystring: Query }>('/posts', async (req) => {
+        const session = sessionOf(req, ctx);
         publishDue(ctx);
-        const query = request.query;
+        const query = req.query;
         const f = listFilter(ctx, query, session);
         if (queryValue(query, 'profileId') !== undefined && queryFlag(query, 'isPined')) {
           const pined = stmt(ctx.db, "SELECT id, publish_at FROM posts WHERE owner_id = ? AND is_pined = 1 AND status = 'Published' LIMIT 1").all(
@@ -407,17 +407,17 @@ export function postRoutes(options: PostRoutesOptions = {}): RouteModule {
         return page(items.map(toEntry), next);
       });
 
-      app.get<{ Querystring: Query }>('/posts/count', async (request) => {
-        const session = sessionOf(request, ctx);
+      app.get<{ Querystring: Query }>('/posts/count', async (req) => {
+        const session = sessionOf(req, ctx);
         publishDue(ctx);
-        const f = listFilter(ctx, request.query, session);
-        return ok(f ? countRows(ctx, f, fromBound(request.query)) : 0);
+        const f = listFilter(ctx, req.query, session);
+        return ok(f ? countRows(ctx, f, fromBound(req.query)) : 0);
       });
 
-      app.get<{ Querystring: Query }>('/posts/feed', async (request) => {
-        const session = requireActing(request, ctx);
+      app.get<{ Querystring: Query }>('/posts/feed', async (req) => {
+        const session = requireActing(req, ctx);
         publishDue(ctx);
-        const query = request.query;
+        const query = req.query;
         if (queryValue(query, 'from') !== undefined) {
           return ok(fullPosts(ctx, feedRows(ctx, session.profileId, fromBound(query), Number.MAX_SAFE_INTEGER, NEWER_CAP)));
         }
@@ -427,62 +427,62 @@ export function postRoutes(options: PostRoutesOptions = {}): RouteModule {
         return page(feedEntries(ctx, session.profileId, items), next);
       });
 
-      app.get<{ Querystring: Query }>('/posts/feed/count', async (request) => {
-        const session = requireActing(request, ctx);
+      app.get<{ Querystring: Query }>('/posts/feed/count', async (req) => {
+        const session = requireActing(req, ctx);
         publishDue(ctx);
-        const rows = feedRows(ctx, session.profileId, fromBound(request.query), Number.MAX_SAFE_INTEGER, 1000);
+        const rows = feedRows(ctx, session.profileId, fromBound(req.query), Number.MAX_SAFE_INTEGER, 1000);
         return ok(rows.length);
       });
 
-      app.get<IdParams>('/posts/:id', async (request) => {
-        const session = sessionOf(request, ctx);
+      app.get<IdParams>('/posts/:id', async (req) => {
+        const session = sessionOf(req, ctx);
         publishDue(ctx);
-        return ok(toPost(ctx, readablePost(ctx, request.params.id, scheduledViewer(ctx, session))));
+        return ok(toPost(ctx, readablePost(ctx, req.params.id, scheduledViewer(ctx, session))));
       });
 
-      app.post('/posts', async (request) => {
-        const session = requireActing(request, ctx);
+      app.post('/posts', async (req) => {
+        const session = requireActing(req, ctx);
         publishDue(ctx);
-        const id = createPost(ctx, session.profileId, record(request.body));
+        const id = createPost(ctx, session.profileId, record(req.body));
         return ok(toPost(ctx, postRow(ctx, id)!));
       });
 
-      app.put<IdParams>('/posts/:id', async (request) => {
-        const { row } = ownPost(ctx, request, request.params.id);
-        updatePost(ctx, row, record(request.body));
+      app.put<IdParams>('/posts/:id', async (req) => {
+        const { row } = ownPost(ctx, req, req.params.id);
+        updatePost(ctx, row, record(req.body));
         return ok(null);
       });
 
-      app.put<IdParams>('/posts/:id/update', async (request) => {
-        const session = requireToken(request, ctx);
-        const input = record(request.body);
+      app.put<IdParams>('/posts/:id/update', async (req) => {
+        const session = requireToken(req, ctx);
+        const input = record(req.body);
         if (!isAdministrator(session)) throw new ApiError(Codes.NoPermission);
         if (typeof input.isOk !== 'boolean') invalid();
-        const row = postRow(ctx, request.params.id);
+        const row = postRow(ctx, req.params.id);
         if (!row) throw new ApiError(Codes.NotFound);
         stmt(ctx.db, 'UPDATE posts SET is_ok = ? WHERE id = ?').run(input.isOk ? 1 : 0, row.id);
         return ok(null);
       });
 
-      app.delete<IdParams>('/posts/:id', async (request) => {
-        const { row } = ownPost(ctx, request, request.params.id);
+      app.delete<IdParams>('/posts/:id', async (req) => {
+        const { row } = ownPost(ctx, req, req.params.id);
         deletePost(ctx, row);
         return ok(null);
       });
 
-      app.post<IdParams>('/posts/:id/report', async (request) => {
-        const session = requireActing(request, ctx);
-        const text = bodyText(record(request.body).body, 1000);
+      app.post<IdParams>('/posts/:id/report', async (req) => {
+        const session = requireActing(req, ctx);
+        const text = bodyText(record(req.body).body, 1000);
         if (text === '') invalid();
-        const row = readablePost(ctx, request.params.id, scheduledViewer(ctx, session));
+        const row = readablePost(ctx, req.params.id, scheduledViewer(ctx, session));
         insertReport(ctx, 'post', row.id, session.profileId, text);
         return ok(null);
       });
 
-      app.get<IdParams>('/posts/:id/shares', async (request) => {
-        const session = sessionOf(request, ctx);
+      app.get<IdParams>('/posts/:id/shares', async (req) => {
+        const session = sessionOf(req, ctx);
         publishDue(ctx);
-        const row = readablePost(ctx, request.params.id, scheduledViewer(ctx, session));
+        const row = readablePost(ctx, req.params.id, scheduledViewer(ctx, session));
         const sharers = stmt(
           ctx.db,
           "SELECT owner_id, MAX(publish_at) AS t FROM posts WHERE shared_post_id = ? AND status = 'Published' GROUP BY owner_id ORDER BY t DESC",
@@ -490,13 +490,13 @@ export function postRoutes(options: PostRoutesOptions = {}): RouteModule {
         return ok(sharers.map((s) => s.owner_id));
       });
 
-      app.post<IdParams>('/posts/:id/vote', async (request) => {
-        const session = requireActing(request, ctx);
-        const input = record(request.body);
+      app.post<IdParams>('/posts/:id/vote', async (req) => {
+        const session = requireActing(req, ctx);
+        const input = record(req.body);
         if (!Array.isArray(input.vote) || input.vote.length < 1) invalid();
         const optionId = idText(input.vote[0]);
         publishDue(ctx);
-        const row = postRow(ctx, request.params.id);
+        const row = postRow(ctx, req.params.id);
         if (!row) throw new ApiError(Codes.NotFound);
         if (row.status === 'Scheduled') throw new ApiError(Codes.Deleted);
         if (row.type !== 'Poll') invalid();
@@ -516,10 +516,10 @@ export function postRoutes(options: PostRoutesOptions = {}): RouteModule {
         return ok(null);
       });
 
-      app.get<{ Querystring: Query }>('/votes/info', async (request) => {
-        const session = sessionOf(request, ctx);
+      app.get<{ Querystring: Query }>('/votes/info', async (req) => {
+        const session = sessionOf(req, ctx);
         publishDue(ctx);
-        const ids = idList(queryValue(request.query, 'itemIds'));
+        const ids = idList(queryValue(req.query, 'itemIds'));
         if (ids.length === 0) return ok([]);
         const rows = stmt(ctx.db, `SELECT * FROM posts WHERE type = 'Poll' AND status = 'Published' AND id IN (${placeholders(ids.length)})`).all(...ids) as PostRow[];
         const order = new Map(ids.map((id, i) => [id, i]));
