@@ -2,7 +2,8 @@
  * JSON-schema pieces shared by the route modules (validated by Fastify; a failure answers
  * 40002). Limits follow the client's forms; the patterns are the client's own.
  */
-import type { FastifyServerOptions } from 'fastify';
+import { Ajv } from 'ajv';
+import type { FastifyServerOptions, RouteShorthandOptions } from 'fastify';
 import { patterns as shared, typedCharacters } from '../../src/shared/rules.ts';
 
 export const patterns = {
@@ -64,4 +65,16 @@ export function isCalendarDate(text: string): boolean {
   const t = new Date(Date.UTC(2000, mo - 1, d));
   t.setUTCFullYear(y);
   return mo >= 1 && mo <= 12 && d >= 1 && t.getUTCFullYear() === y && t.getUTCMonth() === mo - 1 && t.getUTCDate() === d;
+}
+
+const exact = typedLengthKeyword(new Ajv({ coerceTypes: false, useDefaults: false, removeAdditional: false }));
+
+/**
+ * Route options for a body whose handler checks the caller's rights first: the body is
+ * validated against the schema as sent (no number turned into text, no list into its one
+ * item) and the result is left on `req.validationError` for the handler to answer 40002
+ * once it knows who is calling (see `checkedBody`).
+ */
+export function bodyCheckedInHandler(schema: object): RouteShorthandOptions {
+  return { schema: { body: schema }, attachValidation: true, validatorCompiler: ({ schema: s }) => exact.compile(s) };
 }

@@ -2,17 +2,14 @@ import type { RouteModule } from '../app.ts';
 import { canManageProfile, requireActing, sessionOf } from '../lib/auth.ts';
 import { boardRow, boardsOf, boardTitle, insertBoard, requireCategory, scheduledCount, toBoard } from '../lib/boardStore.ts';
 import { ApiError, Codes, ok } from '../lib/envelope.ts';
+import { boardCreateBody, boardUpdateBody, checkedBody } from '../lib/postInput.ts';
+import { bodyCheckedInHandler } from '../lib/schemas.ts';
 import { publishDue } from '../lib/postStore.ts';
 import { requireVisibleProfile } from '../lib/profileStore.ts';
 import { stmt } from '../lib/sql.ts';
 import type { Board } from '../../src/net/postTypes.ts';
 
 type IdParams = { Params: { id: string } };
-
-function body(value: unknown): Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new ApiError(Codes.Invalid);
-  return value as Record<string, unknown>;
-}
 
 const routes: RouteModule = {
   api(app, ctx) {
@@ -40,18 +37,18 @@ const routes: RouteModule = {
       return ok(toBoard(row));
     });
 
-    app.post('/boards', async (req) => {
+    app.post('/boards', bodyCheckedInHandler(boardCreateBody), async (req) => {
       const session = requireActing(req, ctx);
-      const b = body(req.body);
+      const b = checkedBody(req);
       const title = boardTitle(b.title);
       const categoryId = requireCategory(ctx, b.categoryId);
       const id = insertBoard(ctx, session.profileId, title, categoryId);
       return ok(toBoard(boardRow(ctx, id)!));
     });
 
-    app.put<IdParams>('/boards/:id', async (req) => {
+    app.put<IdParams>('/boards/:id', bodyCheckedInHandler(boardUpdateBody), async (req) => {
       const session = requireActing(req, ctx);
-      const b = body(req.body);
+      const b = checkedBody(req);
       const row = boardRow(ctx, req.params.id);
       if (!row) throw new ApiError(Codes.Deleted);
       if (row.profile_id !== session.profileId) throw new ApiError(Codes.NoPermission);

@@ -5,7 +5,8 @@ import { ApiError, Codes, ok, page } from '../lib/envelope.ts';
 import { newId } from '../lib/ids.ts';
 import { blockedEitherWay, notify, withdrawBySource } from '../lib/notify.ts';
 import { cutPage, pageRequest, queryValue, type Query } from '../lib/paging.ts';
-import { bodyText, idText, invalid, record } from '../lib/postInput.ts';
+import { bodyText, checkedBody, commentBody, idText, invalid, reportBody } from '../lib/postInput.ts';
+import { bodyCheckedInHandler } from '../lib/schemas.ts';
 import { insertReport, iso, publishDue, readablePost, uniqueTime } from '../lib/postStore.ts';
 import { stmt } from '../lib/sql.ts';
 import type { Comment } from '../../src/net/postTypes.ts';
@@ -118,9 +119,9 @@ const routes: RouteModule = {
       return page(items.map(toComment), next);
     });
 
-    app.post('/comments', async (req) => {
+    app.post('/comments', bodyCheckedInHandler(commentBody), async (req) => {
       const session = requireActing(req, ctx);
-      const input = record(req.body);
+      const input = checkedBody(req);
       const postId = idText(input.item_id);
       const body = bodyText(input.body, 1000);
       if (body === '') invalid();
@@ -159,9 +160,9 @@ const routes: RouteModule = {
       return ok(null);
     });
 
-    app.post<IdParams>('/comments/:id/report', async (req) => {
+    app.post<IdParams>('/comments/:id/report', bodyCheckedInHandler(reportBody), async (req) => {
       const session = requireActing(req, ctx);
-      const text = bodyText(record(req.body).body, 1000);
+      const text = bodyText(checkedBody(req).body, 1000);
       if (text === '') invalid();
       const row = commentRow(ctx, req.params.id);
       if (!row) throw new ApiError(Codes.NotFound);

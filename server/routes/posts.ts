@@ -9,15 +9,20 @@ import { blockedEitherWay } from '../lib/notify.ts';
 import { cutPage, fromBound, pageRequest, queryFlag, queryValue, type Query } from '../lib/paging.ts';
 import {
   bodyText,
+  checkedBody,
   crossPosting,
   idText,
   imageList,
   invalid,
   linkUrl,
   pollInput,
-  record,
+  postCreateBody,
+  postReviewBody,
+  postUpdateBody,
+  reportBody,
   timeValue,
   videoRef,
+  voteBody,
 } from '../lib/postInput.ts';
 import {
   deletePost,
@@ -39,6 +44,7 @@ import {
   type PostRow,
 } from '../lib/postStore.ts';
 import { requireVisibleProfile } from '../lib/profileStore.ts';
+import { bodyCheckedInHandler } from '../lib/schemas.ts';
 import { stmt, placeholders } from '../lib/sql.ts';
 import { setPostTags } from '../lib/tags.ts';
 import type { FeedEntry, PollInfo, PostImage, PostType, PostVideo } from '../../src/net/postTypes.ts';
@@ -440,22 +446,22 @@ export function postRoutes(options: PostRoutesOptions = {}): RouteModule {
         return ok(toPost(ctx, readablePost(ctx, req.params.id, scheduledViewer(ctx, session))));
       });
 
-      app.post('/posts', async (req) => {
+      app.post('/posts', bodyCheckedInHandler(postCreateBody), async (req) => {
         const session = requireActing(req, ctx);
         publishDue(ctx);
-        const id = createPost(ctx, session.profileId, record(req.body));
+        const id = createPost(ctx, session.profileId, checkedBody(req));
         return ok(toPost(ctx, postRow(ctx, id)!));
       });
 
-      app.put<IdParams>('/posts/:id', async (req) => {
+      app.put<IdParams>('/posts/:id', bodyCheckedInHandler(postUpdateBody), async (req) => {
         const { row } = ownPost(ctx, req, req.params.id);
-        updatePost(ctx, row, record(req.body));
+        updatePost(ctx, row, checkedBody(req));
         return ok(null);
       });
 
-      app.put<IdParams>('/posts/:id/update', async (req) => {
+      app.put<IdParams>('/posts/:id/update', bodyCheckedInHandler(postReviewBody), async (req) => {
         const session = requireToken(req, ctx);
-        const input = record(req.body);
+        const input = checkedBody(req);
         if (!isAdministrator(session)) throw new ApiError(Codes.NoPermission);
         if (typeof input.isOk !== 'boolean') invalid();
         const row = postRow(ctx, req.params.id);
@@ -470,9 +476,9 @@ export function postRoutes(options: PostRoutesOptions = {}): RouteModule {
         return ok(null);
       });
 
-      app.post<IdParams>('/posts/:id/report', async (req) => {
+      app.post<IdParams>('/posts/:id/report', bodyCheckedInHandler(reportBody), async (req) => {
         const session = requireActing(req, ctx);
-        const text = bodyText(record(req.body).body, 1000);
+        const text = bodyText(checkedBody(req).body, 1000);
         if (text === '') invalid();
         const row = readablePost(ctx, req.params.id, scheduledViewer(ctx, session));
         insertReport(ctx, 'post', row.id, session.profileId, text);
@@ -490,9 +496,9 @@ export function postRoutes(options: PostRoutesOptions = {}): RouteModule {
         return ok(sharers.map((s) => s.owner_id));
       });
 
-      app.post<IdParams>('/posts/:id/vote', async (req) => {
+      app.post<IdParams>('/posts/:id/vote', bodyCheckedInHandler(voteBody), async (req) => {
         const session = requireActing(req, ctx);
-        const input = record(req.body);
+        const input = checkedBody(req);
         if (!Array.isArray(input.vote) || input.vote.length < 1) invalid();
         const optionId = idText(input.vote[0]);
         publishDue(ctx);
