@@ -10,7 +10,7 @@
  * only the characters of a URL name and of an address. The result still goes through the
  * sanitizer, which keeps only the markup built here.
  */
-import type { Sanitizer } from './sanitize.ts';
+import { isLinkAddress, type Sanitizer } from './sanitize.ts';
 
 /** A hashtag that has its own page: `id` is the lower-case tag, `key` the page's key. */
 export interface PageTag {
@@ -110,7 +110,9 @@ export function tohtml(text: string | null | undefined, options: TohtmlOptions, 
   pieces = linkify(pieces, MENTION, (m) => ({ link: { href: `${prefix}/${m[1]}`, text: `@${m[1]}`, attrs: " dir='auto'" } }));
 
   const body = pieces
-    .map((p) => (typeof p === 'string' ? escapeHtml(p) : `<a href='${escapeHtml(p.href)}'${p.attrs}>${escapeHtml(p.text)}</a>`))
+    // A link the sanitizer would strip (an "ftp:" address) stays the text it was, whole,
+    // rather than an empty link.
+    .map((p) => (typeof p === 'string' ? escapeHtml(p) : isLinkAddress(p.href) ? `<a href='${escapeHtml(p.href)}'${p.attrs}>${escapeHtml(p.text)}</a>` : escapeHtml(p.text)))
     .join('');
 
   const open = options.paragraphDir ? "<p dir='auto'>" : '<p>';
