@@ -27,6 +27,8 @@ import { createFilters, FILTERS_KEY } from './ui/filters/index.ts';
 import { POST_ENV_KEY } from './screens/posts/postEnv.ts';
 import { createDocumentVisibility, createPostEnv, createWebPostPlatform } from './screens/posts/createPostEnv.ts';
 import { ACCOUNT_ENV_KEY, createAccountEnv } from './screens/account/accountEnv.ts';
+import { PROFILE_ENV_KEY } from './screens/profiles/profileEnv.ts';
+import { createProfileEnv } from './screens/profiles/createProfileEnv.ts';
 
 declare const __ZV_BUILD__: string;
 
@@ -151,6 +153,7 @@ const startup = startShell({
       POST_ENV_KEY,
       createPostEnv({ root, services, navigation: nav, toasts, cacheManager, platform: createWebPostPlatform(window), visibility: createDocumentVisibility(document) }),
     );
+    app.provide(PROFILE_ENV_KEY, createProfileEnv({ root, services, navigation: nav, toasts, bridge, window }));
     app.provide(ACCOUNT_ENV_KEY, createAccountEnv({ root, services, validation, navigation: nav, toasts, setupPushNotification }));
     app.provide('mobileApp', mobileApp);
     app.provide('analytics', analytics);
