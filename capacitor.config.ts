@@ -8,7 +8,8 @@ import type { CapacitorConfig } from '@capacitor/cli';
 const config: CapacitorConfig = {
   appId: 'ir.zelvana.app',
   appName: 'زلوانا',
-  webDir: 'dist',
+  // The built client; a check may point it at a folder of its own.
+  webDir: process.env.CAP_WEB_DIR ?? 'dist',
   android: { scheme: 'https' },
   ios: { scheme: 'zelvana-app', contentInset: 'never' },
   plugins: {
