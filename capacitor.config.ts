@@ -10,8 +10,7 @@ const config: CapacitorConfig = {
   appName: 'زلوانا',
   // The built client; a check may point it at a folder of its own.
   webDir: process.env.CAP_WEB_DIR ?? 'dist',
-  android: { scheme: 'https' },
-  ios: { scheme: 'zelvana-app', contentInset: 'never' },
+  ios: { contentInset: 'never' },
   plugins: {
     SplashScreen: { launchAutoHide: false, backgroundColor: '#ffffff', showSpinner: false },
     PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
