@@ -16,6 +16,7 @@ import { createWebPush } from './platform/push.ts';
 import { createToastService } from './ui/toast/toastService.ts';
 import ZvToastHost from './ui/toast/ZvToastHost.vue';
 import { startShell } from './app/bootstrap/shell.ts';
+import { nativeCopies } from './platform/nativeCopies.ts';
 import type { StartupGlobals } from './app/bootstrap/globals.ts';
 import { createOpenUrlHandler } from './app/deepLinks.ts';
 import { bindDeviceEvents, setupPushAtDeviceReady } from './app/deviceEvents.ts';
@@ -78,6 +79,7 @@ const paths = createPathHelpers(() => globals.ZelvanaManifest as { root?: string
 
 // The device stage shows the splash, checks for a newer copy of the files and then boots.
 const startup = startShell({
+  native: nativeCopies(),
   settings,
   bridge: createWebStartupBridge(bridge),
   buildMark: typeof __ZV_BUILD__ === 'string' ? __ZV_BUILD__ : 'dev',
