@@ -35,6 +35,11 @@ export const patterns = {
 } as const satisfies Record<string, RegExp>;
 
 export type PatternName = keyof typeof patterns;
+
+/** The characters of a hashtag in a post, as a character-class body: Latin letters, digits, "_", Arabic-script letters and ZWNJ. */
+export const HASHTAG_CHARACTERS = 'A-Za-z0-9_\\u0600-\\u06FF\\u200C';
+/** A hashtag in a post has 2 to this many characters; a longer run counts on its first ones. */
+export const HASHTAG_MAX_LENGTH = 50;
 export type Patterns = typeof patterns;
 
 // ---- letters and digits ------------------------------------------------------------------
