@@ -15,6 +15,7 @@ import { systemClock } from './app/clock.ts';
 import { createToastService } from './ui/toast/toastService.ts';
 import ZvToastHost from './ui/toast/ZvToastHost.vue';
 import { startShell } from './app/bootstrap/shell.ts';
+import { nativeCopies } from './platform/nativeCopies.ts';
 import type { StartupGlobals } from './app/bootstrap/globals.ts';
 import { createOpenUrlHandler } from './app/deepLinks.ts';
 import { bindDeviceEvents, setupPushAtDeviceReady } from './app/deviceEvents.ts';
@@ -26,6 +27,8 @@ import { createFilters, FILTERS_KEY } from './ui/filters/index.ts';
 import { POST_ENV_KEY } from './screens/posts/postEnv.ts';
 import { createDocumentVisibility, createPostEnv } from './screens/posts/createPostEnv.ts';
 import { ACCOUNT_ENV_KEY, createAccountEnv } from './screens/account/accountEnv.ts';
+import { PROFILE_ENV_KEY } from './screens/profiles/profileEnv.ts';
+import { createProfileEnv } from './screens/profiles/createProfileEnv.ts';
 
 declare const __ZV_BUILD__: string;
 
@@ -74,6 +77,7 @@ const paths = createPathHelpers(() => globals.ZelvanaManifest as { root?: string
 
 // The device stage shows the splash, checks for a newer copy of the files and then boots.
 const startup = startShell({
+  native: nativeCopies(),
   settings,
   bridge,
   buildMark: typeof __ZV_BUILD__ === 'string' ? __ZV_BUILD__ : 'dev',
@@ -149,6 +153,7 @@ const startup = startShell({
       POST_ENV_KEY,
       createPostEnv({ root, services, navigation: nav, toasts, bridge, visibility: createDocumentVisibility(document) }),
     );
+    app.provide(PROFILE_ENV_KEY, createProfileEnv({ root, services, navigation: nav, toasts, bridge, window }));
     app.provide(ACCOUNT_ENV_KEY, createAccountEnv({ root, services, validation, navigation: nav, toasts, setupPushNotification }));
     nav.install(app);
     app.mount('#zv-main');
