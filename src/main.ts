@@ -11,6 +11,7 @@ import { createRootState, provideRoot } from './app/rootState.ts';
 import { createBrowserPage } from './app/rootPage.ts';
 import { createNavigation } from './navigation/index.ts';
 import { createWebBridge } from './platform/web.ts';
+import { chooseBridge } from './platform/phone.ts';
 import { systemClock } from './app/clock.ts';
 import { createToastService } from './ui/toast/toastService.ts';
 import ZvToastHost from './ui/toast/ZvToastHost.vue';
@@ -35,7 +36,8 @@ declare const __ZV_BUILD__: string;
 const settings = readSettings();
 // The page-view tracker exists once the start-up has made it; the bridge asks for it per page view.
 let tracker: { pageview(path: string): void } | null = null;
-const bridge = createWebBridge({ tracker: () => tracker });
+// Inside the phone shell the native bridge serves every facility; in a browser the web one.
+const bridge = await chooseBridge(createWebBridge({ tracker: () => tracker }));
 const storage = createBrowserStorageLayer(settings);
 
 const toasts = createToastService();
