@@ -27,6 +27,9 @@ import { createFilters, FILTERS_KEY } from './ui/filters/index.ts';
 import { POST_ENV_KEY } from './screens/posts/postEnv.ts';
 import { createDocumentVisibility, createPostEnv, createWebPostPlatform } from './screens/posts/createPostEnv.ts';
 import { ACCOUNT_ENV_KEY, createAccountEnv } from './screens/account/accountEnv.ts';
+import { createSettingsEnv, joinAfterSignIn, SETTINGS_ENV_KEY } from './screens/account/settingsEnv.ts';
+import { systemClock } from './app/clock.ts';
+import { toLocation } from './navigation/navigation.ts';
 
 declare const __ZV_BUILD__: string;
 
@@ -152,6 +155,32 @@ const startup = startShell({
       createPostEnv({ root, services, navigation: nav, toasts, cacheManager, platform: createWebPostPlatform(window), visibility: createDocumentVisibility(document) }),
     );
     app.provide(ACCOUNT_ENV_KEY, createAccountEnv({ root, services, validation, navigation: nav, toasts, setupPushNotification }));
+    const settingsEnv = createSettingsEnv({
+      root,
+      services,
+      validation,
+      navigation: {
+        modals: nav.modals,
+        go: (target) => nav.go(target),
+        resolveHref(target) {
+          try {
+            return nav.router.resolve(toLocation(target)).href;
+          } catch {
+            return '#';
+          }
+        },
+        current: nav.current,
+        history: nav.history,
+      },
+      toasts,
+      bridge: { platform: bridge.device.platform, dialogs: bridge.dialogs, browser: bridge.browser, share: bridge.share, clipboard: bridge.clipboard },
+      settings,
+      clock: systemClock,
+      storage: window.sessionStorage,
+    });
+    app.provide(SETTINGS_ENV_KEY, settingsEnv);
+    // A visitor who left the join screen to sign in joins once signed in with a published profile.
+    joinAfterSignIn(settingsEnv);
     app.provide('mobileApp', mobileApp);
     app.provide('analytics', analytics);
     app.provide('splash', { showSplash: startup.showSplash, hideSplash: startup.hideSplash });

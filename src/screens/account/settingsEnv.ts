@@ -25,7 +25,6 @@ export interface SettingsProfile {
   gender?: string | null;
   thumbnailImageUrl?: string | null;
   shortDescription?: string | null;
-  [key: string]: unknown;
 }
 
 export interface SettingsRoot {
@@ -142,6 +141,8 @@ export interface SettingsEnv {
   /** The connect or import started in this app that a provider answer may complete. */
   providers: ProviderAnswers;
   pendingJoin: PendingJoin;
+  /** An iOS device (the only one with the in-app Safari view). */
+  ios: boolean;
 }
 
 /** The active profile's id, or "". */
@@ -215,7 +216,7 @@ export interface SettingsEnvSources {
     history: { getData?: (() => unknown) | null };
   };
   toasts: SettingsToasts;
-  bridge: { dialogs: SettingsPlatform['dialogs']; browser: SettingsPlatform['browser']; share: ShareFacility; clipboard: ClipboardFacility };
+  bridge: { platform: string; dialogs: SettingsPlatform['dialogs']; browser: SettingsPlatform['browser']; share: ShareFacility; clipboard: ClipboardFacility };
   settings: { website_url: string; telegram_robot_url: string };
   clock: Clock;
   storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | null;
@@ -240,7 +241,13 @@ export function createSettingsEnv(src: SettingsEnvSources): SettingsEnv {
       },
     },
     toasts: src.toasts,
-    platform: { ...src.bridge, openExternal: (url) => void src.root.openExternalLink(url) },
+    platform: {
+      dialogs: src.bridge.dialogs,
+      browser: src.bridge.browser,
+      share: src.bridge.share,
+      clipboard: src.bridge.clipboard,
+      openExternal: (url) => void src.root.openExternalLink(url),
+    },
     addresses: {
       websiteUrl: src.settings.website_url,
       telegramRobotUrl: src.settings.telegram_robot_url,
@@ -249,6 +256,7 @@ export function createSettingsEnv(src: SettingsEnvSources): SettingsEnv {
     clock: src.clock,
     providers: createProviderAnswers(),
     pendingJoin: createPendingJoin(src.storage),
+    ios: src.bridge.platform === 'ios',
   };
 }
 

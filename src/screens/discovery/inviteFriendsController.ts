@@ -43,9 +43,7 @@ export const INVITE_TEXTS = {
 
 const emptySection = (): Section => ({ data: [], selectedList: [], page: 1, collapsed: false });
 
-export interface InviteDeps extends Pick<SettingsEnv, 'root' | 'contacts' | 'profiles' | 'modals' | 'toasts' | 'platform' | 'clock' | 'providers' | 'addresses'> {
-  ios: boolean;
-}
+export type InviteDeps = Pick<SettingsEnv, 'root' | 'contacts' | 'profiles' | 'modals' | 'toasts' | 'platform' | 'clock' | 'providers' | 'addresses' | 'ios'>;
 
 export function inviteFriendsController(env: InviteDeps) {
   const sections = reactive<Record<SectionKey, Section>>({ hasProfile: emptySection(), added: emptySection(), invited: emptySection() });

@@ -64,9 +64,7 @@ export function rowsOf(accounts: LinkedAccounts | null | undefined): Record<Netw
   };
 }
 
-export interface LinkedDeps extends Pick<SettingsEnv, 'root' | 'profiles' | 'modals' | 'platform' | 'clock' | 'providers' | 'addresses'> {
-  ios: boolean;
-}
+export type LinkedDeps = Pick<SettingsEnv, 'root' | 'profiles' | 'modals' | 'platform' | 'clock' | 'providers' | 'addresses' | 'ios'>;
 
 export function linkedAccountsController(env: LinkedDeps) {
   const state = reactive({ loading: true, rows: rowsOf(null) });
