@@ -72,6 +72,8 @@ export async function signInAs(page: Page, member: Pick<Member, 'token'>) {
 /** Screenshots at 390 and 320 px into .tmp/shots/. */
 export async function shots(page: Page, name: string) {
   const size = page.viewportSize() ?? { width: 390, height: 844 };
+  // The start-up splash fades out 2000 ms after the first screen.
+  await expect(page.locator('#zv-splash')).toBeHidden({ timeout: 10_000 });
   await page.screenshot({ path: `.tmp/shots/${name}-390.png`, fullPage: true });
   await page.setViewportSize({ width: 320, height: 720 });
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null)))));
