@@ -17,7 +17,7 @@ test.describe('account settings', () => {
     await shots(page, 'settings');
     await page.locator('[data-test="settings-account"]').click();
     await expect(page.locator('[data-screen="accountInfo"]')).toBeVisible();
-    await expect(page.locator('#zv-ai-mobile')).toHaveValue(m.mobile);
+    await expect(page.locator('#zv-ai-mobile')).toHaveValue(m.mobile.replace(/[0-9]/g, (d) => String.fromCharCode(0x06f0 + Number(d))));
     await expect(page.locator('#zv-ai-email')).toHaveValue(m.email);
     await expect(page.locator('[data-test="email-verify"]')).toBeVisible();
     await shots(page, 'account-info');

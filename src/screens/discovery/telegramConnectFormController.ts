@@ -22,7 +22,7 @@ export const sendableChannel = (name: string) => name.startsWith('@') && name.le
 export function telegramConnectFormController(env: Pick<SettingsEnv, 'root' | 'profiles' | 'validation'>, close: (value: unknown) => void) {
   const state = reactive({ channel: '' });
   const form = env.validation.createForm();
-  const field = form.field('channel', { required: true, pattern: /^@/ });
+  const field = form.field('channel', { required: true, pattern: /@.*/ });
   field.texts = { title: TELEGRAM_TEXTS.fieldTitle, patternErr: TELEGRAM_TEXTS.patternErr };
   env.validation.input(field, '');
   field.dirty = false;
