@@ -39,6 +39,9 @@ export function joinController(env: Pick<SettingsEnv, 'root' | 'contacts' | 'pro
       if (!inviter) return;
       state.inviter = inviter;
       env.root.staticData.joinCode = code;
+      // A visitor signs in through the wizard (opened over this screen, or by the buttons):
+      // the code is kept until then.
+      if (!signedIn()) env.pendingJoin.set(code);
       state.ready = true;
     } catch {
       // An unknown code leaves the screen blank.
