@@ -76,7 +76,11 @@ export interface BrowserFacility {
   closeSafariView(): void;
   /** The platform's new-window call (system browser or another app). */
   openWindow(url: string): void;
-  /** Opens a page of the app's own website in a window whose address the app can watch; null when none opened. */
+  /**
+   * Opens a page of the app's own website in a window whose address the app can watch.
+   * Null when the platform opens no such window (a blocked pop-up, or an in-app browser
+   * that hides its address); nothing was opened then.
+   */
   openWatchedWindow(url: string): WatchedWindow | null;
 }
 

@@ -76,4 +76,12 @@ describe('opening a provider page', () => {
     expect(s.bridge.callsOf('browser', 'openSafariView')).toEqual([['http://site/account/addgoogle?pid=p1&isv=true']]);
     expect(s.providers.pending()).toEqual({ kind: 'google', profileId: 'p1' });
   });
+
+  it('where no window can be watched, shows the page in the in-app browser and waits for the URL scheme', async () => {
+    const s = setup(null);
+    await expect(openProviderPage(s.deps, 'linkedIn', 'p1')).resolves.toBeNull();
+    expect(s.bridge.callsOf('browser', 'openSafariView')).toEqual([['http://site/account/addlinkedin?pid=p1&isv=true']]);
+    expect(s.providers.pending()).toEqual({ kind: 'linkedIn', profileId: 'p1' });
+    expect(s.clock.pending()).toBe(0);
+  });
 });

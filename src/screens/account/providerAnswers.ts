@@ -100,8 +100,9 @@ export interface OpenProviderDeps {
 
 /**
  * Opens the provider's page and waits for its answer. Resolves with the answer read from
- * the watched window, or null when the window failed, was closed, or the answer is to come
- * back through the URL scheme (the Safari view): the screen then reads it from its address.
+ * the watched window, or null when the window failed or was closed, or when the answer is to
+ * come back through the URL scheme (the Safari view, an in-app browser): the screen then
+ * reads it from its address.
  */
 export async function openProviderPage(d: OpenProviderDeps, kind: ProviderKind, profileId: string): Promise<ProviderAnswer | null> {
   const page = providerPage(d.websiteUrl, kind, profileId);
@@ -112,7 +113,9 @@ export async function openProviderPage(d: OpenProviderDeps, kind: ProviderKind, 
   }
   const w = d.browser.openWatchedWindow(page);
   if (!w) {
-    d.providers.cancel();
+    // No window to look into: the in-app browser shows the page, and the website answers
+    // through the URL scheme into the screen's address, as it does from the Safari view.
+    d.browser.openSafariView(`${page}&isv=true`);
     return null;
   }
   return new Promise((resolve) => {
