@@ -28,6 +28,8 @@ import { createFilters, FILTERS_KEY } from './ui/filters/index.ts';
 import { POST_ENV_KEY } from './screens/posts/postEnv.ts';
 import { createDocumentVisibility, createPostEnv } from './screens/posts/createPostEnv.ts';
 import { ACCOUNT_ENV_KEY, createAccountEnv } from './screens/account/accountEnv.ts';
+import { createSettingsEnv, joinAfterSignIn, SETTINGS_ENV_KEY } from './screens/account/settingsEnv.ts';
+import { toLocation } from './navigation/navigation.ts';
 import { PROFILE_ENV_KEY } from './screens/profiles/profileEnv.ts';
 import { createProfileEnv } from './screens/profiles/createProfileEnv.ts';
 
@@ -157,6 +159,32 @@ const startup = startShell({
     );
     app.provide(PROFILE_ENV_KEY, createProfileEnv({ root, services, navigation: nav, toasts, bridge, window }));
     app.provide(ACCOUNT_ENV_KEY, createAccountEnv({ root, services, validation, navigation: nav, toasts, setupPushNotification }));
+    const settingsEnv = createSettingsEnv({
+      root,
+      services,
+      validation,
+      navigation: {
+        modals: nav.modals,
+        go: (target) => nav.go(target),
+        resolveHref(target) {
+          try {
+            return nav.router.resolve(toLocation(target)).href;
+          } catch {
+            return '#';
+          }
+        },
+        current: nav.current,
+        history: nav.history,
+      },
+      toasts,
+      bridge: { platform: bridge.device.platform, dialogs: bridge.dialogs, browser: bridge.browser, share: bridge.share, clipboard: bridge.clipboard },
+      settings,
+      clock: systemClock,
+      storage: window.sessionStorage,
+    });
+    app.provide(SETTINGS_ENV_KEY, settingsEnv);
+    // A visitor who left the join screen to sign in joins once signed in with a published profile.
+    joinAfterSignIn(settingsEnv);
     nav.install(app);
     app.mount('#zv-main');
     void nav.start();
