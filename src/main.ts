@@ -10,6 +10,8 @@ import { createDataRepository } from './services/dataRepository.ts';
 import { createRootState, provideRoot } from './app/rootState.ts';
 import { createBrowserPage } from './app/rootPage.ts';
 import { createBrowserNavBridge, createNavigation } from './navigation/index.ts';
+import { toLocation } from './navigation/navigation.ts';
+import { systemClock } from './app/clock.ts';
 import { createWebBridge } from './platform/web.ts';
 import { createWebExternalBrowser, createWebLifecycle, createWebStartupBridge } from './platform/startup.ts';
 import { createWebPush } from './platform/push.ts';
@@ -30,6 +32,7 @@ import { createDocumentVisibility, createPostEnv, createWebPostPlatform } from '
 import { ACCOUNT_ENV_KEY, createAccountEnv } from './screens/account/accountEnv.ts';
 import { PROFILE_ENV_KEY } from './screens/profiles/profileEnv.ts';
 import { createProfileEnv } from './screens/profiles/createProfileEnv.ts';
+import { COMMENTS_ENV_KEY, createCommentsEnv } from './screens/posts/comments/commentsEnv.ts';
 
 declare const __ZV_BUILD__: string;
 
@@ -154,6 +157,20 @@ const startup = startShell({
     app.provide(
       POST_ENV_KEY,
       createPostEnv({ root, services, navigation: nav, toasts, cacheManager, platform: createWebPostPlatform(window), visibility: createDocumentVisibility(document) }),
+    );
+    app.provide(
+      COMMENTS_ENV_KEY,
+      createCommentsEnv({
+        root,
+        services,
+        navigation: nav,
+        href: (target) => nav.router.resolve(toLocation(target)).href,
+        toasts,
+        validation,
+        clock: systemClock,
+        storage: storage.localStore,
+        viewWidth: () => bridge.device.viewWidth(),
+      }),
     );
     app.provide(PROFILE_ENV_KEY, createProfileEnv({ root, services, navigation: nav, toasts, bridge, window }));
     app.provide(ACCOUNT_ENV_KEY, createAccountEnv({ root, services, validation, navigation: nav, toasts, setupPushNotification }));
