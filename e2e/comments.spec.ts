@@ -64,9 +64,15 @@ async function openPost(page: Page, m: Member, postId: string) {
 const thread = (page: Page, postId: string) => page.locator(`section.zv-comments[data-comments-for="${postId}"]`).first();
 const topComments = (page: Page, postId: string) => thread(page, postId).locator('.zv-comments__list > .zv-comment');
 
+/** Waits until full-screen dialogs have slid into place. */
+const settled = (page: Page) =>
+  page.waitForFunction(() => [...document.querySelectorAll('.zv-dialog-layer--full > *')].every((el) => Math.abs(el.getBoundingClientRect().left) < 1));
+
 async function shot(page: Page, name: string) {
+  await settled(page);
   await page.screenshot({ path: `${SHOTS}/${name}-390.png` });
   await page.setViewportSize({ width: 320, height: 700 });
+  await settled(page);
   await page.screenshot({ path: `${SHOTS}/${name}-320.png` });
   await page.setViewportSize({ width: 390, height: 844 });
 }
