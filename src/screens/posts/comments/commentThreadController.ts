@@ -126,7 +126,10 @@ export function commentThreadController(env: CommentsEnv, model: ThreadModel) {
     /** The first page has been asked for. */
     started: false,
     commentCount: Number(model.commentCount) || 0,
+    /** The last page could not be read; `retry` asks for it again. */
+    failed: false,
   });
+  let lastAsk: { to?: string; top: number } = { top: FIRST_PAGE };
 
   /** Newest first, whatever order the pages arrive in. */
   const sorted = () => [...state.comments].sort((a, b) => byTime(b, a));
@@ -134,20 +137,23 @@ export function commentThreadController(env: CommentsEnv, model: ThreadModel) {
   async function load(to?: string, top = FIRST_PAGE): Promise<void> {
     if (state.loading) return;
     state.loading = true;
+    state.failed = false;
+    lastAsk = { to, top };
     try {
       const page = await loadPage(env, { itemId: model.postId, top, to });
       state.next = page.next;
       const known = new Set(state.comments.map((c) => c.id));
       state.comments.push(...page.items.filter((c) => !known.has(c.id)));
     } catch (e) {
-      state.next = null;
-      const message = messageOf(e);
-      if (message) env.toasts.danger(e as { message: string });
+      state.failed = true;
+      if (messageOf(e)) env.toasts.danger(e as { message: string });
     } finally {
       state.loading = false;
       state.started = true;
     }
   }
+
+  const retry = () => load(lastAsk.to, lastAsk.top);
 
   const start = () => load(undefined, FIRST_PAGE);
   const more = () => (state.next ? load(state.next.params.to, NEXT_PAGE) : Promise.resolve());
@@ -311,6 +317,7 @@ export function commentThreadController(env: CommentsEnv, model: ThreadModel) {
     sorted,
     start,
     more,
+    retry,
     showWriteLink,
     added,
     removed,
