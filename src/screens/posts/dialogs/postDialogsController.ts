@@ -138,11 +138,7 @@ export function reportFormController(env: CommentsEnv, ctx: Ctx, kind: ReportKin
     }
   }
 
-  /** A tap outside closes the dialog only while nothing has been typed. */
-  const outside = () => {
-    if (!form.dirty) ctx.close('close');
-  };
   const start = () => env.clock.setTimeout(() => ctx.afterRender(), DRAWN_DELAY);
 
-  return { form, field, title: REPORT_TITLES[kind], type, submit, cancel: () => ctx.close('cancel'), outside, start };
+  return { form, field, title: REPORT_TITLES[kind], type, submit, cancel: () => ctx.close('cancel'), start };
 }
