@@ -161,6 +161,65 @@ test.describe('comments and post dialogs', () => {
     await expect(page.locator(`.zv-post-box[data-post-id="${postId}"] [data-count="comment"]`).first()).toHaveText(fa(5));
   });
 
+  test('a seeded thread shows its replies oldest first, and a reply to a reply addresses that author', async ({ page, baseURL }) => {
+    const base = baseURL!;
+    const reza = await call<{ id: string }>(page.request, base, demo.token, 'GET', '/profiles/reza_karimi');
+    const kian = await call<{ id: string }>(page.request, base, demo.token, 'GET', '/profiles/kian_farhadi');
+    const list = await call<Array<{ id: string }>>(page.request, base, demo.token, 'GET', `/posts?profileId=${reza.id}&top=20`);
+    let postId = '';
+    for (const entry of list) {
+      const post = await call<{ id: string; type: string; body: string }>(page.request, base, demo.token, 'GET', `/posts/${entry.id}`);
+      if (post.type === 'Image' && post.body.includes('بینالود')) postId = post.id;
+    }
+    expect(postId, 'the seeded mountain post').not.toBe('');
+
+    await signInPage(page, demo.token);
+    await page.goto(`./#/reza_karimi/posts/${postId}`);
+    const t = thread(page, postId);
+    const firstWithReplies = t.locator('.zv-comments__list > .zv-comment').filter({ has: page.locator('[data-test="comment-replies"]') }).first();
+    const commentId = await firstWithReplies.getAttribute('data-comment-id');
+    const withReplies = t.locator(`.zv-comments__list > .zv-comment[data-comment-id="${commentId}"]`);
+    await expect(withReplies.locator('[data-test="comment-replies"]')).toHaveText(`${fa(2)} پاسخ`);
+    await withReplies.locator('[data-test="comment-replies"]').click();
+    const replies = withReplies.locator('.zv-comment--reply');
+    await expect(replies).toHaveCount(2);
+    await expect(replies.nth(0)).toContainText('شاندیز');
+    await expect(replies.nth(1)).toContainText('پارسال');
+
+    await replies.nth(1).locator('[data-test="comment-reply"]').click();
+    const form = withReplies.locator('form[data-reply-to]');
+    await form.locator('textarea').fill('کیان، کدام ماه رفتی؟');
+    const [request] = await Promise.all([
+      page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/v1.1/comments')),
+      form.locator('[data-test="comment-send"]').click(),
+    ]);
+    const sent = request.postDataJSON() as { ReplyTo_id: string; ReplyToProfile_id: string };
+    expect(sent.ReplyToProfile_id).toBe(kian.id);
+    expect(sent.ReplyTo_id).toBe(commentId);
+    await expect(replies).toHaveCount(3);
+    await expect(replies.nth(2)).toContainText('@');
+
+    // Leave the demo network as it was.
+    const created = await call<Array<{ id: string; body: string }>>(page.request, base, demo.token, 'GET', `/comments?comId=${sent.ReplyTo_id}&top=10`);
+    const mine = created.find((c) => c.body.includes('کدام ماه'));
+    if (mine) await call(page.request, base, demo.token, 'DELETE', `/comments/${mine.id}`);
+  });
+
+  test('on a wide screen the comment icon opens and closes the thread in place', async ({ page, baseURL }) => {
+    const postId = await textPost(page.request, baseURL!, demo, 'مطلبی برای صفحهٔ پهن');
+    await signInPage(page, demo.token);
+    await page.setViewportSize({ width: 900, height: 900 });
+    await page.goto(`./#/${demo.urlName}/posts`);
+    const box = page.locator(`.zv-post-box[data-post-id="${postId}"][data-post-type]`).first();
+    await box.waitFor();
+    await box.getByRole('button', { name: 'نظرات' }).click();
+    await expect(page.locator('[data-dialog="postComments"]')).toHaveCount(0);
+    await expect(box.locator('section.zv-comments')).toBeVisible();
+    await expect(box.locator('section.zv-comments')).toContainText('هنوز نظری نوشته نشده است.');
+    await box.getByRole('button', { name: 'نظرات' }).click();
+    await expect(box.locator('section.zv-comments')).toBeHidden();
+  });
+
   test('keeps a comment that cannot be sent, and across closing the dialog, until it goes', async ({ page, baseURL }) => {
     const postId = await textPost(page.request, baseURL!, demo, 'مطلبی برای آزمون نظر بدون اتصال');
     await signInPage(page, demo.token);
