@@ -169,7 +169,6 @@ const startup = startShell({
         validation,
         clock: systemClock,
         storage: storage.localStore,
-        viewWidth: () => bridge.device.viewWidth(),
       }),
     );
     app.provide(PROFILE_ENV_KEY, createProfileEnv({ root, services, navigation: nav, toasts, bridge, window }));

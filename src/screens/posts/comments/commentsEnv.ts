@@ -5,7 +5,7 @@
  * `createCommentsEnv` and provides it under `COMMENTS_ENV_KEY`.
  */
 import { inject, type InjectionKey } from 'vue';
-import type { Comment, LikeCount, NewComment, PagedList, Post } from '../../../net/postTypes.ts';
+import type { Comment, NewComment, PagedList, Post } from '../../../net/postTypes.ts';
 import type { NavTarget } from '../../../navigation/types.ts';
 import type { DialogOptions } from '../../../navigation/modals.ts';
 import type { Clock } from '../../../app/clock.ts';
@@ -34,7 +34,6 @@ export interface DiscussionLikeService {
   like(itemId: string, kind: 'post' | 'comment', profileId: string): Promise<unknown>;
   unlike(itemId: string, kind: 'post' | 'comment', profileId: string): Promise<unknown>;
   getLikers(itemId: string): Promise<string[] | null | undefined>;
-  getLikeCount?(ids: string[], profileId: string | null): Promise<LikeCount[] | null | undefined>;
 }
 
 export interface DiscussionPostService {
@@ -45,8 +44,6 @@ export interface DiscussionPostService {
 
 export interface DiscussionProfileService {
   getProfile(profileId: string): Promise<BriefProfile | null | undefined>;
-  follow(profileId: string, followedId: string): Promise<void>;
-  unFollow(profileId: string, followedId: string): Promise<void>;
 }
 
 /** The root state's members these screens read. */
@@ -55,7 +52,6 @@ export interface DiscussionRoot {
     isAuthenticated?: boolean;
     profile?: BriefProfile | null;
     blockeds?: string[];
-    followings?: string[];
   };
   header: { activeUser: string };
   staticData: {
@@ -113,8 +109,6 @@ export interface CommentsEnv {
   clock: Clock;
   /** Unsent comments per post and per reply. */
   drafts: DraftStore;
-  /** Width of the app's view, for the phone-or-wider choices. */
-  viewWidth(): number;
 }
 
 export interface CommentsEnvSources {
@@ -131,7 +125,6 @@ export interface CommentsEnvSources {
   validation: DiscussionValidation;
   clock: Clock;
   storage?: DraftStorage | null;
-  viewWidth(): number;
 }
 
 export function createCommentsEnv(src: CommentsEnvSources): CommentsEnv {
@@ -149,7 +142,6 @@ export function createCommentsEnv(src: CommentsEnvSources): CommentsEnv {
     validation: src.validation,
     clock: src.clock,
     drafts: createDraftStore(src.storage ?? null),
-    viewWidth: src.viewWidth,
   };
 }
 

@@ -94,8 +94,6 @@ export function fakeEnv(o: FakeOptions = {}) {
         if (!p) throw failure(40401, 'پیدا نشد');
         return p;
       }),
-      follow: vi.fn(async () => undefined),
-      unFollow: vi.fn(async () => undefined),
     },
     modals: { show: vi.fn(async (_name: string, _options?: unknown): Promise<unknown> => 'close') },
     nav: { go: vi.fn(async () => undefined), href: () => '#' },
@@ -108,7 +106,6 @@ export function fakeEnv(o: FakeOptions = {}) {
     validation,
     clock,
     drafts: createDraftStore(o.storage ?? null),
-    viewWidth: () => 390,
   } satisfies CommentsEnv;
   return env;
 }

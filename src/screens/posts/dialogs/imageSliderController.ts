@@ -30,7 +30,8 @@ export interface Slide {
 export const SLIDER_WIDTH = 630;
 const DEFAULT_SIZE = { width: 1000, height: 750 };
 
-export function imageSliderController(ctx: Pick<DialogContext, 'close'>, model: SliderModel, fileBaseUrl: string) {
+/** `removeCarousel` takes the carousel down; closing runs it before the dialog goes. */
+export function imageSliderController(ctx: Pick<DialogContext, 'close'>, model: SliderModel, fileBaseUrl: string, removeCarousel: () => void = () => undefined) {
   const list = Array.isArray(model?.list) ? model.list.filter((i) => i && typeof i.id === 'string') : [];
   const slides: Slide[] = list.map((img) => ({
     id: img.id,
@@ -51,6 +52,7 @@ export function imageSliderController(ctx: Pick<DialogContext, 'close'>, model: 
   function close() {
     if (state.removed) return;
     state.removed = true;
+    removeCarousel();
     ctx.close('close');
   }
 

@@ -172,7 +172,8 @@ describe('the image viewer', () => {
 
   it('a tap on an image or an icon keeps it open; a tap elsewhere closes it once', () => {
     const d = ctx();
-    const c = imageSliderController(d, { list, ind: 0, ownerId: 'o' }, '');
+    const removed = vi.fn(() => expect(d.close).not.toHaveBeenCalled());
+    const c = imageSliderController(d, { list, ind: 0, ownerId: 'o' }, '', removed);
     const host = document.createElement('div');
     host.innerHTML = '<div class="slide"><img><button><svg><path/></svg></button></div>';
     c.tap(host.querySelector('img'));
@@ -181,6 +182,7 @@ describe('the image viewer', () => {
     c.tap(host.querySelector('.slide'));
     c.tap(host.querySelector('.slide'));
     expect(c.state.removed).toBe(true);
+    expect(removed).toHaveBeenCalledTimes(1);
     expect(d.close).toHaveBeenCalledTimes(1);
     expect(d.close).toHaveBeenCalledWith('close');
   });
