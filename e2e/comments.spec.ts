@@ -7,7 +7,9 @@ import sharp from 'sharp';
  * phone size, as the demo member: the thread page by page, a comment, a reply, a like, a
  * report and a delete; the likers and sharers; the post's date; the image viewer; and a
  * comment that fails while the server cannot be reached and goes once it can.
- * Each test makes its own post, so the tests do not depend on one another.
+ * Each test makes its own post, so the tests do not depend on one another. The posts are
+ * the administrator's, whom the demo member does not follow: they never enter the demo
+ * member's feed, which other tests read at the same time.
  */
 
 const API_KEY = (JSON.parse(readFileSync(new URL('../config/settings.json', import.meta.url), 'utf8')) as { api_key: string }).api_key;
@@ -90,12 +92,12 @@ test.describe('comments and post dialogs', () => {
 
   test('reads a thread page by page, writes, replies, likes, reports and deletes', async ({ page, baseURL }) => {
     const base = baseURL!;
-    const postId = await textPost(page.request, base, demo, 'مطلبی برای گفت‌وگو دربارهٔ آزمون‌ها');
+    const postId = await textPost(page.request, base, admin, 'مطلبی برای گفت‌وگو دربارهٔ آزمون‌ها');
     const bodies = ['نظر یکم', 'نظر دوم', 'نظر سوم', 'نظر چهارم', 'نظر پنجم'];
     for (const [i, body] of bodies.entries()) await call(page.request, base, i % 2 ? demo.token : admin.token, 'POST', '/comments', { item_id: postId, body });
 
     await signInPage(page, demo.token);
-    await openPost(page, demo, postId);
+    await openPost(page, admin, postId);
     const t = thread(page, postId);
     await expect(topComments(page, postId)).toHaveCount(4);
     await expect(t.locator('[data-test="comments-counter"]')).toHaveText(`${fa(4)} از ${fa(5)}`);
@@ -206,10 +208,10 @@ test.describe('comments and post dialogs', () => {
   });
 
   test('on a wide screen the comment icon opens and closes the thread in place', async ({ page, baseURL }) => {
-    const postId = await textPost(page.request, baseURL!, demo, 'مطلبی برای صفحهٔ پهن');
+    const postId = await textPost(page.request, baseURL!, admin, 'مطلبی برای صفحهٔ پهن');
     await signInPage(page, demo.token);
     await page.setViewportSize({ width: 900, height: 900 });
-    await page.goto(`./#/${demo.urlName}/posts`);
+    await page.goto(`./#/${admin.urlName}/posts`);
     const box = page.locator(`.zv-post-box[data-post-id="${postId}"][data-post-type]`).first();
     await box.waitFor();
     await box.getByRole('button', { name: 'نظرات' }).click();
@@ -221,9 +223,9 @@ test.describe('comments and post dialogs', () => {
   });
 
   test('keeps a comment that cannot be sent, and across closing the dialog, until it goes', async ({ page, baseURL }) => {
-    const postId = await textPost(page.request, baseURL!, demo, 'مطلبی برای آزمون نظر بدون اتصال');
+    const postId = await textPost(page.request, baseURL!, admin, 'مطلبی برای آزمون نظر بدون اتصال');
     await signInPage(page, demo.token);
-    await page.goto(`./#/${demo.urlName}/posts`);
+    await page.goto(`./#/${admin.urlName}/posts`);
     const box = page.locator(`.zv-post-box[data-post-id="${postId}"][data-post-type]`).first();
     await box.waitFor();
     await expect(page.locator('.zv-splash')).toBeHidden({ timeout: 10_000 });
@@ -260,12 +262,12 @@ test.describe('comments and post dialogs', () => {
 
   test('lists likers and sharers and goes to a profile from them', async ({ page, baseURL }) => {
     const base = baseURL!;
-    const postId = await textPost(page.request, base, demo, 'مطلبی برای پسند و بازنشر');
-    await call(page.request, base, admin.token, 'POST', `/posts/${postId}/like`);
+    const postId = await textPost(page.request, base, admin, 'مطلبی برای پسند و بازنشر');
+    await call(page.request, base, demo.token, 'POST', `/posts/${postId}/like`);
     await call(page.request, base, admin.token, 'POST', '/posts', { type: 'Share', body: '', post_id: postId, board_id: admin.boardId, status: 'Published' });
 
     await signInPage(page, demo.token);
-    await openPost(page, demo, postId);
+    await openPost(page, admin, postId);
     const box = page.locator(`.zv-post-box[data-post-id="${postId}"]`).first();
     await box.locator('[data-count="like"]').click();
     const likers = page.locator('[data-dialog="postLikers"]');
@@ -275,9 +277,9 @@ test.describe('comments and post dialogs', () => {
     await shot(page, 'likers');
     await likers.locator('.zv-profile-box__name, [data-test="profile-name"]').first().click();
     await expect(likers).toHaveCount(0);
-    await expect(page).toHaveURL(new RegExp(`#/${admin.urlName}$`));
+    await expect(page).toHaveURL(new RegExp(`#/${demo.urlName}$`));
 
-    await openPost(page, demo, postId);
+    await openPost(page, admin, postId);
     await page.locator(`.zv-post-box[data-post-id="${postId}"]`).first().locator('[data-count="share"]').click();
     const sharers = page.locator('[data-dialog="postShares"]');
     await expect(sharers.getByRole('heading', { name: 'انتشار دهنده\u200Cها' })).toBeVisible();
@@ -288,9 +290,10 @@ test.describe('comments and post dialogs', () => {
   });
 
   test('moves a post back in time and shows the new time at once', async ({ page, baseURL }) => {
-    const postId = await textPost(page.request, baseURL!, demo, 'مطلبی که تاریخش عقب می‌رود');
-    await signInPage(page, demo.token);
-    await page.goto(`./#/${demo.urlName}/posts`);
+    const postId = await textPost(page.request, baseURL!, admin, 'مطلبی که تاریخش عقب می‌رود');
+    // Only the author may date a post back: the administrator is signed in here.
+    await signInPage(page, admin.token);
+    await page.goto(`./#/${admin.urlName}/posts`);
     const box = page.locator(`.zv-post-box[data-post-id="${postId}"][data-post-type]`).first();
     await box.waitFor();
     await expect(page.locator('.zv-splash')).toBeHidden({ timeout: 10_000 });
@@ -318,7 +321,7 @@ test.describe('comments and post dialogs', () => {
     expect(requests).toBe(1);
     await expect(box.locator('.zv-post-box__time').first()).not.toHaveText(before ?? '');
     await expect(box.locator('.zv-post-box__time').first()).toContainText(fa(lastYear - 1));
-    const post = await call<{ publishAt: string }>(page.request, baseURL!, demo.token, 'GET', `/posts/${postId}`);
+    const post = await call<{ publishAt: string }>(page.request, baseURL!, admin.token, 'GET', `/posts/${postId}`);
     expect(post.publishAt).toMatch(/T00:00:00(\.000)?Z$/);
   });
 
@@ -328,16 +331,16 @@ test.describe('comments and post dialogs', () => {
     for (const [i, color] of ['#c0392b', '#27ae60', '#2980b9'].entries()) {
       const buffer = await sharp({ create: { width: 800, height: 600, channels: 3, background: color } }).jpeg().toBuffer();
       const res = await page.request.post(`${base}api/v1.1/media/image`, {
-        headers: headers(demo.token),
+        headers: headers(admin.token),
         multipart: { file: { name: `p${i}.jpg`, mimeType: 'image/jpeg', buffer } },
       });
       const up = ((await res.json()) as { data: { id: string } }).data;
       images.push({ id: up.id, width: 800, height: 600 });
     }
-    const post = await call<{ id: string }>(page.request, base, demo.token, 'POST', '/posts', { type: 'Image', body: 'سه عکس', images, board_id: demo.boardId, status: 'Published' });
+    const post = await call<{ id: string }>(page.request, base, admin.token, 'POST', '/posts', { type: 'Image', body: 'سه عکس', images, board_id: admin.boardId, status: 'Published' });
 
     await signInPage(page, demo.token);
-    await openPost(page, demo, post.id);
+    await openPost(page, admin, post.id);
     const box = page.locator(`.zv-post-box[data-post-id="${post.id}"]`).first();
     await box.locator('.zv-grid__cell').first().click();
     const slider = page.locator('[data-dialog="imageSlider"]');
