@@ -322,7 +322,8 @@ test.describe('comments and post dialogs', () => {
     await expect(box.locator('.zv-post-box__time').first()).not.toHaveText(before ?? '');
     await expect(box.locator('.zv-post-box__time').first()).toContainText(fa(lastYear - 1));
     const post = await call<{ publishAt: string }>(page.request, baseURL!, admin.token, 'GET', `/posts/${postId}`);
-    expect(post.publishAt).toMatch(/T00:00:00(\.000)?Z$/);
+    // Midnight UTC of the chosen day (the server moves equal times apart by a millisecond).
+    expect(post.publishAt).toMatch(/T00:00:00(\.\d{3})?Z$/);
   });
 
   test('shows a three-image post in the viewer: swipe, zoom, Escape', async ({ page, baseURL }) => {
