@@ -7,6 +7,7 @@
 import { inject, type InjectionKey } from 'vue';
 import type { Comment, NewComment, PagedList, Post } from '../../../net/postTypes.ts';
 import type { NavTarget } from '../../../navigation/types.ts';
+import { toLocation, type Navigation } from '../../../navigation/navigation.ts';
 import type { DialogOptions } from '../../../navigation/modals.ts';
 import type { Clock } from '../../../app/clock.ts';
 import type { FormState } from '../../../ui/validation/index.ts';
@@ -119,8 +120,7 @@ export interface CommentsEnvSources {
     postManager: DiscussionPostService;
     profileManager: DiscussionProfileService;
   };
-  navigation: { modals: CommentsEnv['modals']; go(target: NavTarget): Promise<unknown>; userInfo: DiscussionGate };
-  href(target: NavTarget): string;
+  navigation: Pick<Navigation, 'modals' | 'go' | 'router'> & { userInfo: DiscussionGate };
   toasts: DiscussionToasts;
   validation: DiscussionValidation;
   clock: Clock;
@@ -136,7 +136,16 @@ export function createCommentsEnv(src: CommentsEnvSources): CommentsEnv {
     posts: s.postManager,
     profiles: s.profileManager,
     modals: nav.modals,
-    nav: { go: (t) => nav.go(t), href: src.href },
+    nav: {
+      go: (t) => nav.go(t),
+      href(target) {
+        try {
+          return nav.router.resolve(toLocation(target)).href;
+        } catch {
+          return '#';
+        }
+      },
+    },
     gate: nav.userInfo,
     toasts: src.toasts,
     validation: src.validation,
