@@ -5,7 +5,7 @@ import { STATUS_CODES } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { loadConfig, type ServerConfig } from './config.ts';
-import { openDatabase, type Db } from './db/index.ts';
+import { openDatabase, optimizeDatabase, type Db } from './db/index.ts';
 import { ApiError, Codes, fail } from './lib/envelope.ts';
 import { redactUrl } from './lib/redact.ts';
 import { systemClock, type Clock } from './lib/clock.ts';
@@ -26,6 +26,9 @@ export interface RouteModule {
   siteApi?(app: FastifyInstance, ctx: AppContext): void | Promise<void>;
   root?(app: FastifyInstance, ctx: AppContext): void | Promise<void>;
 }
+
+/** How often the planner statistics are refreshed while the server runs. */
+const OPTIMIZE_EVERY_MS = 60 * 60 * 1000;
 
 export interface BuildOptions {
   config?: Partial<ServerConfig>;
@@ -99,6 +102,17 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
 
   app.decorate('ctx', ctx);
+
+  optimizeDatabase(db, true);
+  const optimizer = setInterval(() => {
+    try {
+      optimizeDatabase(db);
+    } catch {
+      // The database may be closing; the next start optimises again.
+    }
+  }, OPTIMIZE_EVERY_MS);
+  optimizer.unref();
+  closers.push(() => clearInterval(optimizer));
 
   app.addHook('onClose', async () => {
     for (const fn of closers) await fn();

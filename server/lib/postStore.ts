@@ -242,7 +242,7 @@ export function publishNow(ctx: AppContext, id: string, at: number): void {
 /** Publishes every scheduled post whose time has come; cheap when there is none (partial index). */
 export function publishDue(ctx: AppContext): number {
   const now = ctx.clock.now();
-  const due = stmt(ctx.db, "SELECT id, publish_at FROM posts WHERE status = 'Scheduled' AND publish_at <= ? ORDER BY publish_at").all(now) as {
+  const due = stmt(ctx.db, "SELECT id, publish_at FROM posts INDEXED BY posts_scheduled WHERE status = 'Scheduled' AND publish_at <= ? ORDER BY publish_at").all(now) as {
     id: string;
     publish_at: number;
   }[];
