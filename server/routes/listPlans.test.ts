@@ -91,10 +91,10 @@ describe('list queries on a never analysed network of 6,000 posts', () => {
   it('read a feed page and a deep feed page without walking the posts', async () => {
     const first = await statementsOf('/posts/feed?top=10');
     expect(first.answer.data).toHaveLength(10);
-    let to = first.answer.next!.params.to;
+    let to: string = first.answer.next!.params.to;
     for (let i = 0; i < 20; i++) {
       const p = await api(t.app, token).get<unknown[]>(`/posts/feed?top=10&to=${to}`);
-      to = p.next!.params.to;
+      to = String(p.next!.params.to);
     }
     const deep = await statementsOf(`/posts/feed?top=10&to=${to}`);
     expect(deep.answer.data).toHaveLength(10);
