@@ -288,10 +288,12 @@ export function postTitle(ctx: AppContext, body: string, ownerId: string): strin
 }
 
 /**
- * Publishes due posts on a timer as well as on every read, so that counters and
+ * Publishes due posts at start, on a timer and on every read, so that counters and
  * notifications follow even when nobody reads.
  */
 export function startScheduler(ctx: AppContext, everyMs = 30_000): void {
+  // Posts that fell due while the server was down go out as it starts.
+  publishDue(ctx);
   const timer = setInterval(() => {
     try {
       publishDue(ctx);

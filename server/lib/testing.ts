@@ -6,7 +6,7 @@ import { buildApp, type RouteModule } from '../app.ts';
 import { openDatabase } from '../db/index.ts';
 import type { AppContext } from './context.ts';
 import { fakeClock } from './clock.ts';
-import { createSession, hashPassword } from './auth.ts';
+import { createSession, hashPasswordSync } from './auth.ts';
 import { insertAccount, insertProfile } from './accounts.ts';
 import { stmt } from './sql.ts';
 import { ensureReferenceData } from './referenceData.ts';
@@ -84,7 +84,7 @@ export function createMember(ctx: AppContext, o: MemberOptions = {}): Member {
   const accountId = insertAccount(ctx, {
     email: o.email ?? `member${counter}.${Date.now()}@example.test`,
     mobile: o.mobile ?? null,
-    passwordHash: o.password ? hashPassword(o.password) : null,
+    passwordHash: o.password ? hashPasswordSync(o.password) : null,
     role: o.role,
   });
   let profileId = '';
