@@ -10,6 +10,7 @@ import { ApiError, Codes, fail } from './lib/envelope.ts';
 import { redactUrl } from './lib/redact.ts';
 import { systemClock, type Clock } from './lib/clock.ts';
 import type { AppContext } from './lib/context.ts';
+import { addSecurityHeaders } from './lib/securityHeaders.ts';
 
 /** The versioned JSON API the client calls through `api_url`. */
 export const API_PREFIX = '/api/v1.1';
@@ -125,6 +126,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     if (status === 500) request.log.error({ err: { message: error.message, stack: error.stack } }, 'unhandled error');
     reply.code(status).type('text/plain; charset=utf-8').send(STATUS_CODES[status] ?? 'Error');
   });
+
+  addSecurityHeaders(app, config.distDir, [API_PREFIX, SITE_API_PREFIX]);
 
   const modules = options.routeModules ?? (await discoverRouteModules());
 
