@@ -40,6 +40,8 @@ export interface BuildOptions {
   logger?: boolean;
   /** Limit the route modules loaded (tests of one module); default: all. */
   routeModules?: RouteModule[];
+  /** Gather planner statistics at start and hourly (default true; the bench turns it off to measure a never analysed database). */
+  optimize?: boolean;
   /** Runs after migrations on a fresh database, e.g. the demo seed. */
   seed?: (ctx: AppContext) => void | Promise<void>;
 }
@@ -104,16 +106,18 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   app.decorate('ctx', ctx);
 
-  optimizeDatabase(db, true);
-  const optimizer = setInterval(() => {
-    try {
-      optimizeDatabase(db);
-    } catch {
-      // The database may be closing; the next start optimises again.
-    }
-  }, OPTIMIZE_EVERY_MS);
-  optimizer.unref();
-  closers.push(() => clearInterval(optimizer));
+  if (options.optimize !== false) {
+    optimizeDatabase(db, true);
+    const optimizer = setInterval(() => {
+      try {
+        optimizeDatabase(db);
+      } catch {
+        // The database may be closing; the next start optimises again.
+      }
+    }, OPTIMIZE_EVERY_MS);
+    optimizer.unref();
+    closers.push(() => clearInterval(optimizer));
+  }
 
   app.addHook('onClose', async () => {
     for (const fn of closers) await fn();

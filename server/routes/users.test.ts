@@ -470,11 +470,18 @@ describe('limits on guessing passwords', () => {
     expect(await login('10.3.3.3', 'mine@example.com', 'mine-pass1')).toMatchObject({ data: { token: expect.any(String) } });
   });
 
+  it('lets simultaneous right sign-ins of one account all through', async () => {
+    t = await makeTestApp();
+    createMember(t.ctx, { email: 'busy@example.com', password: 'right-pass1' });
+    const answers = await Promise.all(Array.from({ length: 8 }, () => login('10.6.6.6', 'busy@example.com', 'right-pass1')));
+    expect(answers.every((a) => typeof (a as { data?: { token?: string } }).data?.token === 'string')).toBe(true);
+  });
+
   it('counts simultaneous wrong tries all, and limits the password change the same way', async () => {
     t = await makeTestApp();
     const m = createMember(t.ctx, { email: 'change@example.com', password: 'right-pass1' });
     const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => from('10.4.4.4', '/user/changepassword', { password: `wrong-${i}`, newPassword: 'newpass123' }, m.token)));
-    expect(answers.filter((a) => JSON.stringify(a) === JSON.stringify(WRONG)).length).toBeLessThanOrEqual(5);
+    expect(answers.map((a) => (a as { error: { code: number } }).error.code).sort()).toEqual([40002, 40002, 40002, 40002, 40002, 40302, 40302, 40302]);
     expect(await from('10.5.5.5', '/user/changepassword', { password: 'right-pass1', newPassword: 'newpass123' }, m.token)).toEqual(TOO_MANY);
     expect(await login('10.5.5.5', 'change@example.com', 'right-pass1')).toEqual(TOO_MANY);
     t.clock.advance(15 * 60_000 + 1);

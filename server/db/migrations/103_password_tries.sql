@@ -1,6 +1,5 @@
 -- Wrong passwords, by account and by client address, for the sign-in and password-change
--- limits. A try is written before the password is checked and removed when it was right,
--- so simultaneous tries cannot slip past the limit.
+-- limits. Checks of one account run one after another, so simultaneous tries all count.
 CREATE TABLE password_tries (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   account_id TEXT NOT NULL,
