@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { readClientSettings } from '../config.ts';
+import { projectRoot, readClientSettings } from '../config.ts';
 import { rebaseSettings } from '../../scripts/settings-script.ts';
 import { requestOrigin } from '../routes/settings-script.ts';
 
@@ -45,9 +45,22 @@ function startPageHashes(distDir: string): Inline {
   }
 }
 
+let settingsCache: { mtime: number; settings: Record<string, unknown> } | null = null;
+
+/** The client's shipped settings, read again when the file changes. */
+function shippedSettings(): Record<string, unknown> {
+  try {
+    const mtime = statSync(path.join(projectRoot, 'config', 'settings.json')).mtimeMs;
+    if (!settingsCache || settingsCache.mtime !== mtime) settingsCache = { mtime, settings: readClientSettings() };
+    return settingsCache.settings;
+  } catch {
+    return {};
+  }
+}
+
 /** Origins of the addresses the client is set to talk to, as served to this request (they are usually this very origin). */
 function settingsOrigins(request: FastifyRequest): { api: string[]; files: string[] } {
-  const settings = rebaseSettings(readClientSettings(), requestOrigin(request)) as Record<string, unknown>;
+  const settings = rebaseSettings(shippedSettings(), requestOrigin(request)) as Record<string, unknown>;
   const origin = (key: string): string[] => {
     const v = settings[key];
     if (typeof v !== 'string') return [];
