@@ -47,7 +47,8 @@ function fullWalks(lines: string[]): string[] {
     (d) =>
       /^SCAN (posts|p|q|likes|l|comments|c|tag_uses|tu)\b/.test(d) ||
       /USING (COVERING )?INDEX posts_published\b/.test(d) ||
-      /USING (COVERING )?INDEX tag_uses_time\b/.test(d),
+      /USING (COVERING )?INDEX tag_uses_time\b/.test(d) ||
+      /^SCAN (profiles|follows|f)\b/.test(d),
   );
 }
 
@@ -114,6 +115,8 @@ describe('list queries on a never analysed network of 6,000 posts', () => {
     ['the feed count', () => `/posts/feed/count?from=${'6'.repeat(18)}`],
     ['comments of a post', () => `/comments?itemId=${(db.prepare('SELECT post_id FROM comments LIMIT 1').get() as { post_id: string }).post_id}&top=10`],
     ['replies to a comment', () => '/comments?comId=plan-c0&top=10'],
+    ['followers of a profile', () => `/profiles/${reader}/followers`],
+    ['followings of a profile', () => `/profiles/${reader}/followings`],
   ])('read %s through their indexes', async (_name, path) => {
     const { ran, answer } = await statementsOf(path());
     expect(answer).not.toHaveProperty('error');
