@@ -26,6 +26,8 @@ export interface TestAppOptions {
   routeModules?: RouteModule[];
   seed?: (ctx: AppContext) => void | Promise<void>;
   start?: number;
+  /** false: no planner statistics are gathered at start (a never analysed database). */
+  optimize?: boolean;
 }
 
 export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp> {
@@ -37,6 +39,7 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
     config: { apiKey: TEST_API_KEY, dataDir: dir, distDir: path.join(dir, 'no-dist'), printOutbox: false, devOutbox: true, seedDemo: false },
     routeModules: options.routeModules,
     seed: options.seed,
+    optimize: options.optimize,
   });
   ensureReferenceData(app.ctx);
   return {

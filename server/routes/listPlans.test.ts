@@ -59,7 +59,7 @@ let db: Db;
 let recorder: { ran: Ran[] };
 
 beforeAll(async () => {
-  t = await makeTestApp();
+  t = await makeTestApp({ optimize: false });
   db = t.ctx.db;
   // Statements are compiled once and cached, so the recorder goes in before any is.
   recorder = recordStatements(db);
@@ -77,6 +77,7 @@ beforeAll(async () => {
   }
   const board = (stmt(db, 'SELECT id FROM boards WHERE profile_id = ?').get(reader) as { id: string }).id;
   insertPost(t.ctx, { ownerId: reader, boardId: board, type: 'Text', status: 'Scheduled', body: 'بعدا', at: t.clock.now() + 3600_000 });
+  if (db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'sqlite_stat1'").get()) throw new Error('the database must have no planner statistics');
 });
 afterAll(async () => {
   await t.close();
