@@ -91,6 +91,8 @@ export interface NavServices {
     getProfiles(userId: string): Async<ProfileBrief[] | null | undefined>;
     logout(profileId?: string | null, memoryKey?: string | null, skipServer?: boolean): Promise<unknown> | void;
     loginWithToken(token: string): Async<string | null | undefined>;
+    /** A new token bound to the chosen profile and the record read afresh; all or nothing. */
+    switchProfile(profileId: string, previousProfileId?: string | null): Async<MeRecord>;
   };
   profileManager: {
     getFollowings(profileId: string): Async<string[] | null | undefined>;

@@ -230,9 +230,29 @@ describe('signing in', () => {
     signIn();
     cacheManager.updateMemoryData(cacheKeys.boards('p1'), [1]);
     api.answer('POST', '/user/switchprofile', { token: 'tok-p2' });
-    api.answer('GET', USER_ME_KEY, ME);
+    api.answer('GET', USER_ME_KEY, { ...ME, profile: { ...ME.profile, id: 'p2' } });
     await um.switchProfile('p2');
     expect(cacheManager.memoryKeys()).toEqual([cacheKeys.boards('p1')]);
+  });
+
+  it.each([
+    ['the switch request fails', rejectWith(40103), { token: 'unused' }],
+    ['the answer holds no token', { other: 1 }, null],
+    ['the new record cannot be read', { token: 'tok-p2' }, rejectWith(500)],
+    ['the new record is bound to another profile', { token: 'tok-p2' }, ME],
+  ])('a failed switch changes nothing when %s', async (_label, switchAnswer, meAnswer) => {
+    const { um, api, cacheManager, storage, signIn } = setup();
+    signIn('tok-p1');
+    cacheManager.updateData(USER_ME_KEY, ME);
+    cacheManager.updateMemoryData(cacheKeys.boards('p1'), [1]);
+    cacheManager.updateMemoryData(cacheKeys.tagsFeed('p1'), [2]);
+    api.answer('POST', '/user/switchprofile', switchAnswer);
+    if (meAnswer) api.answer('GET', USER_ME_KEY, meAnswer);
+    await expect(um.switchProfile('p2', 'p1')).rejects.toMatchObject({ message: expect.any(String) });
+    expect(storage.getItem(SESSION_ID_KEY)).toBe('"tok-p1"');
+    expect(cacheManager.readData(USER_ME_KEY)).toEqual(ME);
+    expect(cacheManager.memoryKeys().sort()).toEqual([cacheKeys.boards('p1'), cacheKeys.tagsFeed('p1')].sort());
+    expect(await um.getMe()).toMatchObject({ profile: { id: 'p1' } });
   });
 
   it.each([

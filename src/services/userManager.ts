@@ -241,12 +241,28 @@ export function createUserManager(deps: UserManagerDeps): UserManager {
       const answer = await apiCall.post<SignInAnswer>(apiUrls.switchProfile, { profile_id: profileId }).catch(failWith());
       const token = tokenOf(answer);
       if (!token) throw noTokenError();
+      // A switch is all or nothing: when the new record cannot be read, the previous token
+      // (still honoured by the server for a short while) and record are put back, so the
+      // member never acts with one profile's token under another profile's header.
+      const previousToken = cookieManager.get<unknown>(SESSION_ID_KEY);
+      const previousRecord = cacheManager.readData<CachedUser>(USER_ME_KEY);
+      storeToken(token);
+      let me: UserMe;
+      try {
+        me = await getMe(true);
+        if (!me.isAuthenticated || me.profile?.id !== profileId) throw manageErrorCodes(500);
+      } catch (err) {
+        if (typeof previousToken === 'string' && previousToken !== '') storeToken(previousToken);
+        else cookieManager.remove(SESSION_ID_KEY);
+        if (isRecord(previousRecord)) cacheManager.updateData(USER_ME_KEY, previousRecord);
+        else cacheManager.deleteData(USER_ME_KEY);
+        throw err;
+      }
       if (previousProfileId) {
         cacheManager.deleteMemoryData(cacheKeys.boards(previousProfileId));
         cacheManager.deleteMemoryData(cacheKeys.tagsFeed(previousProfileId));
       }
-      storeToken(token);
-      return getMe(true);
+      return me;
     },
 
     async getProfiles(userId) {
