@@ -10,8 +10,8 @@ function world() {
   const state = { me: meFor('published'), token: 'tok-1' };
   const services = fakeServices(state);
   const toasts = fakeToasts();
-  services.profileManager.getFollowings.mockImplementation(async (id: string) => (id === page.id ? ['p-x'] : ['p-sara']));
-  services.profileManager.getBlockeds.mockImplementation(async (id: string) => (id === page.id ? [] : ['p-blocked']));
+  (services.profileManager.getFollowings as unknown as ReturnType<typeof vi.fn>).mockImplementation(async (id: string) => (id === page.id ? ['p-x'] : ['p-sara']));
+  (services.profileManager.getBlockeds as unknown as ReturnType<typeof vi.fn>).mockImplementation(async (id: string) => (id === page.id ? [] : ['p-blocked']));
   services.userManager.switchProfile.mockImplementation(async (id: string) => {
     if (id !== page.id) throw { message: 'اجازه ندارید', code: 40103 };
     state.token = 'tok-page';
