@@ -33,6 +33,7 @@ import { toLocation } from './navigation/navigation.ts';
 import { PROFILE_ENV_KEY } from './screens/profiles/profileEnv.ts';
 import { createProfileEnv } from './screens/profiles/createProfileEnv.ts';
 import { COMMENTS_ENV_KEY, createCommentsEnv } from './screens/posts/comments/commentsEnv.ts';
+import { createPagesEnv, PAGES_ENV_KEY } from './screens/profiles/pages/pagesEnv.ts';
 
 declare const __ZV_BUILD__: string;
 
@@ -171,6 +172,7 @@ const startup = startShell({
       }),
     );
     app.provide(PROFILE_ENV_KEY, createProfileEnv({ root, services, navigation: nav, toasts, bridge, window }));
+    app.provide(PAGES_ENV_KEY, createPagesEnv({ root, services, navigation: nav, validation, toasts }));
     app.provide(ACCOUNT_ENV_KEY, createAccountEnv({ root, services, validation, navigation: nav, toasts, setupPushNotification }));
     const settingsEnv = createSettingsEnv({
       root,

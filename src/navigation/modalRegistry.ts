@@ -81,6 +81,9 @@ export function createDialogRegistry(deps: RegistryDeps): DialogRegistry {
     registry[name] = { ...registry[name], load, ...(name === 'postComments' ? {} : { logic: drawsItself }) };
   }
 
+  registry.profileCreateForm = { ...registry.profileCreateForm, load: () => import('../screens/profiles/pages/ZvProfileCreateForm.vue'), logic: drawsItself };
+  registry.profileList = { ...registry.profileList, load: () => import('../screens/profiles/pages/ZvProfileListDialog.vue'), logic: drawsItself };
+
   // The progress wizard may change the profile's address: follow it instead of sliding out.
   registry.profileProgress = {
     ...registry.profileProgress,

@@ -27,6 +27,7 @@ const built: Record<string, Lazy> = {
   notifications: () => import('../screens/discovery/NotificationsScreen.vue'),
   join: () => import('../screens/account/JoinScreen.vue'),
   joinLink: () => import('../screens/account/JoinLinkScreen.vue'),
+  'userPages.profiles': () => import('../screens/profiles/pages/ProfilesScreen.vue'),
 };
 
 /** States that still show the placeholder. */
