@@ -229,7 +229,10 @@ export function manageAdminController(env: PagesEnv, page: { id: string; admins?
   function setUrlName(value: string) {
     state.urlName = value;
     env.validation.input(field, value);
+    // The field's error shows only while it holds text.
+    if (value === '') form.submitted = false;
   }
+  const clearField = () => setUrlName('');
 
   const fail = (text: string) => env.validation.setCustomError(form, text);
 
@@ -272,7 +275,7 @@ export function manageAdminController(env: PagesEnv, page: { id: string; admins?
       const accountId = (env.root.userData as { id?: string }).id ?? '';
       if (!candidate?.id || !mayBeAdmin(candidate, accountId)) {
         fail(T.cannotBeAdmin);
-        setUrlName('');
+        clearField();
         return;
       }
       if (state.admins.some((a) => a.id === candidate.id)) {
@@ -288,7 +291,7 @@ export function manageAdminController(env: PagesEnv, page: { id: string; admins?
       }
       state.admins.push({ id: candidate.id, name: candidate.name, urlName: candidate.urlName, thumbnailImageUrl: candidate.thumbnailImageUrl, gender: candidate.gender, type: candidate.type });
       syncIds();
-      setUrlName('');
+      clearField();
     } finally {
       state.running = false;
     }
