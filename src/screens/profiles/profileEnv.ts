@@ -34,6 +34,12 @@ export interface ProfileService {
   unFollow(profileId: string, followedId: string): Promise<void>;
 }
 
+/** The reference lists of contact links. */
+export interface ProfileLists {
+  getSocialNetworks(): Promise<SocialNetwork[] | null | undefined>;
+  getSocialPhrases(): Promise<SocialPhrase[] | null | undefined>;
+}
+
 export interface UploadAnswer {
   id: string;
   url: string;
@@ -151,6 +157,7 @@ export interface ProfileEnv {
   root: ProfileRoot;
   profiles: ProfileService;
   files: ImageUploads;
+  lists: ProfileLists;
   users: ProfileUserService;
   modals: ModalOpener;
   nav: ProfileNavigation;

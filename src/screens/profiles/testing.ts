@@ -71,6 +71,10 @@ export function makeEnv(root: ProfileRoot = makeRoot()) {
       uploadThumb: vi.fn(async (_b: Blob) => ({ id: 't1', url: 'media/t1.jpg' })),
       uploadCover: vi.fn(async (_b: Blob) => ({ id: 'c1', url: 'media/c1.jpg' })),
     },
+    lists: {
+      getSocialNetworks: vi.fn(async () => root.staticData.socialNetworks),
+      getSocialPhrases: vi.fn(async () => root.staticData.socialPhrases),
+    },
     users: { sendVerificationEmail: vi.fn(async (_e: string) => undefined) },
     modals: { show: vi.fn(async (_n: string, _o?: unknown) => undefined as unknown) },
     nav: {
