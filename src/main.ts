@@ -153,7 +153,7 @@ const startup = startShell({
       POST_ENV_KEY,
       createPostEnv({ root, services, navigation: nav, toasts, cacheManager, platform: createWebPostPlatform(window), visibility: createDocumentVisibility(document) }),
     );
-    app.provide(PROFILE_ENV_KEY, createProfileEnv({ root, services, navigation: nav, toasts, bridge, window }));
+    app.provide(PROFILE_ENV_KEY, createProfileEnv({ root, services, navigation: nav, toasts, bridge, window, validation }));
     app.provide(ACCOUNT_ENV_KEY, createAccountEnv({ root, services, validation, navigation: nav, toasts, setupPushNotification }));
     app.provide('mobileApp', mobileApp);
     app.provide('analytics', analytics);

@@ -66,6 +66,17 @@ export function createDialogRegistry(deps: RegistryDeps): DialogRegistry {
   };
   for (const name of sliding) registry[name] = { load: pending, slides: true, presentation: 'full' };
 
+  // The profile screen's own dialogs.
+  const profiles = {
+    imageForm: () => import('../screens/profiles/ZvImageForm.vue'),
+    thumbPreview: () => import('../screens/profiles/ZvThumbPreview.vue'),
+    profileQrcode: () => import('../screens/profiles/ZvProfileQrcode.vue'),
+    profileReportForm: () => import('../screens/profiles/ZvProfileReportForm.vue'),
+    card: () => import('../screens/profiles/ZvProfileCard.vue'),
+  } satisfies Record<string, DialogLoader>;
+  for (const [name, load] of Object.entries(profiles)) registry[name] = { ...registry[name], load };
+  registry.card = { ...registry.card, presentation: 'full' };
+
   // The progress wizard may change the profile's address: follow it instead of sliding out.
   registry.profileProgress = {
     ...registry.profileProgress,

@@ -22,6 +22,7 @@ export interface ProfileEnvSources {
   toasts: ProfileToasts;
   bridge: Pick<Bridge, 'pickers' | 'share' | 'clipboard'>;
   window: Pick<Window, 'innerWidth' | 'innerHeight'> & { Image: typeof Image };
+  validation: ProfileEnv['validation'];
   clock?: Clock;
 }
 
@@ -67,6 +68,7 @@ export function createProfileEnv(src: ProfileEnvSources): ProfileEnv {
       windowHeight: () => src.window.innerHeight,
     },
     clock: src.clock ?? systemClock,
+    validation: src.validation,
     follow: createFollowActions({ root, profiles: services.profileManager, gate, toasts: src.toasts }),
   };
 }

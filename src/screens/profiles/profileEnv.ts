@@ -10,6 +10,7 @@ import type { DialogOptions } from '../../navigation/modals.ts';
 import type { NavTarget, StateParams } from '../../navigation/types.ts';
 import type { Profile, SocialNetwork, SocialPhrase, ContactLinks } from '../../net/types.ts';
 import type { PickedFile } from '../../platform/bridge.ts';
+import type { Validation } from '../../ui/validation/index.ts';
 
 /** A profile as these screens read it: the full record, or the brief one of lists. */
 export type ShownProfile = Omit<Partial<Profile>, 'type' | 'status' | 'gender' | 'cardSettings'> & {
@@ -166,6 +167,7 @@ export interface ProfileEnv {
   platform: ProfilePlatform;
   clock: Clock;
   follow: FollowActions;
+  validation: Pick<Validation, 'createForm' | 'input' | 'blur' | 'submit' | 'setCustomError'>;
 }
 
 /** Following and unfollowing, with the counters changed at once and put back on failure. */

@@ -3,6 +3,9 @@ import { reactive } from 'vue';
 import { vi } from 'vitest';
 import { createFakeClock } from '../../app/fakeClock.ts';
 import { createFollowActions } from './followActions.ts';
+import { createValidation } from '../../ui/validation/index.ts';
+import { format, toPersianDigits } from '../../app/text.ts';
+import { resources } from '../../net/resources.ts';
 import type { ProfileEnv, ProfileRoot, ShownProfile } from './profileEnv.ts';
 
 export function makeRoot(over: Partial<ProfileRoot> = {}): ProfileRoot {
@@ -99,6 +102,7 @@ export function makeEnv(root: ProfileRoot = makeRoot()) {
     },
     clock,
     follow: createFollowActions({ root, profiles, gate, toasts }),
+    validation: createValidation({ resources, format, toPersianDigits, timers: clock }),
   };
   return env as typeof env & ProfileEnv;
 }
