@@ -67,6 +67,9 @@ export function imageFormController(d: ImageFormDeps) {
     const id = root.pageData.profile?.id;
     const entry = root.userData.profiles?.find((p) => p.id === id);
     if (entry) targets.push(entry);
+    // The user record the shell copies the active profile from at every screen change.
+    const me = root.staticData.me as { profile?: ShownProfile | null } | null | undefined;
+    if (me?.profile) targets.push(me.profile);
     for (const t of targets) if (t && t.id === id) Object.assign(t, changes);
   }
 
