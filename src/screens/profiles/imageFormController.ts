@@ -79,13 +79,15 @@ export function imageFormController(d: ImageFormDeps) {
     try {
       const file = await env.platform.pickPhoto();
       if (!file) return;
+      // The widget measures its frame when it starts: its area must be shown by then.
+      state.cropping = true;
       try {
         cropper = await d.mountCropper(file.uri, s.ratio);
       } catch {
+        state.cropping = false;
         env.validation.setCustomError(form, IMAGE_TEXTS.readFailed);
         return;
       }
-      state.cropping = true;
       state.changed = true;
     } finally {
       state.picking = false;
