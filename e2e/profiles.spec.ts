@@ -217,6 +217,9 @@ test.describe('profiles', () => {
 
   test('a missing address shows the not-found layout', async ({ page }) => {
     await openProfile(page, 'no_such_member_here');
+    // A visitor is greeted by the sign-in wizard first.
+    await page.locator('[data-test="wizard-close"]').click();
+    await expect(page.locator('[data-dialog-type="wizard"]')).toHaveCount(0);
     await expect(page.locator('[data-test="profile-not-found"]')).toContainText('متاسفانه پروفایل مورد نظر در سیستم پیدا نشد!');
     await expect(page.locator('[data-test="profile-not-found"]')).toContainText('ثبت نام');
     await shoot(page, 'profile-not-found');
