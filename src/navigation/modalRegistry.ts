@@ -65,6 +65,8 @@ export function createDialogRegistry(deps: RegistryDeps): DialogRegistry {
     wizard: { load: () => import('../screens/account/ZvOnboardingDialog.vue'), presentation: 'full' },
   };
   for (const name of sliding) registry[name] = { load: pending, slides: true, presentation: 'full' };
+  registry.joinLink = { ...registry.joinLink, load: () => import('../screens/account/ZvJoinLinkDialog.vue') };
+  registry.telegramConnectForm = { ...registry.telegramConnectForm, load: () => import('../screens/discovery/ZvTelegramConnectForm.vue') };
 
   // The profile screen's own dialogs.
   const profiles = {

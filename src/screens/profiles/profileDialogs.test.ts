@@ -11,7 +11,7 @@ function setup(model: 'thumb' | 'cover', profile: ShownProfile = me) {
   env.root.pageData.profile = { ...profile };
   env.root.userData.profile = { ...profile };
   env.root.userData.profiles = [{ ...profile }, { id: 'page1' }];
-  env.root.staticData.me = { profile: { ...profile } };
+  env.root.staticData.me = { isAuthenticated: true, profile: { ...profile } } as never;
   const dialog = { model, close: vi.fn() };
   const cropper = { zoom: vi.fn(), toBlob: vi.fn(async () => new Blob(['x'], { type: 'image/jpeg' })), destroy: vi.fn() };
   const mountCropper = vi.fn(async () => cropper);
@@ -54,7 +54,7 @@ describe('picture form', () => {
     await c.submit();
     expect(cropper.toBlob).toHaveBeenCalledWith(400, 400);
     expect(env.profiles.update).toHaveBeenCalledWith('me', { thumbnailImageId: 't1', thumbnailImageUrl: 'media/t1.jpg' });
-    for (const r of [env.root.pageData.profile, env.root.userData.profile, env.root.userData.profiles![0], (env.root.staticData.me as { profile: ShownProfile }).profile])
+    for (const r of [env.root.pageData.profile, env.root.userData.profile, env.root.userData.profiles![0], (env.root.staticData.me as unknown as { profile: ShownProfile }).profile])
       expect(r).toMatchObject({ thumbnailImageId: 't1', thumbnailImageUrl: 'media/t1.jpg' });
     expect(env.root.userData.profiles![1]).toEqual({ id: 'page1' });
     expect(dialog.close).toHaveBeenCalledWith('success');
