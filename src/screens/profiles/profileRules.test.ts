@@ -156,3 +156,11 @@ describe('visiting card', () => {
     expect(mainButton({ items: [], spotlightSocialName: null, spotlightPhraseId: null }, phrase, link)).toBeNull();
   });
 });
+
+describe('résumé sections to add', () => {
+  it('offers a page only awards and projects', async () => {
+    const { sectionEntries } = await import('./profileRules.ts');
+    expect(sectionEntries(true).map((e) => e.form)).toEqual(['awardForm', 'projectForm']);
+    expect(sectionEntries(false)).toHaveLength(6);
+  });
+});

@@ -238,3 +238,24 @@ export function mainButton(
 
 /** Contact icons show when there are rows and either no main button or more than one row. */
 export const showContactIcons = (rows: number, hasMain: boolean) => rows > 0 && (!hasMain || rows > 1);
+
+// ---------------------------------------------------------------- résumé sections
+
+export interface SectionEntry {
+  form: 'experienceForm' | 'educationForm' | 'awardForm' | 'socialActivitiesForm' | 'skillsForm' | 'projectForm';
+  title: string;
+  description: string;
+}
+
+const SECTION_ENTRIES: ReadonlyArray<SectionEntry & { pages: boolean }> = [
+  { form: 'experienceForm', title: 'تجربیات شغلی', description: `مجموعه${ZWNJ}هایی که در آنها کار کرده${ZWNJ}اید`, pages: false },
+  { form: 'educationForm', title: 'تحصیلات', description: 'تحصیلات آکادمیک و دانشگاهی شما', pages: false },
+  { form: 'awardForm', title: 'دستاوردها', description: `رتبه، مقام و جوایزی که کسب کرده${ZWNJ}اید`, pages: true },
+  { form: 'socialActivitiesForm', title: `فعالیت${ZWNJ}های اجتماعی`, description: `فعالیت${ZWNJ}های داوطلبانه و غیرانتفاعی شما`, pages: false },
+  { form: 'skillsForm', title: `مهارت${ZWNJ}های تخصصی`, description: `نام مهارت${ZWNJ}هایی که سررشته${ZWNJ}ای در آنها دارید`, pages: false },
+  { form: 'projectForm', title: `پروژه${ZWNJ}ها`, description: `پروژه${ZWNJ}هایی که به حضور درآنها افتخار می${ZWNJ}کنید`, pages: true },
+];
+
+/** The résumé sections the owner can add: a page only awards and projects. */
+export const sectionEntries = (isPage: boolean): SectionEntry[] =>
+  SECTION_ENTRIES.filter((e) => !isPage || e.pages).map(({ form, title, description }) => ({ form, title, description }));
