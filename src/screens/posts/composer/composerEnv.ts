@@ -9,7 +9,7 @@ import { inject, type InjectionKey } from 'vue';
 import type { Clock } from '../../../app/clock.ts';
 import type { Bridge } from '../../../platform/bridge.ts';
 import type { Board, LinkInfo, NewPost, Post } from '../../../net/postTypes.ts';
-import type { Hashtag, LinkedAccounts } from '../../../net/types.ts';
+import type { LinkedAccounts } from '../../../net/types.ts';
 import type { DialogOptions } from '../../../navigation/modals.ts';
 import type { NavTarget, StateParams } from '../../../navigation/types.ts';
 import type { BoardInput } from '../../../services/boardManager.ts';
@@ -58,7 +58,7 @@ export interface ComposerEnv {
     delete(boardId: string, profileId: string): Promise<void>;
   };
   data: { getLinkInfo(url: string): Promise<LinkInfo | null | undefined> };
-  tags: { getTags(filters: { isPostFeatured?: boolean }): Promise<Hashtag[] | null | undefined> };
+  tags: { getTags(filters: { isPostFeatured?: boolean }): Promise<Array<{ id: string }> | null | undefined> };
   accounts: { getAccounts(profileId: string): Promise<LinkedAccounts | null> };
   modals: {
     show(name: string, options?: DialogOptions, keepBeneath?: boolean): Promise<unknown>;

@@ -112,7 +112,7 @@ export interface MediaSlot {
 }
 
 /** The board menu's result. */
-export type BoardChoice = { type: 'board'; id: string } | { type: 'add' };
+export type BoardChoice = { type: 'link'; id?: string } | { type: 'add' };
 
 export interface BoardMenuEntry {
   id: string;
@@ -203,7 +203,7 @@ export function postFormController(env: ComposerEnv, model: Partial<Post> | null
       return;
     }
     const c = chosen as BoardChoice | null;
-    if (c && typeof c === 'object' && c.type === 'board') state.post.board_id = c.id;
+    if (c && typeof c === 'object' && c.type === 'link' && c.id) state.post.board_id = c.id;
     else if (c && typeof c === 'object' && c.type === 'add') await addBoard();
   }
 
@@ -259,6 +259,7 @@ export function postFormController(env: ComposerEnv, model: Partial<Post> | null
     state.boards = offeredBoards(root.userData.boards, defaultCat);
     const post = clone(start0) as Working;
     if (!post.type) post.type = 'Text';
+    post.body ??= '';
     if (!post.board_id) {
       const { name, params } = env.nav.current();
       const shownOwn =
