@@ -21,6 +21,7 @@ import {
   type PostTagService,
   type PostToasts,
 } from './postEnv.ts';
+import { createShownLists } from './composer/shownLists.ts';
 
 export interface PostEnvSources {
   root: PostRoot & { openExternalLink(href: string): Promise<void> };
@@ -94,6 +95,7 @@ export function createPostEnv(src: PostEnvSources): PostEnv {
     cache: src.cacheManager,
     likeStore: createLikeStore(),
     boxHeights: new Map(),
+    shownLists: createShownLists(),
   };
 }
 

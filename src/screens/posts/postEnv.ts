@@ -9,6 +9,7 @@ import type { Board, FeedEntry, LikeCount, LinkInfo, PagedList, PollInfo, Post }
 import type { NavTarget, StateParams } from '../../navigation/types.ts';
 import type { DialogOptions } from '../../navigation/modals.ts';
 import { cacheKeys } from '../../services/cacheKeys.ts';
+import type { ShownLists } from './composer/shownLists.ts';
 
 export type ListParams = Record<string, string | number | boolean | undefined>;
 
@@ -182,6 +183,8 @@ export interface PostEnv {
    * position restored on the way back lands on the same post.
    */
   boxHeights: Map<string, number>;
+  /** The post list on the screen now, for the composer to put a new post into. */
+  shownLists?: ShownLists;
 }
 
 export interface LikeStore {

@@ -65,7 +65,12 @@ export interface ComposerEnv {
     /** How many dialogs are open (a board dialog over the composer sees 2). */
     openCount(): number;
   };
-  nav: { go(target: NavTarget): Promise<void>; current(): { name: string; params: StateParams } };
+  nav: {
+    go(target: NavTarget): Promise<void>;
+    current(): { name: string; params: StateParams };
+    /** Loads the shown profile of the current address into `pageData`. */
+    getProfileInfo(): Promise<void>;
+  };
   toasts: ComposerToasts;
   clock: Clock;
   bridge: Pick<Bridge, 'pickers' | 'files'>;
@@ -102,7 +107,7 @@ export function createComposerEnv(src: ComposerEnvSources): ComposerEnv {
     tags: services.tagManager,
     accounts: services.profileManager,
     modals: { show: (name, options, keepBeneath) => src.modals.show(name, options, keepBeneath), openCount: () => src.modals.stack.length },
-    nav: { go: (t) => src.postEnv.nav.go(t), current: () => src.postEnv.nav.current() },
+    nav: { go: (t) => src.postEnv.nav.go(t), current: () => src.postEnv.nav.current(), getProfileInfo: () => src.postEnv.nav.getProfileInfo() },
     toasts: src.toasts,
     clock: src.clock,
     bridge: src.bridge,

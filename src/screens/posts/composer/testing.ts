@@ -67,7 +67,7 @@ export function createFakeComposerEnv(options: { boards?: Board[]; drafts?: Retu
     tags: { getTags: vi.fn(async () => [{ id: 'روزنوشت' }, { id: 'کتاب' }]) },
     accounts: { getAccounts: vi.fn(async () => null) },
     modals: { show: vi.fn(async (): Promise<unknown> => 'close'), openCount: vi.fn(() => 1) },
-    nav: { go: vi.fn(async () => undefined), current: vi.fn(() => ({ name: 'feed', params: {} as Record<string, string> })) },
+    nav: { go: vi.fn(async () => undefined), current: vi.fn(() => ({ name: 'feed', params: {} as Record<string, string> })), getProfileInfo: vi.fn(async () => undefined) },
     toasts: { plain: vi.fn(), danger: vi.fn() },
     clock,
     bridge,
