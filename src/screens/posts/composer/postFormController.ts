@@ -119,6 +119,7 @@ export interface BoardMenuEntry {
   title: string;
   icon: string;
   selected: boolean;
+  editable: false;
 }
 
 type Working = Partial<Post> & { type: PostType; share?: NonNullable<Post['share']> | undefined };
@@ -192,7 +193,7 @@ export function postFormController(env: ComposerEnv, model: Partial<Post> | null
   function boardMenuEntries(): BoardMenuEntry[] {
     return state.boards
       .filter((b) => b.id !== SCHEDULED_BOARD_ID)
-      .map((b) => ({ id: b.id, title: b.title || DEFAULT_CATEGORY_TITLE, icon: iconOf(b), selected: b.id === state.post.board_id }));
+      .map((b) => ({ id: b.id, title: b.title || DEFAULT_CATEGORY_TITLE, icon: iconOf(b), selected: b.id === state.post.board_id, editable: false }));
   }
 
   async function openBoardMenu(layout?: Component): Promise<void> {

@@ -6,6 +6,8 @@ import { resources } from '../../../net/resources.ts';
 import type { Board, Post } from '../../../net/postTypes.ts';
 import { createFakeBridge } from '../../../platform/fake.ts';
 import type { ComposerEnv, DraftStorage } from './composerEnv.ts';
+import type { DialogOptions } from '../../../navigation/modals.ts';
+import type { NavTarget } from '../../../navigation/types.ts';
 import { createShownLists } from './shownLists.ts';
 
 export const CATEGORIES = [
@@ -66,8 +68,8 @@ export function createFakeComposerEnv(options: { boards?: Board[]; drafts?: Retu
     data: { getLinkInfo: vi.fn(async (url: string) => ({ url, title: 'صفحه' })) },
     tags: { getTags: vi.fn(async () => [{ id: 'روزنوشت' }, { id: 'کتاب' }]) },
     accounts: { getAccounts: vi.fn(async () => null) },
-    modals: { show: vi.fn(async (): Promise<unknown> => 'close'), openCount: vi.fn(() => 1) },
-    nav: { go: vi.fn(async () => undefined), current: vi.fn(() => ({ name: 'feed', params: {} as Record<string, string> })), getProfileInfo: vi.fn(async () => undefined) },
+    modals: { show: vi.fn(async (_name: string, _options?: DialogOptions, _keep?: boolean): Promise<unknown> => 'close'), openCount: vi.fn(() => 1) },
+    nav: { go: vi.fn(async (_target: NavTarget) => undefined), current: vi.fn(() => ({ name: 'feed', params: {} as Record<string, string> })), getProfileInfo: vi.fn(async () => undefined) },
     toasts: { plain: vi.fn(), danger: vi.fn() },
     clock,
     bridge,
