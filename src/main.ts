@@ -27,6 +27,8 @@ import { createFilters, FILTERS_KEY } from './ui/filters/index.ts';
 import { POST_ENV_KEY } from './screens/posts/postEnv.ts';
 import { createDocumentVisibility, createPostEnv, createWebPostPlatform } from './screens/posts/createPostEnv.ts';
 import { ACCOUNT_ENV_KEY, createAccountEnv } from './screens/account/accountEnv.ts';
+import { COMPOSER_ENV_KEY, createComposerEnv } from './screens/posts/composer/composerEnv.ts';
+import { systemClock } from './app/clock.ts';
 
 declare const __ZV_BUILD__: string;
 
@@ -147,9 +149,11 @@ const startup = startShell({
       FILTERS_KEY,
       createFilters({ window, now: () => new Date(), hasPageTagList: () => root.staticData.hasPageTagList, emojiBaseUrl: paths.getFilePath('Images/emoji/') }),
     );
+    const postEnv = createPostEnv({ root, services, navigation: nav, toasts, cacheManager, platform: createWebPostPlatform(window), visibility: createDocumentVisibility(document) });
+    app.provide(POST_ENV_KEY, postEnv);
     app.provide(
-      POST_ENV_KEY,
-      createPostEnv({ root, services, navigation: nav, toasts, cacheManager, platform: createWebPostPlatform(window), visibility: createDocumentVisibility(document) }),
+      COMPOSER_ENV_KEY,
+      createComposerEnv({ postEnv, root, services, modals: nav.modals, toasts, clock: systemClock, bridge, settings, storage }),
     );
     app.provide(ACCOUNT_ENV_KEY, createAccountEnv({ root, services, validation, navigation: nav, toasts, setupPushNotification }));
     app.provide('mobileApp', mobileApp);

@@ -65,6 +65,8 @@ export function createDialogRegistry(deps: RegistryDeps): DialogRegistry {
     wizard: { load: () => import('../screens/account/ZvOnboardingDialog.vue'), presentation: 'full' },
   };
   for (const name of sliding) registry[name] = { load: pending, slides: true, presentation: 'full' };
+  registry.postForm = { ...registry.postForm, load: () => import('../screens/posts/composer/ZvPostForm.vue') };
+  registry.boardForm = { ...registry.boardForm, load: () => import('../screens/profiles/boards/ZvBoardForm.vue') };
 
   // The progress wizard may change the profile's address: follow it instead of sliding out.
   registry.profileProgress = {

@@ -13,8 +13,8 @@ const built: Record<string, Lazy> = {
   app: () => import('../screens/discovery/GetAppScreen.vue'),
   termsOfUse: () => import('../screens/discovery/TermsOfUseScreen.vue'),
   feed: () => import('../screens/posts/FeedScreen.vue'),
-  'profile.boards.list': () => import('../screens/posts/PostListScreen.vue'),
-  'profile.boards.cat': () => import('../screens/posts/PostCatScreen.vue'),
+  'profile.boards.list': () => import('../screens/profiles/boards/ZvProfileBoards.vue'),
+  'profile.boards.cat': () => import('../screens/profiles/boards/ZvProfileBoards.vue'),
   postDetails: () => import('../screens/posts/PostDetailsScreen.vue'),
   'accountPages.completing': () => import('../screens/account/CompletingScreen.vue'),
 };

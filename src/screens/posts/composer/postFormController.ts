@@ -292,7 +292,10 @@ export function postFormController(env: ComposerEnv, model: Partial<Post> | null
           src: format('{0}media/{1}/{2}_w320.jpg', fileBase(), post.owner_id ?? '', img.id),
           proVal: 100,
         }));
-      if ((post.type === 'Video' || post.type === 'Gif') && post.video?.id) state.stackFile = { file: null, proVal: 100, id: post.video.id };
+      if ((post.type === 'Video' || post.type === 'Gif') && post.video?.id) {
+        const base = format('{0}videos/{1}/{2}', fileBase(), post.owner_id ?? '', post.video.id);
+        state.stackFile = { file: null, proVal: 100, id: post.video.id, url: `${base}.mp4`, thumbUrl: `${base}.jpg`, width: post.video.width, height: post.video.height };
+      }
       if (post.type === 'Poll' && post.pollSettings?.hours) {
         const d = pollDuration(Math.floor(post.pollSettings.hours / 24), post.pollSettings.hours % 24);
         state.polling = { day: d.day, hour: d.hour, hours: d.hours };
