@@ -104,4 +104,217 @@ test.describe('the composer', () => {
     await page.locator('[data-test="boards-bar"]').click();
     await expect(page.locator('[data-menu="boards"] [data-board]').filter({ hasText: 'روزنوشت' })).toContainText(`(${fa(1)})`);
   });
+
+  test('a post with three real pictures picked, uploaded and reordered', async ({ page, request, baseURL }) => {
+    const member = await newMember(request, baseURL!, test.info());
+    await openAs(page, member, '/feed');
+    const files = [
+      { name: 'one.jpg', mimeType: 'image/jpeg', buffer: await picture(1800, 1200, 30, 'jpeg') },
+      { name: 'two.png', mimeType: 'image/png', buffer: await picture(600, 900, 140, 'png') },
+      { name: 'three.jpg', mimeType: 'image/jpeg', buffer: await picture(1300, 1300, 230, 'jpeg') },
+    ];
+    // A new picture post opens the file chooser at once.
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('.zv-fab__main').click();
+    await page.locator('.zv-fab__type[data-type="Image"]').click();
+    await (await chooser).setFiles(files);
+    const tiles = composer(page).locator('.zv-post-form__tile[data-tile-index]');
+    await expect(tiles).toHaveCount(3);
+    await expect(tiles.locator('img')).toHaveCount(3, { timeout: 20_000 });
+    await expect(composer(page).locator('.zv-post-form__ring')).toHaveCount(0);
+    const idsBefore = await tiles.evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.imageId));
+    expect(idsBefore.every(Boolean)).toBe(true);
+    // The large pictures were scaled down in the browser before upload: the server keeps their size.
+    // Drag the third picture onto the first with a pointer, as a finger would.
+    const from = (await tiles.nth(2).boundingBox())!;
+    const to = (await tiles.nth(0).boundingBox())!;
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(to.x + to.width / 2, to.y + to.height / 2, { steps: 8 });
+    await page.mouse.up();
+    const idsAfter = await tiles.evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.imageId));
+    expect(idsAfter).toEqual([idsBefore[2], idsBefore[0], idsBefore[1]]);
+    await composer(page).locator('#zv-post-body').fill('سه عکس از سفر');
+    await shot(page, 'composer-image-390');
+    await composer(page).locator('[data-test="composer-submit"]').click();
+    await expect(composer(page)).toHaveCount(0);
+    const box = page.locator('[data-screen="feed"] .zv-post-box').filter({ hasText: 'سه عکس از سفر' });
+    await expect(box.locator('.zv-grid__cell')).toHaveCount(3);
+
+    await page.reload();
+    await page.goto(`./#/${member.urlName}/posts`);
+    const stored = page.locator('[data-screen="boards"] .zv-post-box').filter({ hasText: 'سه عکس از سفر' });
+    await expect(stored.locator('.zv-grid__cell')).toHaveCount(3);
+    const list = await call<Array<{ id: string }> | { data: Array<{ id: string }> }>(request, baseURL!, 'GET', `posts?profileId=${member.profileId}&top=5`, member.token);
+    const postId = (Array.isArray(list) ? list : list.data)[0]!.id;
+    const post = await call<{ images: Array<{ id: string; width?: number; height?: number }> }>(request, baseURL!, 'GET', `posts/${postId}`, member.token);
+    expect(post.images.map((i) => i.id)).toEqual(idsAfter);
+  });
+
+  test('a link post whose preview the server read from a page served here', async ({ page, request, baseURL }) => {
+    const site: Server = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.end('<html><head><title>راهنمای نوشتن</title><meta property="og:title" content="راهنمای نوشتن خوب"><meta property="og:description" content="چند نکته برای نوشتن"></head><body>متن</body></html>');
+    });
+    await new Promise<void>((done) => site.listen(0, '127.0.0.1', done));
+    const address = `http://127.0.0.1:${(site.address() as AddressInfo).port}/guide.html`;
+    try {
+      const member = await newMember(request, baseURL!, test.info());
+      await openAs(page, member, '/feed');
+      await openComposer(page, 'Text');
+      await composer(page).locator('#zv-post-body').pressSequentially(`بخوانید ${address}`, { delay: 5 });
+      // Two seconds after the last key the text turns into a link post with the preview.
+      await expect(composer(page)).toHaveAttribute('data-type', 'Link', { timeout: 10_000 });
+      await expect(composer(page).locator('.zv-post-form__preview')).toContainText('راهنمای نوشتن خوب');
+      await shot(page, 'composer-link-390');
+      await composer(page).locator('[data-test="composer-submit"]').click();
+      await expect(composer(page)).toHaveCount(0);
+      await page.goto(`./#/${member.urlName}/posts`);
+      await page.reload();
+      const box = page.locator('[data-screen="boards"] .zv-post-box[data-post-type="link"]');
+      await expect(box).toContainText('راهنمای نوشتن خوب');
+    } finally {
+      site.close();
+    }
+  });
+
+  test('a poll and a scheduled post, each in its list with the counts', async ({ page, request, baseURL }) => {
+    const member = await newMember(request, baseURL!, test.info());
+    await openAs(page, member, '/feed');
+    await openComposer(page, 'Poll');
+    await expect(composer(page).locator('#zv-post-body')).toHaveAttribute('placeholder', 'متن سوال نظرسنجی');
+    await composer(page).locator('#zv-post-body').fill('کدام را بیشتر دوست دارید؟');
+    await composer(page).locator('#zv-poll-0').fill('چای');
+    await composer(page).locator('[data-test="composer-submit"]').click();
+    await expect(composer(page).getByText('تکمیل حداقل دو گذینه الزامی است.')).toBeVisible();
+    await composer(page).locator('#zv-poll-1').fill('قهوه');
+    await composer(page).locator('[data-test="add-option"]').click();
+    await composer(page).locator('#zv-poll-2').fill('دمنوش');
+    await composer(page).locator('[data-test="poll-day"]').selectOption('7');
+    await expect(composer(page).locator('[data-test="poll-hour"] option')).toHaveCount(1);
+    await composer(page).locator('[data-test="poll-day"]').selectOption('0');
+    await expect(composer(page).locator('[data-test="poll-hour"]')).toHaveValue('1');
+    await shot(page, 'composer-poll-390');
+    await composer(page).locator('[data-test="composer-submit"]').click();
+    await expect(composer(page)).toHaveCount(0);
+    await expect(page.locator('[data-screen="feed"] .zv-post-box[data-post-type="poll"]')).toContainText('کدام را بیشتر دوست دارید؟');
+
+    await openComposer(page, 'Text');
+    await composer(page).locator('#zv-post-body').fill('این مطلب فردا منتشر می‌شود');
+    await composer(page).locator('[data-test="composer-settings"]').click();
+    await composer(page).locator('[data-test="schedule-switch"]').check();
+    await expect(composer(page).locator('.zel-datepicker')).toBeVisible();
+    await expect(composer(page).locator('[data-test="composer-submit"]')).toHaveText('انتشار در آینده');
+    await composer(page).locator('.zel-datepicker [data-field="day"]').selectOption({ index: 1 });
+    await shot(page, 'composer-schedule-390');
+    await composer(page).locator('[data-test="composer-submit"]').click();
+    await expect(composer(page)).toHaveCount(0);
+    // Not in the feed: it is waiting for its time.
+    await expect(page.locator('[data-screen="feed"] .zv-post-box').filter({ hasText: 'این مطلب فردا منتشر می‌شود' })).toHaveCount(0);
+
+    await page.goto(`./#/${member.urlName}/posts`);
+    await page.reload();
+    await page.locator('[data-test="boards-bar"]').click();
+    const menu = page.locator('[data-menu="boards"]');
+    await expect(menu.locator('[data-board="scheduled"]')).toContainText(`مطالب زمان‌بندی شده(${fa(1)})`);
+    await expect(menu.locator('[data-board="scheduled"] [data-test="board-edit"]')).toHaveCount(0);
+    await expect(menu.locator('[data-board]').filter({ hasText: 'روزنوشت' })).toContainText(`(${fa(1)})`);
+    await menu.locator('[data-board="scheduled"] button').first().click();
+    await expect(page.locator('[data-test="boards-bar"]')).toContainText('مطالب زمان‌بندی شده');
+    await expect(page.locator('[data-screen="boards"] .zv-post-box').filter({ hasText: 'این مطلب فردا منتشر می‌شود' })).toHaveCount(1);
+  });
+
+  test('a long text survives closing the composer and a reload, and goes once sent', async ({ page, request, baseURL }) => {
+    const member = await newMember(request, baseURL!, test.info());
+    await openAs(page, member, '/feed');
+    await openComposer(page, 'Text');
+    const long = 'این یک متن بلند است که نباید گم شود. '.repeat(40).trim();
+    await composer(page).locator('#zv-post-body').fill(long);
+    await composer(page).locator('[data-test="composer-close"]').click();
+    await expect(composer(page)).toHaveCount(0);
+    await page.reload();
+    await expect(page.locator('#zv-splash')).toBeHidden({ timeout: 15_000 });
+    await openComposer(page, 'Text');
+    await expect(composer(page).locator('#zv-post-body')).toHaveValue(long);
+    await expect(composer(page).locator('[data-test="discard-draft"]')).toBeVisible();
+    await shot(page, 'composer-draft-390');
+    await composer(page).locator('[data-test="composer-submit"]').click();
+    await expect(composer(page)).toHaveCount(0);
+    await openComposer(page, 'Text');
+    await expect(composer(page).locator('#zv-post-body')).toHaveValue('');
+    await expect(composer(page).locator('[data-test="discard-draft"]')).toHaveCount(0);
+  });
+});
+
+test.describe('boards', () => {
+  test.describe.configure({ timeout: 90_000 });
+
+  test('a board is made from the composer and from the board menu, renamed, and deleted only once empty', async ({ page, request, baseURL }) => {
+    const member = await newMember(request, baseURL!, test.info());
+    await openAs(page, member, `/${member.urlName}/posts`);
+    // No boards yet: the owner sees the add entry.
+    await page.locator('[data-test="boards-add"]').click();
+    const dialog = page.locator('[data-dialog="boardForm"]');
+    await expect(dialog).toBeVisible();
+    await expect(dialog.locator('#zv-board-form-title')).toHaveText('افزودن دسته بندی');
+    await dialog.locator('[data-test="board-submit"]').click();
+    await expect(dialog.getByText('وارد کردن عنوان الزامی است')).toBeVisible();
+    await dialog.locator('#zv-board-title').fill('سفرنامه');
+    await dialog.locator('[data-test="board-icon"]').click();
+    await dialog.locator('[data-category="3"]').click();
+    await shot(page, 'board-form-390');
+    await dialog.locator('[data-test="board-submit"]').click();
+    await expect(dialog).toHaveCount(0);
+    // The new, empty board's list.
+    await expect(page.locator('[data-test="boards-bar"]')).toContainText('سفرنامه');
+
+    // From the composer: the new board is chosen there and the composer stays open.
+    await page.locator('.zv-fab__main').click();
+    await page.locator('.zv-fab__type[data-type="Text"]').click();
+    await expect(composer(page).locator('.zv-post-form__content')).toBeVisible();
+    await composer(page).locator('#zv-post-body').fill('مطلبی در دسته تازه');
+    await composer(page).locator('[data-test="composer-board"]').click();
+    await page.locator('[data-menu="boards"] [data-test="board-add"]').click();
+    await expect(dialog).toBeVisible();
+    await dialog.locator('#zv-board-title').fill('کتاب‌ها');
+    await dialog.locator('[data-test="board-submit"]').click();
+    await expect(dialog).toHaveCount(0);
+    await expect(composer(page)).toBeVisible();
+    await expect(composer(page).locator('[data-test="composer-board"]')).toContainText('کتاب‌ها');
+    await expect(composer(page).locator('#zv-post-body')).toHaveValue('مطلبی در دسته تازه');
+    await composer(page).locator('[data-test="composer-submit"]').click();
+    await expect(composer(page)).toHaveCount(0);
+
+    // Rename "کتاب‌ها" from the board menu.
+    await page.goto(`./#/${member.urlName}/posts`);
+    await page.reload();
+    await page.locator('[data-test="boards-bar"]').click();
+    const menu = page.locator('[data-menu="boards"]');
+    await expect(menu.locator('[data-board]').filter({ hasText: 'کتاب‌ها' })).toContainText(`(${fa(1)})`);
+    await menu.locator('[data-board]').filter({ hasText: 'کتاب‌ها' }).locator('[data-test="board-edit"]').click();
+    await expect(dialog.locator('#zv-board-form-title')).toHaveText('ویرایش دسته بندی');
+    await dialog.locator('#zv-board-title').fill('کتاب‌های خوب');
+    await dialog.locator('[data-test="board-submit"]').click();
+    await expect(dialog).toHaveCount(0);
+    await page.locator('[data-test="boards-bar"]').click();
+    await expect(menu.locator('[data-board]').filter({ hasText: 'کتاب‌های خوب' })).toHaveCount(1);
+
+    // A board with a post cannot be deleted.
+    await menu.locator('[data-board]').filter({ hasText: 'کتاب‌های خوب' }).locator('[data-test="board-edit"]').click();
+    await dialog.locator('[data-test="board-delete"]').click();
+    await expect(page.getByText('ابتدا مطالب این بورد را حذف کنید').first()).toBeVisible();
+    await expect(dialog).toBeVisible();
+    await dialog.locator('[data-test="board-cancel"]').click();
+
+    // The empty one can, after the confirmation.
+    await page.locator('[data-test="boards-bar"]').click();
+    await menu.locator('[data-board]').filter({ hasText: 'سفرنامه' }).locator('[data-test="board-edit"]').click();
+    await dialog.locator('[data-test="board-delete"]').click();
+    await page.locator('[data-test="confirm-submit"]').click();
+    await expect(dialog).toHaveCount(0);
+    await page.reload();
+    await page.locator('[data-test="boards-bar"]').click();
+    await expect(menu.locator('[data-board]').filter({ hasText: 'سفرنامه' })).toHaveCount(0);
+    await expect(menu.locator('[data-board]').filter({ hasText: 'کتاب‌های خوب' })).toHaveCount(1);
+  });
 });

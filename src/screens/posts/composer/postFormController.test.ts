@@ -311,6 +311,8 @@ describe('drafts', () => {
     expect(again.bridge.callsOf('pickers', 'pickImages')).toHaveLength(0);
     await again.form.submit();
     expect(again.env.posts.create).toHaveBeenCalled();
+    // The dialog goes away after the send: its last save must not bring the draft back.
+    again.form.dispose();
     expect(drafts.data.has(POST_DRAFT_KEY)).toBe(false);
   });
 

@@ -164,6 +164,8 @@ export function postFormController(env: ComposerEnv, model: Partial<Post> | null
   let nextKey = 1;
   let linkTimer: unknown = null;
   let disposed = false;
+  /** Sent or discarded by an unchanged submit: nothing is left to keep. */
+  let finished = false;
   let defaultCat: BoardCategory | undefined;
 
   const isNew = computed(() => !state.editMode);
@@ -322,7 +324,7 @@ export function postFormController(env: ComposerEnv, model: Partial<Post> | null
   }
 
   function saveDraft() {
-    if (!state.loaded || disposed) return;
+    if (!state.loaded || disposed || finished) return;
     if (changed.value) drafts.save(key, draftOf());
     else drafts.remove(key);
   }
@@ -732,6 +734,7 @@ export function postFormController(env: ComposerEnv, model: Partial<Post> | null
     }
     if (!validate()) return;
     if (JSON.stringify(state.post) === startJson) {
+      finished = true;
       drafts.remove(key);
       close('cancel');
       return;
@@ -766,6 +769,7 @@ export function postFormController(env: ComposerEnv, model: Partial<Post> | null
         placeCreated(created ?? (out as Post), profileId);
         env.toasts.plain(root.resources.Post_Submitted ?? '');
       }
+      finished = true;
       drafts.remove(key);
       state.sending = false;
       close('success');
