@@ -3,6 +3,10 @@ import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import sharp from 'sharp';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
 /**
  * The composer and the boards in Chromium against the real server, as a new member tries
@@ -243,6 +247,98 @@ test.describe('the composer', () => {
     await openComposer(page, 'Text');
     await expect(composer(page).locator('#zv-post-body')).toHaveValue('');
     await expect(composer(page).locator('[data-test="discard-draft"]')).toHaveCount(0);
+  });
+});
+
+/** A one-second MP4 made with ffmpeg, or null where ffmpeg is missing. */
+function smallVideo(): Buffer | null {
+  try {
+    const file = path.join(mkdtempSync(path.join(os.tmpdir(), 'zv-video-')), 'clip.mp4');
+    execFileSync('ffmpeg', ['-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=10', '-t', '1', '-pix_fmt', 'yuv420p', '-y', file]);
+    return readFileSync(file);
+  } catch {
+    return null;
+  }
+}
+
+test.describe('editing, sharing and video', () => {
+  test.describe.configure({ timeout: 90_000 });
+
+  test('a video post, an edit of a post and a share of another member\'s post', async ({ page, request, baseURL }) => {
+    const video = smallVideo();
+    test.skip(!video, 'ffmpeg is not on PATH');
+    const member = await newMember(request, baseURL!, test.info());
+    await openAs(page, member, '/feed');
+
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('.zv-fab__main').click();
+    await page.locator('.zv-fab__type[data-type="Video"]').click();
+    await (await chooser).setFiles({ name: 'clip.mp4', mimeType: 'video/mp4', buffer: video! });
+    await expect(composer(page).locator('video')).toHaveCount(1, { timeout: 30_000 });
+    await composer(page).locator('#zv-post-body').fill('یک ویدیوی کوتاه');
+    await shot(page, 'composer-video-390');
+    await composer(page).locator('[data-test="composer-submit"]').click();
+    await expect(composer(page)).toHaveCount(0);
+    await expect(page.locator('[data-screen="feed"] .zv-post-box[data-post-type="video"]')).toContainText('یک ویدیوی کوتاه');
+
+    // Edit it from the post box's menu: the video stays, the text changes.
+    const box = page.locator('[data-screen="feed"] .zv-post-box').filter({ hasText: 'یک ویدیوی کوتاه' });
+    await box.locator('.zv-post-box__menu').click();
+    await page.locator('[data-menu="post"] button').filter({ hasText: 'ویرایش' }).click();
+    await expect(composer(page).locator('#zv-post-form-title')).toHaveText('ویرایش مطلب');
+    await expect(composer(page).locator('#zv-post-body')).toHaveValue('یک ویدیوی کوتاه');
+    await expect(composer(page).locator('[data-test="pick-video"]')).toHaveCount(0);
+    await expect(composer(page).locator('[data-test="composer-submit"]')).toHaveText('اعمال تغییرات');
+    await composer(page).locator('#zv-post-body').fill('یک ویدیوی کوتاه، ویرایش شده');
+    await shot(page, 'composer-edit-390');
+    await composer(page).locator('[data-test="composer-submit"]').click();
+    await expect(composer(page)).toHaveCount(0);
+    await expect(page.locator('[data-screen="feed"] .zv-post-box').filter({ hasText: 'ویرایش شده' })).toHaveCount(1);
+    await page.reload();
+    await page.goto(`./#/${member.urlName}/posts`);
+    await expect(page.locator('[data-screen="boards"] .zv-post-box').filter({ hasText: 'یک ویدیوی کوتاه، ویرایش شده' })).toHaveCount(1);
+
+    // Share the demo member's newest post.
+    await page.goto('./#/sara_ahmadi/posts');
+    const theirs = page.locator('[data-screen="boards"] .zv-post-box[data-post-type]').first();
+    await theirs.locator('button[aria-label="بازنشر"]').click();
+    await expect(composer(page).locator('.zv-post-form__share .zv-post-box')).toBeVisible();
+    await expect(composer(page).locator('.zv-post-form__types')).toHaveCount(0);
+    await expect(composer(page).locator('[data-test="composer-settings"]')).toHaveCount(0);
+    await composer(page).locator('#zv-post-body').fill('این را بخوانید');
+    await shot(page, 'composer-share-390');
+    await composer(page).locator('[data-test="composer-submit"]').click();
+    await expect(composer(page)).toHaveCount(0);
+    await page.goto(`./#/${member.urlName}/posts`);
+    await page.reload();
+    await expect(page.locator('[data-screen="boards"] .zv-post-box[data-post-type="share"]').filter({ hasText: 'این را بخوانید' })).toHaveCount(1);
+  });
+
+  test('the composer in each type and the board dialog at 320 px', async ({ page, request, baseURL }) => {
+    const member = await newMember(request, baseURL!, test.info());
+    await openAs(page, member, '/feed');
+    await page.setViewportSize({ width: 320, height: 700 });
+    for (const type of ['Text', 'Image', 'Video', 'Gif', 'Link', 'Poll']) {
+      if (type === 'Image' || type === 'Video' || type === 'Gif') {
+        const chooser = page.waitForEvent('filechooser');
+        await openComposer(page, type);
+        await (await chooser).setFiles([]);
+      } else await openComposer(page, type);
+      await expect(composer(page)).toHaveAttribute('data-type', type);
+      // Nothing spills sideways at 320 px.
+      expect(await composer(page).evaluate((el) => el.scrollWidth <= el.clientWidth + 1)).toBe(true);
+      await shot(page, `composer-${type.toLowerCase()}-320`);
+      await composer(page).locator('[data-test="composer-close"]').click();
+      await expect(composer(page)).toHaveCount(0);
+    }
+    await page.goto(`./#/${member.urlName}/posts`);
+    await page.locator('[data-test="boards-add"]').click();
+    const dialog = page.locator('[data-dialog="boardForm"]');
+    await dialog.locator('[data-test="board-icon"]').click();
+    await expect(dialog.locator('[data-category]')).toHaveCount(8);
+    await shot(page, 'board-form-grid-320');
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
   });
 });
 
