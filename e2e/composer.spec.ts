@@ -128,7 +128,6 @@ test.describe('the composer', () => {
     await expect(composer(page).locator('.zv-post-form__ring')).toHaveCount(0);
     const idsBefore = await tiles.evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.imageId));
     expect(idsBefore.every(Boolean)).toBe(true);
-    // The large pictures were scaled down in the browser before upload: the server keeps their size.
     // Drag the third picture onto the first with a pointer, as a finger would.
     const from = (await tiles.nth(2).boundingBox())!;
     const to = (await tiles.nth(0).boundingBox())!;
@@ -153,6 +152,12 @@ test.describe('the composer', () => {
     const postId = (Array.isArray(list) ? list : list.data)[0]!.id;
     const post = await call<{ images: Array<{ id: string; width?: number; height?: number }> }>(request, baseURL!, 'GET', `posts/${postId}`, member.token);
     expect(post.images.map((i) => i.id)).toEqual(idsAfter);
+    // The browser scaled the larger pictures down to fit 1200 × 1200 before sending them.
+    expect(post.images.map((i) => [i.width, i.height])).toEqual([
+      [1200, 1200],
+      [1200, 800],
+      [600, 900],
+    ]);
   });
 
   test('a link post whose preview the server read from a page served here', async ({ page, request, baseURL }) => {
