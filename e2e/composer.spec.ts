@@ -94,6 +94,14 @@ test.describe('the composer', () => {
     await openComposer(page, 'Text');
     await expect(composer(page).locator('[data-test="composer-board"]')).toContainText('روزنوشت');
     await composer(page).locator('#zv-post-body').fill('اولین مطلب من [مهم]');
+    // A hot hashtag goes in at the cursor, after a space, and the body keeps the focus.
+    await composer(page).locator('[data-test="hot-tags"]').click();
+    const tag = composer(page).locator('.zv-post-form__tag').first();
+    const tagText = (await tag.textContent())!.trim();
+    await tag.click();
+    await expect(composer(page).locator('.zv-post-form__tag')).toHaveCount(0);
+    await expect(composer(page).locator('#zv-post-body')).toHaveValue(`اولین مطلب من [مهم] ${tagText} `);
+    await expect(composer(page).locator('#zv-post-body')).toBeFocused();
     await shot(page, 'composer-text-390');
     await composer(page).locator('[data-test="composer-submit"]').click();
     await expect(composer(page)).toHaveCount(0);

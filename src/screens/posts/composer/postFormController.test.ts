@@ -329,6 +329,18 @@ describe('drafts', () => {
     expect(drafts.data.has(POST_DRAFT_KEY)).toBe(false);
   });
 
+  it('a draft written before the first board was made goes into the board that exists now', async () => {
+    const drafts = memoryDrafts();
+    const first = await opened({ type: 'Text' }, { boards: [], drafts });
+    expect(first.form.state.post.board_id).toBe('notset');
+    first.form.state.post.body = 'بعدا';
+    first.form.dispose();
+    const again = await opened({ type: 'Text' }, { drafts });
+    expect(again.form.state.post.board_id).toBe('b1');
+    await again.form.submit();
+    expect(again.env.boards.create).not.toHaveBeenCalled();
+  });
+
   it('an edit keeps its unsent changes under its own key, apart from the new-post draft', async () => {
     const drafts = memoryDrafts();
     const post = { id: 'p1', type: 'Text', body: 'old', board_id: 'b1', status: 'Published' } as Post;

@@ -337,6 +337,8 @@ export function postFormController(env: ComposerEnv, model: Partial<Post> | null
     if (state.editMode && post.id !== start0.id) return false;
     if (!state.editMode && post.id) return false;
     state.post = { ...post, type: post.type ?? 'Text' } as Working;
+    // The draft's board may be gone meanwhile, or was the placeholder before the first board.
+    if (!state.boards.some((b) => b.id === state.post.board_id)) state.post.board_id = state.boards.find((b) => b.id !== SCHEDULED_BOARD_ID)?.id;
     state.stackFiles = (d.images ?? []).map((img) => ({ key: nextKey++, file: null, id: img.id, src: img.src, proVal: 100, record: { id: img.id } }));
     if (state.editMode) {
       // The edited post's own images keep their stored records (sizes).
@@ -366,6 +368,9 @@ export function postFormController(env: ComposerEnv, model: Partial<Post> | null
     state.linkedAccountsCollapsed = !!start0.share;
     state.polling = { day: 1, hour: 0, hours: pollDuration(1, 0).hours };
     prepare();
+    if (!isNew.value) return;
+    if (state.post.type === 'Image') void pickImages();
+    else if (state.post.type === 'Video' || state.post.type === 'Gif') void pickVideo();
   }
 
   watch(
