@@ -408,6 +408,15 @@ test.describe('boards', () => {
     await page.locator('[data-test="boards-bar"]').click();
     await expect(menu.locator('[data-board]').filter({ hasText: 'کتاب‌های خوب' })).toHaveCount(1);
 
+    // The board menu's own add entry leads to the new, empty board's list.
+    await menu.locator('[data-test="board-add"]').click();
+    await dialog.locator('#zv-board-title').fill('عکس‌ها');
+    await dialog.locator('[data-test="board-submit"]').click();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.locator('[data-test="boards-bar"]')).toContainText('عکس‌ها');
+    await expect(page.locator('[data-screen="boards"] .zv-post-box')).toHaveCount(0);
+    await page.locator('[data-test="boards-bar"]').click();
+
     // A board with a post cannot be deleted.
     await menu.locator('[data-board]').filter({ hasText: 'کتاب‌های خوب' }).locator('[data-test="board-edit"]').click();
     await dialog.locator('[data-test="board-delete"]').click();
