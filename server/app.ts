@@ -8,6 +8,7 @@ import { loadConfig, type ServerConfig } from './config.ts';
 import { openDatabase, type Db } from './db/index.ts';
 import { ApiError, Codes, fail } from './lib/envelope.ts';
 import { redactUrl } from './lib/redact.ts';
+import { typedLengthKeyword } from './lib/schemas.ts';
 import { systemClock, type Clock } from './lib/clock.ts';
 import type { AppContext } from './lib/context.ts';
 
@@ -94,6 +95,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         }
       : false,
     bodyLimit: 1024 * 1024,
+    ajv: { plugins: [typedLengthKeyword] },
     // Ids are opaque text and may contain characters Fastify would otherwise reject.
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 },
   });

@@ -16,6 +16,7 @@ import { createWebPush } from './platform/push.ts';
 import { createToastService } from './ui/toast/toastService.ts';
 import ZvToastHost from './ui/toast/ZvToastHost.vue';
 import { startShell } from './app/bootstrap/shell.ts';
+import { nativeCopies } from './platform/nativeCopies.ts';
 import type { StartupGlobals } from './app/bootstrap/globals.ts';
 import { createOpenUrlHandler } from './app/deepLinks.ts';
 import { bindDeviceEvents, setupPushAtDeviceReady } from './app/deviceEvents.ts';
@@ -29,6 +30,8 @@ import { createDocumentVisibility, createPostEnv, createWebPostPlatform } from '
 import { ACCOUNT_ENV_KEY, createAccountEnv } from './screens/account/accountEnv.ts';
 import { COMPOSER_ENV_KEY, createComposerEnv } from './screens/posts/composer/composerEnv.ts';
 import { systemClock } from './app/clock.ts';
+import { PROFILE_ENV_KEY } from './screens/profiles/profileEnv.ts';
+import { createProfileEnv } from './screens/profiles/createProfileEnv.ts';
 
 declare const __ZV_BUILD__: string;
 
@@ -78,6 +81,7 @@ const paths = createPathHelpers(() => globals.ZelvanaManifest as { root?: string
 
 // The device stage shows the splash, checks for a newer copy of the files and then boots.
 const startup = startShell({
+  native: nativeCopies(),
   settings,
   bridge: createWebStartupBridge(bridge),
   buildMark: typeof __ZV_BUILD__ === 'string' ? __ZV_BUILD__ : 'dev',
@@ -155,6 +159,7 @@ const startup = startShell({
       COMPOSER_ENV_KEY,
       createComposerEnv({ postEnv, root, services, modals: nav.modals, toasts, clock: systemClock, bridge, settings, storage }),
     );
+    app.provide(PROFILE_ENV_KEY, createProfileEnv({ root, services, navigation: nav, toasts, bridge, window }));
     app.provide(ACCOUNT_ENV_KEY, createAccountEnv({ root, services, validation, navigation: nav, toasts, setupPushNotification }));
     app.provide('mobileApp', mobileApp);
     app.provide('analytics', analytics);

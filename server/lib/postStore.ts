@@ -124,14 +124,19 @@ export function entryTicks(row: Pick<PostRow, 'publish_at'>): string {
   return msToTicks(row.publish_at);
 }
 
-/** Who may see a scheduled post: the profile that owns it, or an account that manages it. */
+/** Who may see a scheduled post, or a post of an unpublished profile: the profile that owns it, or an account that manages it. */
 export type ScheduledViewer = (ownerId: string) => boolean;
 
-/** The post as a reader may see it: missing, or scheduled for someone else, is 40401. */
+/** The post as a reader may see it: missing, or scheduled or of an unpublished profile for someone else, is 40401. */
+function ownerPublished(ctx: AppContext, profileId: string): boolean {
+  return !!stmt(ctx.db, "SELECT 1 FROM profiles WHERE id = ? AND status = 'Published'").get(profileId);
+}
+
 export function readablePost(ctx: AppContext, id: string, canSeeScheduled: ScheduledViewer): PostRow {
   const row = postRow(ctx, id);
   if (!row) throw new ApiError(Codes.NotFound);
-  if (row.status === 'Scheduled' && !canSeeScheduled(row.owner_id)) throw new ApiError(Codes.NotFound);
+  // Scheduled posts, and every post of an unpublished profile, exist only for those who manage the owner.
+  if ((row.status === 'Scheduled' || !ownerPublished(ctx, row.owner_id)) && !canSeeScheduled(row.owner_id)) throw new ApiError(Codes.NotFound);
   return row;
 }
 

@@ -482,3 +482,28 @@ describe('authorisation table of the acting-profile calls', () => {
     expect((await s.json(method, path(post.id), { as: hidden, body })).error?.code).toBe(40106);
   });
 });
+
+describe('posts and boards of an unpublished profile', () => {
+  it('answer 40401 to everyone but the profile, in every list, while it stays unpublished', async () => {
+    const post = await text(ali, 'نوشته‌ای با #پنهان');
+    follow(sara, ali);
+    stmt(s.ctx.db, "UPDATE profiles SET status = 'UnPublished' WHERE id = ?").run(ali.profileId);
+    const board = aliBoard;
+    const reads = [`/posts/${post.id}`, `/posts?profileId=${ali.profileId}&top=10`, `/posts?boardId=${board}&top=10`, `/posts/count?profileId=${ali.profileId}`, `/profiles/${ali.profileId}/boards`, `/boards/${board}`, `/posts/${post.id}/shares`, `/comments?itemId=${post.id}`];
+    for (const as of [sara, null]) {
+      for (const url of reads) expect([url, (await s.json('GET', url, { as })).error?.code]).toEqual([url, 40401]);
+      for (const url of ['/posts?tag=پنهان&top=10', '/posts?tag=آخرین_مطالب&top=10']) expect((await s.json<FeedEntry[]>('GET', url, { as })).data?.map((e) => e.id)).toEqual([]);
+    }
+    expect((await s.json<FeedEntry[]>('GET', '/posts/feed?top=10', { as: sara })).data?.map((e) => e.id)).toEqual([]);
+    expect((await s.json('POST', `/posts/${post.id}/like`, { as: sara })).error?.code).toBe(40401);
+    expect((await s.json('POST', '/comments', { as: sara, body: { item_id: post.id, body: 'سلام' } })).error?.code).toBe(40401);
+
+    // The profile itself still reads all of it.
+    for (const url of reads) expect([url, (await s.json('GET', url, { as: ali })).error]).toEqual([url, undefined]);
+    expect((await s.json<FeedEntry[]>('GET', '/posts?tag=پنهان&top=10', { as: ali })).data?.map((e) => e.id)).toEqual([post.id]);
+
+    stmt(s.ctx.db, "UPDATE profiles SET status = 'Published' WHERE id = ?").run(ali.profileId);
+    expect((await s.json<Post>('GET', `/posts/${post.id}`, { as: sara })).data?.id).toBe(post.id);
+    expect((await s.json<FeedEntry[]>('GET', '/posts/feed?top=10', { as: sara })).data?.map((e) => e.id)).toEqual([post.id]);
+  });
+});

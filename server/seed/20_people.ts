@@ -5,7 +5,7 @@ import { insertAccount, insertProfile } from '../lib/accounts.ts';
 import { addSectionItem } from '../lib/sections.ts';
 import { stmt } from '../lib/sql.ts';
 import { cityId } from '../lib/referenceData.ts';
-import { setProfileTags } from '../routes/profiles.ts';
+import { setProfileTags } from '../lib/profileStore.ts';
 import { storeImage } from '../lib/mediaStore.ts';
 import type { Gender, PageGroup } from '../../src/net/types.ts';
 

@@ -1,8 +1,12 @@
 /** The start page's bootstrap script: runs the bootstrap stage over the real page. */
-import { runBootstrap, type BootManifest } from './bootstrap.ts';
+import { REJECTED_KEY, runBootstrap, type BootManifest } from './bootstrap.ts';
 import type { StartupGlobals } from './globals.ts';
+import { NATIVE_COPY_KEY } from './nativeStore.ts';
+import { nativeCopies } from '../../platform/nativeCopies.ts';
 
 const g = window as unknown as StartupGlobals & { cordova?: unknown };
+// On a phone the web view serves one folder: the shipped files or a downloaded copy.
+const copies = nativeCopies();
 const self = document.querySelector<HTMLScriptElement>('script[manifest], script[timeout]');
 
 void runBootstrap({
@@ -28,7 +32,16 @@ void runBootstrap({
     g.ZelvanaManifest = m;
   },
   bootOk: () => g.BOOTSTRAP_OK === true,
-  restart: () => location.reload(),
+  restart: () => {
+    if (!copies) return location.reload();
+    localStorage.removeItem(NATIVE_COPY_KEY);
+    void copies.webView.serveShipped();
+  },
+  servedCopy: copies ? () => localStorage.getItem(NATIVE_COPY_KEY) : undefined,
+  servedCopyLost: (version) => {
+    localStorage.setItem(REJECTED_KEY, version);
+    localStorage.removeItem(NATIVE_COPY_KEY);
+  },
   setTimeout: (fn, ms) => window.setTimeout(fn, ms),
   now: () => Date.now(),
   log: (m) => console.log(m),

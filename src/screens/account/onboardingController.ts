@@ -10,6 +10,7 @@
 import { reactive } from 'vue';
 import { resources } from '../../net/resources.ts';
 import { patterns } from '../../ui/validation/patterns.ts';
+import { toAsciiDigits } from '../../shared/rules.ts';
 import type { FieldState, FormState } from '../../ui/validation/index.ts';
 import { codeOf, messageOf, type AccountEnv, type AccountUser, type CodeRequest } from './accountEnv.ts';
 
@@ -76,11 +77,6 @@ export const BACK_STEPS: Readonly<Record<WizardStep, WizardStep | null>> = {
   loginConfirm: 'loginWith',
   loginCode: 'loginWith',
 };
-
-/** ASCII digits for Persian and Arabic-Indic ones, so a Persian keypad types the same number. */
-export function toAsciiDigits(text: string): string {
-  return text.replace(/[\u06F0-\u06F9\u0660-\u0669]/g, (d) => String((d.charCodeAt(0) & 0x0f) % 10));
-}
 
 /**
  * The mobile input is numeric: its value is the number typed, so leading zeros go. Text that
