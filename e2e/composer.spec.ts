@@ -190,6 +190,14 @@ test.describe('the composer', () => {
       await page.reload();
       const box = page.locator('[data-screen="boards"] .zv-post-box[data-post-type="link"]');
       await expect(box).toContainText('راهنمای نوشتن خوب');
+
+      // A link post chosen from the post button takes the address in its own field.
+      await openComposer(page, 'Link');
+      await composer(page).locator('#zv-post-link').pressSequentially(address.replace('guide', 'tips'), { delay: 5 });
+      await expect(composer(page).locator('.zv-post-form__preview')).toContainText('راهنمای نوشتن خوب', { timeout: 10_000 });
+      await composer(page).locator('[data-test="composer-submit"]').click();
+      await expect(composer(page)).toHaveCount(0);
+      await expect(box).toHaveCount(2);
     } finally {
       site.close();
     }

@@ -169,6 +169,16 @@ describe('links', () => {
     expect(form.state.post).toMatchObject({ type: 'Link', linkUrl: 'http://zelvana.ir/about' });
   });
 
+  it('an address typed in the link field of a link post fetches its preview', async () => {
+    const { form, clock } = await opened({ type: 'Link' });
+    form.state.linkAddress = 'https://zelvana.ir/x';
+    form.textTyped(form.state.linkAddress);
+    clock.advance(2000);
+    await settle();
+    expect(form.state.post.linkUrl).toBe('https://zelvana.ir/x');
+    expect(form.state.linkInfo).toMatchObject({ title: 'صفحه' });
+  });
+
   it('does nothing in edit mode', async () => {
     const { form, clock, env } = await opened({ id: 'p1', type: 'Text', body: 'x', board_id: 'b1', status: 'Published' } as Post);
     form.textTyped('see https://zelvana.ir');
@@ -257,10 +267,12 @@ describe('sending', () => {
     expect(env.toasts.plain).toHaveBeenCalledWith('مطلب شما با موفقیت منتشر شد');
   });
 
-  it('a body over 10000 characters shows the limit and is never cut', async () => {
+  it('a body over 10000 characters shows the limit at once and is never cut', async () => {
     const { form, env } = await opened({ type: 'Text' });
     const long = 'ا'.repeat(10001);
     form.state.post.body = long;
+    form.bodyChanged();
+    expect(form.state.errors.body).toBe('متن حداکثر می\u200Cتواند ۱۰۰۰۰ نویسه باشد');
     await form.submit();
     expect(form.state.errors.body).toBe('متن حداکثر می\u200Cتواند ۱۰۰۰۰ نویسه باشد');
     expect(form.state.post.body).toBe(long);

@@ -147,6 +147,8 @@ export function postFormController(env: ComposerEnv, model: Partial<Post> | null
     uploading: false,
     polling: { day: 1, hour: 0, hours: pollDuration(1, 0).hours },
     linkInfo: null as LinkInfo | null,
+    /** What is typed in the address field of a link post before a preview exists. */
+    linkAddress: '',
     fetchingLinkData: false,
     scheduleTimeCollapsed: false,
     linkedAccountsCollapsed: false,
@@ -608,6 +610,15 @@ export function postFormController(env: ComposerEnv, model: Partial<Post> | null
     if (state.editMode) return;
     delete state.post.linkUrl;
     state.linkInfo = null;
+    state.linkAddress = '';
+  }
+
+  const bodyLimitText = () =>
+    format(root.resources.This_Field_Must_Maximum_Character ?? '', COMPOSER_TEXTS.bodyTitle, toPersianDigits(String(BODY_LIMIT)));
+
+  /** After each change of the body: a text over the limit says so at once (and is never cut). */
+  function bodyChanged() {
+    state.errors.body = String(state.post.body ?? '').length > BODY_LIMIT ? bodyLimitText() : '';
   }
 
   // ---- poll ----
@@ -697,8 +708,7 @@ export function postFormController(env: ComposerEnv, model: Partial<Post> | null
     }
     const body = String(post.body ?? '');
     if ((post.type === 'Text' || post.type === 'Poll') && !body.trim()) state.errors.body = required(COMPOSER_TEXTS.bodyTitle);
-    else if (body.length > BODY_LIMIT)
-      state.errors.body = format(root.resources.This_Field_Must_Maximum_Character ?? '', COMPOSER_TEXTS.bodyTitle, toPersianDigits(String(BODY_LIMIT)));
+    else if (body.length > BODY_LIMIT) state.errors.body = bodyLimitText();
     if (state.scheduleTimeCollapsed && settingsOffered.value && !post.scheduleTime) state.errors.schedule = required(COMPOSER_TEXTS.scheduleTitle);
     const e = state.errors;
     return !(e.body || e.file || e.poll || e.schedule || e.options.some(Boolean));
@@ -842,6 +852,7 @@ export function postFormController(env: ComposerEnv, model: Partial<Post> | null
     textTyped,
     linkDetected,
     removeLink,
+    bodyChanged,
     addOption,
     removeOption,
     setDuration,
