@@ -168,6 +168,28 @@ test.describe('the composer', () => {
     ]);
   });
 
+  test('a picture whose upload failed on a bad connection is sent again from its tile', async ({ page, request, baseURL }) => {
+    const member = await newMember(request, baseURL!, test.info());
+    await openAs(page, member, '/feed');
+    let refused = 0;
+    await page.route('**/media/image', (route) => (refused++ === 0 ? route.abort('connectionreset') : route.continue()));
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('.zv-fab__main').click();
+    await page.locator('.zv-fab__type[data-type="Image"]').click();
+    await (await chooser).setFiles({ name: 'one.jpg', mimeType: 'image/jpeg', buffer: await picture(400, 300, 90, 'jpeg') });
+    const retry = composer(page).locator('[data-test="retry-image"]');
+    await expect(retry).toBeVisible({ timeout: 15_000 });
+    await composer(page).locator('#zv-post-body').fill('دوباره فرستاده شد');
+    await composer(page).locator('[data-test="composer-submit"]').click();
+    await expect(composer(page).locator('[data-test="composer-message"]')).toBeVisible();
+    await retry.click();
+    await expect(composer(page).locator('.zv-post-form__tile img')).toHaveCount(1, { timeout: 15_000 });
+    await composer(page).locator('[data-test="composer-submit"]').click();
+    await expect(composer(page)).toHaveCount(0);
+    await expect(page.locator('[data-screen="feed"] .zv-post-box').filter({ hasText: 'دوباره فرستاده شد' }).locator('.zv-grid__cell')).toHaveCount(1);
+    expect(refused).toBe(2);
+  });
+
   test('a link post whose preview the server read from a page served here', async ({ page, request, baseURL }) => {
     const site: Server = createServer((_req, res) => {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
