@@ -427,9 +427,13 @@ test.describe('boards', () => {
     // Rename "کتاب‌ها" from the board menu.
     await page.goto(`./#/${member.urlName}/posts`);
     await page.reload();
+    await expect(page.locator('[data-screen="boards"] .zv-post-box')).toHaveCount(1);
+    await expect(page.locator('#zv-splash')).toBeHidden({ timeout: 15_000 });
+    await shot(page, 'boards-tab-390');
     await page.locator('[data-test="boards-bar"]').click();
     const menu = page.locator('[data-menu="boards"]');
     await expect(menu.locator('[data-board]').filter({ hasText: 'کتاب‌ها' })).toContainText(`(${fa(1)})`);
+    await shot(page, 'board-menu-390');
     await menu.locator('[data-board]').filter({ hasText: 'کتاب‌ها' }).locator('[data-test="board-edit"]').click();
     await expect(dialog.locator('#zv-board-form-title')).toHaveText('ویرایش دسته بندی');
     await dialog.locator('#zv-board-title').fill('کتاب‌های خوب');
