@@ -234,6 +234,37 @@ describe('sending', () => {
     expect('scheduleTime' in sent).toBe(status === 'Scheduled');
   });
 
+  it('cross-posts to the linked accounts chosen; an expired one cannot be chosen; off sends no share', async () => {
+    const fake = createFakeComposerEnv();
+    fake.env.accounts.getAccounts.mockResolvedValue({
+      twitter: { screenName: 'negar', isExpired: true },
+      linkedIn: { name: 'Negar', isExpired: false },
+      telegram: { channels: ['@negar_ch'], isExpired: false },
+    });
+    const form = postFormController(fake.env, { type: 'Text' }, () => undefined);
+    await form.open();
+    fake.clock.advance(100);
+    form.state.post.body = 'x';
+    form.toggleCrossPost(true);
+    form.toggleAccount('twitter');
+    form.toggleAccount('linkedIn');
+    await form.submit();
+    expect(fake.env.posts.create.mock.calls[0]![0].share).toEqual({ linkedIn: true, telegramChannels: null });
+
+    const again = await opened({ type: 'Text' });
+    again.form.state.post.body = 'y';
+    again.form.state.linkedAccounts = { telegram: { channels: ['@c'], isExpired: false } };
+    again.form.toggleCrossPost(true);
+    again.form.toggleTelegram();
+    await again.form.submit();
+    expect(again.env.posts.create.mock.calls[0]![0].share).toEqual({ telegramChannels: ['@c'] });
+
+    const off = await opened({ type: 'Text' });
+    off.form.state.post.body = 'z';
+    await off.form.submit();
+    expect(off.env.posts.create.mock.calls[0]![0]).not.toHaveProperty('share');
+  });
+
   it('an unchanged edit closes with "cancel" and sends nothing', async () => {
     const { form, env, closed } = await opened({ id: 'p1', type: 'Text', body: 'a &lt;b&gt;', board_id: 'b1', status: 'Published' } as Post);
     expect(form.state.post.body).toBe('a <b>');

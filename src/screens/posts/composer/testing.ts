@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import { createFakeClock } from '../../../app/fakeClock.ts';
 import { resources } from '../../../net/resources.ts';
 import type { Board, Post } from '../../../net/postTypes.ts';
+import type { LinkedAccounts } from '../../../net/types.ts';
 import { createFakeBridge } from '../../../platform/fake.ts';
 import type { ComposerEnv, DraftStorage } from './composerEnv.ts';
 import type { DialogOptions } from '../../../navigation/modals.ts';
@@ -67,7 +68,7 @@ export function createFakeComposerEnv(options: { boards?: Board[]; drafts?: Retu
     },
     data: { getLinkInfo: vi.fn(async (url: string) => ({ url, title: 'صفحه' })) },
     tags: { getTags: vi.fn(async () => [{ id: 'روزنوشت' }, { id: 'کتاب' }]) },
-    accounts: { getAccounts: vi.fn(async () => null) },
+    accounts: { getAccounts: vi.fn(async (_profileId: string): Promise<LinkedAccounts | null> => null) },
     modals: { show: vi.fn(async (_name: string, _options?: DialogOptions, _keep?: boolean): Promise<unknown> => 'close'), openCount: vi.fn(() => 1) },
     nav: { go: vi.fn(async (_target: NavTarget) => undefined), current: vi.fn(() => ({ name: 'feed', params: {} as Record<string, string> })), getProfileInfo: vi.fn(async () => undefined) },
     toasts: { plain: vi.fn(), danger: vi.fn() },
