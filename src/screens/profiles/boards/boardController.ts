@@ -16,6 +16,8 @@ export const BOARDS_TEXTS = {
   add: 'افزودن دسته\u200Cبندی جدید',
   none: 'هیج دسته\u200Cبندی مطلبی وجود ندارد',
   edit: 'ویرایش',
+  failed: 'دریافت دسته\u200Cبندی\u200Cها انجام نشد.',
+  retry: 'تلاش دوباره',
 } as const;
 
 /** The hourglass stands for the scheduled pseudo-board, the list icon for "all posts". */
@@ -45,7 +47,7 @@ const time = (v?: string) => (v ? Date.parse(v) || 0 : 0);
 
 export function boardController(env: ComposerEnv, params: StateParams) {
   const { root } = env;
-  const state = reactive({ loaded: false, found: true });
+  const state = reactive({ loaded: false, found: true, failed: false });
   const boards = computed<Board[]>(() => (state.loaded ? root.pageData.boards ?? [] : []));
   const isOwner = computed(() => root.pageData.isOwner === true);
   const selected = computed(() => (params.boardId ? boards.value.find((b) => b.id === params.boardId) ?? null : null));
@@ -68,8 +70,16 @@ export function boardController(env: ComposerEnv, params: StateParams) {
       state.loaded = true;
       return;
     }
-    await Promise.allSettled([root.getBoards(profile.id, root.pageData.isOwner === true), root.getBoardCategories()]);
+    const [boardsRead] = await Promise.allSettled([root.getBoards(profile.id, root.pageData.isOwner === true), root.getBoardCategories()]);
+    // Without the boards the tab cannot tell "none yet" from "not read": it offers a retry.
+    state.failed = boardsRead.status === 'rejected';
     state.loaded = true;
+  }
+
+  async function retry(): Promise<void> {
+    state.loaded = false;
+    state.failed = false;
+    await start();
   }
 
   function menuModel(): BoardMenuModel {
@@ -115,7 +125,7 @@ export function boardController(env: ComposerEnv, params: StateParams) {
     await env.modals.show('boardForm', { model: board }).catch(() => undefined);
   }
 
-  return { state, boards, isOwner, selected, bar, iconOf, titleOf, start, menuModel, openMenu, openBoardForm };
+  return { state, boards, isOwner, selected, bar, iconOf, titleOf, start, retry, menuModel, openMenu, openBoardForm };
 }
 
 export type BoardController = ReturnType<typeof boardController>;

@@ -168,6 +168,19 @@ describe('boards tab', () => {
     expect(env.nav.go).toHaveBeenCalledWith(target);
   });
 
+  it('a failed read of the boards offers a retry instead of the add entry', async () => {
+    const fake = createFakeComposerEnv();
+    fake.root.pageData.profile = fake.root.userData.profile;
+    fake.root.pageData.isOwner = true;
+    fake.root.getBoards.mockRejectedValueOnce({ message: 'خطا' }).mockImplementationOnce(async () => (fake.root.pageData.boards = [board()]));
+    const c = boardController(fake.env, { urlName: 'me' });
+    await c.start();
+    expect(c.state).toMatchObject({ loaded: true, failed: true });
+    await c.retry();
+    expect(c.state).toMatchObject({ loaded: true, failed: false });
+    expect(c.boards.value.map((b) => b.id)).toEqual(['b1']);
+  });
+
   it('the edit mark and the add entry open the board dialog', async () => {
     const { c, env } = await tab(true, [board()]);
     env.modals.show.mockResolvedValueOnce({ type: 'modal', id: 'b1' });
