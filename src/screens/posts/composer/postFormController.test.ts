@@ -56,6 +56,23 @@ describe('opening', () => {
     expect(closed).toEqual(['success']);
   });
 
+  it('does not make a first board while the member\'s boards could not be read; a retry reads them', async () => {
+    const fake = createFakeComposerEnv();
+    fake.root.getBoards.mockRejectedValueOnce({ message: 'خطا' });
+    const form = postFormController(fake.env, { type: 'Text' }, () => undefined);
+    await form.open();
+    fake.clock.advance(100);
+    form.state.post.body = 'x';
+    await form.submit();
+    expect(fake.env.boards.create).not.toHaveBeenCalled();
+    expect(fake.env.posts.create).not.toHaveBeenCalled();
+    await form.reloadBoards();
+    expect(form.state.post.board_id).toBe('b1');
+    await form.submit();
+    expect(fake.env.posts.create.mock.calls[0]![0]).toMatchObject({ board_id: 'b1' });
+    expect(fake.env.boards.create).not.toHaveBeenCalled();
+  });
+
   it('takes the shown board of the member, else the first offered', async () => {
     const fake = createFakeComposerEnv({ boards: [{ id: 'b1', postCount: 0 }, { id: 'b2', postCount: 0 }] });
     fake.env.nav.current.mockReturnValue({ name: 'profile.boards.cat', params: { urlName: 'me', boardId: 'b2' } });

@@ -85,6 +85,7 @@ export const COMPOSER_TEXTS = {
   failedUploads: 'بارگذاری برخی فایل\u200Cها انجام نشد. آن\u200Cها را دوباره بفرستید یا حذف کنید.',
   retry: 'تلاش دوباره',
   draftRestored: 'پیش\u200Cنویس شما بازگردانده شد.',
+  boardsFailed: 'دسته\u200Cبندی\u200Cهای شما دریافت نشد.',
   discardDraft: 'حذف پیش\u200Cنویس',
 } as const;
 
@@ -161,6 +162,8 @@ export function postFormController(env: ComposerEnv, model: Partial<Post> | null
     errors: { body: '', file: '', poll: '', schedule: '', options: [] as string[] },
     /** A draft was brought back (the layout offers to discard it). */
     hasDraft: false,
+    /** The member's boards could not be read: sending waits for them (else a second first board is made). */
+    boardsFailed: false,
   });
   let startJson = '';
   let nextKey = 1;
@@ -229,12 +232,13 @@ export function postFormController(env: ComposerEnv, model: Partial<Post> | null
 
   async function open(): Promise<void> {
     const profileId = me();
-    const [, , accounts] = await Promise.allSettled([
+    const [boardsRead, , accounts] = await Promise.allSettled([
       profileId ? root.getBoards(profileId, true) : Promise.resolve([]),
       root.getBoardCategories(),
       profileId ? env.accounts.getAccounts(profileId) : Promise.resolve(null),
     ]);
     if (disposed) return;
+    state.boardsFailed = boardsRead.status === 'rejected' && !root.userData.boards;
     state.linkedAccounts = accounts.status === 'fulfilled' ? (accounts.value ?? null) : null;
     void loadHotTags();
     prepare();
@@ -358,6 +362,20 @@ export function postFormController(env: ComposerEnv, model: Partial<Post> | null
     showBoard();
     syncImages();
     return true;
+  }
+
+  /** Reads the member's boards again after a failed read. */
+  async function reloadBoards(): Promise<void> {
+    const profileId = me();
+    try {
+      await root.getBoards(profileId, true);
+    } catch {
+      return;
+    }
+    state.boardsFailed = false;
+    state.boards = offeredBoards(root.userData.boards, defaultCat);
+    if (!state.boards.some((b) => b.id === state.post.board_id)) state.post.board_id = state.boards.find((b) => b.id !== SCHEDULED_BOARD_ID)?.id;
+    showBoard();
   }
 
   function discardDraft() {
@@ -747,6 +765,10 @@ export function postFormController(env: ComposerEnv, model: Partial<Post> | null
       state.message = COMPOSER_TEXTS.failedUploads;
       return;
     }
+    if (state.boardsFailed) {
+      state.message = COMPOSER_TEXTS.boardsFailed;
+      return;
+    }
     if (!validate()) return;
     if (JSON.stringify(state.post) === startJson) {
       finished = true;
@@ -866,6 +888,7 @@ export function postFormController(env: ComposerEnv, model: Partial<Post> | null
     addBoard,
     boardMenuEntries,
     discardDraft,
+    reloadBoards,
     submit,
     outsideTap,
     closeButton,
