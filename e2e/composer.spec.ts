@@ -77,7 +77,8 @@ async function openComposer(page: Page, type: string) {
 }
 
 async function shot(page: Page, name: string) {
-  await page.screenshot({ path: `${SHOTS}${name}.png` });
+  // Finished transitions: a dialog still sliding in would be caught half way.
+  await page.screenshot({ path: `${SHOTS}${name}.png`, animations: 'disabled' });
 }
 
 async function picture(width: number, height: number, hue: number, format: 'jpeg' | 'png'): Promise<Buffer> {
