@@ -67,6 +67,8 @@ export function createDialogRegistry(deps: RegistryDeps): DialogRegistry {
   for (const name of sliding) registry[name] = { load: pending, slides: true, presentation: 'full' };
   registry.postForm = { ...registry.postForm, load: () => import('../screens/posts/composer/ZvPostForm.vue') };
   registry.boardForm = { ...registry.boardForm, load: () => import('../screens/profiles/boards/ZvBoardForm.vue') };
+  registry.joinLink = { ...registry.joinLink, load: () => import('../screens/account/ZvJoinLinkDialog.vue') };
+  registry.telegramConnectForm = { ...registry.telegramConnectForm, load: () => import('../screens/discovery/ZvTelegramConnectForm.vue') };
 
   // The progress wizard may change the profile's address: follow it instead of sliding out.
   registry.profileProgress = {
