@@ -33,6 +33,7 @@ import { createSettingsEnv, joinAfterSignIn, SETTINGS_ENV_KEY } from './screens/
 import { toLocation } from './navigation/navigation.ts';
 import { PROFILE_ENV_KEY } from './screens/profiles/profileEnv.ts';
 import { createProfileEnv } from './screens/profiles/createProfileEnv.ts';
+import { COMMENTS_ENV_KEY, createCommentsEnv } from './screens/posts/comments/commentsEnv.ts';
 
 declare const __ZV_BUILD__: string;
 
@@ -159,6 +160,18 @@ const startup = startShell({
     app.provide(
       COMPOSER_ENV_KEY,
       createComposerEnv({ postEnv, root, services, modals: nav.modals, toasts, clock: systemClock, bridge, settings, storage }),
+    );
+    app.provide(
+      COMMENTS_ENV_KEY,
+      createCommentsEnv({
+        root,
+        services,
+        navigation: nav,
+        toasts,
+        validation,
+        clock: systemClock,
+        storage: storage.localStore,
+      }),
     );
     app.provide(PROFILE_ENV_KEY, createProfileEnv({ root, services, navigation: nav, toasts, bridge, window }));
     app.provide(ACCOUNT_ENV_KEY, createAccountEnv({ root, services, validation, navigation: nav, toasts, setupPushNotification }));
