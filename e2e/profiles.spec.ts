@@ -98,6 +98,12 @@ test.describe('profiles', () => {
     if ((await report.count()) > 0) await expect(report).toContainText('وضعیت پروفایل:');
     await expect(page).toHaveTitle(/سارا/);
     await shoot(page, 'profile-own');
+
+    // The boards tab opens under the same cover and tabs.
+    await page.locator('.zv-profile__tab[data-tab="posts"]').click();
+    await expect(page.locator('.zv-profile [data-screen="boards"]')).toBeVisible();
+    await expect(page.locator('.zv-profile__tab[data-tab="posts"]')).toHaveAttribute('aria-current', 'page');
+    await expect(page.locator('.zv-profile__name')).toContainText('سارا');
   });
 
   test('another member: visitor view, follow and unfollow from the header, menu, card and QR code', async ({ page, baseURL }) => {

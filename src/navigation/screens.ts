@@ -16,8 +16,9 @@ const built: Record<string, Lazy> = {
   profile: () => import('../screens/profiles/ProfileScreen.vue'),
   'profile.followers': () => import('../screens/profiles/ProfileScreen.vue'),
   'profile.following': () => import('../screens/profiles/ProfileScreen.vue'),
-  'profile.boards.list': () => import('../screens/posts/PostListScreen.vue'),
-  'profile.boards.cat': () => import('../screens/posts/PostCatScreen.vue'),
+  // The boards tab sits inside the profile screen, under its cover and tabs.
+  'profile.boards.list': () => import('../screens/profiles/ProfileScreen.vue'),
+  'profile.boards.cat': () => import('../screens/profiles/ProfileScreen.vue'),
   postDetails: () => import('../screens/posts/PostDetailsScreen.vue'),
   'accountPages.completing': () => import('../screens/account/CompletingScreen.vue'),
   settings: () => import('../screens/account/SettingsScreen.vue'),
