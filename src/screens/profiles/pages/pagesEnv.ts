@@ -33,7 +33,7 @@ export interface MemberProfile {
 }
 
 /** The root state's members these screens read and write. */
-export type PagesRoot = Pick<RootState, 'userData' | 'pageData' | 'header' | 'staticData' | 'resources'>;
+export type PagesRoot = Pick<RootState, 'userData' | 'pageData' | 'header' | 'staticData' | 'resources' | 'getFilePath'>;
 
 export interface PagesUserService {
   getProfiles(userId: string): Promise<MemberProfile[] | null | undefined>;
@@ -84,8 +84,6 @@ export interface PagesEnv {
   profiles: PagesProfileService;
   /** The profile categories, read once and kept in the root. */
   getProfileCats(): Promise<ProfileCategory[]>;
-  /** The root's recomputation of the shown profile's completeness report. */
-  recomputeReport(): { status?: string; sections?: unknown } | null | undefined;
   switcher: PagesSwitcher;
   validation: PagesValidation;
   modals: { show<T = unknown>(name: string, options?: DialogOptions, keepBeneath?: boolean): Promise<T>; closeAll(): void };
@@ -110,11 +108,6 @@ export function createPagesEnv(src: PagesEnvSources): PagesEnv {
     users: src.services.userManager,
     profiles: src.services.profileManager,
     getProfileCats: () => root.getProfileCats(),
-    recomputeReport() {
-      // The profile screen's report lives on the root once that screen has computed it.
-      const calc = (root as unknown as { statusReportCalculation?: () => unknown }).statusReportCalculation;
-      return (typeof calc === 'function' ? calc() : (root.pageData as { statusReport?: unknown }).statusReport) as ReturnType<PagesEnv['recomputeReport']>;
-    },
     switcher: nav.userInfo,
     validation: src.validation,
     modals: nav.modals,

@@ -29,6 +29,7 @@ export function fakePagesEnv(opts: { profiles?: MemberProfile[]; active?: Member
     header: { activeUser: active.id, noticeCount: 0 },
     staticData: { websiteUrl: 'https://zelvana.test/', fileBaseUrl: 'https://files/', defaultMaleThumb: 'm', defaultFemaleThumb: 'f', defaultPageThumb: 'p' },
     resources,
+    getFilePath: (path: string) => `/AppFiles/${path}`,
   }) as unknown as PagesEnv['root'];
   const users = {
     getProfiles: vi.fn(async (_id: string): Promise<MemberProfile[] | null> => list.map((p) => ({ ...p }))),
@@ -71,13 +72,11 @@ export function fakePagesEnv(opts: { profiles?: MemberProfile[]; active?: Member
     current: vi.fn(() => ({ name: 'userPages.profiles', params: {} as Record<string, string | undefined> })),
   };
   const toasts = { plain: vi.fn(), warning: vi.fn(), danger: vi.fn() };
-  const report = { value: null as ReturnType<PagesEnv['recomputeReport']> };
   const env: PagesEnv = {
     root,
     users,
     profiles: profiles as unknown as PagesEnv['profiles'],
     getProfileCats: vi.fn(async () => categories),
-    recomputeReport: () => report.value,
     switcher,
     validation,
     modals: modals as unknown as PagesEnv['modals'],
@@ -85,7 +84,7 @@ export function fakePagesEnv(opts: { profiles?: MemberProfile[]; active?: Member
     toasts,
     clock,
   };
-  return { env, root, users, profiles, switcher, modals, nav, toasts, clock, report };
+  return { env, root, users, profiles, switcher, modals, nav, toasts, clock };
 }
 
 /** Lets queued promise callbacks run. */
