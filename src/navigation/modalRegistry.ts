@@ -95,6 +95,7 @@ export function createDialogRegistry(deps: RegistryDeps): DialogRegistry {
   registry.card = { ...registry.card, presentation: 'full' };
   registry.profileCreateForm = { ...registry.profileCreateForm, load: () => import('../screens/profiles/pages/ZvProfileCreateForm.vue'), logic: drawsItself };
   registry.profileList = { ...registry.profileList, load: () => import('../screens/profiles/pages/ZvProfileListDialog.vue'), logic: drawsItself };
+  registry.profileProgress = { ...registry.profileProgress, load: () => import('../screens/profiles/progress/ZvProfileProgress.vue'), logic: drawsItself };
 
   // The progress wizard may change the profile's address: follow it instead of sliding out.
   registry.profileProgress = {
