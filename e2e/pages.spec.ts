@@ -11,6 +11,11 @@ async function tokenOf(request: import('@playwright/test').APIRequestContext, ba
   return token!;
 }
 
+/** Waits until a dialog has slid fully into view. */
+async function settled(dialog: ReturnType<Page['locator']>) {
+  await expect.poll(async () => Math.round((await dialog.boundingBox())?.x ?? -1)).toBe(0);
+}
+
 const profileRow = (page: Page, name: string) => page.locator('[data-test="profile-row"]').filter({ hasText: name });
 
 test.describe('pages, administrators and switching', () => {
@@ -73,23 +78,59 @@ test.describe('pages, administrators and switching', () => {
     await shots(page, 'profiles-page-admins');
     await page.setViewportSize({ width: 390, height: 844 });
 
-    // Back to the personal profile through the radio.
-    await profileRow(page, 'سارا احمدی').locator('[data-test="profile-radio"]').click();
-    await expect(profileRow(page, 'سارا احمدی').locator('[data-test="profile-radio"]')).toHaveAttribute('aria-checked', 'true');
-    await expect(profileRow(page, pageName).locator('[data-test="admin-form"]')).toHaveCount(0);
-
-    // The administrator signs in, finds the page among their profiles and switches to it from the list dialog.
+    // As the page: a post written in the composer carries the page as its author.
+    const pageUrl = (await api<{ profile: { urlName: string } }>(request, baseURL!, me, 'GET', '/user/me')).profile.urlName;
     const adminToken = await tokenOf(request, baseURL!, ADMIN);
+    const adminMe = await api<{ profile: { id: string } }>(request, baseURL!, adminToken, 'GET', '/user/me');
+    await api(request, baseURL!, adminToken, 'POST', '/profiles/follow', { profile_id: asPage.profile.id });
+    await page.goto('./#/feed');
+    await page.locator('.zv-fab__main').click();
+    await page.locator('.zv-fab__type[data-type="Text"]').click();
+    const composer = page.locator('[data-dialog="postForm"]');
+    const postText = `نخستین مطلب ${pageName}`;
+    await composer.locator('#zv-post-body').fill(postText);
+    await composer.locator('[data-test="composer-submit"]').click();
+    await expect(composer).toHaveCount(0, { timeout: 15_000 });
+
+    // The switching dialog from the header of the page's own screen: back to the personal profile.
+    await page.goto(`./#/${pageUrl}`);
+    await expect(page.locator('[data-test="header-title"] button')).toContainText(pageUrl);
+    await page.locator('[data-test="header-title"] button').click();
+    const list = page.locator('[data-dialog-type="profileList"]');
+    await expect(list.locator('[data-test="profile-list-row"]').first()).toBeVisible();
+    await expect(list.locator(`[data-test="profile-list-row"][data-id="${asPage.profile.id}"]`)).toHaveAttribute('aria-checked', 'true');
+    await settled(list);
+    await shots(page, 'profile-list');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await list.locator('[data-test="profile-list-row"]').filter({ hasText: 'سارا احمدی' }).click();
+    await expect(list).toHaveCount(0);
+    await expect(page).toHaveURL(/#\/sara_ahmadi$/);
+    await expect(page.locator('[data-test="header-title"] button')).toContainText('sara_ahmadi');
+    const back = await page.evaluate(() => JSON.parse(localStorage.getItem('Zelvana_SessionId') ?? '""') as string);
+    expect((await api<{ profile: { urlName: string } }>(request, baseURL!, back, 'GET', '/user/me')).profile.urlName).toBe(DEMO.urlName);
+
+    // The administrator follows the page: its post shows in their feed with the page as author.
     const other = await page.context().browser()!.newContext({ ...testInfo.project.use, baseURL, viewport: { width: 390, height: 844 } });
     const adminPage = await other.newPage();
     await signInAs(adminPage, { token: adminToken });
+    await adminPage.goto('./#/feed');
+    const box = adminPage.locator('.zv-post-box').filter({ hasText: postText });
+    await expect(box).toBeVisible({ timeout: 15_000 });
+    await expect(box).toContainText(pageName);
+    expect(adminMe.profile.id).not.toBe(asPage.profile.id);
+
+    // The administrator finds the page among their profiles and switches to it: administered, not owned.
     await adminPage.goto('./#/settings/profiles');
     const pageRow = profileRow(adminPage, pageName);
     await expect(pageRow).toBeVisible();
-    // Administered, not owned: switching works, the owner's forms do not show.
     await pageRow.locator('[data-test="profile-radio"]').click();
     await expect(pageRow.locator('[data-test="profile-radio"]')).toHaveAttribute('aria-checked', 'true');
     await expect(pageRow.locator('[data-test="admin-form"]')).toHaveCount(0);
+    // On the page's screen the administrator acts as its owner.
+    await adminPage.goto(`./#/${pageUrl}`);
+    await expect(adminPage.locator('[data-test="edit-cover"]')).toBeVisible({ timeout: 15_000 });
+    await expect(adminPage.locator('[data-test="edit-thumb"]')).toBeVisible();
+    await expect(adminPage.locator('[data-test="header-settings"]')).toBeVisible();
     await other.close();
   });
 });

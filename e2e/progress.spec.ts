@@ -7,6 +7,8 @@ const slide = (page: Page) => wizard(page).locator('[data-test="progress-slide"]
 /** Screenshots of the open slide at 390 and 320 px wide. */
 async function shootSlide(page: Page, name: string) {
   await page.setViewportSize({ width: 390, height: 844 });
+  // After the slide-in of the dialog.
+  await expect.poll(async () => Math.round((await wizard(page).boundingBox())?.x ?? -1)).toBe(0);
   await page.screenshot({ path: `.tmp/shots/progress-${name}-390.png` });
   await page.setViewportSize({ width: 320, height: 720 });
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null)))));
