@@ -78,6 +78,20 @@ test.describe('pages, administrators and switching', () => {
     await shots(page, 'profiles-page-admins');
     await page.setViewportSize({ width: 390, height: 844 });
 
+    // The page's category: another group empties the category; the change is kept.
+    await newRow.locator('[data-test="category-form"] .zv-pg-section__head').click();
+    const submitCategory = newRow.locator('[data-test="category-submit"]');
+    await expect(submitCategory).toBeDisabled();
+    await newRow.locator('[data-test="category-group"]').selectOption('Entertainment');
+    await expect(newRow.locator('[data-test="category-id"]')).toHaveValue('');
+    await expect(submitCategory).toBeDisabled();
+    await newRow.locator('[data-test="category-id"]').selectOption({ index: 1 });
+    await submitCategory.click();
+    await expect(page.locator('.zv-toast').filter({ hasText: 'تغییرات با موفقیت ثبت شد.' })).toBeVisible();
+    await expect(submitCategory).toBeDisabled();
+    const saved = await api<{ category: { group: string } }>(request, baseURL!, me, 'GET', `/profiles/${asPage.profile.id}`);
+    expect(saved.category.group).toBe('Entertainment');
+
     // As the page: a post written in the composer carries the page as its author.
     const pageUrl = (await api<{ profile: { urlName: string } }>(request, baseURL!, me, 'GET', '/user/me')).profile.urlName;
     const adminToken = await tokenOf(request, baseURL!, ADMIN);

@@ -130,7 +130,9 @@ export function categoryFormController(env: PagesEnv) {
       state.failed = true;
       return;
     }
-    const category = page()?.category;
+    const active = page();
+    const entry = env.root.userData.profiles?.find((p) => p.id === active?.id) as MemberProfile | undefined;
+    const category = active?.category ?? entry?.category;
     state.group = category?.group ?? '';
     state.id = category?.id ?? '';
     env.validation.input(fields.group, state.group);
