@@ -16,7 +16,7 @@
  */
 import { inject, markRaw, reactive } from 'vue';
 import type { App, InjectionKey } from 'vue';
-import type { BoardCategory, ContactLinks, ProfileCategory, SocialNetwork, SocialPhrase, TrendTag } from '../net/types.ts';
+import type { BoardCategory, ContactLinks, ProfileCategory, ProfileList, SocialNetwork, SocialPhrase, TrendTag } from '../net/types.ts';
 import type { Board, LikeCount } from '../net/postTypes.ts';
 import { resources } from '../net/resources.ts';
 import type { Resources } from '../net/resources.ts';
@@ -146,7 +146,7 @@ export type UserData = {
   blockeds?: string[];
   // The followed hashtags that have a page: each has the address name `key`.
   followedTags?: Array<{ id: string; key: string; [k: string]: unknown }>;
-  lists?: unknown[];
+  lists?: ProfileList[];
   boards?: Board[] | null;
   [key: string]: unknown;
 };

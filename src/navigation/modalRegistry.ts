@@ -66,6 +66,8 @@ export function createDialogRegistry(deps: RegistryDeps): DialogRegistry {
   };
   for (const name of sliding) registry[name] = { load: pending, slides: true, presentation: 'full' };
 
+  registry.listsForm = { ...registry.listsForm, load: () => import('../screens/profiles/ZvListsForm.vue') };
+
   // The progress wizard may change the profile's address: follow it instead of sliding out.
   registry.profileProgress = {
     ...registry.profileProgress,
