@@ -30,6 +30,8 @@ import { createDocumentVisibility, createPostEnv, createWebPostPlatform } from '
 import { ACCOUNT_ENV_KEY, createAccountEnv } from './screens/account/accountEnv.ts';
 import { PROFILE_ENV_KEY } from './screens/profiles/profileEnv.ts';
 import { createProfileEnv } from './screens/profiles/createProfileEnv.ts';
+import { DISCOVERY_ENV_KEY } from './screens/discovery/discoveryEnv.ts';
+import { createDiscoveryEnv } from './screens/discovery/createDiscoveryEnv.ts';
 
 declare const __ZV_BUILD__: string;
 
@@ -155,7 +157,9 @@ const startup = startShell({
       POST_ENV_KEY,
       createPostEnv({ root, services, navigation: nav, toasts, cacheManager, platform: createWebPostPlatform(window), visibility: createDocumentVisibility(document) }),
     );
-    app.provide(PROFILE_ENV_KEY, createProfileEnv({ root, services, navigation: nav, toasts, bridge, window }));
+    const profileEnv = createProfileEnv({ root, services, navigation: nav, toasts, bridge, window });
+    app.provide(PROFILE_ENV_KEY, profileEnv);
+    app.provide(DISCOVERY_ENV_KEY, createDiscoveryEnv({ root, services, navigation: nav, toasts, bridge, window, follow: profileEnv.follow }));
     app.provide(ACCOUNT_ENV_KEY, createAccountEnv({ root, services, validation, navigation: nav, toasts, setupPushNotification }));
     app.provide('mobileApp', mobileApp);
     app.provide('analytics', analytics);

@@ -67,6 +67,8 @@ export function createDialogRegistry(deps: RegistryDeps): DialogRegistry {
   for (const name of sliding) registry[name] = { load: pending, slides: true, presentation: 'full' };
 
   registry.listsForm = { ...registry.listsForm, load: () => import('../screens/profiles/ZvListsForm.vue') };
+  registry.searchCities = { ...registry.searchCities, load: () => import('../screens/discovery/ZvSearchCities.vue') };
+  registry.searchTags = { ...registry.searchTags, load: () => import('../screens/discovery/ZvSearchTags.vue') };
 
   // The progress wizard may change the profile's address: follow it instead of sliding out.
   registry.profileProgress = {

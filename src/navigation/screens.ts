@@ -17,6 +17,7 @@ const built: Record<string, Lazy> = {
   'profile.boards.cat': () => import('../screens/posts/PostCatScreen.vue'),
   postDetails: () => import('../screens/posts/PostDetailsScreen.vue'),
   'accountPages.completing': () => import('../screens/account/CompletingScreen.vue'),
+  search: () => import('../screens/discovery/SearchScreen.vue'),
 };
 
 /** States that still show the placeholder. */
