@@ -18,6 +18,10 @@ const built: Record<string, Lazy> = {
   postDetails: () => import('../screens/posts/PostDetailsScreen.vue'),
   'accountPages.completing': () => import('../screens/account/CompletingScreen.vue'),
   search: () => import('../screens/discovery/SearchScreen.vue'),
+  tags: () => import('../screens/discovery/TagScreen.vue'),
+  suggestions: () => import('../screens/discovery/SuggestionsScreen.vue'),
+  'userPages.lists': () => import('../screens/discovery/ListsScreen.vue'),
+  'tags.people': () => import('../screens/discovery/TagScreen.vue'),
 };
 
 /** States that still show the placeholder. */
