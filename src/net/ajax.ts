@@ -4,6 +4,7 @@
  * progress. Only apiCall uses it.
  */
 import type { Settings } from '../app/settings.ts';
+import { systemClock } from '../app/clock.ts';
 import type { TransportResponse, UploadProgress } from './transport.ts';
 import { normaliseLetters } from '../shared/rules.ts';
 
@@ -111,7 +112,7 @@ const isSuccess = (status: number) => status >= 200 && status <= 299;
 
 export function createAjaxCall(deps: AjaxCallDeps): AjaxCall {
   const { settings } = deps;
-  const now = deps.now ?? (() => Date.now());
+  const now = deps.now ?? systemClock.now;
   // The version is read once; requests wait for the answer (it is immediate on a phone).
   const askVersion = deps.appVersion;
   const appVersion: Promise<string | null> = askVersion

@@ -19,6 +19,11 @@ export interface AppFacility {
   getVersion(): Promise<string | null>;
   /** Whether this is a debug build: the debug log writes to the console only then. */
   readonly debug: boolean;
+  /**
+   * The native shell's device-ready event: resolves once its plugins can be called, or
+   * null where no native shell wraps the page.
+   */
+  nativeReady(): Promise<void> | null;
 }
 
 /** Facts about the device itself. */
@@ -28,6 +33,8 @@ export interface DeviceFacility {
   getId(): Promise<string>;
   /** The width of the app's view in CSS pixels (decides phone or wide layouts). */
   viewWidth(): number;
+  /** The web view's user-agent text (which engine answers, which device it names). */
+  userAgent(): string;
 }
 
 /** The connection as the network information reports it. */
@@ -172,6 +179,8 @@ export interface ShareRequest {
   message?: string;
   url?: string;
   title?: string;
+  /** The address of a picture to share with the text (a share sheet that cannot, leaves it out). */
+  file?: string;
 }
 
 export interface ShareFacility {

@@ -10,9 +10,12 @@ export interface FakeBridgeScript {
   /** The app version to report; null as in a browser; an Error makes the call fail. */
   appVersion: string | null | Error;
   debug: boolean;
+  /** What the native shell's ready call answers (null: no native shell). */
+  nativeReady: Promise<void> | null;
   platform: PlatformName;
   deviceId: string | Error;
   viewWidth: number;
+  userAgent: string;
   online: boolean;
   connectionType: string;
   safariView: boolean;
@@ -77,9 +80,11 @@ export function createFakeBridge(overrides: Partial<FakeBridgeScript> = {}): Fak
   const script: FakeBridgeScript = {
     appVersion: '1.0.0',
     debug: false,
+    nativeReady: null,
     platform: 'android',
     deviceId: 'fake-device-1',
     viewWidth: 390,
+    userAgent: 'Mozilla/5.0 (Linux; Android 14) Fake',
     online: true,
     connectionType: 'wifi',
     safariView: false,
@@ -126,6 +131,7 @@ export function createFakeBridge(overrides: Partial<FakeBridgeScript> = {}): Fak
       get debug() {
         return script.debug;
       },
+      nativeReady: () => script.nativeReady,
     },
     device: {
       get platform() {
@@ -136,6 +142,7 @@ export function createFakeBridge(overrides: Partial<FakeBridgeScript> = {}): Fak
         return answer(script.deviceId);
       },
       viewWidth: () => script.viewWidth,
+      userAgent: () => script.userAgent,
     },
     network: {
       connectionType: () => (script.online ? script.connectionType : 'none'),

@@ -135,11 +135,17 @@ export function createNativeBridge(options: NativeBridgeOptions): Bridge {
   };
 
   return {
-    app: { getVersion: () => p.App.getInfo().then((i) => i.version), debug: options.debug },
+    app: {
+      getVersion: () => p.App.getInfo().then((i) => i.version),
+      debug: options.debug,
+      // The shell's plugins answer from the first page script on: there is no ready event to wait for.
+      nativeReady: () => null,
+    },
     device: {
       platform: p.platform,
       getId: () => p.Device.getId().then((d) => d.identifier),
       viewWidth: () => globalThis.innerWidth,
+      userAgent: () => globalThis.navigator.userAgent,
     },
     network: {
       connectionType: () => (online ? connection : 'none'),

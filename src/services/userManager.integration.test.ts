@@ -10,7 +10,7 @@ import type { FetchLike } from '../net/ajax.ts';
 import { createApiCall } from '../net/apiCall.ts';
 import type { ApiCall } from '../net/apiCall.ts';
 import { createCacheLibrary, createMemoryStorage } from '../net/cache/index.ts';
-import { createFakeClock } from '../net/cache/fakeClock.ts';
+import { createFakeClock } from '../app/fakeClock.ts';
 import { createCacheManager, USER_ME_KEY } from '../net/cacheManager.ts';
 import type { CacheManager } from '../net/cacheManager.ts';
 import { createCookieManager } from '../net/cookieManager.ts';

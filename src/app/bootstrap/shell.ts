@@ -11,6 +11,7 @@ import { abandonStoredCopy, MANIFEST_KEY, normaliseRoot } from './bootstrap.ts';
 import { HEX64 } from './manifest.ts';
 import { createNativeStore, NATIVE_COPY_KEY, type NativeFs, type WebViewSwitch } from './nativeStore.ts';
 import { startProbation, type Probation } from './probation.ts';
+import { systemClock } from '../clock.ts';
 
 export interface ShellOptions {
   settings: { download_manifest_url: string; analytics_tracking_id: string; website_url: string };
@@ -73,7 +74,7 @@ export function startShell(o: ShellOptions): DeviceStage {
         base: new URL('./', location.href).href,
         serviceWorker: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
         fetch: (url) => fetch(url, { cache: 'no-store' }),
-        setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+        setTimeout: systemClock.setTimeout,
       });
   const canUpdate = native !== null || (typeof window.caches !== 'undefined' && window.isSecureContext);
 
@@ -111,7 +112,7 @@ export function startShell(o: ShellOptions): DeviceStage {
     bridge: o.bridge,
     doc: document,
     globals: g,
-    setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+    setTimeout: systemClock.setTimeout,
     loadModules: o.loadModules ?? (async () => undefined),
     trackingId: o.settings.analytics_tracking_id,
     createTracker: (tid, cid) => {
@@ -140,8 +141,8 @@ export function startShell(o: ShellOptions): DeviceStage {
           storage: localStorage,
           restart: restartOnStored,
           random: () => Math.random(),
-          setTimeout: (fn, ms) => window.setTimeout(fn, ms),
-          clearTimeout: (h) => window.clearTimeout(h as number),
+          setTimeout: systemClock.setTimeout,
+          clearTimeout: systemClock.clearTimeout,
           log,
         },
         { serverRoot: o.settings.download_manifest_url, running },
@@ -189,8 +190,8 @@ function pageProbation(outcome: { pass(): void; fail(reason: string): void }) {
       observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-v-app'] });
       return () => observer.disconnect();
     },
-    setTimeout: (fn: () => void, ms: number) => window.setTimeout(fn, ms),
-    clearTimeout: (h: unknown) => window.clearTimeout(h as number),
+    setTimeout: systemClock.setTimeout,
+    clearTimeout: systemClock.clearTimeout,
     ...outcome,
   };
 }

@@ -4,7 +4,8 @@
  * a list is made or deleted, the screen shows the same own list when it still exists, else
  * the last own list, else the followed profiles.
  */
-import { computed, reactive, watch, type WatchStopHandle } from 'vue';
+import { computed, reactive, watch } from 'vue';
+import { createScreenScope } from '../screenScope.ts';
 import type { ProfileList } from '../../net/types.ts';
 import { activeProfileId, stateDataOf, type DiscoveryEnv } from './discoveryEnv.ts';
 
@@ -44,18 +45,20 @@ export function listsController(env: DiscoveryEnv, backData: unknown) {
   const shown = computed<ShownList | null>(() => all.value.find((l) => l.id === state.shownId) ?? null);
   const members = computed(() => (shown.value ? shown.value.ids.slice(0, (state.pages[shown.value.id] ?? 1) * pageSize()) : []));
   const hasMore = computed(() => !!shown.value && members.value.length < shown.value.ids.length);
-  let stop: WatchStopHandle | null = null;
+  const scope = createScreenScope(env.clock);
 
   /** The last own list, or the followed profiles without one. */
   const fallback = () => own.value[own.value.length - 1]?.id ?? FOLLOWING_ID;
 
   function follow() {
-    stop = watch(
+    scope.run(() =>
+      watch(
       () => own.value.length,
       () => {
         const keep = own.value.some((l) => l.id === state.shownId);
         state.shownId = keep ? state.shownId : fallback();
       },
+      ),
     );
   }
 
@@ -104,6 +107,6 @@ export function listsController(env: DiscoveryEnv, backData: unknown) {
       else if (result.action === 'edit') await env.modals.show('listsForm', { model: result.list }).catch(() => undefined);
       else if (result.action === 'new') await env.modals.show('listsForm', { model: null }).catch(() => undefined);
     },
-    dispose: () => stop?.(),
+    dispose: () => scope.dispose(),
   };
 }

@@ -11,6 +11,7 @@ import type { FeedEntry, PagedList } from '../../net/postTypes.ts';
 import type { City } from '../../net/types.ts';
 import type { ProfileSearchQuery } from '../../shared/rules.ts';
 import type { ListCore, ListSnapshot } from '../posts/postListCore.ts';
+import { createScreenScope } from '../screenScope.ts';
 import { activeProfileId, isSignedIn, stateDataOf, type DiscoveryEnv, type SearchAnswer, type ShownTrendTag } from './discoveryEnv.ts';
 
 export const LATEST_TAG = 'آخرین_مطالب';
@@ -76,18 +77,9 @@ export function searchController(env: DiscoveryEnv, params: StateParams, backDat
     failed: false,
   });
   const posts = makePostList((p) => env.posts.get(p ?? {}));
-  const timers = new Set<unknown>();
-  let disposed = false;
+  const scope = createScreenScope(env.clock);
   let typingTimer: unknown = null;
-
-  function later(fn: () => void, ms: number): unknown {
-    const h = env.clock.setTimeout(() => {
-      timers.delete(h);
-      if (!disposed) fn();
-    }, ms);
-    timers.add(h);
-    return h;
-  }
+  const later = (fn: () => void, ms: number) => scope.setTimeout(fn, ms);
 
   // ---- filters from the address ----
   if (params.t !== 'po') {
@@ -120,13 +112,13 @@ export function searchController(env: DiscoveryEnv, params: StateParams, backDat
     try {
       answer = await env.profiles.search(query);
     } catch {
-      if (disposed) return;
+      if (scope.disposed) return;
       state.failed = true;
       state.nextData = null;
       state.searchListLoaded = true;
       return;
     }
-    if (disposed) return;
+    if (scope.disposed) return;
     const ids = (Array.isArray(answer) ? answer : (answer?.data ?? [])).map((r) => r?.id).filter((id): id is string => typeof id === 'string');
     state.nextData = !Array.isArray(answer) && answer?.next ? answer.next : null;
     await appendProfiles(ids, state.people);
@@ -142,7 +134,7 @@ export function searchController(env: DiscoveryEnv, params: StateParams, backDat
     const first = new Promise<void>((r) => (markFirst = r));
     const reads = ids.map((id) =>
       env.profiles.getProfile(id).then((p) => {
-        if (disposed || !p) return;
+        if (scope.disposed || !p) return;
         if (!into.includes(id)) into.push(id);
         markFirst();
       }),
@@ -157,7 +149,7 @@ export function searchController(env: DiscoveryEnv, params: StateParams, backDat
   async function loadTrends(profileTrend: boolean): Promise<void> {
     try {
       const tags = await env.root.getTrendTags(profileTrend || undefined);
-      if (!disposed) state.trends = [...(tags ?? [])];
+      if (!scope.disposed) state.trends = [...(tags ?? [])];
     } catch {
       /* the screen shows without trends */
     }
@@ -168,11 +160,11 @@ export function searchController(env: DiscoveryEnv, params: StateParams, backDat
     try {
       if (!isSignedIn(env.root) || !myId) {
         const list = (await env.profiles.getRecommendedProfiles()) ?? [];
-        if (!disposed) state.people = list.map((p) => p.id);
+        if (!scope.disposed) state.people = list.map((p) => p.id);
         state.searchListLoaded = true;
       } else if (personal()) {
         const list = (await env.profiles.getRecommendedProfiles(myId, SUGGESTIONS_COUNT)) ?? [];
-        if (!disposed) state.suggestions = list.map((p) => p.id);
+        if (!scope.disposed) state.suggestions = list.map((p) => p.id);
       }
     } catch {
       /* no suggestions */
@@ -202,7 +194,7 @@ export function searchController(env: DiscoveryEnv, params: StateParams, backDat
       if (state.isSearched) await Promise.all([peoplePage(query), loadTrends(true)]);
       else await Promise.all([loadTrends(true), loadSuggestions()]);
     }
-    if (disposed) return;
+    if (scope.disposed) return;
     state.origParam = state.searchParam;
     state.searchLoaded = true;
   }
@@ -249,7 +241,7 @@ export function searchController(env: DiscoveryEnv, params: StateParams, backDat
   const reenterLater = (p: StateParams) => void later(() => void reenter(p), REENTER_DELAY);
 
   function cancelTyping() {
-    if (typingTimer !== null) env.clock.clearTimeout(typingTimer);
+    scope.clearTimeout(typingTimer);
     typingTimer = null;
   }
 
@@ -285,9 +277,9 @@ export function searchController(env: DiscoveryEnv, params: StateParams, backDat
       state.searchParam = value;
       cancelTyping();
       if (!value.trim() || value.trim() === '#' || value === state.origParam) return;
-      typingTimer = env.clock.setTimeout(() => {
+      typingTimer = scope.setTimeout(() => {
         typingTimer = null;
-        if (!disposed) void submit(value);
+        void submit(value);
       }, SEARCH_DEBOUNCE);
     },
     clear() {
@@ -333,10 +325,7 @@ export function searchController(env: DiscoveryEnv, params: StateParams, backDat
     },
     retry: () => reenter(current()),
     dispose() {
-      disposed = true;
-      cancelTyping();
-      for (const t of timers) env.clock.clearTimeout(t);
-      timers.clear();
+      scope.dispose();
       posts.dispose();
     },
   };

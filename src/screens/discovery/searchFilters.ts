@@ -6,6 +6,7 @@
 import { computed, reactive } from 'vue';
 import type { City, Hashtag } from '../../net/types.ts';
 import type { DiscoveryEnv } from './discoveryEnv.ts';
+import { createScreenScope } from '../screenScope.ts';
 
 export const CITY_SEARCH_DELAY = 400;
 export const CITY_MIN_TEXT = 2;
@@ -23,6 +24,7 @@ export function searchCitiesController(env: Pick<DiscoveryEnv, 'data' | 'toasts'
     text: '',
     loaded: false,
   });
+  const scope = createScreenScope(env.clock);
   let timer: unknown = null;
   let asked = 0;
 
@@ -56,10 +58,10 @@ export function searchCitiesController(env: Pick<DiscoveryEnv, 'data' | 'toasts'
     start,
     typed(text: string) {
       state.text = text;
-      if (timer !== null) env.clock.clearTimeout(timer);
+      scope.clearTimeout(timer);
       timer = null;
       if (text.trim().length < CITY_MIN_TEXT) return;
-      timer = env.clock.setTimeout(() => {
+      timer = scope.setTimeout(() => {
         timer = null;
         void search(text.trim());
       }, CITY_SEARCH_DELAY);
@@ -69,7 +71,7 @@ export function searchCitiesController(env: Pick<DiscoveryEnv, 'data' | 'toasts'
     confirm: () => close({ action: 'success', data: state.selected }),
     cancel: () => close('cancel'),
     dispose() {
-      if (timer !== null) env.clock.clearTimeout(timer);
+      scope.dispose();
       asked++;
     },
   };

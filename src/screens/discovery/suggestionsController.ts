@@ -4,6 +4,7 @@
  * one's hashtags, on which the suggestions are based.
  */
 import { computed, reactive } from 'vue';
+import { createScreenScope } from '../screenScope.ts';
 import { activeProfileId, isSignedIn, stateDataOf, type DiscoveryEnv } from './discoveryEnv.ts';
 
 export const NO_SUGGESTIONS_TEXT = 'پیشـنهادات زلوانا بر اساس هشتگ\u200Cهای شما ارائه می شود';
@@ -29,6 +30,7 @@ export function suggestionsController(env: DiscoveryEnv, backData: unknown, rand
   const pageSize = () => env.root.staticData.pageSize || 12;
   const shown = computed(() => state.suggestions.slice(0, state.page * pageSize()));
   const hasMore = computed(() => shown.value.length < state.suggestions.length);
+  const scope = createScreenScope(env.clock);
   let timer: unknown = null;
 
   async function start(): Promise<void> {
@@ -58,7 +60,7 @@ export function suggestionsController(env: DiscoveryEnv, backData: unknown, rand
     /** The load-more mark: one more page on the next turn. */
     loadMore() {
       if (!hasMore.value || timer !== null) return;
-      timer = env.clock.setTimeout(() => {
+      timer = scope.setTimeout(() => {
         timer = null;
         state.page += 1;
       }, 0);
@@ -80,8 +82,6 @@ export function suggestionsController(env: DiscoveryEnv, backData: unknown, rand
       await env.modals.show('tagsForm').catch(() => undefined);
       await env.nav.go({ name: 'suggestions', reload: true });
     },
-    dispose() {
-      if (timer !== null) env.clock.clearTimeout(timer);
-    },
+    dispose: () => scope.dispose(),
   };
 }

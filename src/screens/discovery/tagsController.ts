@@ -9,6 +9,7 @@ import type { StateParams } from '../../navigation/types.ts';
 import type { FeedEntry, PagedList } from '../../net/postTypes.ts';
 import type { ProfileSearchQuery } from '../../shared/rules.ts';
 import type { ListCore, ListSnapshot } from '../posts/postListCore.ts';
+import { createScreenScope } from '../screenScope.ts';
 import { activeProfileId, isSignedIn, stateDataOf, type DiscoveryEnv, type PageTag, type SearchAnswer, type ShownTrendTag } from './discoveryEnv.ts';
 
 export const TAG_TREND_LIMIT = 8;
@@ -45,15 +46,8 @@ export function tagsController(env: DiscoveryEnv, params: StateParams, tab: TagT
     peopleReady: false,
     peopleLoading: false,
   });
-  let disposed = false;
-  const timers = new Set<unknown>();
-  const later = (fn: () => void, ms: number) => {
-    const h = env.clock.setTimeout(() => {
-      timers.delete(h);
-      if (!disposed) fn();
-    }, ms);
-    timers.add(h);
-  };
+  const scope = createScreenScope(env.clock);
+  const later = (fn: () => void, ms: number) => void scope.setTimeout(fn, ms);
 
   let tagId = '';
   const posts = makePostList((p) => env.posts.get(p ?? { tag: tagId }));
@@ -73,7 +67,7 @@ export function tagsController(env: DiscoveryEnv, params: StateParams, tab: TagT
     } catch {
       tag = null;
     }
-    if (disposed) return;
+    if (scope.disposed) return;
     if (!tag) {
       await env.nav.go(searchFor(tagId));
       return;
@@ -85,7 +79,7 @@ export function tagsController(env: DiscoveryEnv, params: StateParams, tab: TagT
     const myId = activeProfileId(env.root);
     if (isSignedIn(env.root) && myId) void env.tags.view(tagId, myId);
     void env.root.getTrendTags().then(
-      (t) => !disposed && (state.trends = [...(t ?? [])]),
+      (t) => !scope.disposed && (state.trends = [...(t ?? [])]),
       () => undefined,
     );
     if (tab === 'posts') await startPosts();
@@ -124,12 +118,12 @@ export function tagsController(env: DiscoveryEnv, params: StateParams, tab: TagT
     } catch {
       answer = [];
     }
-    if (disposed) return;
+    if (scope.disposed) return;
     const ids = (Array.isArray(answer) ? answer : (answer?.data ?? [])).map((r) => r?.id).filter((id): id is string => typeof id === 'string');
     state.peopleNext = !Array.isArray(answer) && answer?.next ? answer.next : null;
     const reads = ids.map((id) =>
       env.profiles.getProfile(id).then((p) => {
-        if (!disposed && p && !state.people.includes(id)) state.people.push(id);
+        if (!scope.disposed && p && !state.people.includes(id)) state.people.push(id);
       }),
     );
     await Promise.allSettled(reads);
@@ -185,9 +179,7 @@ export function tagsController(env: DiscoveryEnv, params: StateParams, tab: TagT
     },
     share: () => env.platform.share({ message: state.tag?.id, url: link.value }).catch(() => undefined),
     dispose() {
-      disposed = true;
-      for (const t of timers) env.clock.clearTimeout(t);
-      timers.clear();
+      scope.dispose();
       posts.dispose();
       if (env.root.pageData.tag === state.tag) delete env.root.pageData.tag;
     },

@@ -232,7 +232,7 @@ describe('the poll', () => {
     await wrapper.findAll('input[type="radio"]')[0].setValue(true);
     await wrapper.find('.zv-poll__send').trigger('click');
     await flushPromises();
-    expect(env.cache.deleteMemoryData).toHaveBeenCalledWith(`vote_${post.id}_${ME}`);
+    expect(env.data.forgetPollInfo).toHaveBeenCalledWith(post.id, ME);
     expect(wrapper.find('.zv-poll__total').text()).toBe('۳ رای');
     expect(wrapper.findAll('.zv-poll__percent').map((p) => p.text())).toEqual(['٪۳۳', '٪۳۳', '٪۳۳']);
     expect(wrapper.find('.zv-poll__result--lead').exists()).toBe(false);

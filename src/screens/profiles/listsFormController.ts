@@ -7,6 +7,7 @@ import { computed, reactive } from 'vue';
 import type { Clock } from '../../app/clock.ts';
 import type { ProfileList } from '../../net/types.ts';
 import type { ListService, ModalOpener, ProfileRoot } from './profileEnv.ts';
+import { createScreenScope } from '../screenScope.ts';
 
 export const EDIT_TITLE = 'ویرایش عنوان لیست';
 export const CREATE_TITLE = 'ایجاد لیست جدید';
@@ -25,7 +26,7 @@ export interface ListsFormDeps {
   root: Pick<ProfileRoot, 'userData'>;
   lists: Pick<ListService, 'create' | 'update' | 'delete'>;
   modals: ModalOpener;
-  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout' | 'setInterval' | 'clearInterval'>;
   /** Reads the lists again after a confirmed change. */
   refreshLists: () => Promise<unknown>;
   /** The requests running now; one set for the whole app unless a test hands in its own. */
@@ -37,6 +38,7 @@ export function listsFormController(d: ListsFormDeps, list: ProfileList | null |
   const key = list?.id ?? 'new';
   const original = list?.title ?? '';
   const state = reactive({ title: original, touched: false, submitting: false, formError: '', edited: false });
+  const scope = createScreenScope(d.clock);
   let errorTimer: unknown = null;
 
   const fieldError = computed(() => {
@@ -49,8 +51,8 @@ export function listsFormController(d: ListsFormDeps, list: ProfileList | null |
 
   function showFormError(message: string) {
     state.formError = message;
-    if (errorTimer !== null) d.clock.clearTimeout(errorTimer);
-    errorTimer = d.clock.setTimeout(() => {
+    scope.clearTimeout(errorTimer);
+    errorTimer = scope.setTimeout(() => {
       state.formError = '';
       errorTimer = null;
     }, FORM_ERROR_MS);
@@ -110,8 +112,6 @@ export function listsFormController(d: ListsFormDeps, list: ProfileList | null |
       }
       await run(() => d.lists.delete(list.id, myId()));
     },
-    dispose() {
-      if (errorTimer !== null) d.clock.clearTimeout(errorTimer);
-    },
+    dispose: () => scope.dispose(),
   };
 }

@@ -6,6 +6,7 @@
  */
 import { inject, type InjectionKey } from 'vue';
 import type { Clock } from '../../app/clock.ts';
+import type { RootState } from '../../app/rootState.ts';
 import type { DialogOptions } from '../../navigation/modals.ts';
 import type { NavTarget, StateParams } from '../../navigation/types.ts';
 import type { Profile, ProfileList, SocialNetwork, SocialPhrase, ContactLinks } from '../../net/types.ts';
@@ -51,54 +52,10 @@ export interface ProfileUserService {
 export type CoverStyle = Record<string, string>;
 
 /** The root state's members these screens read and write. */
-export interface ProfileRoot {
-  userData: {
-    isAuthenticated?: boolean;
-    profile?: ShownProfile | null;
-    profiles?: ShownProfile[];
-    followings?: string[];
-    followers?: string[];
-    blockeds?: string[];
-    lists?: ProfileList[];
-    isEmailVerified?: boolean;
-    noPassword?: boolean;
-    email?: string;
-    id?: string;
-    [key: string]: unknown;
-  };
-  pageData: {
-    profile?: ShownProfile | null;
-    isOwner?: boolean;
-    profileLoaded?: boolean;
-    statusReport?: unknown;
-    followers?: string[];
-    followings?: string[];
-    [key: string]: unknown;
-  };
-  header: { activeUser: string; status?: string; [key: string]: unknown };
-  staticData: {
-    fileBaseUrl: string;
-    websiteUrl: string;
-    defaultMaleThumb: string;
-    defaultFemaleThumb: string;
-    defaultPageThumb: string;
-    pageSize: number;
-    socialNetworks: SocialNetwork[];
-    socialPhrases: SocialPhrase[];
-    comeFromCompleting?: unknown;
-    profileProgressInterval?: unknown;
-    [key: string]: unknown;
-  };
-  resources: Record<string, string>;
-  profileCoverStyles: {
-    colorStyle(profile: ShownProfile | null | undefined): CoverStyle;
-    imageStyle(profile: ShownProfile | null | undefined, width?: number): CoverStyle | undefined;
-  };
-  getSocialTitle(name: string | null | undefined): string;
-  getPhraseTitle(phraseId: string | null | undefined, name: string | null | undefined): string;
-  getMainBtnLink(links: ContactLinks | null | undefined): string | undefined;
-  scrollTo(position?: number, duration?: number): void;
-}
+export type ProfileRoot = Pick<
+  RootState,
+  'userData' | 'pageData' | 'header' | 'staticData' | 'resources' | 'profileCoverStyles' | 'getSocialTitle' | 'getPhraseTitle' | 'getMainBtnLink' | 'scrollTo'
+>;
 
 export interface ProfileNavigation {
   go(target: NavTarget): Promise<void>;
