@@ -1,37 +1,15 @@
 import { test, expect, type Page, type TestInfo } from '@playwright/test';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
+import { api, newMember, signInAs, type Member } from './members.ts';
 import path from 'node:path';
 
 /**
  * Finding people and posts, following, lists and hashtags, in Chromium against the seeded
- * server, as the administrator's member account (no other browser test uses it, so its
- * follows and lists do not reach the other tests). Every change is taken back at the end.
+ * server, each test as a member who has just joined (so nothing it follows or makes reaches
+ * the other tests).
  */
 
-const MEMBER = { UserName: 'admin@zelvana.local', Password: 'admin1234' };
-const API_KEY = (JSON.parse(readFileSync(new URL('../config/settings.json', import.meta.url), 'utf8')) as { api_key: string }).api_key;
 const SHOTS = path.resolve(import.meta.dirname, '..', '.tmp', 'shots');
-
-const headers = (token?: string) => ({
-  'X-Zelvana-APIKey': API_KEY,
-  'X-Requested-With': 'XMLHttpRequest',
-  ...(token ? { Authorization: token } : {}),
-});
-
-async function signIn(page: Page, baseURL: string): Promise<string> {
-  const res = await page.request.post(`${baseURL}api/v1.1/user/login`, { headers: headers(), data: MEMBER });
-  const token = ((await res.json()) as { data?: { token?: string } }).data?.token;
-  expect(token, 'the member can sign in').toBeTruthy();
-  await page.addInitScript((t) => localStorage.setItem('Zelvana_SessionId', JSON.stringify(t)), token);
-  return token!;
-}
-
-async function api<T>(page: Page, baseURL: string, token: string, method: 'GET' | 'POST' | 'DELETE', p: string, data?: unknown): Promise<T> {
-  const res = await page.request.fetch(`${baseURL}api/v1.1${p}`, { method, headers: headers(token), data });
-  const body = (await res.json()) as { data?: T; error?: unknown };
-  expect(body.error, `${method} ${p}`).toBeFalsy();
-  return body.data as T;
-}
 
 /** Screenshots at 390 and 320 pixels wide, into the test's output and .tmp/shots/. */
 async function shots(page: Page, testInfo: TestInfo, name: string) {
@@ -75,35 +53,21 @@ async function open(page: Page, hash: string, name: string) {
   await expect(page.locator('.zv-splash')).toBeHidden({ timeout: 10_000 });
 }
 
-test.describe.configure({ mode: 'serial' });
 
-test.describe('discovery as a member', () => {
-  let token = '';
-  let me = '';
-  let followedBefore: string[] = [];
-  const followings = (page: Page, baseURL: string) => api<string[]>(page, baseURL, token, 'GET', `/profiles/${me}/followings`).then((l) => l ?? []);
-  const idOf = async (page: Page, baseURL: string, urlName: string) => (await api<{ id: string }>(page, baseURL, token, 'GET', `/profiles/${urlName}`)).id;
+test.describe('discovery as a new member', () => {
+  let m: Member;
+  let base = '';
+  const followings = (page: Page) => api<string[]>(page.request, base, m.token, 'GET', `/profiles/${m.profileId}/followings`).then((l) => l ?? []);
+  const idOf = async (page: Page, urlName: string) => (await api<{ id: string }>(page.request, base, m.token, 'GET', `/profiles/${urlName}`)).id;
 
-  test.beforeEach(async ({ page, baseURL }) => {
+  test.beforeEach(async ({ page, baseURL }, testInfo) => {
+    base = baseURL!;
     await page.setViewportSize({ width: 390, height: 844 });
-    token = await signIn(page, baseURL!);
-    me = (await api<{ profile: { id: string } }>(page, baseURL!, token, 'GET', '/user/me')).profile.id;
-    followedBefore = await followings(page, baseURL!);
-    // The people these tests follow start out not followed.
-    for (const urlName of ['ali_mohammadi', 'reza_karimi', 'sara_ahmadi']) {
-      const id = await idOf(page, baseURL!, urlName);
-      if (followedBefore.includes(id)) await api(page, baseURL!, token, 'POST', '/profiles/unfollow', { profile_id: id });
-    }
+    m = await newMember(page.request, base, testInfo, 'نوآموز', 'جستجوگر');
+    await signInAs(page, m);
   });
 
-  test.afterEach(async ({ page, baseURL }) => {
-    // Leave the network as it was.
-    const now = await followings(page, baseURL!);
-    for (const id of now) if (!followedBefore.includes(id)) await api(page, baseURL!, token, 'POST', '/profiles/unfollow', { profile_id: id });
-    for (const id of followedBefore) if (!now.includes(id)) await api(page, baseURL!, token, 'POST', '/profiles/follow', { profile_id: id });
-  });
-
-  test('people: a Persian name typed with Arabic letters, filters and chips, follow and unfollow, and the way back', async ({ page, baseURL }, testInfo) => {
+  test('people: a Persian name typed with Arabic letters, filters and chips, follow and unfollow, and the way back', async ({ page }, testInfo) => {
     await open(page, '#/search', 'search');
     await expect(screen(page, 'search').locator('[data-test="trend-tags"]')).toBeVisible();
     await shots(page, testInfo, 'search-start');
@@ -124,8 +88,8 @@ test.describe('discovery as a member', () => {
     await expect(follow).toHaveText('دنبال کنید');
     await follow.click();
     await expect(follow).toHaveText('دنبال می\u200Cکنید');
-    const ali = await idOf(page, baseURL!, 'ali_mohammadi');
-    await expect.poll(async () => (await followings(page, baseURL!)).includes(ali)).toBe(true);
+    const ali = await idOf(page, 'ali_mohammadi');
+    await expect.poll(async () => (await followings(page)).includes(ali)).toBe(true);
     // A second tap opens the lists menu; its last entry unfollows.
     await follow.click();
     const menu = page.locator('[data-menu="lists"]');
@@ -135,7 +99,7 @@ test.describe('discovery as a member', () => {
     await menu.locator('[data-test="lists-menu-follow"]').click();
     await expect(menu).toBeHidden();
     await expect(follow).toHaveText('دنبال کنید');
-    await expect.poll(async () => (await followings(page, baseURL!)).includes(ali)).toBe(false);
+    await expect.poll(async () => (await followings(page)).includes(ali)).toBe(false);
 
     // The clear icon empties the query; then the city filter: the dialog, then a chip.
     await page.locator('[data-test="search-clear"]').click();
@@ -225,7 +189,7 @@ test.describe('discovery as a member', () => {
     await expect(page.locator('.zv-tag-feed a', { hasText: 'فناوری' })).toHaveCount(0);
   });
 
-  test('suggestions: follow from a card, dismiss one', async ({ page, baseURL }, testInfo) => {
+  test('suggestions: follow from a card, dismiss one', async ({ page }, testInfo) => {
     await open(page, '#/search', 'search');
     const cards = page.locator('[data-test="profile-suggest"]');
     await expect(cards.first().locator('[data-test="follow"]')).toBeVisible();
@@ -233,10 +197,10 @@ test.describe('discovery as a member', () => {
     const id = (await card.getAttribute('data-profile-id'))!;
     await card.locator('[data-test="follow"]').click();
     await expect(page.locator(`[data-test="profile-suggest"][data-profile-id="${id}"] [data-test="follow"]`)).toHaveText('دنبال می\u200Cکنید');
-    await expect.poll(async () => (await followings(page, baseURL!)).includes(id)).toBe(true);
+    await expect.poll(async () => (await followings(page)).includes(id)).toBe(true);
     await page.locator(`[data-test="profile-suggest"][data-profile-id="${id}"] [data-test="follow"]`).click();
     await page.locator('[data-menu="lists"] [data-test="lists-menu-follow"]').click();
-    await expect.poll(async () => (await followings(page, baseURL!)).includes(id)).toBe(false);
+    await expect.poll(async () => (await followings(page)).includes(id)).toBe(false);
 
     await page.locator('a', { hasText: 'بیشتر ببینید' }).click();
     await screen(page, 'suggestions').waitFor();
@@ -250,7 +214,7 @@ test.describe('discovery as a member', () => {
     await expect(boxes.first()).not.toHaveAttribute('data-profile-id', gone);
   });
 
-  test('lists: make one, put two people in it, rename it and delete it', async ({ page, baseURL }, testInfo) => {
+  test('lists: make one, put two people in it, rename it and delete it', async ({ page }, testInfo) => {
     // Two people to put in the list, followed first.
     await open(page, '#/search?t=pr&q=%D8%B1%D8%B6%D8%A7', 'search');
     await box(page, 'reza_karimi').locator('[data-test="follow"]').click();
@@ -276,13 +240,13 @@ test.describe('discovery as a member', () => {
     await expect(box(page, 'sara_ahmadi').locator('[data-test="follow"]')).toHaveText('دنبال می\u200Cکنید');
     await box(page, 'sara_ahmadi').locator('[data-test="follow"]').click();
     await page.locator('[data-menu="lists"] [data-test="lists-menu-list"]', { hasText: 'همکاران' }).locator('input').check();
-    const lists = await api<Array<{ id: string; title: string; profile_ids?: string[] }>>(page, baseURL!, token, 'GET', `/profiles/${me}/lists`);
+    const lists = await api<Array<{ id: string; title: string; profile_ids?: string[] }>>(page.request, base, m.token, 'GET', `/profiles/${m.profileId}/lists`);
     const made = lists.find((l) => l.title === 'همکاران')!;
-    await expect.poll(async () => (await api<Array<{ id: string; profile_ids?: string[] }>>(page, baseURL!, token, 'GET', `/profiles/${me}/lists`)).find((l) => l.id === made.id)?.profile_ids?.length).toBe(2);
+    await expect.poll(async () => (await api<Array<{ id: string; profile_ids?: string[] }>>(page.request, base, m.token, 'GET', `/profiles/${m.profileId}/lists`)).find((l) => l.id === made.id)?.profile_ids?.length).toBe(2);
     await page.mouse.click(195, 40);
 
     // The lists screen shows it with its two members; rename, then delete.
-    await open(page, '#/mehdi_zamani/lists', 'lists');
+    await open(page, `#/${m.urlName}/lists`, 'lists');
     await expect(page.locator('[data-test="lists-title"]')).toContainText('همکاران');
     await expect(page.locator('[data-test="list-members"] [data-test="profile-box"]')).toHaveCount(2);
     await shots(page, testInfo, 'lists-screen');
