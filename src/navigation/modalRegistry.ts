@@ -75,6 +75,8 @@ export function createDialogRegistry(deps: RegistryDeps): DialogRegistry {
     wizard: { load: () => import('../screens/account/ZvOnboardingDialog.vue'), presentation: 'full' },
   };
   for (const name of sliding) registry[name] = { load: pending, slides: true, presentation: 'full' };
+  registry.postForm = { ...registry.postForm, load: () => import('../screens/posts/composer/ZvPostForm.vue') };
+  registry.boardForm = { ...registry.boardForm, load: () => import('../screens/profiles/boards/ZvBoardForm.vue') };
   registry.joinLink = { ...registry.joinLink, load: () => import('../screens/account/ZvJoinLinkDialog.vue') };
   registry.telegramConnectForm = { ...registry.telegramConnectForm, load: () => import('../screens/discovery/ZvTelegramConnectForm.vue') };
   for (const [name, load] of Object.entries(postDialogs)) {
