@@ -93,6 +93,9 @@ export function createDialogRegistry(deps: RegistryDeps): DialogRegistry {
   } satisfies Record<string, DialogLoader>;
   for (const [name, load] of Object.entries(profiles)) registry[name] = { ...registry[name], load };
   registry.card = { ...registry.card, presentation: 'full' };
+  registry.listsForm = { ...registry.listsForm, load: () => import('../screens/profiles/ZvListsForm.vue') };
+  registry.searchCities = { ...registry.searchCities, load: () => import('../screens/discovery/ZvSearchCities.vue') };
+  registry.searchTags = { ...registry.searchTags, load: () => import('../screens/discovery/ZvSearchTags.vue') };
 
   // The progress wizard may change the profile's address: follow it instead of sliding out.
   registry.profileProgress = {
