@@ -1,6 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createUserInfo } from './userInfo.ts';
-import { ali, fakeBridge, fakeServices, fakeToasts, makeRoot, meFor } from '../navigation/testing.ts';
+import { ali, fakeBridge, fakeServices, fakeToasts, makeRoot, meFor, sara, startedWorld } from '../navigation/testing.ts';
 import type { ProfileBrief } from '../navigation/types.ts';
 
 const page: ProfileBrief = { id: 'p-page', urlName: 'shop', name: 'فروشگاه', status: 'Published', type: 'Page', owner_id: 'u1' };
@@ -89,5 +89,46 @@ describe('switching the active profile', () => {
     release();
     await first;
     expect(w.services.userManager.switchProfile).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('switching inside the running navigation', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('after a switch and the reload, the header, the acting lists, ownership and the badge are the new profile’s', async () => {
+    const w = await startedWorld({}, '/sara');
+    await w.nav.userInfo.getProfileInfo();
+    expect(w.root.pageData).toMatchObject({ profile: { id: sara.id }, isOwner: false });
+    w.services.profileManager.getNotificationsCount.mockClear();
+    w.services.profileManager.getFollowings.mockClear();
+    const outcome = await w.nav.userInfo.switchProfile(sara.id);
+    expect(outcome.switched).toBe(true);
+    // At once, before any screen change.
+    expect(w.root.header.activeUser).toBe(sara.id);
+    expect(w.root.userData.profile?.id).toBe(sara.id);
+    expect(w.root.pageData.isOwner).toBe(true);
+    await w.nav.go({ name: 'profile', params: { urlName: 'sara' }, reload: true });
+    await w.settle();
+    await w.nav.userInfo.getProfileInfo();
+    expect(w.root.userData.profile?.id).toBe(sara.id);
+    expect(w.root.pageData.isOwner).toBe(true);
+    expect(w.services.profileManager.getFollowings).toHaveBeenCalledWith(sara.id);
+    expect(w.services.profileManager.getFollowings).not.toHaveBeenCalledWith(ali.id);
+    expect(w.services.profileManager.getNotificationsCount).toHaveBeenCalledWith(sara.id);
+    expect(w.state.token).toBe(`tok-${sara.id}`);
+  });
+
+  it('a refused switch keeps the member where they were, as they were', async () => {
+    const w = await startedWorld({}, '/sara');
+    const before = { token: w.state.token, profile: w.root.userData.profile?.id, header: w.root.header.activeUser };
+    await expect(w.nav.userInfo.switchProfile('p-nobody')).rejects.toMatchObject({ code: 40103 });
+    expect({ token: w.state.token, profile: w.root.userData.profile?.id, header: w.root.header.activeUser }).toEqual(before);
+    expect(w.toasts.shown).toContain('no permission');
+    expect(w.nav.current.params.urlName).toBe('sara');
   });
 });
