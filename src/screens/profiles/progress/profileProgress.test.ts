@@ -78,7 +78,7 @@ describe('building the slides', () => {
 
 describe('steps and slides leave only when the report says so', () => {
   it('a profile missing only the cover: one slide, one step, and saving the cover closes the wizard', async () => {
-    const { f, c, shown } = wizard({ ...complete(), coverImageId: null });
+    const { f, c, shown, dialog } = wizard({ ...complete(), coverImageId: null });
     expect(c.state.slides).toHaveLength(1);
     expect(c.stepOf(c.current.value!)?.button).toBe('تنظیم تصویر پس\u200Cزمینه');
     f.modals.show.mockImplementationOnce(async () => {
@@ -87,19 +87,20 @@ describe('steps and slides leave only when the report says so', () => {
     });
     await c.runStep(c.current.value!);
     expect(f.modals.show).toHaveBeenCalledWith('imageForm', { model: 'cover' });
-    expect(f.modals.closeAll).not.toHaveBeenCalled();
+    expect(dialog.close).not.toHaveBeenCalled();
     f.clock.advance(0);
-    expect(f.modals.closeAll).toHaveBeenCalled();
+    expect(dialog.close).toHaveBeenCalledWith('close');
+    expect(f.modals.closeAll).not.toHaveBeenCalled();
   });
 
   it('a form that is cancelled, or closes with "success" while the report still misses the step, leaves the step', async () => {
-    const { f, c } = wizard({ ...complete(), coverImageId: null });
+    const { f, c, dialog } = wizard({ ...complete(), coverImageId: null });
     f.modals.show.mockResolvedValueOnce('cancel').mockResolvedValueOnce('success');
     await c.runStep(c.current.value!);
     await c.runStep(c.current.value!);
     f.clock.advance(1000);
     expect(c.state.slides[0].steps).toEqual(['cover']);
-    expect(f.modals.closeAll).not.toHaveBeenCalled();
+    expect(dialog.close).not.toHaveBeenCalled();
   });
 
   it('a résumé with only an experience: biography first, then education, though the section now counts as complete', async () => {
@@ -133,7 +134,7 @@ describe('steps and slides leave only when the report says so', () => {
   });
 
   it('only the first post missing: one slide whose button opens the composer with the greeting hashtag; a post closes it after 500 ms', async () => {
-    const { f, c, shown } = wizard({ ...complete(), postCount: 0 });
+    const { f, c, shown, dialog } = wizard({ ...complete(), postCount: 0 });
     expect(c.state.slides.map((s) => s.name)).toEqual(['slideSeven']);
     f.modals.show.mockImplementationOnce(async () => {
       shown().postCount = 1;
@@ -142,9 +143,9 @@ describe('steps and slides leave only when the report says so', () => {
     await c.runSingle(c.current.value!);
     expect(f.modals.show).toHaveBeenCalledWith('postForm', { model: { type: 'Text', body: '#سلام_زلوانا ' } });
     f.clock.advance(499);
-    expect(f.modals.closeAll).not.toHaveBeenCalled();
+    expect(dialog.close).not.toHaveBeenCalled();
     f.clock.advance(1);
-    expect(f.modals.closeAll).toHaveBeenCalled();
+    expect(dialog.close).toHaveBeenCalledWith('close');
   });
 
   it('a finished hashtag slide leaves while others remain', async () => {
@@ -158,6 +159,12 @@ describe('steps and slides leave only when the report says so', () => {
     expect(c.state.slides.map((s) => s.name)).toEqual(['slideSeven']);
     expect(c.state.index).toBe(0);
   });
+});
+
+it('the close mark closes every open dialog at once', () => {
+  const { f, c } = wizard({ ...complete(), coverImageId: null });
+  c.closeAll();
+  expect(f.modals.closeAll).toHaveBeenCalled();
 });
 
 describe('the password and URL name slides', () => {

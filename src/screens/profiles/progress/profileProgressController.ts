@@ -90,15 +90,20 @@ export function profileProgressController(env: ProgressEnv, startAt: string | nu
       }, 100);
     }, 0);
     // Nothing is missing: there is nothing to walk through.
-    if (state.slides.length === 0) env.clock.setTimeout(() => closeAll(), 0);
+    if (state.slides.length === 0) env.clock.setTimeout(() => finish(), 0);
   }
 
   const go = (i: number) => {
     if (i >= 0 && i < state.slides.length) state.index = i;
   };
 
+  /** The close mark closes every open dialog at once. */
   function closeAll() {
     env.modals.closeAll();
+  }
+  /** The last slide done: the wizard itself closes. */
+  function finish() {
+    dialog.close('close');
   }
 
   /** Takes a finished slide out; the wizard closes once none is left. */
@@ -111,7 +116,7 @@ export function profileProgressController(env: ProgressEnv, startAt: string | nu
       else if (i < state.index) state.index -= 1;
       return;
     }
-    env.clock.setTimeout(() => closeAll(), closeDelay);
+    env.clock.setTimeout(() => finish(), closeDelay);
   }
 
   function modelFor(form: string, step: StepName): { model?: unknown } | undefined {
