@@ -19,7 +19,7 @@ export interface ProfileEnvSources {
   };
   navigation: Pick<Navigation, 'go' | 'router' | 'current' | 'history' | 'userInfo' | 'modals' | 'stateChanged'>;
   toasts: ProfileToasts;
-  bridge: Pick<Bridge, 'pickers' | 'share' | 'clipboard'>;
+  bridge: Pick<Bridge, 'pickers' | 'share' | 'clipboard' | 'network'>;
   window: Pick<Window, 'innerWidth' | 'innerHeight'> & { Image: typeof Image };
   clock?: Clock;
 }
@@ -65,6 +65,7 @@ export function createProfileEnv(src: ProfileEnvSources): ProfileEnv {
       windowHeight: () => src.window.innerHeight,
     },
     clock: src.clock ?? systemClock,
+    network: bridge.network,
     follow: createFollowActions({ root, profiles: services.profileManager, gate, toasts: src.toasts }),
   };
 }

@@ -10,7 +10,7 @@ import type { RootState } from '../../app/rootState.ts';
 import type { DialogOptions } from '../../navigation/modals.ts';
 import type { NavTarget, StateParams } from '../../navigation/types.ts';
 import type { Profile, SocialNetwork, SocialPhrase, ContactLinks } from '../../net/types.ts';
-import type { PickedFile } from '../../platform/bridge.ts';
+import type { NetworkFacility, PickedFile } from '../../platform/bridge.ts';
 
 /** A profile as these screens read it: the full record, or the brief one of lists. */
 export type ShownProfile = Omit<Partial<Profile>, 'type' | 'status' | 'gender' | 'cardSettings'> & {
@@ -117,6 +117,8 @@ export interface ProfileEnv {
   toasts: ProfileToasts;
   platform: ProfilePlatform;
   clock: Clock;
+  /** The connection: a card whose read failed tries again when it comes back. */
+  network: Pick<NetworkFacility, 'onChange'>;
   follow: FollowActions;
 }
 
