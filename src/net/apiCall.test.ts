@@ -3,6 +3,7 @@ import { createAjaxCall, type AjaxCall } from './ajax.ts';
 import { createApiCall, FORCED_LOGOUT_MESSAGE, joinPath, type ApiCall } from './apiCall.ts';
 import { isSilentRejection, manageErrorCodes } from './errorCodes.ts';
 import { resources } from './resources.ts';
+import { shapes } from './shapes.ts';
 import { FakeXhr, fakeFetch, settle, type FetchAnswer, type RecordedRequest } from './testing.ts';
 
 const settings = {
@@ -124,6 +125,28 @@ describe('envelopes', () => {
     expect(t.forceLogout).toHaveBeenCalledTimes(logouts);
     if (dangers) expect(t.toasts.danger).toHaveBeenCalledWith(resources.Server_Error);
     if (warnings) expect(t.toasts.warning).toHaveBeenCalledWith(FORCED_LOGOUT_MESSAGE);
+  });
+
+  it.each<[string, unknown, Parameters<typeof shapes.either>[0], boolean]>([
+    ['a record', { id: 'p1' }, shapes.record, true],
+    ['a list where a record belongs', [{ id: 'p1' }], shapes.record, false],
+    ['a record without its id', { body: 'x' }, shapes.record, false],
+    ['a record where a list belongs', { id: 'p1' }, shapes.records, false],
+    ['a text where a count belongs', '3', shapes.count, false],
+    ['no data', null, shapes.record, true],
+  ])('an answer with %s against the expected shape', async (_n, data, expect_, fits) => {
+    const t = setup({ json: { data } });
+    const got = await outcome(t.api._get('/p', { expect: expect_ }));
+    expect(got).toEqual(fits ? { resolved: data } : { rejected: 500 });
+    expect(t.toasts.danger).toHaveBeenCalledTimes(fits ? 0 : 1);
+    if (!fits) expect(t.toasts.danger).toHaveBeenCalledWith(resources.Server_Error);
+  });
+
+  it('a malformed answer of a quiet call rejects without a toast', async () => {
+    const t = setup({ json: { data: [1] } });
+    expect(await outcome(t.api._get('/p', { expect: shapes.record, quiet: true }))).toEqual({ rejected: 500 });
+    expect(t.toasts.danger).not.toHaveBeenCalled();
+    expect(t.log.error).toHaveBeenCalled();
   });
 
   it('logs a transport failure as CatchError with status, status text and path', async () => {

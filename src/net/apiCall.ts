@@ -10,6 +10,7 @@ import { resources } from './resources.ts';
 
 export { isSilentRejection } from './errorCodes.ts';
 import { hasPageParams } from './transport.ts';
+import { fitsShape, type Shape } from './shapes.ts';
 import type { PagedResult, TransportResponse, UploadProgress } from './transport.ts';
 
 /** Code the caller receives for every transport failure and server-side fault. */
@@ -49,6 +50,11 @@ export interface ApiCallOptions {
    * with 500). For background work the user did not ask for.
    */
   quiet?: boolean;
+  /**
+   * The shape the caller needs of the answer's data: another shape fails like a transport
+   * failure (logged, toast, 500), so nothing malformed reaches the caller or a cache.
+   */
+  expect?: Shape;
 }
 
 export interface UploadOptions extends ApiCallOptions {
@@ -147,6 +153,10 @@ export function createApiCall(deps: ApiCallDeps): ApiCall {
     const outcome = readEnvelope(res.body);
     switch (outcome.kind) {
       case 'resolve':
+        if (!fitsShape(outcome.value, options.expect)) {
+          safely(() => log.error('Unexpected answer shape, wanted', options.expect?.name, path));
+          return transportFailure(res, path, options);
+        }
         return outcome.value as T;
       case 'reject':
         throw outcome.code;

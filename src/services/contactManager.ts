@@ -7,6 +7,7 @@ import { rejectWithRecord } from '../net/errorCodes.ts';
 import type { Contact, ContactStatus, JoinCode } from '../net/types.ts';
 import { cacheKeys } from './cacheKeys.ts';
 import { enc, type ServiceDeps } from './shared.ts';
+import { shapes } from '../net/shapes.ts';
 
 /** The screens call the members' list "hasProfile"; the server and the cache keys "isprofile". */
 export type ContactListName = ContactStatus | 'hasProfile' | string;
@@ -43,7 +44,7 @@ export function createContactManager(deps: ServiceDeps): ContactManager {
   return {
     get(profileId, status) {
       const s = contactStatus(status);
-      return cacheManager.getMemoryData<Contact[]>(`${apiUrls.baseContacts}?status=${enc(s)}`, cacheKeys.contacts(profileId, s));
+      return cacheManager.getMemoryData<Contact[]>(`${apiUrls.baseContacts}?status=${enc(s)}`, cacheKeys.contacts(profileId, s), shapes.objects);
     },
 
     async importGoogle(profileId, accessToken) {

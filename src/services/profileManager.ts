@@ -19,6 +19,7 @@ import type { ProfileChanges, WfManager } from '../net/wfManager.ts';
 import { cacheKeys } from './cacheKeys.ts';
 import { hasProfileSearchCriterion, type ProfileSearchQuery } from '../shared/rules.ts';
 import { changeCachedIdList, enc, param, stepCount, withQuery, type HasId, type ServiceCacheManager } from './shared.ts';
+import { shapes, type Shape } from '../net/shapes.ts';
 
 /** The fields of the brief profile record. */
 export const BRIEF_PROFILE_FIELDS =
@@ -86,7 +87,7 @@ export function createProfileManager(deps: ProfileManagerDeps): ProfileManager {
     endpoint('manageSectionItem', enc(profileId), enc(section), enc(itemId));
   const listPath = (name: 'followersList' | 'followingsList' | 'blockedsList', profileId: string) => endpoint(name, enc(profileId));
 
-  const readThrough = <T>(path: string) => cacheManager.getMemoryData<T>(path, path);
+  const readThrough = <T>(path: string, expect: Shape) => cacheManager.getMemoryData<T>(path, path, expect);
 
   /** The full record of a profile read by URL name, through the id index. */
   function fullRecord(profileId: string): Profile | undefined {
@@ -137,7 +138,7 @@ export function createProfileManager(deps: ProfileManagerDeps): ProfileManager {
   return {
     async getProfileWithUrlName(urlName) {
       const key = cacheKeys.profileByUrlName(urlName);
-      const record = await cacheManager.getMemoryData<Profile>(profilePath(key), key);
+      const record = await cacheManager.getMemoryData<Profile>(profilePath(key), key, shapes.record);
       if (record && typeof record === 'object' && record.id) {
         cacheManager.updateMemoryData(cacheKeys.urlNameOf(record.id), key);
         const me = cacheManager.readData<CachedUser>(USER_ME_KEY);
@@ -152,18 +153,18 @@ export function createProfileManager(deps: ProfileManagerDeps): ProfileManager {
     async getProfile(profileId) {
       const full = fullRecord(profileId);
       if (full) return full;
-      return cacheManager.getMemoryData<Profile>(`${profilePath(profileId)}?fields=${BRIEF_PROFILE_FIELDS}`, cacheKeys.briefProfile(profileId));
+      return cacheManager.getMemoryData<Profile>(`${profilePath(profileId)}?fields=${BRIEF_PROFILE_FIELDS}`, cacheKeys.briefProfile(profileId), shapes.record);
     },
 
-    getStats: (profileId) => readThrough<ProfileStats>(endpoint('statsOfProfile', enc(profileId))),
-    getFollowers: (profileId) => readThrough<string[]>(listPath('followersList', profileId)),
-    getFollowings: (profileId) => readThrough<string[]>(listPath('followingsList', profileId)),
-    getBlockeds: (profileId) => readThrough<string[]>(listPath('blockedsList', profileId)),
-    getFollowedTags: (profileId) => readThrough<string[]>(cacheKeys.followedTags(profileId)),
+    getStats: (profileId) => readThrough<ProfileStats>(endpoint('statsOfProfile', enc(profileId)), shapes.object),
+    getFollowers: (profileId) => readThrough<string[]>(listPath('followersList', profileId), shapes.ids),
+    getFollowings: (profileId) => readThrough<string[]>(listPath('followingsList', profileId), shapes.ids),
+    getBlockeds: (profileId) => readThrough<string[]>(listPath('blockedsList', profileId), shapes.ids),
+    getFollowedTags: (profileId) => readThrough<string[]>(cacheKeys.followedTags(profileId), shapes.ids),
 
     getRecommendedProfiles(profileId, count) {
       const path = withQuery(apiUrls.recommendedProfiles, [param('top', count)]);
-      return cacheManager.getMemoryData<Profile[]>(path, cacheKeys.suggestions(profileId, count));
+      return cacheManager.getMemoryData<Profile[]>(path, cacheKeys.suggestions(profileId, count), shapes.records);
     },
 
     async removeRecommendedProfile(profileId, suggested) {
@@ -174,7 +175,7 @@ export function createProfileManager(deps: ProfileManagerDeps): ProfileManager {
     getNotificationsCount(profileId, force) {
       const path = endpoint('notificationsCount', enc(profileId));
       if (force) cacheManager.deleteMemoryData(path);
-      return readThrough<number>(path);
+      return readThrough<number>(path, shapes.count);
     },
 
     async getNotifications(profileId) {
@@ -184,11 +185,11 @@ export function createProfileManager(deps: ProfileManagerDeps): ProfileManager {
       cacheManager.deleteMemoryData(countPath);
       if (typeof cachedCount === 'number' && cachedCount > 0) {
         cacheManager.deleteMemoryData(list);
-        return readThrough<NotificationGroup[]>(list);
+        return readThrough<NotificationGroup[]>(list, shapes.objects);
       }
-      const count = await apiCall._get<number | null>(countPath).catch(fail);
+      const count = await apiCall._get<number | null>(countPath, { expect: shapes.count }).catch(fail);
       if (typeof count === 'number' && count > 0) cacheManager.deleteMemoryData(list);
-      return readThrough<NotificationGroup[]>(list);
+      return readThrough<NotificationGroup[]>(list, shapes.objects);
     },
 
     async search(filter) {
@@ -203,12 +204,12 @@ export function createProfileManager(deps: ProfileManagerDeps): ProfileManager {
         param('top', filter.top),
         param('skip', filter.skip),
       ]);
-      return readThrough<ProfileSearchAnswer>(path);
+      return readThrough<ProfileSearchAnswer>(path, shapes.page);
     },
 
     checkUrlName: (urlName) => mapped(() => apiCall._get(endpoint('checkUrlName', enc(urlName))), 'checkurlname'),
-    getUrlName: (profileId) => mapped(() => apiCall._get<UrlNameRecord | null>(`${profilePath(profileId)}/urlname`)),
-    getAccounts: (profileId) => mapped(() => apiCall._get<LinkedAccounts | null>(`${profilePath(profileId)}/accounts`)),
+    getUrlName: (profileId) => mapped(() => apiCall._get<UrlNameRecord | null>(`${profilePath(profileId)}/urlname`, { expect: shapes.object })),
+    getAccounts: (profileId) => mapped(() => apiCall._get<LinkedAccounts | null>(`${profilePath(profileId)}/accounts`, { expect: shapes.object })),
 
     create: (record) => mapped(() => apiCall.post<Profile>(apiUrls.baseProfiles, record), 'createprofile'),
 

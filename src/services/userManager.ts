@@ -21,6 +21,7 @@ import { SESSION_ID_KEY } from '../net/localStore.ts';
 import type { Id, Profile, SignInAnswer, Subscriptions, UserRecord } from '../net/types.ts';
 import { cacheKeys } from './cacheKeys.ts';
 import { enc } from './shared.ts';
+import { shapes } from '../net/shapes.ts';
 
 /** The operation keys under which manageErrorCodes finds this service's messages. */
 export const userOperationKeys = {
@@ -140,7 +141,7 @@ export function createUserManager(deps: UserManagerDeps): UserManager {
     }
     const cached = cacheManager.readData<CachedUser>(USER_ME_KEY);
     if (isRecord(cached)) return { ...cached, isAuthenticated: true };
-    const answer = await apiCall._get<CachedUser | null>(apiUrls.getMe).catch(failWith());
+    const answer = await apiCall._get<CachedUser | null>(apiUrls.getMe, { expect: shapes.record }).catch(failWith());
     // A signed-in session always has a record; anything else is a server fault.
     if (!isRecord(answer)) throw manageErrorCodes(500);
     const record: CachedUser = { ...answer };
@@ -251,7 +252,7 @@ export function createUserManager(deps: UserManagerDeps): UserManager {
 
     async getProfiles(userId) {
       const path = `${apiUrls.baseProfiles}?userId=${enc(userId)}&fields=${PROFILE_SUMMARY_FIELDS}`;
-      const list = await apiCall.get<ProfileSummary[] | null>(path).catch(failWith());
+      const list = await apiCall.get<ProfileSummary[] | null>(path, { expect: shapes.records }).catch(failWith());
       return Array.isArray(list) ? list : [];
     },
 
