@@ -17,7 +17,7 @@ import type { NotificationGroup } from '../net/postTypes.ts';
 import type { LinkedAccounts, Profile, ProfileStats, SectionName, UrlNameRecord } from '../net/types.ts';
 import type { ProfileChanges, WfManager } from '../net/wfManager.ts';
 import { cacheKeys } from './cacheKeys.ts';
-import { hasProfileSearchCriterion, type ProfileSearchQuery } from '../shared/rules.ts';
+import { hasProfileSearchCriterion, PROFILE_SEARCH_ECHO, type ProfileSearchQuery } from '../shared/rules.ts';
 import { changeCachedIdList, enc, param, stepCount, withQuery, type HasId, type ServiceCacheManager } from './shared.ts';
 import { shapes, type Shape } from '../net/shapes.ts';
 
@@ -73,6 +73,22 @@ export interface ProfileManager {
 }
 
 type Counter = 'followingCount' | 'followersCount';
+
+/**
+ * A search page holds at most the `top` profiles asked for: a longer answer is cut, and
+ * its next page then starts right after the last one kept.
+ */
+export function searchPageOf(answer: ProfileSearchAnswer | null | undefined, filter: ProfileSearch): ProfileSearchAnswer | null | undefined {
+  const top = filter.top;
+  if (!answer || typeof top !== 'number' || !(top > 0)) return answer;
+  const items = Array.isArray(answer) ? answer : answer.data;
+  if (items.length <= top) return answer;
+  const params: ProfileSearch = {};
+  for (const k of PROFILE_SEARCH_ECHO) if (filter[k] !== undefined) (params as Record<string, unknown>)[k] = filter[k];
+  params.top = top;
+  params.skip = (filter.skip ?? 0) + top;
+  return { data: items.slice(0, top), next: { params } };
+}
 
 interface CachedUser {
   profile?: { id?: string; followingCount?: number; postCount?: number } | null;
@@ -204,7 +220,7 @@ export function createProfileManager(deps: ProfileManagerDeps): ProfileManager {
         param('top', filter.top),
         param('skip', filter.skip),
       ]);
-      return readThrough<ProfileSearchAnswer>(path, shapes.page);
+      return searchPageOf(await readThrough<ProfileSearchAnswer>(path, shapes.page), filter);
     },
 
     checkUrlName: (urlName) => mapped(() => apiCall._get(endpoint('checkUrlName', enc(urlName))), 'checkurlname'),
