@@ -142,6 +142,14 @@ describe('envelopes', () => {
     if (!fits) expect(t.toasts.danger).toHaveBeenCalledWith(resources.Server_Error);
   });
 
+  it('a call with its own token sends it, and its refusal signs nobody out', async () => {
+    const t = setup({ json: { error: { code: 40102 } } });
+    expect(await outcome(t.api._get('/user/me', { token: 'link-token' }))).toEqual({ rejected: 40102 });
+    expect(t.requests[0].init.headers.Authorization).toBe('link-token');
+    expect(t.forceLogout).not.toHaveBeenCalled();
+    expect(t.toasts.warning).not.toHaveBeenCalled();
+  });
+
   it('a malformed answer of a quiet call rejects without a toast', async () => {
     const t = setup({ json: { data: [1] } });
     expect(await outcome(t.api._get('/p', { expect: shapes.record, quiet: true }))).toEqual({ rejected: 500 });
@@ -207,7 +215,7 @@ describe('forced logout', () => {
 
   it('a request layer that answers nothing usable still ends in one Server_Error and 500', async () => {
     const toasts = { warning: vi.fn(), danger: vi.fn() };
-    const broken = (() => Promise.resolve(undefined)) as unknown as AjaxCall['get'];
+    const broken = (() => Promise.resolve(undefined)) as unknown as AjaxCall['get'] & AjaxCall['post'] & AjaxCall['upload'];
     const ajax: AjaxCall = { get: broken, _get: broken, post: broken, put: broken, remove: broken, upload: broken };
     const api = createApiCall({ settings, ajax, toasts, log: { error: vi.fn(), warn: vi.fn() }, forceLogout: vi.fn() });
     expect(await outcome(api.get('/p'))).toEqual({ rejected: 500 });

@@ -16,6 +16,8 @@ export interface ApiRequest {
   method: Method;
   path: string;
   body?: unknown;
+  /** The call's own session token, when it sent one instead of the stored one. */
+  token?: string;
 }
 
 /** An answer: a value to resolve with, `{ reject: code }`, or a function of the request. */
@@ -38,6 +40,7 @@ export function fakeApi(): FakeApi {
   let failCode: number | undefined;
   // As the real call layer does, an answer of another shape than the caller expects fails with 500.
   const respond = async (req: ApiRequest, options?: ApiCallOptions): Promise<never> => {
+    if (options?.token !== undefined) req.token = options.token;
     calls.push(req);
     const verb = req.method === '_GET' ? 'GET' : req.method;
     const key = `${verb} ${req.path}`;

@@ -95,6 +95,13 @@ export interface UserManager {
   updateNotificationKey(key: string | null): Promise<unknown>;
   /** The session token for a one-time sign-in token, or undefined when that failed. Never rejects. */
   loginWithToken(token: string): Promise<string | undefined>;
+  /**
+   * The account a session token belongs to, read with that token and nothing stored;
+   * rejects with the error record when the token does not open an account.
+   */
+  accountOfToken(token: string): Promise<CachedUser>;
+  /** Ends a session token that is not going to be used (a declined sign-in link); never rejects. */
+  discardToken(token: string): Promise<void>;
   /** Stores a sign-in's token, reads the user afresh and drops the new profile's stale entries. */
   setLoginData(token: string | null | undefined, expiry?: string): Promise<UserMe>;
 }
@@ -280,6 +287,16 @@ export function createUserManager(deps: UserManagerDeps): UserManager {
       } catch {
         return undefined;
       }
+    },
+
+    async accountOfToken(token) {
+      const answer = await apiCall._get<CachedUser | null>(apiUrls.getMe, { expect: shapes.record, token }).catch(failWith());
+      if (!isRecord(answer)) throw manageErrorCodes(500);
+      return answer;
+    },
+
+    async discardToken(token) {
+      await apiCall.delete(LOGOUT_PATH, undefined, { token, quiet: true }).catch(() => undefined);
     },
 
     setLoginData: (token, expiry) => setLoginData(token, expiry),

@@ -86,7 +86,7 @@ describe('the feed', () => {
     env.goOnline();
     await flush();
     expect(asked()).toBe(6);
-    expect(env.posts.getFeed.mock.calls[5][0]).toEqual({ top: '10', to: '10' });
+    expect((env.posts.getFeed.mock.calls as unknown[][])[5][0]).toEqual({ top: '10', to: '10' });
     expect(feed.state.pageFailed).toBe(false);
     expect(feed.state.list).toHaveLength(15);
     expect(feed.hasMore.value).toBe(false);
