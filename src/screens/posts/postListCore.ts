@@ -8,6 +8,7 @@ import { computed, reactive } from 'vue';
 import type { FeedEntry, NextPage, PagedList, Post } from '../../net/postTypes.ts';
 import type { LikeInfo, ListParams, PostEnv } from './postEnv.ts';
 import { createScreenScope } from '../screenScope.ts';
+import { GONE_CODE, rejectionCode } from '../recordLoad.ts';
 
 /** Pause after a page before the next one may be asked for. */
 export const READY_DELAY = 1000;
@@ -95,11 +96,20 @@ export function createListCore<T extends ListItem>(env: PostEnv, options: ListCo
     let markFirst!: () => void;
     const first = new Promise<void>((r) => (markFirst = r));
     const reads = entries.map((entry) =>
-      env.posts.getItem(entry.id).then((post) => {
-        if (scope.disposed || !post) return;
-        add(options.toItem(entry, post));
-        markFirst();
-      }),
+      env.posts.getItem(entry.id).then(
+        (post) => {
+          if (scope.disposed || !post) return;
+          add(options.toItem(entry, post));
+          markFirst();
+        },
+        (reason) => {
+          // A post that is gone is left out; one that could not be read keeps its place as
+          // its entry, and its box shows the failure state with the retry.
+          if (scope.disposed || rejectionCode(reason) === GONE_CODE) return;
+          add(entry as unknown as T);
+          markFirst();
+        },
+      ),
     );
     const settled = Promise.allSettled(reads).then(() => markFirst());
     return { first, settled };

@@ -116,6 +116,17 @@ describe('the feed', () => {
     expect(env.connectionListeners()).toBe(0);
   });
 
+  it('keeps the place of an entry whose post could not be read (its box shows the retry)', async () => {
+    const posts = [makePost(), makePost()];
+    const env = fakeEnv({ posts });
+    env.posts.getItem.mockRejectedValueOnce(failure(500));
+    env.posts.getFeed.mockResolvedValueOnce([entryOf(posts[0]), entryOf(posts[1])] as never);
+    const feed = feedController(env, {});
+    await feed.start();
+    await flush();
+    expect(feed.shown.value.map((e) => e.id)).toEqual(posts.map((p) => p.id));
+  });
+
   it('leaves out entries whose post is gone and shows the rest when likes fail', async () => {
     const posts = [makePost(), makePost()];
     const env = fakeEnv({ posts });
