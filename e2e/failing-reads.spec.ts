@@ -91,6 +91,22 @@ test.describe('the feed over failing reads', () => {
     });
   }
 
+  test('the post screen whose post read fails ends in a retry and shows the post once the fault is gone', async ({ page, baseURL }) => {
+    const h = { 'X-Zelvana-APIKey': settings.api_key };
+    const profile = (await (await page.request.get(`${baseURL}api/v1.1/profiles/sara_ahmadi`, { headers: h })).json()) as { data: { id: string } };
+    const posts = (await (await page.request.get(`${baseURL}api/v1.1/posts?profileId=${profile.data.id}`, { headers: h })).json()) as { data: { id: string }[] };
+    const postId = posts.data[0].id;
+    const handler = (route: Route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"data":[]}' });
+    await page.route(reads.post, handler);
+    await page.goto(`./#/sara_ahmadi/posts/${postId}`);
+    const screen = page.locator('[data-screen="post-details"]');
+    await expect(screen.locator('[data-test="load-failed"]')).toBeVisible({ timeout: 8_000 });
+    await expect(screen.locator('.zv-preloader')).toHaveCount(0);
+    await page.unroute(reads.post, handler);
+    await screen.getByRole('button', { name: 'تلاش مجدد' }).click();
+    await expect(screen.locator('.zv-post-box[data-post-type]')).toBeVisible({ timeout: 8_000 });
+  });
+
   test('the failure state fits a 320 px wide screen with a large enough retry', async ({ page }, testInfo) => {
     await page.setViewportSize({ width: 320, height: 640 });
     const handler = (route: Route) => route.fulfill({ status: 500, body: 'x' });

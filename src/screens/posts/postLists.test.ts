@@ -317,6 +317,27 @@ describe('the post screen', () => {
     expect(env.toasts.danger).toHaveBeenCalledWith(expect.objectContaining({ code: 40401 }));
     expect(screen.state.ready).toBe(false);
     expect(screen.state.failed).toBe(true);
+    await screen.retry();
+    expect(env.posts.getItem).toHaveBeenCalledTimes(1);
+  });
+
+  it('another failure shows the retry; it and a connection that comes back read again', async () => {
+    const post = makePost({ owner_id: ME });
+    const env = fakeEnv({ posts: [post] });
+    env.nav.getProfileInfo.mockImplementation(async () => void (env.root.pageData.profile = { id: ME, urlName: 'me' }));
+    env.posts.getItem.mockRejectedValueOnce(failure(500)).mockRejectedValueOnce(failure(500));
+    const screen = postDetailsController(env, { urlName: 'me', postId: post.id });
+    await screen.start();
+    expect(screen.state).toMatchObject({ failed: true, gone: false, ready: false });
+    expect(env.nav.go).not.toHaveBeenCalled();
+    await screen.retry();
+    expect(screen.state.failed).toBe(true);
+    env.goOnline();
+    await flush();
+    expect(screen.state).toMatchObject({ failed: false, ready: true });
+    expect(env.posts.getItem).toHaveBeenCalledTimes(3);
+    screen.dispose();
+    expect(env.connectionListeners()).toBe(0);
   });
 });
 
