@@ -11,6 +11,7 @@ import { createRootState, provideRoot } from './app/rootState.ts';
 import { createBrowserPage } from './app/rootPage.ts';
 import { createNavigation } from './navigation/index.ts';
 import { createWebBridge } from './platform/web.ts';
+import { chooseBridge } from './platform/phone.ts';
 import { systemClock } from './app/clock.ts';
 import { createToastService } from './ui/toast/toastService.ts';
 import ZvToastHost from './ui/toast/ZvToastHost.vue';
@@ -27,15 +28,20 @@ import { createFilters, FILTERS_KEY } from './ui/filters/index.ts';
 import { POST_ENV_KEY } from './screens/posts/postEnv.ts';
 import { createDocumentVisibility, createPostEnv } from './screens/posts/createPostEnv.ts';
 import { ACCOUNT_ENV_KEY, createAccountEnv } from './screens/account/accountEnv.ts';
+import { COMPOSER_ENV_KEY, createComposerEnv } from './screens/posts/composer/composerEnv.ts';
+import { createSettingsEnv, joinAfterSignIn, SETTINGS_ENV_KEY } from './screens/account/settingsEnv.ts';
+import { toLocation } from './navigation/navigation.ts';
 import { PROFILE_ENV_KEY } from './screens/profiles/profileEnv.ts';
 import { createProfileEnv } from './screens/profiles/createProfileEnv.ts';
+import { COMMENTS_ENV_KEY, createCommentsEnv } from './screens/posts/comments/commentsEnv.ts';
 
 declare const __ZV_BUILD__: string;
 
 const settings = readSettings();
 // The page-view tracker exists once the start-up has made it; the bridge asks for it per page view.
 let tracker: { pageview(path: string): void } | null = null;
-const bridge = createWebBridge({ tracker: () => tracker });
+// Inside the phone shell the native bridge serves every facility; in a browser the web one.
+const bridge = await chooseBridge(createWebBridge({ tracker: () => tracker }));
 const storage = createBrowserStorageLayer(settings);
 
 const toasts = createToastService();
@@ -149,12 +155,52 @@ const startup = startShell({
       FILTERS_KEY,
       createFilters({ window, now: () => new Date(systemClock.now()), hasPageTagList: () => root.staticData.hasPageTagList, emojiBaseUrl: paths.getFilePath('Images/emoji/') }),
     );
+    const postEnv = createPostEnv({ root, services, navigation: nav, toasts, bridge, visibility: createDocumentVisibility(document) });
+    app.provide(POST_ENV_KEY, postEnv);
     app.provide(
-      POST_ENV_KEY,
-      createPostEnv({ root, services, navigation: nav, toasts, bridge, visibility: createDocumentVisibility(document) }),
+      COMPOSER_ENV_KEY,
+      createComposerEnv({ postEnv, root, services, modals: nav.modals, toasts, clock: systemClock, bridge, settings, storage }),
     );
-    app.provide(PROFILE_ENV_KEY, createProfileEnv({ root, services, navigation: nav, toasts, bridge, window }));
+    app.provide(
+      COMMENTS_ENV_KEY,
+      createCommentsEnv({
+        root,
+        services,
+        navigation: nav,
+        toasts,
+        validation,
+        clock: systemClock,
+        storage: storage.localStore,
+      }),
+    );
+    app.provide(PROFILE_ENV_KEY, createProfileEnv({ root, services, navigation: nav, toasts, bridge, window, validation }));
     app.provide(ACCOUNT_ENV_KEY, createAccountEnv({ root, services, validation, navigation: nav, toasts, setupPushNotification }));
+    const settingsEnv = createSettingsEnv({
+      root,
+      services,
+      validation,
+      navigation: {
+        modals: nav.modals,
+        go: (target) => nav.go(target),
+        resolveHref(target) {
+          try {
+            return nav.router.resolve(toLocation(target)).href;
+          } catch {
+            return '#';
+          }
+        },
+        current: nav.current,
+        history: nav.history,
+      },
+      toasts,
+      bridge: { platform: bridge.device.platform, dialogs: bridge.dialogs, browser: bridge.browser, share: bridge.share, clipboard: bridge.clipboard },
+      settings,
+      clock: systemClock,
+      storage: window.sessionStorage,
+    });
+    app.provide(SETTINGS_ENV_KEY, settingsEnv);
+    // A visitor who left the join screen to sign in joins once signed in with a published profile.
+    joinAfterSignIn(settingsEnv);
     nav.install(app);
     app.mount('#zv-main');
     void nav.start();

@@ -69,7 +69,7 @@ function fakeServices(over: Partial<Record<keyof RootServices, unknown>> = {}): 
 }
 
 function fakeBridge(platform: 'android' | 'ios' | 'web' = 'android', safari = false) {
-  const browser = { safariViewAvailable: vi.fn(async () => safari), openSafariView: vi.fn((url: string) => void url), openWindow: vi.fn((url: string) => void url), closeSafariView: vi.fn() };
+  const browser = { safariViewAvailable: vi.fn(async () => safari), openSafariView: vi.fn((url: string) => void url), openWindow: vi.fn((url: string) => void url), closeSafariView: vi.fn(), openWatchedWindow: vi.fn((_url: string) => null) };
   return { device: { platform, getId: async () => 'device-1', viewWidth: () => 390, userAgent: () => 'test' }, browser } satisfies RootBridge;
 }
 

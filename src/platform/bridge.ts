@@ -63,6 +63,17 @@ export interface DialogsFacility {
   confirm(message: string, title: string, buttons: [string, string]): Promise<boolean>;
 }
 
+/**
+ * A window the app opened and may look into: the website's outside sign-in pages hand
+ * their answer back in the address the window ends on.
+ */
+export interface WatchedWindow {
+  /** The window's current address, or null while it cannot be read (another site's page, still loading). */
+  location(): { pathname: string; search: string } | null;
+  closed(): boolean;
+  close(): void;
+}
+
 /** Addresses that leave the app: the in-app Safari view (iOS) or the system browser. */
 export interface BrowserFacility {
   /** Whether the in-app Safari view can be used (iOS only). */
@@ -72,6 +83,12 @@ export interface BrowserFacility {
   closeSafariView(): void;
   /** The platform's new-window call (system browser or another app). */
   openWindow(url: string): void;
+  /**
+   * Opens a page of the app's own website in a window whose address the app can watch.
+   * Null when the platform opens no such window (a blocked pop-up, or an in-app browser
+   * that hides its address); nothing was opened then.
+   */
+  openWatchedWindow(url: string): WatchedWindow | null;
 }
 
 /** The number on the app's icon. */

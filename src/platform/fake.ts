@@ -19,6 +19,11 @@ export interface FakeBridgeScript {
   online: boolean;
   connectionType: string;
   safariView: boolean;
+  /**
+   * The window a watched open hands back: each look at its address takes the next entry
+   * of `addresses` (the last one stays); null opens none.
+   */
+  watchedWindow: { addresses: Array<{ pathname: string; search: string } | null>; closed?: boolean } | null;
   /** The answer of the native confirm (true: the first button). */
   confirm: boolean | Error;
   /** Whether the platform lets the app close itself. */
@@ -88,6 +93,7 @@ export function createFakeBridge(overrides: Partial<FakeBridgeScript> = {}): Fak
     online: true,
     connectionType: 'wifi',
     safariView: false,
+    watchedWindow: null,
     confirm: true,
     canExit: true,
     backButton: true,
@@ -165,6 +171,21 @@ export function createFakeBridge(overrides: Partial<FakeBridgeScript> = {}): Fak
       openSafariView: (url) => void record('browser', 'openSafariView', [url]),
       closeSafariView: () => void record('browser', 'closeSafariView', []),
       openWindow: (url) => void record('browser', 'openWindow', [url]),
+      openWatchedWindow(url) {
+        record('browser', 'openWatchedWindow', [url]);
+        const scripted = script.watchedWindow;
+        if (!scripted) return null;
+        let look = 0;
+        let closed = false;
+        return {
+          location: () => scripted.addresses[Math.min(look++, scripted.addresses.length - 1)] ?? null,
+          closed: () => closed || scripted.closed === true,
+          close: () => {
+            closed = true;
+            record('browser', 'closeWatchedWindow', []);
+          },
+        };
+      },
     },
     badge: { clear: () => void record('badge', 'clear', []) },
     get push() {

@@ -169,6 +169,8 @@ export function createNativeBridge(options: NativeBridgeOptions): Bridge {
       openSafariView: (url) => quietly(p.Browser.open({ url, presentationStyle: 'fullscreen' })),
       closeSafariView: () => quietly(p.Browser.close()),
       openWindow: (url) => quietly(p.Browser.open({ url })),
+      // The in-app browser does not let the app read its address: answers come back through the URL scheme.
+      openWatchedWindow: () => null,
     },
     badge: { clear: () => quietly(p.Badge.clear()) },
     push: {

@@ -41,6 +41,36 @@ describe('web bridge', () => {
   });
 });
 
+describe('the watched window of the browser', () => {
+  it("opens with an opener link, reads its own site's address, and reads none from another site", () => {
+    let readable = true;
+    const popup = {
+      closed: false,
+      close() {
+        popup.closed = true;
+      },
+      get location() {
+        if (!readable) throw new Error('cross-origin');
+        return { pathname: '/account/externallogin', search: '?at=1' };
+      },
+    };
+    const opened: unknown[][] = [];
+    const win = { open: (...args: unknown[]) => (opened.push(args), popup), navigator: {} } as unknown as Window;
+    const w = createWebBridge({ window: win, storage: null }).browser.openWatchedWindow('http://site/account/addgoogle?pid=1');
+    expect(opened).toEqual([['http://site/account/addgoogle?pid=1', '_blank']]);
+    expect(w!.location()).toEqual({ pathname: '/account/externallogin', search: '?at=1' });
+    readable = false;
+    expect(w!.location()).toBeNull();
+    w!.close();
+    expect(w!.closed()).toBe(true);
+  });
+
+  it('gives no window when the pop-up is blocked', () => {
+    const win = { open: () => null, navigator: {} } as unknown as Window;
+    expect(createWebBridge({ window: win, storage: null }).browser.openWatchedWindow('http://site/x')).toBeNull();
+  });
+});
+
 /** The file input the picker put in the page, once it is there. */
 function pickerInput(): HTMLInputElement {
   const input = document.querySelector<HTMLInputElement>('input[data-zv-picker]');

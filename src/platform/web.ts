@@ -184,6 +184,23 @@ export function createWebBridge(options: WebBridgeOptions = {}): Bridge {
     openSafariView: (url) => void win.open(url, '_blank', 'noopener'),
     closeSafariView: () => undefined,
     openWindow: (url) => void win.open(url, '_blank', 'noopener'),
+    openWatchedWindow(url) {
+      // Without "noopener": the opener must be able to read the address of its own site's page.
+      const w = win.open(url, '_blank');
+      if (!w) return null;
+      return {
+        location() {
+          try {
+            const { pathname, search } = w.location;
+            return { pathname, search };
+          } catch {
+            return null;
+          }
+        },
+        closed: () => w.closed,
+        close: () => w.close(),
+      };
+    },
   };
 
   const urlScheme: UrlSchemeFacility = {
