@@ -75,8 +75,8 @@ export function createContactManager(deps: ServiceDeps): ContactManager {
       await apiCall.post(`/join/${enc(code)}`).catch(fail);
     },
 
-    getProfileJoinCode: () => apiCall._get<JoinCode | null>('/join').catch(fail),
-    getJoinCode: (code) => apiCall._get<JoinCode | null>(`/join/code/${enc(code)}`).catch(fail),
+    getProfileJoinCode: () => apiCall._get<JoinCode | null>('/join', { expect: shapes.object }).catch(fail),
+    getJoinCode: (code) => apiCall._get<JoinCode | null>(`/join/code/${enc(code)}`, { expect: shapes.object }).catch(fail),
     createJoinCode: () => apiCall.post<JoinCode>('/join/code', {}).catch(fail),
 
     async removeJoinCode(code) {

@@ -187,7 +187,7 @@ export function createUserManager(deps: UserManagerDeps): UserManager {
 
     checkMobile: (encodedNumber) => apiCall.get(endpoint('checkMobile', encodedNumber)).catch(failWith(userOperationKeys.checkMobile)),
 
-    getSubscriptions: (userId) => apiCall.get<Subscriptions | null>(endpoint('userSubscriptions', enc(userId))).catch(failWith()),
+    getSubscriptions: (userId) => apiCall.get<Subscriptions | null>(endpoint('userSubscriptions', enc(userId)), { expect: shapes.object }).catch(failWith()),
 
     async login(userName, password) {
       const key = userOperationKeys.login;
