@@ -64,6 +64,14 @@ export interface MeRecord {
   notificationKey?: string | null;
 }
 
+/** The account a sign-in link's token opens, as far as the question before signing in names it. */
+export interface AccountOfToken {
+  id?: string;
+  email?: string | null;
+  mobile?: string | null;
+  profile?: ProfileBrief | null;
+}
+
 /** Reads `me` of the static data as the user record it holds. */
 export const meOf = (sd: { me: unknown }): MeRecord | null => (sd.me as MeRecord | null) ?? null;
 
@@ -93,6 +101,10 @@ export interface NavServices {
     loginWithToken(token: string): Async<string | null | undefined>;
     /** A new token bound to the chosen profile and the record read afresh; all or nothing. */
     switchProfile(profileId: string, previousProfileId?: string | null): Async<MeRecord>;
+    /** The account of a session token, read with it before it is stored. */
+    accountOfToken(token: string): Async<AccountOfToken>;
+    /** Ends a token that is not going to be used. */
+    discardToken(token: string): Promise<unknown>;
   };
   profileManager: {
     getFollowings(profileId: string): Async<string[] | null | undefined>;

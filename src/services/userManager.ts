@@ -21,6 +21,7 @@ import { SESSION_ID_KEY } from '../net/localStore.ts';
 import type { Id, Profile, SignInAnswer, Subscriptions, UserRecord } from '../net/types.ts';
 import { cacheKeys } from './cacheKeys.ts';
 import { enc } from './shared.ts';
+import { shapes } from '../net/shapes.ts';
 
 /** The operation keys under which manageErrorCodes finds this service's messages. */
 export const userOperationKeys = {
@@ -94,6 +95,13 @@ export interface UserManager {
   updateNotificationKey(key: string | null): Promise<unknown>;
   /** The session token for a one-time sign-in token, or undefined when that failed. Never rejects. */
   loginWithToken(token: string): Promise<string | undefined>;
+  /**
+   * The account a session token belongs to, read with that token and nothing stored;
+   * rejects with the error record when the token does not open an account.
+   */
+  accountOfToken(token: string): Promise<CachedUser>;
+  /** Ends a session token that is not going to be used (a declined sign-in link); never rejects. */
+  discardToken(token: string): Promise<void>;
   /** Stores a sign-in's token, reads the user afresh and drops the new profile's stale entries. */
   setLoginData(token: string | null | undefined, expiry?: string): Promise<UserMe>;
 }
@@ -140,7 +148,7 @@ export function createUserManager(deps: UserManagerDeps): UserManager {
     }
     const cached = cacheManager.readData<CachedUser>(USER_ME_KEY);
     if (isRecord(cached)) return { ...cached, isAuthenticated: true };
-    const answer = await apiCall._get<CachedUser | null>(apiUrls.getMe).catch(failWith());
+    const answer = await apiCall._get<CachedUser | null>(apiUrls.getMe, { expect: shapes.record }).catch(failWith());
     // A signed-in session always has a record; anything else is a server fault.
     if (!isRecord(answer)) throw manageErrorCodes(500);
     const record: CachedUser = { ...answer };
@@ -167,6 +175,37 @@ export function createUserManager(deps: UserManagerDeps): UserManager {
     return me;
   }
 
+  /** The User record of a token, as the cache keeps it, read with that token and nothing stored. */
+  async function readAccount(token: string): Promise<CachedUser> {
+    const answer = await apiCall._get<CachedUser | null>(apiUrls.getMe, { expect: shapes.record, token }).catch(failWith());
+    if (!isRecord(answer)) throw manageErrorCodes(500);
+    const record: CachedUser = { ...answer };
+    delete (record as { isAuthenticated?: unknown }).isAuthenticated;
+    if (record.profile) record.selectedProfileId = record.profile.id;
+    return record;
+  }
+
+  /**
+   * The server moved the session to the new profile, but the client cannot follow: the
+   * server retires the previous token shortly after a switch, so the session is moved back
+   * with the new token and the token it answers with replaces the stored one. When even
+   * that fails the stored token stays, and the new one is ended.
+   */
+  async function undoSwitch(token: string, previousProfileId: Id | null | undefined) {
+    if (previousProfileId) {
+      try {
+        const back = tokenOf(await apiCall.post<SignInAnswer>(apiUrls.switchProfile, { profile_id: previousProfileId }, { token, quiet: true }));
+        if (back) {
+          storeToken(back);
+          return;
+        }
+      } catch {
+        /* the stored token stays */
+      }
+    }
+    await apiCall.delete(LOGOUT_PATH, undefined, { token, quiet: true }).catch(() => undefined);
+  }
+
   const tokenOf = (answer: unknown): string | undefined => {
     const token = isRecord(answer) ? answer.token : undefined;
     return typeof token === 'string' && token !== '' ? token : undefined;
@@ -179,7 +218,7 @@ export function createUserManager(deps: UserManagerDeps): UserManager {
 
     checkMobile: (encodedNumber) => apiCall.get(endpoint('checkMobile', encodedNumber)).catch(failWith(userOperationKeys.checkMobile)),
 
-    getSubscriptions: (userId) => apiCall.get<Subscriptions | null>(endpoint('userSubscriptions', enc(userId))).catch(failWith()),
+    getSubscriptions: (userId) => apiCall.get<Subscriptions | null>(endpoint('userSubscriptions', enc(userId)), { expect: shapes.object }).catch(failWith()),
 
     async login(userName, password) {
       const key = userOperationKeys.login;
@@ -241,33 +280,29 @@ export function createUserManager(deps: UserManagerDeps): UserManager {
       const answer = await apiCall.post<SignInAnswer>(apiUrls.switchProfile, { profile_id: profileId }).catch(failWith());
       const token = tokenOf(answer);
       if (!token) throw noTokenError();
-      // A switch is all or nothing: when the new record cannot be read, the previous token
-      // (still honoured by the server for a short while) and record are put back, so the
-      // member never acts with one profile's token under another profile's header.
-      const previousToken = cookieManager.get<unknown>(SESSION_ID_KEY);
-      const previousRecord = cacheManager.readData<CachedUser>(USER_ME_KEY);
-      storeToken(token);
-      let me: UserMe;
+      // A switch is all or nothing: the new record is read with the new token before
+      // anything is stored, so the member never acts with one profile's token under
+      // another profile's header.
+      let record: CachedUser;
       try {
-        me = await getMe(true);
-        if (!me.isAuthenticated || me.profile?.id !== profileId) throw manageErrorCodes(500);
+        record = await readAccount(token);
+        if (record.profile?.id !== profileId) throw manageErrorCodes(500);
       } catch (err) {
-        if (typeof previousToken === 'string' && previousToken !== '') storeToken(previousToken);
-        else cookieManager.remove(SESSION_ID_KEY);
-        if (isRecord(previousRecord)) cacheManager.updateData(USER_ME_KEY, previousRecord);
-        else cacheManager.deleteData(USER_ME_KEY);
+        await undoSwitch(token, previousProfileId);
         throw err;
       }
+      storeToken(token);
+      cacheManager.updateData(USER_ME_KEY, record);
       if (previousProfileId) {
         cacheManager.deleteMemoryData(cacheKeys.boards(previousProfileId));
         cacheManager.deleteMemoryData(cacheKeys.tagsFeed(previousProfileId));
       }
-      return me;
+      return { ...record, isAuthenticated: true };
     },
 
     async getProfiles(userId) {
       const path = `${apiUrls.baseProfiles}?userId=${enc(userId)}&fields=${PROFILE_SUMMARY_FIELDS}`;
-      const list = await apiCall.get<ProfileSummary[] | null>(path).catch(failWith());
+      const list = await apiCall.get<ProfileSummary[] | null>(path, { expect: shapes.records }).catch(failWith());
       return Array.isArray(list) ? list : [];
     },
 
@@ -295,6 +330,16 @@ export function createUserManager(deps: UserManagerDeps): UserManager {
       } catch {
         return undefined;
       }
+    },
+
+    async accountOfToken(token) {
+      const answer = await apiCall._get<CachedUser | null>(apiUrls.getMe, { expect: shapes.record, token }).catch(failWith());
+      if (!isRecord(answer)) throw manageErrorCodes(500);
+      return answer;
+    },
+
+    async discardToken(token) {
+      await apiCall.delete(LOGOUT_PATH, undefined, { token, quiet: true }).catch(() => undefined);
     },
 
     setLoginData: (token, expiry) => setLoginData(token, expiry),
