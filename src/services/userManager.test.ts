@@ -235,6 +235,17 @@ describe('signing in', () => {
     expect(cacheManager.memoryKeys()).toEqual([cacheKeys.boards('p1')]);
   });
 
+  it('completing a first profile, a record that cannot be read keeps the new token (the old one is being retired) and is read afresh next time', async () => {
+    const { um, api, cacheManager, storage, signIn } = setup();
+    signIn('tok-none');
+    cacheManager.updateData(USER_ME_KEY, { ...ME, profile: undefined });
+    api.answer('POST', '/user/switchprofile', { token: 'tok-p2' });
+    api.answer('GET', USER_ME_KEY, rejectWith(500));
+    await expect(um.switchProfile('p2')).rejects.toMatchObject({ code: 500 });
+    expect(storage.getItem(SESSION_ID_KEY)).toBe('"tok-p2"');
+    expect(cacheManager.readData(USER_ME_KEY)).toBeUndefined();
+  });
+
   type Body = { profile_id: string };
   const switchTo = (back: unknown) => (r: { body?: unknown }) => ((r.body as Body).profile_id === 'p2' ? { token: 'tok-p2' } : back);
   it.each([

@@ -189,19 +189,24 @@ export function createUserManager(deps: UserManagerDeps): UserManager {
    * The server moved the session to the new profile, but the client cannot follow: the
    * server retires the previous token shortly after a switch, so the session is moved back
    * with the new token and the token it answers with replaces the stored one. When even
-   * that fails the stored token stays, and the new one is ended.
+   * that fails the stored token stays, and the new one is ended. Without a previous profile
+   * (a member completing a first profile) there is nothing to go back to: the new token is
+   * kept and the record is read afresh next time.
    */
   async function undoSwitch(token: string, previousProfileId: Id | null | undefined) {
-    if (previousProfileId) {
-      try {
-        const back = tokenOf(await apiCall.post<SignInAnswer>(apiUrls.switchProfile, { profile_id: previousProfileId }, { token, quiet: true }));
-        if (back) {
-          storeToken(back);
-          return;
-        }
-      } catch {
-        /* the stored token stays */
+    if (!previousProfileId) {
+      storeToken(token);
+      cacheManager.deleteData(USER_ME_KEY);
+      return;
+    }
+    try {
+      const back = tokenOf(await apiCall.post<SignInAnswer>(apiUrls.switchProfile, { profile_id: previousProfileId }, { token, quiet: true }));
+      if (back) {
+        storeToken(back);
+        return;
       }
+    } catch {
+      /* the stored token stays */
     }
     await apiCall.delete(LOGOUT_PATH, undefined, { token, quiet: true }).catch(() => undefined);
   }
