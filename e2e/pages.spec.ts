@@ -147,4 +147,21 @@ test.describe('pages, administrators and switching', () => {
     await expect(adminPage.locator('[data-test="header-settings"]')).toBeVisible();
     await other.close();
   });
+
+  test('a switch the server refuses leaves the member where they were, with the message', async ({ page, request, baseURL }) => {
+    const token = await tokenOf(request, baseURL!, DEMO);
+    await signInAs(page, { token });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto('./#/settings/profiles');
+    const personalRadio = profileRow(page, 'سارا احمدی').locator('[data-test="profile-radio"]');
+    await expect(personalRadio).toHaveAttribute('aria-checked', 'true');
+    await page.route('**/user/switchprofile', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ error: { code: 40103 } }) }));
+    const other = page.locator('[data-test="profile-row"]').nth(1);
+    await other.locator('[data-test="profile-radio"]').click();
+    await expect(page.locator('.zv-toast')).toBeVisible();
+    await expect(personalRadio).toHaveAttribute('aria-checked', 'true');
+    await expect(other.locator('[data-test="profile-radio"]')).toHaveAttribute('aria-checked', 'false');
+    await expect(page.locator('.zv-footer [data-tab="people"]')).toHaveAttribute('aria-label', 'افراد');
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('Zelvana_SessionId') ?? '""'))).toBe(token);
+  });
 });
