@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
+import tokensCss from './tokens.css?raw';
 
 /**
  * The contrast of the colour pairs screens use, computed from the token values themselves,
  * in the light and the dark theme: a palette change that drops a pair below WCAG AA fails here.
  */
-const css = readFileSync(path.resolve('src/ui/styles/tokens.css'), 'utf8').replace(/\/\*[\s\S]*?\*\//g, '');
+const css = tokensCss.replace(/\/\*[\s\S]*?\*\//g, '');
 
 /** The custom properties declared in the first rule whose selector matches exactly. */
 function block(selector: string): Record<string, string> {
