@@ -9,6 +9,7 @@
  */
 import { reactive } from 'vue';
 import { resources } from '../../net/resources.ts';
+import { numericText } from '../../app/text.ts';
 import { patterns } from '../../ui/validation/patterns.ts';
 import type { FieldState, FormState } from '../../ui/validation/index.ts';
 import { codeOf, messageOf, type AccountEnv, type AccountUser, type CodeRequest } from './accountEnv.ts';
@@ -77,17 +78,14 @@ export const BACK_STEPS: Readonly<Record<WizardStep, WizardStep | null>> = {
   loginCode: 'loginWith',
 };
 
-/** ASCII digits for Persian and Arabic-Indic ones, so a Persian keypad types the same number. */
-export function toAsciiDigits(text: string): string {
-  return text.replace(/[\u06F0-\u06F9\u0660-\u0669]/g, (d) => String((d.charCodeAt(0) & 0x0f) % 10));
-}
+export { toAsciiDigits } from '../../app/text.ts';
 
 /**
  * The mobile input is numeric: its value is the number typed, so leading zeros go. Text that
  * is no number stays as it is (and fails the pattern).
  */
 export function mobileDigits(typed: string): string {
-  const ascii = toAsciiDigits(typed).trim();
+  const ascii = numericText(typed);
   if (!/^[0-9]+$/.test(ascii)) return ascii;
   const stripped = ascii.replace(/^0+/, '');
   return stripped === '' ? '0' : stripped;
@@ -95,7 +93,7 @@ export function mobileDigits(typed: string): string {
 
 /** A typed code: digits only, at most five. */
 export function codeDigits(typed: string): string {
-  return toAsciiDigits(typed).replace(/[^0-9]/g, '').slice(0, CODE_LENGTH);
+  return numericText(typed).replace(/[^0-9]/g, '').slice(0, CODE_LENGTH);
 }
 
 /** Plays the slides' animations; the layout hands it over once the slider is built. */

@@ -27,3 +27,9 @@ export type PatternName = keyof typeof patterns;
 export type Patterns = typeof patterns;
 
 export const isPatternName = (name: string): name is PatternName => Object.prototype.hasOwnProperty.call(patterns, name);
+
+/**
+ * The patterns of numeric fields (numbers, codes): such a field accepts Persian, Arabic-Indic
+ * and ASCII digits alike, and spaces between digit groups, so its text is judged as ASCII digits.
+ */
+export const numericPatterns: ReadonlySet<RegExp> = new Set([patterns.mobile, patterns.mobileCode, patterns.countryCode]);
