@@ -63,9 +63,45 @@ async function settle(page: Page) {
   );
 }
 
+/** The least size of a tap target, in CSS pixels, in both directions. */
+export const TAP_MIN = 44;
+
+/**
+ * Controls shown that are smaller than TAP_MIN × TAP_MIN: buttons, fields and links that
+ * stand alone. Links inside running text are left out (they are part of a sentence), and a
+ * radio button or check box counts with its label.
+ */
+export async function smallTapTargets(page: Page): Promise<string[]> {
+  return page.evaluate((least) => {
+    const selector = 'button, [role="button"], a[href], input:not([type="hidden"]), select, textarea, [role="tab"], [role="menuitem"], [role="checkbox"], [role="radio"]';
+    const out: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>(selector)) {
+      if (el.closest('[inert], [aria-hidden="true"], [hidden]')) continue;
+      if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+      const style = getComputedStyle(el);
+      if (style.pointerEvents === 'none') continue;
+      if (el.tagName === 'A' && style.display === 'inline' && el.closest('p, .zv-rich-text, [data-running-text]')) continue;
+      let box = el.getBoundingClientRect();
+      const input = el as HTMLInputElement;
+      if (el.tagName === 'INPUT' && (input.type === 'radio' || input.type === 'checkbox')) {
+        const label = input.labels?.[0] ?? el.closest('label');
+        if (label) box = label.getBoundingClientRect();
+      }
+      if (box.width === 0 && box.height === 0) continue;
+      if (box.width + 0.5 < least || box.height + 0.5 < least) {
+        const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30);
+        const cls = typeof el.className === 'string' ? el.className.split(/\s+/).filter(Boolean).slice(0, 2).join('.') : '';
+        out.push(`${el.tagName.toLowerCase()}${cls ? `.${cls}` : ''} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}`);
+      }
+    }
+    return [...new Set(out)];
+  }, TAP_MIN);
+}
+
 /**
  * Fails the test when the screen or dialog shown has any WCAG 2 A/AA violation in either
- * theme. `name` says which screen in the message. The page's own colour scheme is restored.
+ * theme, or a tap target under 44 × 44 px. `name` says which screen in the message. The
+ * page's own colour scheme is restored.
  */
 export async function expectAccessible(page: Page, name: string, options: { include?: string } = {}): Promise<void> {
   const failures: string[] = [];
@@ -78,5 +114,7 @@ export async function expectAccessible(page: Page, name: string, options: { incl
   }
   await page.emulateMedia({ colorScheme: before });
   await settle(page);
+  const small = await smallTapTargets(page);
+  if (small.length) failures.push(`[tap targets under ${TAP_MIN} px]\n${small.join('\n')}`);
   expect(failures.join('\n'), `accessibility of "${name}"`).toBe('');
 }
