@@ -99,10 +99,18 @@ test.describe('every screen and dialog passes the accessibility check', () => {
 
     // Scroll to the end: the list says it has ended.
     const foot = page.locator('.zv-load-more__trigger, .zv-load-more .zv-preloader');
+    const boxes = page.locator('[data-screen="feed"] > .zv-post-box[data-post-type]');
     for (let pages = 0; pages < 20 && (await foot.count()) > 0; pages++) {
-      await foot.first().scrollIntoViewIfNeeded();
-      await page.mouse.wheel(0, 4000);
-      await page.waitForLoadState('networkidle');
+      const shown = await boxes.count();
+      await expect
+        .poll(
+          async () => {
+            await page.mouse.wheel(0, 3000);
+            return (await boxes.count()) > shown || (await foot.count()) === 0;
+          },
+          { timeout: 15_000, intervals: [400] },
+        )
+        .toBe(true);
     }
     await expect(page.locator('[data-screen="feed"] [data-test="list-end"]')).toBeVisible({ timeout: 10_000 });
     await expectAccessible(page, 'feed: end');
@@ -125,7 +133,7 @@ test.describe('every screen and dialog passes the accessibility check', () => {
       ['/settings', 'settings (still to come)'],
       ['/404', 'not found'],
     ] as const) {
-      await open(page, address, '.zv-main > *');
+      await open(page, address, '.zv-main h1');
       await expectAccessible(page, name);
     }
   });
