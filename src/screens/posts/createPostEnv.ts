@@ -8,6 +8,7 @@ import type { NavTarget } from '../../navigation/types.ts';
 import type { LinkInfo, PollInfo } from '../../net/postTypes.ts';
 import {
   createLikeStore,
+  NoShareSheetError,
   type AppVisibility,
   type PostBoardService,
   type PostCache,
@@ -109,7 +110,7 @@ export function createWebPostPlatform(win: Window): Omit<PostPlatform, 'openExte
     },
     async share(request) {
       const nav = win.navigator as Navigator & { share?: (data: ShareData) => Promise<void> };
-      if (!nav.share) throw new Error('No share sheet.');
+      if (!nav.share) throw new NoShareSheetError();
       await nav.share({ text: request.message, url: request.url });
     },
     windowWidth: () => win.innerWidth,

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MENU, postBoxController, postMenuEntries, type PostMenuModel } from './postBoxController.ts';
+import { COPIED_TEXT, MENU, postBoxController, postMenuEntries, type PostMenuModel } from './postBoxController.ts';
+import { NoShareSheetError } from './postEnv.ts';
 import { AUTHOR, entryOf, failure, fakeEnv, flush, makePost, ME } from './testing.ts';
 
 beforeEach(() => vi.useFakeTimers({ now: Date.UTC(2026, 11, 23, 8, 0) }));
@@ -396,6 +397,24 @@ describe('the post menu', () => {
       file: `https://files.test/media/${AUTHOR}/i1_w630.jpg`,
       url: `https://site.test/p/${post.id}`,
     });
+  });
+
+  it.each([
+    ['no share sheet', new NoShareSheetError(), true],
+    ['a share the member cancelled', Object.assign(new Error('cancelled'), { name: 'AbortError' }), false],
+  ])('share with %s copies the link and says so only when there is no sheet', async (_case, error, copied) => {
+    const post = makePost();
+    const env = fakeEnv({ posts: [post] });
+    env.platform.share.mockRejectedValueOnce(error);
+    const box = await loaded(env, post);
+    await box.runMenuEntry(MENU.share);
+    if (copied) {
+      expect(env.platform.copyText).toHaveBeenCalledWith(`https://site.test/p/${post.id}`);
+      expect(env.toasts.plain).toHaveBeenCalledWith(COPIED_TEXT);
+    } else {
+      expect(env.platform.copyText).not.toHaveBeenCalled();
+      expect(env.toasts.plain).not.toHaveBeenCalled();
+    }
   });
 
   it('a successful report says so', async () => {

@@ -10,6 +10,7 @@ import { stepCount } from '../../services/shared.ts';
 import {
   activeProfileId,
   isSignedIn,
+  NoShareSheetError,
   pollCacheKey,
   type LikeInfo,
   type PostEnv,
@@ -402,7 +403,8 @@ export function postBoxController(env: PostEnv, input: PostBoxInput) {
             file: first ? mediaImageUrl(root.staticData.fileBaseUrl, post.owner_id, first.id, 630) : undefined,
             url: publicUrl.value,
           })
-          .catch(() => undefined);
+          // Without a share sheet the link is copied, and the toast says so.
+          .catch((e: unknown) => (e instanceof NoShareSheetError ? runMenuEntry(MENU.copy) : undefined));
         return;
       }
       case MENU.delete:

@@ -126,6 +126,14 @@ export interface ShareRequest {
   url: string;
 }
 
+/** The share of a place without a share sheet (a desktop browser): the link is copied instead. */
+export class NoShareSheetError extends Error {
+  constructor() {
+    super('No share sheet.');
+    this.name = 'NoShareSheetError';
+  }
+}
+
 /** Native facilities of the post menu. */
 export interface PostPlatform {
   copyText(text: string): Promise<void>;
