@@ -139,6 +139,23 @@ test.describe('every screen and dialog passes the accessibility check', () => {
   });
 });
 
+test('the public page of a shared post and profile is Persian, opens the app, and passes the check', async ({ page, request, baseURL }) => {
+  const profile = (await (await request.get(`${baseURL}api/v1.1/profiles/${PROFILE}`, { headers: apiHeaders })).json()) as { data: { id: string } };
+  const posts = (await (await request.get(`${baseURL}api/v1.1/posts?profileId=${profile.data.id}`, { headers: apiHeaders })).json()) as { data?: Array<{ id: string }> };
+  const id = posts.data?.[0]?.id;
+  expect(id, 'a post of the demo member').toBeTruthy();
+  for (const [address, link] of [
+    [`p/${id}`, `zelvana://p/${id}`],
+    [PROFILE, `zelvana://${PROFILE}`],
+  ]) {
+    await page.goto(`${baseURL}${address}`);
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await expect(page.locator('h1')).toHaveText(/[\u0600-\u06FF#]/);
+    await expect(page.getByRole('link', { name: 'باز کردن در اپ زلوانا' })).toHaveAttribute('href', link);
+    await expectAccessible(page, `shared ${address}`);
+  }
+});
+
 test.describe('keyboard use', () => {
   test('the wizard by keyboard alone, signing up with a number typed in Persian digits', async ({ page, request, baseURL }, testInfo) => {
     test.setTimeout(60_000);
