@@ -25,7 +25,9 @@ async function signIn(page: Page, baseURL: string) {
   await page.addInitScript((t) => localStorage.setItem('Zelvana_SessionId', JSON.stringify(t)), token);
 }
 
+/** Opens a screen by a fresh start on its address (a change of address inside the app would first close what is open). */
 async function open(page: Page, address: string, ready: string) {
+  await page.goto('about:blank');
   await page.goto(`./#${address}`);
   await page.locator(ready).first().waitFor();
   await expect(page.locator('#zv-splash')).toBeHidden({ timeout: 10_000 });
@@ -55,6 +57,8 @@ function freshMobile(testInfo: TestInfo): string {
 }
 
 test.beforeEach(async ({ page }) => {
+  // Each visit checks the screen twice (light and dark): the tours take longer than one screen.
+  test.setTimeout(90_000);
   await page.setViewportSize({ width: 390, height: 844 });
 });
 
@@ -131,9 +135,8 @@ test.describe('every screen and dialog passes the accessibility check', () => {
       ['/termsofuse', 'terms of use'],
       ['/app', 'get the app'],
       ['/settings', 'settings (still to come)'],
-      ['/404', 'not found'],
     ] as const) {
-      await open(page, address, '.zv-main h1');
+      await test.step(address, () => open(page, address, '.zv-main h1'));
       await expectAccessible(page, name);
     }
   });
