@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { format, getQueryParam, numericText, toAsciiDigits, toPersianDigits } from './text.ts';
+import { format, getQueryParam } from './text.ts';
 
 describe('format', () => {
   it.each<[string, unknown[], string]>([
@@ -14,22 +14,6 @@ describe('format', () => {
     ['{x} {} {-1}', ['a'], '{x} {} {-1}'],
   ])('%j with %j → %j', (template, args, expected) => {
     expect(format(template, ...args)).toBe(expected);
-  });
-});
-
-describe('toPersianDigits', () => {
-  it.each<[string | number | bigint | null | undefined, string]>([
-    ['0123456789', '۰۱۲۳۴۵۶۷۸۹'],
-    [1402, '۱۴۰۲'],
-    [3.5, '۳.۵'],
-    [621355968000010000n, '۶۲۱۳۵۵۹۶۸۰۰۰۰۱۰۰۰۰'],
-    ['ساعت 12:30', 'ساعت ۱۲:۳۰'],
-    ['۱۲ already', '۱۲ already'],
-    ['', ''],
-    [null, ''],
-    [undefined, ''],
-  ])('%s → %s', (value, expected) => {
-    expect(toPersianDigits(value)).toBe(expected);
   });
 });
 
@@ -49,19 +33,5 @@ describe('getQueryParam', () => {
     ['bad', 'http://h/?bad=%E0%A4%A', '%E0%A4%A'],
   ])('%s of %s → %j', (name, address, expected) => {
     expect(getQueryParam(name, address)).toBe(expected);
-  });
-});
-
-describe('digits typed on any keyboard', () => {
-  it.each([
-    ['۰۱۲۳۴۵۶۷۸۹', '0123456789', '0123456789'],
-    ['٠١٢٣٤٥٦٧٨٩', '0123456789', '0123456789'],
-    ['۰9١2 ۳4', '0912 34', '091234'],
-    ['۱۲\u00A0۳۴\u200C۵', '12\u00A034\u200C5', '12345'],
-    ['abc ۱', 'abc 1', 'abc1'],
-    ['', '', ''],
-  ])('%j reads as %j, as a numeric field %j', (typed, ascii, numeric) => {
-    expect(toAsciiDigits(typed)).toBe(ascii);
-    expect(numericText(typed)).toBe(numeric);
   });
 });

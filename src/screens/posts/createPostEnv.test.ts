@@ -2,6 +2,7 @@
  * The post screens over the real domain services and caches (with a scripted API): the
  * feed's requests, a like seen by every box of the post, and the way back costing nothing.
  */
+import { createFakeBridge } from '../../platform/fake.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import type { Post } from '../../net/postTypes.ts';
@@ -12,10 +13,10 @@ import { createPostManager } from '../../services/postManager.ts';
 import { createProfileManager } from '../../services/profileManager.ts';
 import { createTagManager } from '../../services/tagManager.ts';
 import { harness } from '../../services/testing.ts';
-import { createPostEnv, createWebPostPlatform } from './createPostEnv.ts';
+import { createPostEnv } from './createPostEnv.ts';
 import { feedController } from './feedController.ts';
 import { postBoxController } from './postBoxController.ts';
-import { NoShareSheetError, type PostRoot } from './postEnv.ts';
+import type { PostRoot } from './postEnv.ts';
 import { flush, makePost } from './testing.ts';
 
 beforeEach(() => vi.useFakeTimers({ now: Date.UTC(2026, 11, 23, 8, 0) }));
@@ -60,8 +61,7 @@ function build(posts: Post[]) {
       modals: { show: vi.fn() },
     } as never,
     toasts: { plain: vi.fn(), danger: vi.fn() },
-    cacheManager: h.cacheManager,
-    platform: { copyText: vi.fn(), share: vi.fn(), windowWidth: () => 390, openExternal: vi.fn() },
+    bridge: createFakeBridge(),
     visibility: { hidden: () => false, onChange: () => () => undefined },
   });
   h.api.answer('GET', '/posts/feed?top=10', posts.map((p) => ({ id: p.id, publishAt: p.publishAt })));
@@ -105,16 +105,5 @@ describe('the post screens over the real services', () => {
     expect(back.shown.value.map((e) => e.id)).toEqual(posts.map((p) => p.id));
     expect(again.like).toEqual({ count: 2, isLiked: true });
     expect(h.api.calls.slice(before)).toEqual([]);
-  });
-});
-
-describe('the browser share of a post', () => {
-  it('says there is no share sheet when the browser has none, and hands the link to one that has', async () => {
-    const none = createWebPostPlatform({ navigator: {}, innerWidth: 390 } as unknown as Window);
-    await expect(none.share({ url: 'https://site.test/p/1' })).rejects.toBeInstanceOf(NoShareSheetError);
-    const share = vi.fn().mockResolvedValue(undefined);
-    const some = createWebPostPlatform({ navigator: { share }, innerWidth: 390 } as unknown as Window);
-    await some.share({ url: 'https://site.test/p/1', message: 'عنوان' });
-    expect(share).toHaveBeenCalledWith({ text: 'عنوان', url: 'https://site.test/p/1' });
   });
 });

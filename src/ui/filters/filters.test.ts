@@ -201,7 +201,11 @@ describe('interceptExternalLinks', () => {
     expect(clickOutside.defaultPrevented).toBe(true);
     expect(clickInside.defaultPrevented).toBe(false);
     stop();
+    // Keep the test page from following the link once nothing intercepts it.
+    const hold = (e: Event) => e.preventDefault();
+    document.body.addEventListener('click', hold);
     outside.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    document.body.removeEventListener('click', hold);
     expect(opened).toHaveLength(1);
     box.remove();
   });

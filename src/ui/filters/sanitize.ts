@@ -19,6 +19,8 @@ import createDOMPurify, { type Config, type DOMPurify, type WindowLike } from 'd
 export const EXTERNAL_LINK_ATTR = 'data-zv-external';
 
 const LINK_ADDRESS = /^(?:https?:\/\/|mailto:|#\/)/i;
+/** Whether a link to this address survives the sanitizer (filters make no link that would not). */
+export const isLinkAddress = (href: string): boolean => LINK_ADDRESS.test(href);
 const EXTERNAL_ADDRESS = /^https?:\/\//i;
 
 export interface Sanitizer {

@@ -55,6 +55,15 @@ describe('tohtml: links', () => {
     expect(links(post(text))).toEqual(expected);
   });
 
+  it.each([
+    ['get ftp://files.example.com/a.zip now', 'get ftp://files.example.com/a.zip now'],
+    ['ftp://www.example.com/x', 'ftp://www.example.com/x'],
+  ])('leaves %j as text: the sanitizer would strip its link', (text, shown) => {
+    const html = post(text);
+    expect(links(html)).toEqual([]);
+    expect(dom(html).textContent).toBe(shown);
+  });
+
   it('links a bio hashtag to the search without a search type', () => {
     expect(links(bio('#Tag1'))).toEqual([{ href: '#/search?q=%23tag1', text: '#Tag1' }]);
   });
@@ -95,11 +104,6 @@ describe('tohtml: links', () => {
     }
   });
 
-  it('drops the address of an ftp link, which the app cannot open', () => {
-    const a = dom(post('ftp://files.example.com/a')).querySelector('a');
-    expect(a?.hasAttribute('href')).toBe(false);
-    expect(a?.textContent).toBe('ftp://files.example.com/a');
-  });
 });
 
 describe('tohtml: the user text stays text', () => {
