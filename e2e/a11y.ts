@@ -25,7 +25,8 @@ export interface AxeViolation {
 /** Runs axe in the page as it is; resolves with the violations (none when the page passes). */
 export async function axeViolations(page: Page, options: { include?: string } = {}): Promise<AxeViolation[]> {
   const loaded = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe === 'object');
-  if (!loaded) await page.addScriptTag({ content: AXE_SOURCE });
+  // Evaluated through the browser's debugging channel, which the page's script policy does not stop.
+  if (!loaded) await page.evaluate(AXE_SOURCE);
   return page.evaluate(
     async ({ tags, include }) => {
       const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: AxeViolation[] }> } }).axe;

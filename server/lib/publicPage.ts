@@ -4,7 +4,37 @@
  * the app through its own scheme. Every text of a member is escaped before it is placed.
  */
 
+import { createHash } from 'node:crypto';
+
 export const APP_SCHEME = 'zelvana://';
+
+const PAGE_STYLE = `
+      :root { color-scheme: light dark; --bg: #f5f8f7; --card: #fff; --text: #14211f; --muted: #5a6664; --accent: #007370; --on-accent: #fff; }
+      @media (prefers-color-scheme: dark) { :root { --bg: #0d1514; --card: #152120; --text: #e8efee; --muted: #9aa8a6; --accent: #5fd2cf; --on-accent: #04201f; } }
+      * { box-sizing: border-box; }
+      body { margin: 0; background: var(--bg); color: var(--text); font-family: Vazirmatn, Tahoma, system-ui, sans-serif; font-size: 1rem; line-height: 1.8; }
+      main { max-inline-size: 36rem; margin: 0 auto; padding: 1.5rem 1rem; }
+      article { background: var(--card); border-radius: 1rem; padding: 1.25rem; overflow-wrap: anywhere; }
+      h1 { margin: 0 0 0.5rem; font-size: 1.25rem; line-height: 1.5; }
+      .author { display: flex; align-items: center; gap: 0.75rem; margin-block-end: 1rem; color: var(--muted); }
+      .author img { inline-size: 3rem; block-size: 3rem; border-radius: 50%; object-fit: cover; }
+      .picture { display: block; inline-size: 100%; block-size: auto; border-radius: 0.75rem; margin-block: 1rem; }
+      p { margin: 0 0 0.75rem; }
+      .actions { display: flex; flex-wrap: wrap; gap: 0.75rem; margin-block-start: 1.25rem; }
+      .actions a { display: inline-flex; align-items: center; justify-content: center; min-block-size: 2.75rem; padding-inline: 1.25rem; border-radius: 999px; text-decoration: none; font-weight: 700; }
+      .open { background: var(--accent); color: var(--on-accent); }
+      .web { color: var(--accent); border: 1px solid currentColor; }
+`;
+
+/** The page runs no script and loads only its own pictures; its one style block is allowed by its hash. */
+export const PUBLIC_PAGE_POLICY = [
+  "default-src 'none'",
+  "img-src 'self' https: data:",
+  `style-src 'sha256-${createHash('sha256').update(PAGE_STYLE, 'utf8').digest('base64')}'`,
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
 
 export interface PublicPage {
   /** The page's heading and the document title. */
@@ -62,23 +92,7 @@ export function renderPublicPage(page: PublicPage): string {
     <meta property="og:description" content="${description}" />
     ${picture ? `<meta property="og:image" content="${escapeHtml(picture)}" />` : ''}
     <link rel="icon" href="/favicon.svg" type="image/svg+xml" />
-    <style>
-      :root { color-scheme: light dark; --bg: #f5f8f7; --card: #fff; --text: #14211f; --muted: #5a6664; --accent: #007370; --on-accent: #fff; }
-      @media (prefers-color-scheme: dark) { :root { --bg: #0d1514; --card: #152120; --text: #e8efee; --muted: #9aa8a6; --accent: #5fd2cf; --on-accent: #04201f; } }
-      * { box-sizing: border-box; }
-      body { margin: 0; background: var(--bg); color: var(--text); font-family: Vazirmatn, Tahoma, system-ui, sans-serif; font-size: 1rem; line-height: 1.8; }
-      main { max-inline-size: 36rem; margin: 0 auto; padding: 1.5rem 1rem; }
-      article { background: var(--card); border-radius: 1rem; padding: 1.25rem; overflow-wrap: anywhere; }
-      h1 { margin: 0 0 0.5rem; font-size: 1.25rem; line-height: 1.5; }
-      .author { display: flex; align-items: center; gap: 0.75rem; margin-block-end: 1rem; color: var(--muted); }
-      .author img { inline-size: 3rem; block-size: 3rem; border-radius: 50%; object-fit: cover; }
-      .picture { display: block; inline-size: 100%; block-size: auto; border-radius: 0.75rem; margin-block: 1rem; }
-      p { margin: 0 0 0.75rem; }
-      .actions { display: flex; flex-wrap: wrap; gap: 0.75rem; margin-block-start: 1.25rem; }
-      .actions a { display: inline-flex; align-items: center; justify-content: center; min-block-size: 2.75rem; padding-inline: 1.25rem; border-radius: 999px; text-decoration: none; font-weight: 700; }
-      .open { background: var(--accent); color: var(--on-accent); }
-      .web { color: var(--accent); border: 1px solid currentColor; }
-    </style>
+    <style>${PAGE_STYLE}</style>
   </head>
   <body>
     <main>

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
 import { testServer, type Member, type TestServer } from '../lib/postTesting.ts';
 import { insertBoard } from '../lib/boardStore.ts';
 import { stmt } from '../lib/sql.ts';
@@ -45,6 +46,15 @@ describe('shared addresses', () => {
     expect(html).toContain(`href="zelvana://p/${p.id}"`);
     expect(html).toContain(`href="/#/p/${p.id}"`);
     expect(html).not.toMatch(/<script|<img src=x|<b>/);
+  });
+
+  it('runs under its own policy: no script, and its one style block allowed by its hash', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/ali.rezaei' });
+    const policy = String(res.headers['content-security-policy']);
+    expect(policy).toContain("default-src 'none'");
+    expect(policy).not.toMatch(/script-src|unsafe-inline/);
+    const style = /<style>([\s\S]*?)<\/style>/.exec(res.body)?.[1] ?? '';
+    expect(policy).toContain(`'sha256-${createHash('sha256').update(style, 'utf8').digest('base64')}'`);
   });
 
   it('a profile answers by its URL name in any case, with its description', async () => {

@@ -1,9 +1,10 @@
 import { statSync } from 'node:fs';
 import path from 'node:path';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteModule } from '../app.ts';
 import type { AppContext } from '../lib/context.ts';
-import { renderMissingPage, renderPublicPage, type PublicPage } from '../lib/publicPage.ts';
+import { PUBLIC_PAGE_POLICY, renderMissingPage, renderPublicPage, type PublicPage } from '../lib/publicPage.ts';
+import { appPolicy } from '../lib/securityHeaders.ts';
 import { stmt } from '../lib/sql.ts';
 
 /**
@@ -121,6 +122,7 @@ function joinPage(ctx: AppContext, code: string): PublicPage | null {
 
 function send(reply: FastifyReply, page: PublicPage | null) {
   reply.header('Cache-Control', 'no-cache');
+  reply.header('Content-Security-Policy', PUBLIC_PAGE_POLICY);
   reply.header('X-Content-Type-Options', 'nosniff');
   if (!page) return reply.code(404).type('text/html; charset=utf-8').send(renderMissingPage());
   return reply.code(200).type('text/html; charset=utf-8').send(renderPublicPage(page));
@@ -137,12 +139,11 @@ const routes: RouteModule = {
     app.get<{ Params: { urlName: string } }>('/:urlName', (request, reply) => {
       const { urlName } = request.params;
       // The bare address is the start page.
-      if (urlName === '') return sendFile(reply, 'index.html') ?? reply.callNotFound();
+      if (urlName === '') return sendAppFile(request, reply, 'index.html', ctx.config.distDir);
       // A file of the built client at the top level ("favicon.svg", "sw.js") is served as it is.
       const file = path.join(ctx.config.distDir, urlName);
       if (path.dirname(file) === ctx.config.distDir && isFile(file)) {
-        const sent = sendFile(reply, urlName);
-        if (sent) return sent;
+        return sendAppFile(request, reply, urlName, ctx.config.distDir);
       }
       if (!URL_NAME.test(urlName)) return reply.callNotFound();
       return send(reply, profilePage(ctx, urlName));
@@ -150,10 +151,12 @@ const routes: RouteModule = {
   },
 };
 
-/** Hands a file of the built client to the static files; null when they are not served. */
-function sendFile(reply: FastifyReply, name: string): FastifyReply | null {
+/** Hands a file of the built client to the static files, under the app's own policy, as they would serve it. */
+function sendAppFile(request: FastifyRequest, reply: FastifyReply, name: string, distDir: string): FastifyReply {
   const withFiles = reply as FastifyReply & { sendFile?: (name: string) => FastifyReply };
-  return typeof withFiles.sendFile === 'function' ? withFiles.sendFile(name) : null;
+  if (typeof withFiles.sendFile !== 'function') return reply.callNotFound() as unknown as FastifyReply;
+  reply.header('Content-Security-Policy', appPolicy(request, distDir));
+  return withFiles.sendFile(name);
 }
 
 function isFile(file: string): boolean {
