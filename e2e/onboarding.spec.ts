@@ -149,6 +149,9 @@ test.describe('the onboarding wizard', () => {
 
     // The member chooses a password, signs out and signs in with it.
     await request.post(`${baseURL}api/v1.1/user/setpassword`, { headers: { ...apiHeaders, Authorization: token! }, data: { password: 'niloofar-1405' } });
+    // A fresh start on the sign-out address: a change of address inside the app would only
+    // close the completion greeting if it has opened by now.
+    await page.goto('about:blank');
     await page.goto('./#/account/logout');
     await expect.poll(() => hashOf(page)).toBe('/ua');
     await page.goto('about:blank');
