@@ -32,6 +32,7 @@ import { createSettingsEnv, joinAfterSignIn, SETTINGS_ENV_KEY } from './screens/
 import { toLocation } from './navigation/navigation.ts';
 import { PROFILE_ENV_KEY } from './screens/profiles/profileEnv.ts';
 import { createProfileEnv } from './screens/profiles/createProfileEnv.ts';
+import { createFormsEnv, FORMS_ENV_KEY } from './screens/profiles/forms/formsEnv.ts';
 
 declare const __ZV_BUILD__: string;
 
@@ -158,6 +159,7 @@ const startup = startShell({
       createPostEnv({ root, services, navigation: nav, toasts, bridge, visibility: createDocumentVisibility(document) }),
     );
     app.provide(PROFILE_ENV_KEY, createProfileEnv({ root, services, navigation: nav, toasts, bridge, window }));
+    app.provide(FORMS_ENV_KEY, createFormsEnv({ root, services, apiCall, modals: nav.modals, validation, toasts, clock: systemClock, document }));
     app.provide(ACCOUNT_ENV_KEY, createAccountEnv({ root, services, validation, navigation: nav, toasts, setupPushNotification }));
     const settingsEnv = createSettingsEnv({
       root,

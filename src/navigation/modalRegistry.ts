@@ -11,6 +11,15 @@ const pending: DialogLoader = () => import('./dialogs/ZvPendingDialog.vue');
 const confirm: DialogLoader = () => import('./dialogs/ZvConfirmDialog.vue');
 const information: DialogLoader = () => import('./dialogs/ZvInformationDialog.vue');
 
+const sectionItemForm: DialogLoader = () => import('../screens/profiles/forms/ZvSectionItemForm.vue');
+const profileForms: Record<string, DialogLoader> = {
+  experienceForm: sectionItemForm,
+  educationForm: sectionItemForm,
+  awardForm: sectionItemForm,
+  socialActivitiesForm: sectionItemForm,
+  projectForm: sectionItemForm,
+};
+
 /** Full-screen forms that slide in on a phone. */
 const sliding = [
   'awardForm',
@@ -67,6 +76,9 @@ export function createDialogRegistry(deps: RegistryDeps): DialogRegistry {
   for (const name of sliding) registry[name] = { load: pending, slides: true, presentation: 'full' };
   registry.joinLink = { ...registry.joinLink, load: () => import('../screens/account/ZvJoinLinkDialog.vue') };
   registry.telegramConnectForm = { ...registry.telegramConnectForm, load: () => import('../screens/discovery/ZvTelegramConnectForm.vue') };
+
+  // The résumé and profile detail forms; a tap outside closes them only while unchanged (they guard it).
+  for (const [name, load] of Object.entries(profileForms)) registry[name] = { ...registry[name], load, outside: true };
 
   // The progress wizard may change the profile's address: follow it instead of sliding out.
   registry.profileProgress = {
