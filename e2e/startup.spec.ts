@@ -93,7 +93,7 @@ async function startServer(updateDir: string | (() => string) = () => dist, ship
     if (mod.default) modules.push(mod.default);
   }
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zv-startup-'));
-  const app: FastifyInstance = await buildApp({ db: openDatabase(':memory:'), config: { dataDir, distDir: shippedDir, printOutbox: false }, routeModules: modules });
+  const app: FastifyInstance = await buildApp({ db: openDatabase(':memory:'), config: { dataDir, distDir: shippedDir, printOutbox: false, devOutbox: true }, routeModules: modules });
   const s: Server = { url: '', updateRequests: [], apiRequests: [] };
   app.addHook('onRequest', async (request) => {
     const p = request.url.replace(/\?.*$/, '');

@@ -247,7 +247,7 @@ export function publishNow(ctx: AppContext, id: string, at: number): void {
 /** Publishes every scheduled post whose time has come; cheap when there is none (partial index). */
 export function publishDue(ctx: AppContext): number {
   const now = ctx.clock.now();
-  const due = stmt(ctx.db, "SELECT id, publish_at FROM posts WHERE status = 'Scheduled' AND publish_at <= ? ORDER BY publish_at").all(now) as {
+  const due = stmt(ctx.db, "SELECT id, publish_at FROM posts INDEXED BY posts_scheduled WHERE status = 'Scheduled' AND publish_at <= ? ORDER BY publish_at").all(now) as {
     id: string;
     publish_at: number;
   }[];
@@ -293,10 +293,12 @@ export function postTitle(ctx: AppContext, body: string, ownerId: string): strin
 }
 
 /**
- * Publishes due posts on a timer as well as on every read, so that counters and
+ * Publishes due posts at start, on a timer and on every read, so that counters and
  * notifications follow even when nobody reads.
  */
 export function startScheduler(ctx: AppContext, everyMs = 30_000): void {
+  // Posts that fell due while the server was down go out as it starts.
+  publishDue(ctx);
   const timer = setInterval(() => {
     try {
       publishDue(ctx);

@@ -128,6 +128,8 @@ const routes: RouteModule = {
         }
         return reply.code(204).send();
       });
+      // The stored views are for tests only: like the dev outbox, served only with ZELVANA_DEV_OUTBOX=1.
+      if (!ctx.config.devOutbox) return;
       scope.get<{ Querystring: { cid?: string | string[]; after?: string | string[] } }>('/collect/views', async (req, reply) => {
         // A repeated key arrives as a list; the last one counts.
         const last = (v: string | string[] | undefined) => (Array.isArray(v) ? v[v.length - 1] : v);

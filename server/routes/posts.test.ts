@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import sharp from 'sharp';
-import { testServer, type Member, type TestServer } from '../lib/postTesting.ts';
+import { TEST_KEY, testServer, type Member, type TestServer } from '../lib/postTesting.ts';
+import { buildApp } from '../app.ts';
 import { insertBoard } from '../lib/boardStore.ts';
 import { storeImage, storeVideo } from '../lib/mediaStore.ts';
 import { msToTicks } from '../lib/paging.ts';
@@ -270,6 +271,19 @@ describe('scheduled posts', () => {
     vi.advanceTimersByTime(1000);
     expect((stmt(s.ctx.db, 'SELECT status FROM posts WHERE id = ?').get(post.id) as { status: string }).status).toBe('Published');
     expect(profileCount(ali)).toBe(1);
+  });
+
+  it('that fell due while the server was down publish as it starts, before any read or timer', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const post = await create(ali, { type: 'Text', body: 'بعدا', status: 'Scheduled', scheduleTime: inAnHour() });
+    s.clock.advance(2 * 3600_000);
+    const again = await buildApp({ db: s.ctx.db, clock: s.clock, config: { apiKey: TEST_KEY, dataDir: s.dataDir }, routeModules: [postRoutes({ schedulerEveryMs: 1000 })] });
+    try {
+      expect((stmt(s.ctx.db, 'SELECT status FROM posts WHERE id = ?').get(post.id) as { status: string }).status).toBe('Published');
+      expect(profileCount(ali)).toBe(1);
+    } finally {
+      await again.close();
+    }
   });
 
   it('publish at once by an edit, or when the planned time has already passed', async () => {

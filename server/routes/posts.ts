@@ -110,8 +110,9 @@ function listFilter(ctx: AppContext, query: Query, session: Session | null): Lis
     const t = tagOf(tag);
     if (t === LATEST_TAG) return { from: 'posts p', where: `p.status = 'Published' AND ${BLOCK_FILTER} AND ${OWNER_SHOWN}`, args: [viewer, viewer, viewer], time: 'p.publish_at' };
     return {
-      from: 'tag_uses tu JOIN posts p ON p.id = tu.post_id',
-      where: `tu.tag_id = ? AND p.status = 'Published' AND ${BLOCK_FILTER} AND ${OWNER_SHOWN}`,
+      // The hashtag's uses by time first, then each post by id: never the posts by status.
+      from: 'tag_uses tu INDEXED BY tag_uses_tag_time CROSS JOIN posts p ON p.id = tu.post_id',
+      where: `tu.tag_id = ? AND +p.status = 'Published' AND ${BLOCK_FILTER} AND ${OWNER_SHOWN}`,
       args: [t, viewer, viewer, viewer],
       time: 'tu.published_at',
     };
@@ -141,34 +142,52 @@ function fullPosts(ctx: AppContext, rows: Row[]) {
 /**
  * The feed of a profile: its own posts, those of the profiles and hashtags it follows, the
  * network's announcements, and posts that followed profiles liked or commented on lately.
- * Each source is a bounded indexed read (per followed profile at most a page of posts, or its
- * latest likes and comments), merged and cut once.
+ * Each source is a bounded indexed read (per followed profile or hashtag at most a page of
+ * posts, or its latest likes and comments), merged and cut once. CROSS JOIN fixes the join
+ * order (the reader's follows first), so the cost depends on what the reader follows and
+ * never on how many posts the network holds, whether or not the planner has statistics.
  */
-function feedRows(ctx: AppContext, me: string, after: number, before: number, limit: number): Row[] {
-  const recent = ctx.clock.now() - REASON_WINDOW_MS;
-  const range = 'p.status = \'Published\' AND p.publish_at < @before AND p.publish_at > @after';
-  const leg = (sql: string) => `SELECT * FROM (${sql} ORDER BY p.publish_at DESC LIMIT @limit)`;
-  const sql = `
+export const FEED_SQL = `
     SELECT u.id, u.publish_at FROM (
-      ${leg(`SELECT p.id, p.publish_at FROM posts p WHERE p.owner_id = @me AND ${range}`)}
-      UNION ${leg(`SELECT p.id, p.publish_at FROM follows f JOIN posts p ON p.id IN (
-                     SELECT q.id FROM posts q WHERE q.owner_id = f.followed_id AND q.status = 'Published' AND q.publish_at < @before AND q.publish_at > @after
-                     ORDER BY q.publish_at DESC LIMIT @limit)
-                   WHERE f.follower_id = @me AND ${range}`)}
-      UNION ${leg(`SELECT p.id, p.publish_at FROM tag_follows tf JOIN tag_uses tu ON tu.tag_id = tf.tag_id AND tu.published_at < @before AND tu.published_at > @after
-                   JOIN posts p ON p.id = tu.post_id WHERE tf.profile_id = @me AND ${range}`)}
-      UNION ${leg(`SELECT p.id, p.publish_at FROM posts p INDEXED BY posts_announcements WHERE p.is_announcement = 1 AND ${range}`)}
-      UNION ${leg(`SELECT p.id, p.publish_at FROM follows f JOIN posts p ON p.id IN (
-                     SELECT l.item_id FROM likes l WHERE l.profile_id = f.followed_id AND l.created_at > @recent ORDER BY l.created_at DESC LIMIT ${REASON_PER_PROFILE})
-                   WHERE f.follower_id = @me AND ${range}`)}
-      UNION ${leg(`SELECT p.id, p.publish_at FROM follows f JOIN posts p ON p.id IN (
-                     SELECT c.post_id FROM comments c WHERE c.owner_id = f.followed_id AND c.created_at > @recent ORDER BY c.created_at DESC LIMIT ${REASON_PER_PROFILE})
-                   WHERE f.follower_id = @me AND ${range}`)}
-    ) u JOIN posts p ON p.id = u.id
+      SELECT * FROM (SELECT p.id, p.publish_at FROM posts p INDEXED BY posts_owner
+                     WHERE p.owner_id = @me AND p.status = 'Published' AND p.publish_at < @before AND p.publish_at > @after
+                     ORDER BY p.publish_at DESC LIMIT @limit)
+      UNION SELECT * FROM (SELECT p.id, p.publish_at FROM follows f CROSS JOIN posts p
+                     WHERE f.follower_id = @me AND p.id IN (
+                       SELECT q.id FROM posts q INDEXED BY posts_owner
+                       WHERE q.owner_id = f.followed_id AND q.status = 'Published' AND q.publish_at < @before AND q.publish_at > @after
+                       ORDER BY q.publish_at DESC LIMIT @limit)
+                     ORDER BY p.publish_at DESC LIMIT @limit)
+      UNION SELECT * FROM (SELECT p.id, p.publish_at FROM tag_follows tf CROSS JOIN posts p
+                     WHERE tf.profile_id = @me AND p.id IN (
+                       SELECT tu.post_id FROM tag_uses tu INDEXED BY tag_uses_tag_time
+                       WHERE tu.tag_id = tf.tag_id AND tu.published_at < @before AND tu.published_at > @after
+                       ORDER BY tu.published_at DESC LIMIT @limit)
+                     AND +p.status = 'Published'
+                     ORDER BY p.publish_at DESC LIMIT @limit)
+      UNION SELECT * FROM (SELECT p.id, p.publish_at FROM posts p INDEXED BY posts_announcements
+                     WHERE p.is_announcement = 1 AND p.status = 'Published' AND p.publish_at < @before AND p.publish_at > @after
+                     ORDER BY p.publish_at DESC LIMIT @limit)
+      UNION SELECT * FROM (SELECT p.id, p.publish_at FROM follows f CROSS JOIN posts p
+                     WHERE f.follower_id = @me AND p.id IN (
+                       SELECT l.item_id FROM likes l INDEXED BY likes_profile_time
+                       WHERE l.profile_id = f.followed_id AND l.created_at > @recent ORDER BY l.created_at DESC LIMIT ${REASON_PER_PROFILE})
+                     AND +p.status = 'Published' AND +p.publish_at < @before AND +p.publish_at > @after
+                     ORDER BY p.publish_at DESC LIMIT @limit)
+      UNION SELECT * FROM (SELECT p.id, p.publish_at FROM follows f CROSS JOIN posts p
+                     WHERE f.follower_id = @me AND p.id IN (
+                       SELECT c.post_id FROM comments c INDEXED BY comments_owner
+                       WHERE c.owner_id = f.followed_id AND c.created_at > @recent ORDER BY c.created_at DESC LIMIT ${REASON_PER_PROFILE})
+                     AND +p.status = 'Published' AND +p.publish_at < @before AND +p.publish_at > @after
+                     ORDER BY p.publish_at DESC LIMIT @limit)
+    ) u CROSS JOIN posts p ON p.id = u.id
     WHERE NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.blocker_id = @me AND b.blocked_id = p.owner_id) OR (b.blocker_id = p.owner_id AND b.blocked_id = @me))
       AND (p.owner_id = @me OR EXISTS (SELECT 1 FROM profiles o WHERE o.id = p.owner_id AND o.status = 'Published'))
     ORDER BY u.publish_at DESC LIMIT @limit`;
-  return stmt(ctx.db, sql).all({ me, after, before, limit, recent }) as Row[];
+
+function feedRows(ctx: AppContext, me: string, after: number, before: number, limit: number): Row[] {
+  const recent = ctx.clock.now() - REASON_WINDOW_MS;
+  return stmt(ctx.db, FEED_SQL).all({ me, after, before, limit, recent }) as Row[];
 }
 
 function feedEntries(ctx: AppContext, me: string, rows: Row[]): FeedEntry[] {

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import type { AppContext } from '../lib/context.ts';
-import { hashPassword } from '../lib/auth.ts';
+import { hashPasswordSync } from '../lib/auth.ts';
 import { insertAccount, insertProfile } from '../lib/accounts.ts';
 import { addSectionItem } from '../lib/sections.ts';
 import { stmt } from '../lib/sql.ts';
@@ -184,7 +184,7 @@ export default async function seedPeople(ctx: AppContext): Promise<void> {
         email: p.email,
         emailVerified: true,
         mobile: special?.mobile ?? null,
-        passwordHash: special ? hashPassword(special.password) : null,
+        passwordHash: special ? hashPasswordSync(special.password) : null,
         role: special === ADMIN_ACCOUNT ? 'Administrators' : 'Members',
       });
       accountOf.set(p.urlName, accountId);

@@ -118,7 +118,7 @@ export function postBoxController(env: PostEnv, input: PostBoxInput) {
     if (hasReason(ref)) {
       state.publishAt = ref.publishAt;
       state.hideDate = true;
-    } else state.publishAt = post.publishAt;
+    } else state.publishAt = ''; // the post's own time, read live, so a new date shows at once
 
     if (post.linkUrl) env.data.getLinkInfo(post.linkUrl).then((li) => (state.linkInfo = li ?? null), () => undefined);
     if (post.pollSettings) void loadPoll();

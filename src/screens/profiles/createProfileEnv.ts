@@ -8,19 +8,21 @@ import { systemClock } from '../../app/clock.ts';
 import { toLocation, type Navigation } from '../../navigation/navigation.ts';
 import type { Bridge } from '../../platform/bridge.ts';
 import { createFollowActions } from './followActions.ts';
-import type { ImageUploads, ProfileEnv, ProfileRoot, ProfileService, ProfileToasts, ProfileUserService } from './profileEnv.ts';
+import type { ImageUploads, ProfileLists, ProfileEnv, ProfileRoot, ProfileService, ProfileToasts, ProfileUserService } from './profileEnv.ts';
 
 export interface ProfileEnvSources {
   root: ProfileRoot & { openExternalLink(href: string): Promise<void> };
   services: {
     profileManager: ProfileService;
     fileManager: ImageUploads;
+    dataManager: ProfileLists;
     userManager: ProfileUserService;
   };
   navigation: Pick<Navigation, 'go' | 'router' | 'current' | 'history' | 'userInfo' | 'modals' | 'stateChanged'>;
   toasts: ProfileToasts;
   bridge: Pick<Bridge, 'pickers' | 'share' | 'clipboard'>;
   window: Pick<Window, 'innerWidth' | 'innerHeight'> & { Image: typeof Image };
+  validation: ProfileEnv['validation'];
   clock?: Clock;
 }
 
@@ -31,6 +33,7 @@ export function createProfileEnv(src: ProfileEnvSources): ProfileEnv {
     root,
     profiles: services.profileManager,
     files: services.fileManager,
+    lists: services.dataManager,
     users: services.userManager,
     modals: nav.modals,
     nav: {
@@ -65,6 +68,7 @@ export function createProfileEnv(src: ProfileEnvSources): ProfileEnv {
       windowHeight: () => src.window.innerHeight,
     },
     clock: src.clock ?? systemClock,
+    validation: src.validation,
     follow: createFollowActions({ root, profiles: services.profileManager, gate, toasts: src.toasts }),
   };
 }

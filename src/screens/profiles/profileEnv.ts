@@ -7,10 +7,12 @@
 import { inject, type InjectionKey } from 'vue';
 import type { Clock } from '../../app/clock.ts';
 import type { RootState } from '../../app/rootState.ts';
+import type { PageData, UserData } from '../../app/rootRecords.ts';
 import type { DialogOptions } from '../../navigation/modals.ts';
 import type { NavTarget, StateParams } from '../../navigation/types.ts';
 import type { Profile, SocialNetwork, SocialPhrase, ContactLinks } from '../../net/types.ts';
 import type { PickedFile } from '../../platform/bridge.ts';
+import type { Validation } from '../../ui/validation/index.ts';
 
 /** A profile as these screens read it: the full record, or the brief one of lists. */
 export type ShownProfile = Omit<Partial<Profile>, 'type' | 'status' | 'gender' | 'cardSettings'> & {
@@ -35,6 +37,12 @@ export interface ProfileService {
   unFollow(profileId: string, followedId: string): Promise<void>;
 }
 
+/** The reference lists of contact links. */
+export interface ProfileLists {
+  getSocialNetworks(): Promise<SocialNetwork[] | null | undefined>;
+  getSocialPhrases(): Promise<SocialPhrase[] | null | undefined>;
+}
+
 export interface UploadAnswer {
   id: string;
   url: string;
@@ -52,10 +60,32 @@ export interface ProfileUserService {
 export type CoverStyle = Record<string, string>;
 
 /** The root state's members these screens read and write. */
-export type ProfileRoot = Pick<
+type RootPart = Pick<
   RootState,
-  'userData' | 'pageData' | 'header' | 'staticData' | 'resources' | 'profileCoverStyles' | 'getSocialTitle' | 'getPhraseTitle' | 'getMainBtnLink' | 'scrollTo'
+  'header' | 'staticData' | 'resources' | 'profileCoverStyles' | 'getSocialTitle' | 'getPhraseTitle' | 'getMainBtnLink' | 'scrollTo'
 >;
+
+/**
+ * The shown profile is the full record (the root's own type lists only what every profile
+ * record carries), and the screen keeps its load flag and completeness report beside it.
+ */
+export type ProfilePageData = Omit<PageData, 'profile'> & {
+  profile?: ShownProfile | null;
+  profileLoaded?: boolean;
+  statusReport?: unknown;
+};
+
+/** The signed-in user's data, with the account facts the completeness report reads. */
+export type ProfileUserData = Omit<UserData, 'profile' | 'profiles'> & {
+  profile?: ShownProfile | null;
+  profiles?: ShownProfile[];
+  id?: string;
+  email?: string | null;
+  isEmailVerified?: boolean;
+  noPassword?: boolean;
+};
+
+export type ProfileRoot = RootPart & { pageData: ProfilePageData; userData: ProfileUserData };
 
 export interface ProfileNavigation {
   go(target: NavTarget): Promise<void>;
@@ -110,6 +140,7 @@ export interface ProfileEnv {
   root: ProfileRoot;
   profiles: ProfileService;
   files: ImageUploads;
+  lists: ProfileLists;
   users: ProfileUserService;
   modals: ModalOpener;
   nav: ProfileNavigation;
@@ -118,6 +149,7 @@ export interface ProfileEnv {
   platform: ProfilePlatform;
   clock: Clock;
   follow: FollowActions;
+  validation: Pick<Validation, 'createForm' | 'input' | 'blur' | 'submit' | 'setCustomError'>;
 }
 
 /** Following and unfollowing, with the counters changed at once and put back on failure. */

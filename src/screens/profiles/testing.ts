@@ -3,6 +3,9 @@ import { reactive } from 'vue';
 import { vi } from 'vitest';
 import { createFakeClock } from '../../app/fakeClock.ts';
 import { createFollowActions } from './followActions.ts';
+import { createValidation } from '../../ui/validation/index.ts';
+import { format, toPersianDigits } from '../../app/text.ts';
+import { resources } from '../../net/resources.ts';
 import type { ProfileEnv, ProfileRoot, ShownProfile } from './profileEnv.ts';
 
 export function makeRoot(over: Partial<ProfileRoot> = {}): ProfileRoot {
@@ -71,6 +74,10 @@ export function makeEnv(root: ProfileRoot = makeRoot()) {
       uploadThumb: vi.fn(async (_b: Blob) => ({ id: 't1', url: 'media/t1.jpg' })),
       uploadCover: vi.fn(async (_b: Blob) => ({ id: 'c1', url: 'media/c1.jpg' })),
     },
+    lists: {
+      getSocialNetworks: vi.fn(async () => root.staticData.socialNetworks),
+      getSocialPhrases: vi.fn(async () => root.staticData.socialPhrases),
+    },
     users: { sendVerificationEmail: vi.fn(async (_e: string) => undefined) },
     modals: { show: vi.fn(async (_n: string, _o?: unknown) => undefined as unknown) },
     nav: {
@@ -95,6 +102,7 @@ export function makeEnv(root: ProfileRoot = makeRoot()) {
     },
     clock,
     follow: createFollowActions({ root, profiles, gate, toasts }),
+    validation: createValidation({ resources, format, toPersianDigits, timers: clock }),
   };
   return env as typeof env & ProfileEnv;
 }
