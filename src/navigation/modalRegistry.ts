@@ -28,6 +28,8 @@ const profileForms: Record<string, DialogLoader> = {
   awardForm: sectionItemForm,
   socialActivitiesForm: sectionItemForm,
   projectForm: sectionItemForm,
+  skillsForm: () => import('../screens/profiles/forms/ZvSkillsForm.vue'),
+  profileSections: () => import('../screens/profiles/forms/ZvProfileSections.vue'),
 };
 
 /** Full-screen forms that slide in on a phone. */

@@ -35,7 +35,7 @@ export interface DialogFormOptions<T extends object> {
   /** The text compared with the unchanged copy; the JSON of the working copy by default. */
   snapshot?: (data: T) => string;
   /** Runs when the dialog shows (after the unchanged copy is taken), instead of reporting ready at once. */
-  ready?: () => void | Promise<void>;
+  ready?: () => unknown;
 }
 
 export interface DialogForm<T extends object> {
