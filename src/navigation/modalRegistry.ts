@@ -30,6 +30,13 @@ const profileForms: Record<string, DialogLoader> = {
   projectForm: sectionItemForm,
   skillsForm: () => import('../screens/profiles/forms/ZvSkillsForm.vue'),
   profileSections: () => import('../screens/profiles/forms/ZvProfileSections.vue'),
+  infoForm: () => import('../screens/profiles/forms/ZvInfoForm.vue'),
+  detailsForm: () => import('../screens/profiles/forms/ZvDetailsForm.vue'),
+  bioForm: () => import('../screens/profiles/forms/ZvBioForm.vue'),
+  contactsForm: () => import('../screens/profiles/forms/ZvContactsForm.vue'),
+  mainBtnForm: () => import('../screens/profiles/forms/ZvMainBtnForm.vue'),
+  tagsForm: () => import('../screens/profiles/forms/ZvTagsForm.vue'),
+  themeFrom: () => import('../screens/profiles/forms/ZvThemeForm.vue'),
 };
 
 /** Full-screen forms that slide in on a phone. */
