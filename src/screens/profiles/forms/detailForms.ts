@@ -86,6 +86,7 @@ export function infoController(env: FormsEnv, dialog: FormDialog) {
     cityError: () => env.root.resources.Invalid_Location ?? '',
     setText(key: 'firstName' | 'lastName' | 'name' | 'shortDescription' | 'keywords', value: string) {
       data[key] = value;
+      if (f[key]) env.validation.input(f[key], value);
     },
     setCountry(code: string) {
       data.location = { countryCode: code, cityId: null, cityName: null };
@@ -186,6 +187,7 @@ export function bioController(env: FormsEnv, dialog: FormDialog) {
     text,
     type(value: string) {
       base.data.bio = value.slice(0, BIO_MAX + 1);
+      env.validation.input(text, base.data.bio);
     },
     submit() {
       return base.submit(
@@ -298,6 +300,7 @@ export function contactsController(env: FormsEnv, dialog: FormDialog) {
     canAdd: () => data.rows.length < state.networks.length,
     type(i: number, value: string) {
       data.rows[i].url = value;
+      env.validation.input(fieldOf(data.rows[i]), value);
     },
     addRow(name: string) {
       if (!name || data.rows.some((r) => r.name === name)) return;

@@ -91,7 +91,8 @@ export function createDialogForm<T extends object>(env: Pick<FormsEnv, 'validati
     changed: () => form.dirty || self.differs(),
     field(name, title, rules) {
       const f = form.field(name, rules);
-      f.texts = { ...f.texts, title };
+      // Layouts ask for fields while rendering: an equal title must not count as a change.
+      if (f.texts.title !== title) f.texts = { ...f.texts, title };
       return f;
     },
     seed(field, value) {

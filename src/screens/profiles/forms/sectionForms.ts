@@ -171,7 +171,8 @@ export function sectionItemController(env: FormsEnv, dialog: FormDialog, spec: S
     /** Text typed into a field. */
     type(key: string, value: string) {
       data[key] = value;
-      const source = [...spec.fields].find((f) => f.key === key)?.suggest;
+      if (fields[key]) env.validation.input(fields[key], value);
+      const source = spec.fields.find((f) => f.key === key)?.suggest;
       if (source) data[source.idKey] = null;
     },
     /** A suggestion was picked (or the pick was cleared with null). */

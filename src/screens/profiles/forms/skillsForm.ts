@@ -85,6 +85,7 @@ export function skillsController(env: FormsEnv, dialog: FormDialog, options: Ski
       const row = data.items[i];
       row.skill_Title = text;
       row.skill_id = null;
+      env.validation.input(fieldOf(row), text);
       appendIfLast(i);
     },
     pick(i: number, suggestion: { id?: unknown; title?: unknown } | null) {
