@@ -66,9 +66,6 @@ test('a new member builds the whole résumé and every profile detail from a pho
   const pageName = `شرکت فناوری ${testInfo.workerIndex}${Date.now() % 100000}`;
   await api(request, baseURL!, m.token, 'POST', '/profiles', { type: 'Page', category: { group: 'Business_Place', id: '2' }, name: pageName });
 
-  page.on('pageerror', (e) => console.log('PAGEERROR', e.message));
-  page.on('response', (r) => r.status() >= 400 && console.log('HTTP', r.status(), r.url()));
-  page.on('console', (msg) => msg.type() === 'error' && console.log('CONSOLE', msg.text()));
   await signInAs(page, m);
   await openOwnProfile(page, m);
   const about = page.locator('[data-test="about"]');
@@ -167,4 +164,123 @@ test('a new member builds the whole résumé and every profile detail from a pho
   await shoot(page, 'form-skills', f);
   await submit(page, f);
   await expect(about.locator('[data-test="skills"] li')).toHaveText([/SQL/, /Vue\.js/, /Docker/]);
+
+  // Editing without a change sends nothing; a change replaces the item on the tab.
+  const sectionWrites: string[] = [];
+  page.on('request', (r) => r.method() !== 'GET' && /\/profiles\/[^/]+\/(experiences|educations|awards|socialActivities|projects)/.test(r.url()) && sectionWrites.push(`${r.method()} ${r.url()}`));
+  await about.locator('[data-test="experiences"] [data-test="item-edit"]').click();
+  f = await form(page, 'experienceForm');
+  await expect(f.locator('[data-test="description"]')).toHaveValue('ساخت سامانه‌های وب');
+  await f.locator('[data-test="form-submit"]').click();
+  await expect(f).toBeHidden();
+  expect(sectionWrites).toEqual([]);
+  await about.locator('[data-test="experiences"] [data-test="item-edit"]').click();
+  f = await form(page, 'experienceForm');
+  await f.locator('[data-test="description"]').fill('طراحی و ساخت سامانه‌های وب');
+  await submit(page, f);
+  await expect(about.locator('[data-test="experiences"]')).toContainText('طراحی و ساخت');
+  expect(sectionWrites).toHaveLength(1);
+
+  // Deleting asks first.
+  await about.locator('[data-test="socialActivities"] [data-test="item-edit"]').click();
+  f = await form(page, 'socialActivitiesForm');
+  await f.locator('[data-test="form-remove"]').click();
+  await page.locator('[data-test="confirm-submit"]').click();
+  await expect(f).toBeHidden();
+  await expect(about.locator('[data-test="socialActivities"]')).toHaveCount(0);
+
+  // The biography: an accidental close of a changed form asks before throwing the text away.
+  await about.getByRole('button', { name: 'ویرایش بیوگرافی' }).click();
+  f = await form(page, 'bioForm');
+  await f.locator('[data-test="bio"]').fill('برنامه‌نویس وب <علاقه‌مند> به نرم‌افزار آزاد');
+  await page.keyboard.press('Escape');
+  const discard = page.locator('[data-dialog-type="confirm"]');
+  await expect(discard).toContainText('تغییرات شما ذخیره نشده است');
+  await discard.locator('[data-test="confirm-cancel"]').click();
+  await expect(f.locator('[data-test="bio"]')).toHaveValue('برنامه‌نویس وب <علاقه‌مند> به نرم‌افزار آزاد');
+  // With the server out of reach the save fails with the form's message and keeps the text.
+  await page.route('**/api/v1.1/profiles/*', (r) => (r.request().method() === 'PUT' ? r.abort('connectionrefused') : r.fallback()));
+  await f.locator('[data-test="form-submit"]').click();
+  await expect(f.locator('[data-test="form-error"]')).toBeVisible();
+  await expect(f.locator('[data-test="bio"]')).toHaveValue('برنامه‌نویس وب <علاقه‌مند> به نرم‌افزار آزاد');
+  await shoot(page, 'form-bio-failed', f);
+  await page.unroute('**/api/v1.1/profiles/*');
+  await submit(page, f);
+  await expect(about).toContainText('<علاقه‌مند>');
+
+  // Basic information and details.
+  await about.locator('[data-test="edit-info"]').click();
+  f = await form(page, 'infoForm');
+  await f.locator('[data-test="shortDescription"]').fill('توسعه‌دهنده وب');
+  await shoot(page, 'form-info', f);
+  await submit(page, f);
+  await expect(about).toContainText('توسعه‌دهنده وب');
+  await about.getByRole('button', { name: 'ویرایش اطلاعات تکمیلی' }).click();
+  f = await form(page, 'detailsForm');
+  await f.locator('[data-field="year"]').selectOption('1370');
+  await f.locator('[data-field="month"]').selectOption('5');
+  await f.locator('[data-field="day"]').selectOption('12');
+  await f.locator('[data-test="gender-Female"]').check();
+  await shoot(page, 'form-details', f);
+  await submit(page, f);
+  await expect(about).toContainText('۱۳۷۰/۰۵/۱۲');
+
+  // Contacts; the prefix of a network is shown beside the field and put back when sent.
+  await about.getByRole('button', { name: 'ویرایش راه‌های ارتباطی' }).click();
+  f = await form(page, 'contactsForm');
+  await f.locator('[data-test="contact-telegram"] input').fill('sara_kazemi');
+  await f.locator('[data-test="contact-instagram"] input').fill('sara.kazemi');
+  await f.locator('[data-test="contact-add"]').selectOption('www');
+  await f.locator('[data-test="contact-www"] input').fill('sara.example.com');
+  await shoot(page, 'form-contacts', f);
+  await submit(page, f);
+  await expect(about.locator('[data-test="contacts"] li')).toHaveCount(3);
+  const links = (await api<{ contactLinks: { items: { name: string; url: string }[] } }>(request, baseURL!, m.token, 'GET', `/profiles/${m.urlName}`)).contactLinks.items;
+  expect(links.find((l) => l.name === 'www')?.url).toBe('http://sara.example.com');
+  expect(links.find((l) => l.name === 'telegram')?.url).toMatch(/^https?:\/\/.*sara_kazemi$/);
+
+  // Hashtags: a new one typed in the search field joins the chosen ones.
+  await about.getByRole('button', { name: 'ویرایش هشتگ‌ها' }).click();
+  f = await form(page, 'tagsForm');
+  await f.locator('[data-test="tags-search"]').pressSequentially('طراحی وب');
+  await expect(f.locator('[data-test="tags-search"]')).toHaveValue('طراحی_وب');
+  await f.locator('[data-test="tag-add"]').click();
+  await f.locator('[data-test="tags-search"]').fill('برنامه_نویسی');
+  await f.locator('[data-test="tag-add"]').click();
+  await expect(f.locator('[data-test="tags-chosen"] li')).toHaveCount(2);
+  await shoot(page, 'form-tags', f);
+  await submit(page, f);
+  await expect(about.locator('[data-test="tags"]')).toContainText('#طراحی_وب');
+
+  // The main button and the card look, from the visiting card.
+  await page.locator('[data-test="cover"]').click();
+  const card = page.locator('[data-test="profile-card"]');
+  await card.locator('[data-test="card-set-main"]').click();
+  f = await form(page, 'mainBtnForm');
+  await f.locator('[data-test="main-network"]').selectOption('telegram');
+  await expect(f.locator('[data-test="main-phrase"]')).toBeVisible();
+  await shoot(page, 'form-main-button', f);
+  await submit(page, f);
+  await expect(card.locator('[data-test="card-main"]')).toBeVisible();
+  await card.getByRole('button', { name: 'تنظیمات نمایش کارت' }).click();
+  f = await form(page, 'themeFrom');
+  await f.locator('[data-test="theme-light"]').check();
+  await f.locator('[data-test="color-switch"]').check();
+  await f.locator('[data-test="color-c6"]').check();
+  await shoot(page, 'form-theme', f);
+  await submit(page, f);
+  await card.getByRole('button', { name: 'بستن' }).first().click();
+
+  // After a reload the about tab shows it all, in its order.
+  await page.reload();
+  await openOwnProfile(page, m);
+  const order = await about.locator(':scope > section[data-test]').evaluateAll((els) => els.map((e) => e.getAttribute('data-test')));
+  expect(order).toEqual(['contacts', 'tags', 'experiences', 'educations', 'awards', 'skills', 'projects'].filter((x) => order.includes(x)));
+  for (const text of ['طراحی و ساخت', 'دانشگاه صنعتی شریف', 'رتبه نخست', 'SQL', 'سامانه نوبت‌دهی', '#برنامه_نویسی', '<علاقه‌مند>', 'توسعه‌دهنده وب']) await expect(about).toContainText(text);
+  await expect(about.locator('[data-test="experiences"]')).toContainText(pageName);
+  const saved = await api<{ cardSettings: { theme: string; bgColor: string }; contactLinks: { spotlightSocialName: string } }>(request, baseURL!, m.token, 'GET', `/profiles/${m.urlName}`);
+  expect(saved.cardSettings).toMatchObject({ theme: 'light', bgColor: 'c6' });
+  expect(saved.contactLinks.spotlightSocialName).toBe('telegram');
+  await shoot(page, 'about-filled');
+  await page.screenshot({ path: `${SHOTS}/about-filled-full-390.png`, fullPage: true });
 });

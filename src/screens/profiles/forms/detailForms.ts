@@ -150,6 +150,7 @@ export function detailsController(env: FormsEnv, dialog: FormDialog) {
     ] as const,
     maxDate: () => env.root.staticData.currentDate,
     setBirth(value: string) {
+      if (data.birthdate && env.root.filterDate(data.birthdate) === env.root.filterDate(value)) return;
       data.birthdate = value;
       base.set(birth, value);
     },

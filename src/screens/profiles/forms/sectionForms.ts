@@ -192,6 +192,9 @@ export function sectionItemController(env: FormsEnv, dialog: FormDialog, spec: S
       base.set(fields.grade, value);
     },
     setDate(which: 'from' | 'to' | 'date', value: string) {
+      // The picker writes its first choice back when it starts: the same day is no change.
+      const before = data[which] as string | null | undefined;
+      if (before && env.root.filterDate(before) === env.root.filterDate(value)) return;
       data[which] = value;
       base.set(which === 'to' ? to! : from, value);
     },
