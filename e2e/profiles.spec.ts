@@ -1,4 +1,4 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Locator, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 
 /**
@@ -76,6 +76,17 @@ async function jpegFile(page: Page, width: number, height: number, path: string)
   return path;
 }
 
+
+/** Follows, or unfollows through the lists menu that a followed profile's button opens. */
+async function toggleFollow(page: Page, button: Locator) {
+  const followed = (await button.getAttribute('aria-pressed')) === 'true';
+  await button.click();
+  if (!followed) return;
+  const menu = page.locator('[data-menu="lists"]');
+  await menu.locator('[data-test="lists-menu-follow"]').click();
+  await expect(menu).toBeHidden();
+}
+
 test.describe('profiles', () => {
   test.beforeEach(async ({ page, context }) => {
     await page.setViewportSize({ width: 390, height: 844 });
@@ -119,11 +130,11 @@ test.describe('profiles', () => {
     const follow = page.locator('.zv-profile__actions [data-test="follow"]');
     const wasFollowed = (await follow.getAttribute('aria-pressed')) === 'true';
     const sent = page.waitForResponse((r) => /\/profiles\/(un)?follow$/.test(r.url()));
-    await follow.click();
+    await toggleFollow(page, follow);
     await expect(followers).toHaveText(String(wasFollowed ? before - 1 : before + 1).replace(/\d/g, (d) => String.fromCharCode(0x06f0 + Number(d))));
     expect((await sent).ok()).toBe(true);
     const back = page.waitForResponse((r) => /\/profiles\/(un)?follow$/.test(r.url()));
-    await follow.click();
+    await toggleFollow(page, follow);
     await expect(follow).toHaveAttribute('aria-pressed', String(wasFollowed));
     expect((await back).ok()).toBe(true);
 
@@ -215,9 +226,9 @@ test.describe('profiles', () => {
     await card.scrollIntoViewIfNeeded();
     const button = card.locator('[data-test="follow"]');
     const was = await button.getAttribute('aria-pressed');
-    await button.click();
+    await toggleFollow(page, button);
     await expect(button).not.toHaveAttribute('aria-pressed', was ?? 'false');
-    await button.click();
+    await toggleFollow(page, button);
     await expect(button).toHaveAttribute('aria-pressed', was ?? 'false');
   });
 

@@ -111,6 +111,9 @@ export function createDialogRegistry(deps: RegistryDeps): DialogRegistry {
   } satisfies Record<string, DialogLoader>;
   for (const [name, load] of Object.entries(profiles)) registry[name] = { ...registry[name], load };
   registry.card = { ...registry.card, presentation: 'full' };
+  registry.listsForm = { ...registry.listsForm, load: () => import('../screens/profiles/ZvListsForm.vue') };
+  registry.searchCities = { ...registry.searchCities, load: () => import('../screens/discovery/ZvSearchCities.vue') };
+  registry.searchTags = { ...registry.searchTags, load: () => import('../screens/discovery/ZvSearchTags.vue') };
 
   // The résumé and profile detail forms; a tap outside closes them only while unchanged (they guard it).
   for (const [name, load] of Object.entries(profileForms)) registry[name] = { ...registry[name], load, logic: drawsItself, outside: true };

@@ -31,6 +31,11 @@ const built: Record<string, Lazy> = {
   notifications: () => import('../screens/discovery/NotificationsScreen.vue'),
   join: () => import('../screens/account/JoinScreen.vue'),
   joinLink: () => import('../screens/account/JoinLinkScreen.vue'),
+  search: () => import('../screens/discovery/SearchScreen.vue'),
+  tags: () => import('../screens/discovery/TagScreen.vue'),
+  suggestions: () => import('../screens/discovery/SuggestionsScreen.vue'),
+  'userPages.lists': () => import('../screens/discovery/ListsScreen.vue'),
+  'tags.people': () => import('../screens/discovery/TagScreen.vue'),
 };
 
 /** States that still show the placeholder. */

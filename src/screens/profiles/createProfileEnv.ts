@@ -8,12 +8,13 @@ import { systemClock } from '../../app/clock.ts';
 import { toLocation, type Navigation } from '../../navigation/navigation.ts';
 import type { Bridge } from '../../platform/bridge.ts';
 import { createFollowActions } from './followActions.ts';
-import type { ImageUploads, ProfileLists, ProfileEnv, ProfileRoot, ProfileService, ProfileToasts, ProfileUserService } from './profileEnv.ts';
+import type { ImageUploads, ListService, ProfileLists, ProfileEnv, ProfileRoot, ProfileService, ProfileToasts, ProfileUserService } from './profileEnv.ts';
 
 export interface ProfileEnvSources {
   root: ProfileRoot & { openExternalLink(href: string): Promise<void> };
   services: {
     profileManager: ProfileService;
+    listManager: ListService;
     fileManager: ImageUploads;
     dataManager: ProfileLists;
     userManager: ProfileUserService;
@@ -29,11 +30,13 @@ export interface ProfileEnvSources {
 export function createProfileEnv(src: ProfileEnvSources): ProfileEnv {
   const { navigation: nav, services, root, bridge } = src;
   const gate = nav.userInfo;
+  const clock = src.clock ?? systemClock;
   return {
     root,
     profiles: services.profileManager,
+    lists: services.listManager,
     files: services.fileManager,
-    lists: services.dataManager,
+    reference: services.dataManager,
     users: services.userManager,
     modals: nav.modals,
     nav: {
@@ -67,8 +70,16 @@ export function createProfileEnv(src: ProfileEnvSources): ProfileEnv {
       windowWidth: () => src.window.innerWidth,
       windowHeight: () => src.window.innerHeight,
     },
-    clock: src.clock ?? systemClock,
+    clock,
     validation: src.validation,
-    follow: createFollowActions({ root, profiles: services.profileManager, gate, toasts: src.toasts }),
+    follow: createFollowActions({
+      root,
+      profiles: services.profileManager,
+      gate,
+      toasts: src.toasts,
+      lists: services.listManager,
+      clock,
+      openListsMenu: (id, name) => nav.modals.show('menu', { load: () => import('./ZvListsMenu.vue'), model: { id, name } }),
+    }),
   };
 }

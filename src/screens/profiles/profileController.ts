@@ -63,8 +63,8 @@ export function profileController(env: ProfileEnv) {
 
   async function readLists() {
     const [networks, phrases] = await Promise.all([
-      env.lists.getSocialNetworks().catch(() => null),
-      env.lists.getSocialPhrases().catch(() => null),
+      env.reference.getSocialNetworks().catch(() => null),
+      env.reference.getSocialPhrases().catch(() => null),
     ]);
     if (networks) root.staticData.socialNetworks = networks;
     if (phrases) root.staticData.socialPhrases = phrases;
@@ -156,7 +156,8 @@ export function profileController(env: ProfileEnv) {
         await env.modals.show('profileQrcode', { model: p.urlName }).catch(() => undefined);
         return;
       case 5:
-        await env.modals.show('listsForm', { model: { id: p.id, name: p.name } }).catch(() => undefined);
+        // The add-to-list dialog is the lists menu of the profile.
+        await env.follow.modal(p.id, p.name).catch(() => undefined);
         return;
       case 6:
         return share();

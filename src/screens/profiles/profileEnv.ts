@@ -10,7 +10,7 @@ import type { RootState } from '../../app/rootState.ts';
 import type { PageData, UserData } from '../../app/rootRecords.ts';
 import type { DialogOptions } from '../../navigation/modals.ts';
 import type { NavTarget, StateParams } from '../../navigation/types.ts';
-import type { Profile, SocialNetwork, SocialPhrase, ContactLinks } from '../../net/types.ts';
+import type { Profile, ProfileList, SocialNetwork, SocialPhrase, ContactLinks } from '../../net/types.ts';
 import type { PickedFile } from '../../platform/bridge.ts';
 import type { Validation } from '../../ui/validation/index.ts';
 
@@ -139,8 +139,10 @@ export interface ModalOpener {
 export interface ProfileEnv {
   root: ProfileRoot;
   profiles: ProfileService;
+  lists: ListService;
   files: ImageUploads;
-  lists: ProfileLists;
+  /** The reference lists (social networks and their phrases). */
+  reference: ProfileLists;
   users: ProfileUserService;
   modals: ModalOpener;
   nav: ProfileNavigation;
@@ -155,9 +157,30 @@ export interface ProfileEnv {
 /** Following and unfollowing, with the counters changed at once and put back on failure. */
 export interface FollowActions {
   isFollowed(profileId: string): boolean;
-  /** Follows, or (for a followed profile) unfollows; one toggle at a time in the whole app. */
-  toggle(profileId: string): Promise<void>;
+  /**
+   * Follows; for a followed profile opens the lists menu, or with `unfollow` unfollows.
+   * One toggle at a time in the whole app.
+   */
+  toggle(profileId: string, name?: string, unfollow?: boolean): Promise<void>;
+  /** Puts the profile into the active profile's list, or takes it out when it is a member. */
+  toggleList(listId: string, profileId: string): Promise<void>;
+  /** Reads the active profile's lists into `userData.lists`; false when that failed. */
+  loadLists(): Promise<boolean>;
+  /** Opens the lists menu, loading the lists first when they are not known yet. */
+  showModal(profileId: string, name?: string): Promise<void>;
+  /** Opens the lists menu at once (the profile menu's "add to list"). */
+  modal(profileId: string, name?: string): Promise<unknown>;
   readonly submitting: boolean;
+}
+
+/** The active profile's own lists of profiles. */
+export interface ListService {
+  get(profileId: string): Promise<ProfileList[] | null | undefined>;
+  create(record: { title: string }, profileId: string): Promise<ProfileList | null | undefined>;
+  update(listId: string, record: Partial<ProfileList>, profileId: string): Promise<void>;
+  delete(listId: string, profileId: string): Promise<void>;
+  addToList(listId: string, memberId: string, profileId: string): Promise<void>;
+  removeFromList(listId: string, memberId: string, profileId: string): Promise<void>;
 }
 
 /** The active profile's id, or "" for a visitor. */
