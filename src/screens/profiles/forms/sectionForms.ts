@@ -213,6 +213,12 @@ export function sectionItemController(env: FormsEnv, dialog: FormDialog, spec: S
       else list.push(id);
       base.touch();
     },
+    /** A contributor whose profile cannot be read leaves the list; that is no change of the member's. */
+    dropContributor(id: string) {
+      const list = data.contributors ?? [];
+      const i = list.indexOf(id);
+      if (i >= 0) list.splice(i, 1);
+    },
     removeContributor(id: string) {
       const list = data.contributors ?? [];
       const i = list.indexOf(id);
