@@ -86,7 +86,14 @@ test('a new member builds the whole résumé and every profile detail from a pho
   // Education with a suggested university; the end date cannot go before the start.
   await about.getByRole('button', { name: 'افزودن تحصیلات' }).click();
   f = await form(page, 'educationForm');
-  await suggestPick(f, 'uni_Title', 'شریف', 'دانشگاه صنعتی شریف');
+  // The suggestion field works from the keyboard: the list opens, Enter picks the active entry.
+  const uni = f.locator('[data-test="uni_Title"]');
+  await uni.fill('شريف'); // typed with an Arabic yeh
+  await expect(uni).toHaveAttribute('aria-expanded', 'true');
+  await expect(f.getByRole('option', { name: 'دانشگاه صنعتی شریف' })).toHaveAttribute('aria-selected', 'true');
+  await uni.press('Enter');
+  await expect(uni).toHaveValue('دانشگاه صنعتی شریف');
+  await expect(uni).toHaveAttribute('aria-expanded', 'false');
   await suggestPick(f, 'field_Title', 'کامپیوتر', 'مهندسی کامپیوتر');
   await f.locator('[data-test="grade"]').selectOption('Bachelor');
   await f.locator('[data-test="ongoing"]').uncheck();
