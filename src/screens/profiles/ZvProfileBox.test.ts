@@ -29,6 +29,19 @@ describe('profile card layout', () => {
     expect(wrapper.find('[data-test="profile-box"]').exists()).toBe(false);
   });
 
+  it('a failed read shows the failure state; its retry brings the card', async () => {
+    const env = makeEnv();
+    env.profiles.getProfile.mockRejectedValueOnce({ message: 'x', code: 500 }).mockResolvedValue(ali as never);
+    const wrapper = mount(ZvProfileBox, { props: { pId: 'p1' }, global: { provide: { [PROFILE_ENV_KEY as symbol]: env } } });
+    await flushPromises();
+    expect(wrapper.find('[data-test="load-failed"]').exists()).toBe(true);
+    expect(wrapper.find('.zv-profile-box__skeleton').exists()).toBe(false);
+    await wrapper.find('[data-test="load-retry"]').trigger('click');
+    await flushPromises();
+    expect(wrapper.find('[data-test="load-failed"]').exists()).toBe(false);
+    expect(wrapper.find('.zv-profile-box__name').text()).toBe('علی');
+  });
+
   it('has no follow button on the viewer’s own card', async () => {
     const env = makeEnv();
     env.root.userData.profile = { id: 'p1' };

@@ -21,7 +21,7 @@ export interface ProfileEnvSources {
   };
   navigation: Pick<Navigation, 'go' | 'router' | 'current' | 'history' | 'userInfo' | 'modals' | 'stateChanged'>;
   toasts: ProfileToasts;
-  bridge: Pick<Bridge, 'pickers' | 'share' | 'clipboard'>;
+  bridge: Pick<Bridge, 'pickers' | 'share' | 'clipboard' | 'network'>;
   window: Pick<Window, 'innerWidth' | 'innerHeight'> & { Image: typeof Image };
   validation: ProfileEnv['validation'];
   clock?: Clock;
@@ -71,6 +71,7 @@ export function createProfileEnv(src: ProfileEnvSources): ProfileEnv {
       windowHeight: () => src.window.innerHeight,
     },
     clock,
+    network: bridge.network,
     validation: src.validation,
     follow: createFollowActions({
       root,

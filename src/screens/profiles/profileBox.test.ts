@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { profileBoxController } from './profileBoxController.ts';
 import { makeEnv } from './testing.ts';
 import { LISTS_MENU_DELAY } from './followActions.ts';
@@ -18,12 +18,26 @@ describe('profile card', () => {
     expect(c.state.published && !!c.state.profile).toBe(shown);
   });
 
-  it('hides the card when the read fails', async () => {
+  it.each([
+    ['gone', { message: 'x', code: 40401 }, { published: false, failed: false }],
+    ['a server failure', { message: 'x', code: 500 }, { published: true, failed: true }],
+  ])('a read that fails with %s: no card, or the failure state', async (_n, reason, after) => {
     const env = makeEnv();
-    env.profiles.getProfile.mockRejectedValue({ message: 'x', code: 500 });
+    env.profiles.getProfile.mockRejectedValue(reason);
     const c = profileBoxController(env, 'p1');
     await c.start();
-    expect(c.state.published).toBe(false);
+    expect(c.state).toMatchObject({ loading: false, ...after });
+  });
+
+  it('a failed card reads again once the connection is back, and shows the profile', async () => {
+    const env = makeEnv();
+    env.profiles.getProfile.mockRejectedValueOnce({ message: 'x', code: 500 }).mockResolvedValue({ id: 'p1', status: 'Published', name: 'علی' } as never);
+    const c = profileBoxController(env, 'p1');
+    await c.start();
+    expect(c.state.failed).toBe(true);
+    env.goOnline();
+    await vi.waitFor(() => expect(c.state.profile?.name).toBe('علی'));
+    expect(c.state).toMatchObject({ loading: false, failed: false, published: true });
   });
 
   it('counts as the own card for the active profile, and offers removal only to a signed-in viewer', () => {

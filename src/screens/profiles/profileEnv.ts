@@ -11,7 +11,7 @@ import type { PageData, UserData } from '../../app/rootRecords.ts';
 import type { DialogOptions } from '../../navigation/modals.ts';
 import type { NavTarget, StateParams } from '../../navigation/types.ts';
 import type { Profile, ProfileList, SocialNetwork, SocialPhrase, ContactLinks } from '../../net/types.ts';
-import type { PickedFile } from '../../platform/bridge.ts';
+import type { NetworkFacility, PickedFile } from '../../platform/bridge.ts';
 import type { Validation } from '../../ui/validation/index.ts';
 
 /** A profile as these screens read it: the full record, or the brief one of lists. */
@@ -150,6 +150,8 @@ export interface ProfileEnv {
   toasts: ProfileToasts;
   platform: ProfilePlatform;
   clock: Clock;
+  /** The connection: a card whose read failed tries again when it comes back. */
+  network: Pick<NetworkFacility, 'onChange'>;
   follow: FollowActions;
   validation: Pick<Validation, 'createForm' | 'input' | 'blur' | 'submit' | 'setCustomError'>;
 }

@@ -52,6 +52,7 @@ export function makeRoot(over: Partial<ProfileRoot> = {}): ProfileRoot {
 
 export function makeEnv(root: ProfileRoot = makeRoot()) {
   const clock = createFakeClock();
+  const network = new Set<(online: boolean) => void>();
   const profiles = {
     getProfileWithUrlName: vi.fn(async (_u: string) => null as ShownProfile | null),
     getProfile: vi.fn(async (_id: string) => null as ShownProfile | null),
@@ -114,6 +115,14 @@ export function makeEnv(root: ProfileRoot = makeRoot()) {
       windowHeight: vi.fn(() => 844),
     },
     clock,
+    network: {
+      onChange(handler: (online: boolean) => void) {
+        network.add(handler);
+        return () => void network.delete(handler);
+      },
+    },
+    /** Tells every listener that the connection is back. */
+    goOnline: () => [...network].forEach((h) => h(true)),
     follow: createFollowActions({ root, profiles, gate, toasts, lists, clock, openListsMenu }),
     validation: createValidation({ resources, format, toPersianDigits, timers: clock }),
   };
