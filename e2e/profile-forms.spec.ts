@@ -115,6 +115,7 @@ test('a new member builds the whole résumé and every profile detail from a pho
   const choose = async (name: string) => {
     await about.locator('[data-test="add-section"]').click();
     const chooser = await form(page, 'profileSections');
+    if (name === 'awardForm') await shoot(page, 'form-sections', chooser);
     await chooser.locator(`[data-test="section-${name}"]`).click();
     return form(page, name);
   };
