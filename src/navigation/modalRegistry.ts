@@ -21,6 +21,24 @@ const postDialogs = {
 /** Dialogs that say themselves when their content is drawn (after their data has arrived). */
 const drawsItself: DialogLogic = () => undefined;
 
+const sectionItemForm: DialogLoader = () => import('../screens/profiles/forms/ZvSectionItemForm.vue');
+const profileForms: Record<string, DialogLoader> = {
+  experienceForm: sectionItemForm,
+  educationForm: sectionItemForm,
+  awardForm: sectionItemForm,
+  socialActivitiesForm: sectionItemForm,
+  projectForm: sectionItemForm,
+  skillsForm: () => import('../screens/profiles/forms/ZvSkillsForm.vue'),
+  profileSections: () => import('../screens/profiles/forms/ZvProfileSections.vue'),
+  infoForm: () => import('../screens/profiles/forms/ZvInfoForm.vue'),
+  detailsForm: () => import('../screens/profiles/forms/ZvDetailsForm.vue'),
+  bioForm: () => import('../screens/profiles/forms/ZvBioForm.vue'),
+  contactsForm: () => import('../screens/profiles/forms/ZvContactsForm.vue'),
+  mainBtnForm: () => import('../screens/profiles/forms/ZvMainBtnForm.vue'),
+  tagsForm: () => import('../screens/profiles/forms/ZvTagsForm.vue'),
+  themeFrom: () => import('../screens/profiles/forms/ZvThemeForm.vue'),
+};
+
 /** Full-screen forms that slide in on a phone. */
 const sliding = [
   'awardForm',
@@ -99,6 +117,9 @@ export function createDialogRegistry(deps: RegistryDeps): DialogRegistry {
   registry.profileCreateForm = { ...registry.profileCreateForm, load: () => import('../screens/profiles/pages/ZvProfileCreateForm.vue'), logic: drawsItself };
   registry.profileList = { ...registry.profileList, load: () => import('../screens/profiles/pages/ZvProfileListDialog.vue'), logic: drawsItself };
   registry.profileProgress = { ...registry.profileProgress, load: () => import('../screens/profiles/progress/ZvProfileProgress.vue'), logic: drawsItself };
+
+  // The résumé and profile detail forms; a tap outside closes them only while unchanged (they guard it).
+  for (const [name, load] of Object.entries(profileForms)) registry[name] = { ...registry[name], load, logic: drawsItself, outside: true };
 
   // The progress wizard may change the profile's address: follow it instead of sliding out.
   registry.profileProgress = {
