@@ -1,5 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { api, apiHeaders, shots, signInAs } from './members.ts';
+import { expectAccessible } from './a11y.ts';
 
 const DEMO = { user: 'demo@zelvana.local', password: 'demo1234', urlName: 'sara_ahmadi' };
 const ADMIN = { user: 'admin@zelvana.local', password: 'admin1234', urlName: 'mehdi_zamani' };
@@ -31,8 +32,10 @@ test.describe('pages, administrators and switching', () => {
     await expect(profileRow(page, 'سارا احمدی')).toBeVisible();
     await expect(profileRow(page, 'سارا احمدی').locator('[data-test="profile-radio"]')).toHaveAttribute('aria-checked', 'true');
     await expect(profileRow(page, 'سارا احمدی')).toContainText('بازدید کل: ');
+    await expect(profileRow(page, 'سارا احمدی').locator('[data-test="url-name-form"]')).toBeVisible();
     await shots(page, 'profiles');
     await page.setViewportSize({ width: 390, height: 844 });
+    await expectAccessible(page, 'profiles');
 
     // The page form: a group first, then its categories, then the name.
     await page.locator('[data-test="add-page"]').click();
@@ -47,8 +50,10 @@ test.describe('pages, administrators and switching', () => {
     await form.locator('[data-test="create-submit"]').click();
     await expect(form.locator('.zv-field__error').filter({ hasText: /[۳3]/ })).toBeVisible();
     await form.locator('[data-test="create-name"]').fill(pageName);
+    await settled(page.locator('[data-dialog-type="profileCreateForm"]'));
     await shots(page, 'page-form');
     await page.setViewportSize({ width: 390, height: 844 });
+    await expectAccessible(page, 'page form');
     await form.locator('[data-test="create-submit"]').click();
 
     // Switched to the new page at once: it is first, checked, with its owner's forms; the footer shows it.
@@ -75,8 +80,10 @@ test.describe('pages, administrators and switching', () => {
     await newRow.locator('[data-test="admin-add"]').click();
     await expect(newRow.locator('[data-test="admin-row"]')).toHaveCount(1);
     await expect(newRow.locator('[data-test="admin-row"]')).toContainText('مهدی');
+    await expect(newRow.locator('[data-test="url-name-form"]')).toBeVisible();
     await shots(page, 'profiles-page-admins');
     await page.setViewportSize({ width: 390, height: 844 });
+    await expectAccessible(page, 'profiles: the page with its forms');
 
     // The page's category: another group empties the category; the change is kept.
     await newRow.locator('[data-test="category-form"] .zv-pg-section__head').click();
@@ -116,6 +123,7 @@ test.describe('pages, administrators and switching', () => {
     await settled(list);
     await shots(page, 'profile-list');
     await page.setViewportSize({ width: 390, height: 844 });
+    await expectAccessible(page, 'profile list');
     await list.locator('[data-test="profile-list-row"]').filter({ hasText: 'سارا احمدی' }).click();
     await expect(list).toHaveCount(0);
     await expect(page).toHaveURL(/#\/sara_ahmadi$/);

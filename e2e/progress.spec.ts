@@ -1,5 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { api, newMember, outboxCode, signInAs } from './members.ts';
+import { expectAccessible } from './a11y.ts';
 
 const wizard = (page: Page) => page.locator('[data-dialog-type="profileProgress"]');
 const slide = (page: Page) => wizard(page).locator('[data-test="progress-slide"]');
@@ -14,6 +15,7 @@ async function shootSlide(page: Page, name: string) {
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null)))));
   await page.screenshot({ path: `.tmp/shots/progress-${name}-320.png` });
   await page.setViewportSize({ width: 390, height: 844 });
+  await expectAccessible(page, `progress wizard: ${name}`);
 }
 
 async function jpeg(page: Page, width: number, height: number): Promise<Buffer> {
@@ -48,9 +50,10 @@ async function setPicture(page: Page, width: number, height: number) {
 }
 
 test.describe('the profile progress wizard', () => {
-  test('a new member completes pictures, password, URL name and a first post through it', async ({ page, request, baseURL }, testInfo) => {
+  test('a new member completes pictures, password, URL name, the résumé with a skill and a first post through it', async ({ page, request, baseURL }, testInfo) => {
     test.setTimeout(120_000);
     const m = await newMember(request, baseURL!, testInfo);
+    await api(request, baseURL!, m.token, 'POST', `/profiles/${m.profileId}/experiences`, { place_Title: 'شرکت آزمون', jobRole_Title: 'برنامه‌نویس', from: '2020-01-01' });
     // A verified address (sign-up mailed its code), so the report's first open section is the pictures.
     const code = await outboxCode(request, baseURL!, m.email);
     await request.get(`${baseURL}account/verifyemail?key=${m.accountId}&code=${code}`);
@@ -105,12 +108,46 @@ test.describe('the profile progress wizard', () => {
     await expect(slide(page).locator('[data-test="progress-address"]')).toContainText(`/${newName}`);
     await shootSlide(page, 'slideThree-done');
 
-    // The résumé, hashtag and contact slides, each once in view.
-    for (const name of ['slideFour', 'slideFive', 'slideSix']) {
-      await wizard(page).locator('[data-test="progress-next"]').click();
-      await expect(slide(page)).toHaveAttribute('data-slide', name);
-      await shootSlide(page, name);
-    }
+    // The résumé (one experience was there): the biography, then the education, then a skill.
+    await wizard(page).locator('[data-test="progress-next"]').click();
+    await expect(slide(page)).toHaveAttribute('data-slide', 'slideFour');
+    await expect(slide(page).locator('[data-test="progress-step"]')).toHaveText('تنظیم بیوگرافی');
+    await shootSlide(page, 'slideFour');
+    await slide(page).locator('[data-test="progress-step"]').click();
+    let f = page.locator('[data-form="bioForm"]');
+    await f.locator('[data-test="bio"]').fill('برنامه‌نویس و علاقه‌مند به طراحی');
+    await f.locator('[data-test="form-submit"]').click();
+    await expect(f).toHaveCount(0);
+    // The section counts as complete now, yet the slide stays and offers the next step.
+    await expect(slide(page).locator('[data-test="progress-step"]')).toHaveText('تنظیم تحصیلات');
+    await shootSlide(page, 'slideFour-education');
+    await slide(page).locator('[data-test="progress-step"]').click();
+    f = page.locator('[data-form="educationForm"]');
+    const uni = f.locator('[data-test="uni_Title"]');
+    await uni.fill('شریف');
+    await f.getByRole('option', { name: 'دانشگاه صنعتی شریف' }).first().click();
+    await f.locator('[data-test="field_Title"]').fill('کامپیوتر');
+    await f.getByRole('option', { name: 'مهندسی کامپیوتر' }).first().click();
+    await f.locator('[data-test="grade"]').selectOption('Bachelor');
+    await f.locator('[data-test="date-from"] [data-field="year"]').selectOption('1390');
+    await f.locator('[data-test="date-from"] [data-field="month"]').selectOption('7');
+    await f.locator('[data-test="form-submit"]').click();
+    await expect(f).toHaveCount(0);
+    await expect(slide(page).locator('[data-test="progress-step"]')).toHaveText('تنظیم مهارت‌های تخصصی');
+    await slide(page).locator('[data-test="progress-step"]').click();
+    f = page.locator('[data-form="skillsForm"]');
+    await f.locator('[data-test="skill-title"]').first().fill('TypeScript');
+    await f.locator('[data-test="form-submit"]').click();
+    await expect(f).toHaveCount(0);
+    // The résumé slide is done and leaves; the hashtag slide takes its place.
+    await expect(slide(page)).toHaveAttribute('data-slide', 'slideFive');
+    await expect(wizard(page).locator('[data-test="progress-dot"]')).toHaveCount(5);
+
+    // The hashtag and contact slides, each once in view.
+    await shootSlide(page, 'slideFive');
+    await wizard(page).locator('[data-test="progress-next"]').click();
+    await expect(slide(page)).toHaveAttribute('data-slide', 'slideSix');
+    await shootSlide(page, 'slideSix');
 
     // The first post: the composer opens with the greeting hashtag; the slide leaves once it is sent.
     await wizard(page).locator('[data-test="progress-dot"]').last().click();
@@ -124,7 +161,7 @@ test.describe('the profile progress wizard', () => {
     await composer.locator('#zv-post-body').pressSequentially('من هم آمدم');
     await composer.locator('[data-test="composer-submit"]').click();
     await expect(composer).toHaveCount(0, { timeout: 15_000 });
-    await expect(wizard(page).locator('[data-test="progress-dot"]')).toHaveCount(5);
+    await expect(wizard(page).locator('[data-test="progress-dot"]')).toHaveCount(4);
     await expect(slide(page)).not.toHaveAttribute('data-slide', 'slideSeven');
 
     // The close mark ends it, and the address follows the new URL name.
@@ -136,5 +173,7 @@ test.describe('the profile progress wizard', () => {
     expect(me.noPassword).toBe(false);
     expect(me.profile.urlName).toBe(newName);
     expect(me.profile.postCount).toBe(1);
+    const profile = await api<{ skills: { items: Array<{ skill_Title: string }> } }>(request, baseURL!, m.token, 'GET', `/profiles/${newName}`);
+    expect(profile.skills.items.map((s) => s.skill_Title)).toEqual(['TypeScript']);
   });
 });
