@@ -56,13 +56,16 @@ function copyOfShipped(): string {
   return dir;
 }
 
-/** A copy of the shipped build with a new build mark in one script (one changed file), and its manifest. */
-function publishNewer(mark: string, tamper = false): string {
+/**
+ * A copy of the shipped build with a new build mark in one script (one changed file), and its
+ * manifest; `prefix` is code put before that script's own.
+ */
+function publishNewer(mark: string, tamper = false, prefix = ''): string {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'zv-published-'));
   cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
   cpSync(dist, dir, { recursive: true });
   const file = path.join(dir, markedScript());
-  const text = readFileSync(file, 'utf8').split(shippedMark()).join(mark);
+  const text = prefix + readFileSync(file, 'utf8').split(shippedMark()).join(mark);
   writeFileSync(file, text);
   writeManifest(dir);
   // Tampered: the bytes served are no longer the ones the manifest names.
@@ -90,7 +93,7 @@ async function startServer(updateDir: string | (() => string) = () => dist, ship
     if (mod.default) modules.push(mod.default);
   }
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zv-startup-'));
-  const app: FastifyInstance = await buildApp({ db: openDatabase(':memory:'), config: { dataDir, distDir: shippedDir, printOutbox: false }, routeModules: modules });
+  const app: FastifyInstance = await buildApp({ db: openDatabase(':memory:'), config: { dataDir, distDir: shippedDir, printOutbox: false, devOutbox: true }, routeModules: modules });
   const s: Server = { url: '', updateRequests: [], apiRequests: [] };
   app.addHook('onRequest', async (request) => {
     const p = request.url.replace(/\?.*$/, '');
@@ -251,6 +254,25 @@ test('a stored copy that never boots is abandoned for the shipped one', async ({
   expect(stored?.root).toBe('./');
   expect(stored?.load).toHaveLength(5);
   expect(await page.evaluate(() => localStorage.getItem('manifestRejected'))).toBe('f'.repeat(64));
+});
+
+test('a downloaded copy whose code loads but never mounts is given up for the shipped files on the same start', async ({ page }) => {
+  // The new copy's code runs, but takes its own mount point away: nothing would ever show.
+  const published = publishNewer('zv-e2e-never-mounts', false, "document.getElementById('zv-main')?.remove();\n");
+  const server = await startServer(published);
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+  await page.goto(server.url);
+  await expect.poll(() => logs.some((l) => l.includes('given up: the application did not mount in time')), { timeout: 25_000 }).toBe(true);
+  await expectBooted(page, shippedMark());
+  const rejected = await page.evaluate(() => localStorage.getItem('manifestRejected'));
+  expect(rejected).toMatch(/^[0-9a-f]{64}$/);
+  expect((await storedManifest(page))?.root).toBe('./');
+  // The rejected copy is not downloaded again on the next start.
+  const before = server.updateRequests.length;
+  await page.reload();
+  await expectBooted(page, shippedMark());
+  expect(server.updateRequests.slice(before)).toEqual(['AppFiles/manifest.json']);
 });
 
 test('a start while offline shows only the splash and the retry link; once online a tap boots', async ({ page }) => {

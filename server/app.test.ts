@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, mkdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -8,6 +9,8 @@ import { openDatabase } from './db/index.ts';
 import { ApiError, ok } from './lib/envelope.ts';
 import { redactUrl } from './lib/redact.ts';
 import settingsRoutes from './routes/settings-script.ts';
+import files from './routes/files.ts';
+import { FILE_POLICY, inlineHashes } from './lib/securityHeaders.ts';
 
 const key = 'k'.repeat(50);
 const probe: RouteModule = {
@@ -103,6 +106,57 @@ describe('static client files', () => {
     } finally {
       rmSync(dist, { recursive: true, force: true });
     }
+  });
+});
+
+describe('security headers', () => {
+  const page = (policy: string, directive: string) => policy.split('; ').find((d) => d.startsWith(`${directive} `)) ?? '';
+
+  it('serve the start page under a policy holding the hashes of its inline script and style, and refuse framing and sniffing', async () => {
+    const dist = mkdtempSync(path.join(os.tmpdir(), 'zv-dist-'));
+    try {
+      const script = 'window.q = window.q || [];';
+      const style = 'body{margin:0}';
+      writeFileSync(path.join(dist, 'index.html'), `<html><head><style>${style}</style></head><body><script type="module" src="./a.js"></script><script>${script}</script></body></html>`);
+      writeFileSync(path.join(dist, 'a.js'), 'x');
+      const a = await make([settingsRoutes, probe], dist);
+      const start = await a.inject({ url: '/', headers: { host: 'localhost:8080' } });
+      const policy = String(start.headers['content-security-policy']);
+      const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+      expect(page(policy, 'script-src').split(' ').sort()).toEqual(['script-src', "'self'", hash(script)].sort());
+      expect(page(policy, 'style-src').split(' ').sort()).toEqual(['style-src', "'self'", hash(style)].sort());
+      expect(policy).not.toContain('unsafe-inline');
+      expect(policy).not.toContain('unsafe-eval');
+      expect(policy).toContain("frame-ancestors 'none'");
+      expect(policy).toContain("object-src 'none'");
+      expect(page(policy, 'img-src')).toMatch(/^img-src 'self'/);
+      for (const url of ['/', '/a.js', '/AppFiles/Scripts/settings.js', '/api/v1.1/denied', '/page/boom']) {
+        const res = await a.inject({ url, headers: { 'x-zelvana-apikey': key } });
+        expect([url, res.headers['x-frame-options'], res.headers['x-content-type-options'], res.headers['referrer-policy']]).toEqual([url, 'DENY', 'nosniff', 'same-origin']);
+      }
+      expect((await a.inject({ url: '/a.js', headers: { host: 'localhost:8080' } })).headers['content-security-policy']).toBe(policy);
+      // A rebuilt start page is hashed again.
+      writeFileSync(path.join(dist, 'index.html'), `<html><body><script>other()</script></body></html>`);
+      const later = new Date(Date.now() + 5000);
+      utimesSync(path.join(dist, 'index.html'), later, later);
+      expect(page(String((await a.inject({ url: '/' })).headers['content-security-policy']), 'script-src')).toBe(`script-src 'self' ${hash('other()')}`);
+    } finally {
+      rmSync(dist, { recursive: true, force: true });
+    }
+  });
+
+  it('serve uploaded files sandboxed, with nothing allowed to run', async () => {
+    const a = await make([files]);
+    const res = await a.inject({ url: '/files/media/1/1.jpg' });
+    expect(res.headers['content-security-policy']).toBe(FILE_POLICY);
+    expect(FILE_POLICY).toContain("default-src 'none'");
+    expect(FILE_POLICY).toContain('sandbox');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('hash only inline scripts, not those loaded from a file', () => {
+    expect(inlineHashes('<script src="x.js"></script><script type="module" src=y.js></script>')).toEqual({ scripts: [], styles: [] });
+    expect(inlineHashes('<script>\n a()\n</script>').scripts).toEqual([`'sha256-${createHash('sha256').update('\n a()\n').digest('base64')}'`]);
   });
 });
 

@@ -5,11 +5,13 @@ import { STATUS_CODES } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { loadConfig, type ServerConfig } from './config.ts';
-import { openDatabase, type Db } from './db/index.ts';
+import { openDatabase, optimizeDatabase, type Db } from './db/index.ts';
 import { ApiError, Codes, fail } from './lib/envelope.ts';
 import { redactUrl } from './lib/redact.ts';
+import { typedLengthKeyword } from './lib/schemas.ts';
 import { systemClock, type Clock } from './lib/clock.ts';
 import type { AppContext } from './lib/context.ts';
+import { addSecurityHeaders } from './lib/securityHeaders.ts';
 
 /** The versioned JSON API the client calls through `api_url`. */
 export const API_PREFIX = '/api/v1.1';
@@ -27,6 +29,9 @@ export interface RouteModule {
   root?(app: FastifyInstance, ctx: AppContext): void | Promise<void>;
 }
 
+/** How often the planner statistics are refreshed while the server runs. */
+const OPTIMIZE_EVERY_MS = 60 * 60 * 1000;
+
 export interface BuildOptions {
   config?: Partial<ServerConfig>;
   /** An open database; when absent the file under `dataDir` is opened (":memory:" for tests via config.dataDir is not used). */
@@ -36,6 +41,8 @@ export interface BuildOptions {
   logger?: boolean;
   /** Limit the route modules loaded (tests of one module); default: all. */
   routeModules?: RouteModule[];
+  /** Gather planner statistics at start and hourly (default true; the bench turns it off to measure a never analysed database). */
+  optimize?: boolean;
   /** Runs after migrations on a fresh database, e.g. the demo seed. */
   seed?: (ctx: AppContext) => void | Promise<void>;
 }
@@ -94,11 +101,25 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         }
       : false,
     bodyLimit: 1024 * 1024,
+    ajv: { plugins: [typedLengthKeyword] },
     // Ids are opaque text and may contain characters Fastify would otherwise reject.
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 },
   });
 
   app.decorate('ctx', ctx);
+
+  if (options.optimize !== false) {
+    optimizeDatabase(db, true);
+    const optimizer = setInterval(() => {
+      try {
+        optimizeDatabase(db);
+      } catch {
+        // The database may be closing; the next start optimises again.
+      }
+    }, OPTIMIZE_EVERY_MS);
+    optimizer.unref();
+    closers.push(() => clearInterval(optimizer));
+  }
 
   app.addHook('onClose', async () => {
     for (const fn of closers) await fn();
@@ -111,6 +132,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     if (status === 500) request.log.error({ err: { message: error.message, stack: error.stack } }, 'unhandled error');
     reply.code(status).type('text/plain; charset=utf-8').send(STATUS_CODES[status] ?? 'Error');
   });
+
+  addSecurityHeaders(app, config.distDir, [API_PREFIX, SITE_API_PREFIX]);
 
   const modules = options.routeModules ?? (await discoverRouteModules());
 

@@ -9,13 +9,14 @@ import { createCacheManager } from './net/cacheManager.ts';
 import { createDataRepository } from './services/dataRepository.ts';
 import { createRootState, provideRoot } from './app/rootState.ts';
 import { createBrowserPage } from './app/rootPage.ts';
-import { createBrowserNavBridge, createNavigation } from './navigation/index.ts';
+import { createNavigation } from './navigation/index.ts';
 import { createWebBridge } from './platform/web.ts';
-import { createWebExternalBrowser, createWebLifecycle, createWebStartupBridge } from './platform/startup.ts';
-import { createWebPush } from './platform/push.ts';
+import { chooseBridge } from './platform/phone.ts';
+import { systemClock } from './app/clock.ts';
 import { createToastService } from './ui/toast/toastService.ts';
 import ZvToastHost from './ui/toast/ZvToastHost.vue';
 import { startShell } from './app/bootstrap/shell.ts';
+import { nativeCopies } from './platform/nativeCopies.ts';
 import type { StartupGlobals } from './app/bootstrap/globals.ts';
 import { createOpenUrlHandler } from './app/deepLinks.ts';
 import { bindDeviceEvents, setupPushAtDeviceReady } from './app/deviceEvents.ts';
@@ -25,13 +26,22 @@ import { format, toPersianDigits } from './app/text.ts';
 import { resources } from './net/resources.ts';
 import { createFilters, FILTERS_KEY } from './ui/filters/index.ts';
 import { POST_ENV_KEY } from './screens/posts/postEnv.ts';
-import { createDocumentVisibility, createPostEnv, createWebPostPlatform } from './screens/posts/createPostEnv.ts';
+import { createDocumentVisibility, createPostEnv } from './screens/posts/createPostEnv.ts';
 import { ACCOUNT_ENV_KEY, createAccountEnv } from './screens/account/accountEnv.ts';
+import { COMPOSER_ENV_KEY, createComposerEnv } from './screens/posts/composer/composerEnv.ts';
+import { createSettingsEnv, joinAfterSignIn, SETTINGS_ENV_KEY } from './screens/account/settingsEnv.ts';
+import { toLocation } from './navigation/navigation.ts';
+import { PROFILE_ENV_KEY } from './screens/profiles/profileEnv.ts';
+import { createProfileEnv } from './screens/profiles/createProfileEnv.ts';
+import { COMMENTS_ENV_KEY, createCommentsEnv } from './screens/posts/comments/commentsEnv.ts';
 
 declare const __ZV_BUILD__: string;
 
 const settings = readSettings();
-const bridge = createWebBridge();
+// The page-view tracker exists once the start-up has made it; the bridge asks for it per page view.
+let tracker: { pageview(path: string): void } | null = null;
+// Inside the phone shell the native bridge serves every facility; in a browser the web one.
+const bridge = await chooseBridge(createWebBridge({ tracker: () => tracker }));
 const storage = createBrowserStorageLayer(settings);
 
 const toasts = createToastService();
@@ -47,7 +57,7 @@ const ajax = createAjaxCall({
   readSessionToken: storage.readSessionToken,
   readDeviceId: storage.readDeviceId,
   appVersion: () => bridge.app.getVersion(),
-  getAnswersCached: enginesCachingGets(navigator.userAgent),
+  getAnswersCached: enginesCachingGets(bridge.device.userAgent()),
 });
 // Made at boot, once the root state exists; a request cannot be refused with 40102 before that.
 let navigation: ReturnType<typeof createNavigation> | undefined;
@@ -66,9 +76,6 @@ const apiCall = createApiCall({
 });
 
 app.provide('settings', settings);
-app.provide('bridge', bridge);
-app.provide('toasts', toasts);
-app.provide('apiCall', apiCall);
 
 const globals = window as unknown as StartupGlobals;
 // The path helpers follow the manifest the bootstrap stage made the running one.
@@ -76,12 +83,14 @@ const paths = createPathHelpers(() => globals.ZelvanaManifest as { root?: string
 
 // The device stage shows the splash, checks for a newer copy of the files and then boots.
 const startup = startShell({
+  native: nativeCopies(),
   settings,
-  bridge: createWebStartupBridge(bridge),
+  bridge,
   buildMark: typeof __ZV_BUILD__ === 'string' ? __ZV_BUILD__ : 'dev',
   skipUpdate: import.meta.env.DEV,
   track: (record) => reactive(record),
   bootApp: (mobileApp, analytics) => {
+    tracker = analytics;
     const cacheManager = createCacheManager({ library: storage.cacheLibrary, apiCall });
     const services = createDataRepository({ cacheManager, apiCall, cookieManager: storage.cookieManager, localStore: storage.localStore, log: console });
     // One validation instance: its directives serve every form and the root state reports server errors through it.
@@ -92,14 +101,13 @@ const startup = startShell({
       settings,
       services,
       paths,
-      page: createBrowserPage(),
-      bridge: { device: bridge.device, browser: createWebExternalBrowser() },
+      page: createBrowserPage(bridge),
+      bridge,
       mobileApp,
     });
     // Push is set up at device ready for a signed-in user, and again after a deep-link sign-in.
-    const push = createWebPush();
     const setupPushNotification = createPushSetup({
-      push,
+      bridge,
       senderId: settings.push_sender_id,
       updateNotificationKey: (key) => services.userManager.updateNotificationKey(key),
       activeProfileId: () => root.userData.profile?.id,
@@ -116,7 +124,8 @@ const startup = startShell({
     const nav = createNavigation({
       root,
       services,
-      bridge: { ...createBrowserNavBridge({ platform: bridge.device.platform, tracker: analytics }), afterSessionStored: () => setupPushNotification() },
+      bridge,
+      onSessionStored: () => setupPushNotification(),
       toasts,
       settings,
       onFirstScreen: () => startup.hideSplash(),
@@ -125,14 +134,13 @@ const startup = startShell({
 
     bindDeviceEvents({
       mobileApp,
-      lifecycle: createWebLifecycle(),
-      deviceId: () => bridge.device.getId(),
+      bridge,
       storage: localStorage,
       back: () => nav.back(),
       log: console.log,
     });
     // Without a push service (a browser) there is nothing to register, so the user is not asked for here.
-    if (push) {
+    if (bridge.push) {
       setupPushAtDeviceReady({
         mobileApp,
         watchDeviceReady: (fn) => watch(() => mobileApp.isDeviceReady, fn),
@@ -145,26 +153,65 @@ const startup = startShell({
     provideRoot(app, root);
     app.provide(
       FILTERS_KEY,
-      createFilters({ window, now: () => new Date(), hasPageTagList: () => root.staticData.hasPageTagList, emojiBaseUrl: paths.getFilePath('Images/emoji/') }),
+      createFilters({ window, now: () => new Date(systemClock.now()), hasPageTagList: () => root.staticData.hasPageTagList, emojiBaseUrl: paths.getFilePath('Images/emoji/') }),
+    );
+    const postEnv = createPostEnv({ root, services, navigation: nav, toasts, bridge, visibility: createDocumentVisibility(document) });
+    app.provide(POST_ENV_KEY, postEnv);
+    app.provide(
+      COMPOSER_ENV_KEY,
+      createComposerEnv({ postEnv, root, services, modals: nav.modals, toasts, clock: systemClock, bridge, settings, storage }),
     );
     app.provide(
-      POST_ENV_KEY,
-      createPostEnv({ root, services, navigation: nav, toasts, cacheManager, platform: createWebPostPlatform(window), visibility: createDocumentVisibility(document) }),
+      COMMENTS_ENV_KEY,
+      createCommentsEnv({
+        root,
+        services,
+        navigation: nav,
+        toasts,
+        validation,
+        clock: systemClock,
+        storage: storage.localStore,
+      }),
     );
+    app.provide(PROFILE_ENV_KEY, createProfileEnv({ root, services, navigation: nav, toasts, bridge, window }));
     app.provide(ACCOUNT_ENV_KEY, createAccountEnv({ root, services, validation, navigation: nav, toasts, setupPushNotification }));
-    app.provide('mobileApp', mobileApp);
-    app.provide('analytics', analytics);
-    app.provide('splash', { showSplash: startup.showSplash, hideSplash: startup.hideSplash });
-    app.provide('setupPushNotification', setupPushNotification);
+    const settingsEnv = createSettingsEnv({
+      root,
+      services,
+      validation,
+      navigation: {
+        modals: nav.modals,
+        go: (target) => nav.go(target),
+        resolveHref(target) {
+          try {
+            return nav.router.resolve(toLocation(target)).href;
+          } catch {
+            return '#';
+          }
+        },
+        current: nav.current,
+        history: nav.history,
+      },
+      toasts,
+      bridge: { platform: bridge.device.platform, dialogs: bridge.dialogs, browser: bridge.browser, share: bridge.share, clipboard: bridge.clipboard },
+      settings,
+      clock: systemClock,
+      storage: window.sessionStorage,
+    });
+    app.provide(SETTINGS_ENV_KEY, settingsEnv);
+    // A visitor who left the join screen to sign in joins once signed in with a published profile.
+    joinAfterSignIn(settingsEnv);
     nav.install(app);
     app.mount('#zv-main');
     void nav.start();
   },
 });
 
-// The custom-scheme service calls this global with the full "zelvana://" link.
-(window as unknown as { handleOpenURL: (link: string) => void }).handleOpenURL = createOpenUrlHandler({
-  hideSafariView: () => undefined,
-  currentHref: () => location.href,
-  navigate: (href) => location.assign(href),
-});
+// A "zelvana://" link that opens the app leads to its screen.
+bridge.urlScheme.onOpen(
+  createOpenUrlHandler({
+    hideSafariView: () => bridge.browser.closeSafariView(),
+    currentHref: () => location.href,
+    navigate: (href) => location.assign(href),
+  }),
+);

@@ -58,3 +58,13 @@ export function openDatabase(file: string, migrations?: Migration[]): Db {
   migrate(db, migrations);
   return db;
 }
+
+/**
+ * Lets SQLite gather the planner statistics it is missing (bounded by `analysis_limit`, so
+ * a large database is sampled rather than read whole). Run at start with `startup` (checks
+ * every table) and then now and again; the list queries do not depend on it, it only helps.
+ */
+export function optimizeDatabase(db: Db, startup = false): void {
+  db.pragma('analysis_limit = 1000');
+  db.pragma(startup ? 'optimize = 0x10002' : 'optimize');
+}

@@ -2,7 +2,8 @@ import type { AppContext } from './context.ts';
 import { bindUnboundSessions } from './auth.ts';
 import { newId } from './ids.ts';
 import { stmt } from './sql.ts';
-import { escapeAngles, normalizeFa, searchKey } from './text.ts';
+import { searchKey } from './text.ts';
+import { escapeAngles, normaliseLetters } from '../../src/shared/rules.ts';
 
 /** Store-level creation of accounts and profiles, shared by the routes, the seed and tests. */
 
@@ -65,7 +66,7 @@ export function insertProfile(ctx: AppContext, p: NewProfile): { id: string; url
   const id = newId(ctx.db);
   const urlName = p.urlName ?? `${p.type === 'Page' ? 'p' : 'u'}${id}`;
   // Text a member writes is kept with "<" and ">" escaped, in Persian letter forms.
-  const clean = (t: string | null | undefined) => (t ? escapeAngles(normalizeFa(t.trim())) : null);
+  const clean = (t: string | null | undefined) => (t ? escapeAngles(normaliseLetters(t.trim())) : null);
   const firstName = clean(p.firstName);
   const lastName = clean(p.lastName);
   const name = p.type === 'UserProfile' ? personalName(firstName, lastName) : (clean(p.name) ?? '');

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { RouteModule } from '../app.ts';
 import { ok } from './envelope.ts';
-import { canManageProfile, endSession, findSession, hashPassword, requireActing, requireToken, sessionOf, SESSION_LIFETIME_MS, verifyPassword } from './auth.ts';
+import { canManageProfile, endSession, findSession, hashPassword, hashPasswordSync, requireActing, requireToken, sessionOf, SESSION_LIFETIME_MS, verifyPassword } from './auth.ts';
 import { api, createMember, createPage, makeTestApp, type TestApp } from './testing.ts';
 
 const probe: RouteModule = {
@@ -82,14 +82,16 @@ describe('canManageProfile', () => {
 });
 
 describe('passwords', () => {
-  it('verifies the right password only, with a fresh salt each time', () => {
-    const a = hashPassword('سلام-دنیا-123');
-    const b = hashPassword('سلام-دنیا-123');
+  it('verifies the right password only, with a fresh salt each time', async () => {
+    const a = await hashPassword('سلام-دنیا-123');
+    const b = await hashPassword('سلام-دنیا-123');
     expect(a).not.toBe(b);
     expect(a).not.toContain('سلام');
-    expect(verifyPassword('سلام-دنیا-123', a)).toBe(true);
-    expect(verifyPassword('سلام-دنیا-124', a)).toBe(false);
-    expect(verifyPassword('x', null)).toBe(false);
-    expect(verifyPassword('x', 'garbage')).toBe(false);
+    expect(await verifyPassword('سلام-دنیا-123', a)).toBe(true);
+    expect(await verifyPassword('سلام-دنیا-124', a)).toBe(false);
+    expect(await verifyPassword('x', null)).toBe(false);
+    expect(await verifyPassword('x', 'garbage')).toBe(false);
+    // The blocking form used by the seed writes the same format.
+    expect(await verifyPassword('سلام-دنیا-123', hashPasswordSync('سلام-دنیا-123'))).toBe(true);
   });
 });

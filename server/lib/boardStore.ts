@@ -2,8 +2,8 @@ import type { AppContext } from './context.ts';
 import { ApiError, Codes } from './envelope.ts';
 import { newId } from './ids.ts';
 import { stmt } from './sql.ts';
-import { normalizeFa } from './text.ts';
 import type { Board } from '../../src/net/postTypes.ts';
+import { normaliseLetters, typedCharacters } from '../../src/shared/rules.ts';
 
 export interface BoardRow {
   id: string;
@@ -39,11 +39,11 @@ export function scheduledCount(ctx: AppContext, profileId: string): number {
   return (stmt(ctx.db, "SELECT COUNT(*) AS n FROM posts WHERE owner_id = ? AND status = 'Scheduled'").get(profileId) as { n: number }).n;
 }
 
-/** A board title: 2–50 characters after trimming. */
+/** A board title: 2–50 characters as typed, after trimming. */
 export function boardTitle(value: unknown): string {
   if (typeof value !== 'string') throw new ApiError(Codes.Invalid);
-  const t = normalizeFa(value.trim());
-  const len = [...t].length;
+  const t = normaliseLetters(value.trim());
+  const len = typedCharacters(t);
   if (len < 2 || len > 50) throw new ApiError(Codes.Invalid);
   return t;
 }

@@ -5,7 +5,8 @@ import { stmt } from './sql.ts';
 /**
  * A large synthetic network for measuring the feed: `profiles` members sharing `posts`
  * posts round-robin (one a minute, ending now), each following `follows` others, every
- * tenth post tagged, every third liked. Returns the profile whose feed to read (it also
+ * tenth post tagged, every third liked. The planner statistics are left ungathered, as on a
+ * database that has never been analysed. Returns the profile whose feed to read (it also
  * follows one hashtag).
  */
 export interface BenchShape {
@@ -52,8 +53,7 @@ export function fillFeedBench(ctx: AppContext, shape: BenchShape = { profiles: 2
     for (let a = 0; a < shape.profiles; a++) {
       for (let k = 1; k <= Math.min(shape.follows, shape.profiles - 1); k++) follow.run(ids[a], ids[(a + k * 13) % shape.profiles]);
     }
-    stmt(db, 'INSERT OR IGNORE INTO tag_follows (profile_id, tag_id, created_at, viewed_at) VALUES (?, ?, 0, 0)').run(ids[0], 'موضوع3');
+    stmt(db, 'INSERT OR IGNORE INTO tag_follows (profile_id, tag_id, created_at, viewed_at) VALUES (?, ?, 0, 0)').run(ids[0], 'موضوع10');
   })();
-  db.exec('ANALYZE');
   return { reader: ids[0], accountId: readerAccount };
 }

@@ -1,3 +1,5 @@
+import { HASHTAG_CHARACTERS, HASHTAG_MAX_LENGTH } from '../../src/shared/rules.ts';
+
 /**
  * Hashtags and mentions in a post body, found by the same rule the client uses when it
  * turns a body into links: addresses and e-mail addresses are links first (a "#" or "@"
@@ -8,7 +10,7 @@
 const ADDRESS = /(?:https?|ftp):\/\/[-A-Za-z0-9+&@#/%?=~_|!:,.;]*[-A-Za-z0-9+&@#/%=~_|]/gi;
 const WWW = /(^|[^/])(www\.[\S]+(\b|$))/gim;
 const EMAIL = /[A-Za-z0-9\-_.]+@[A-Za-z_]+(?:\.[A-Za-z]{2,6})+/g;
-const HASHTAG = /#([A-Za-z0-9_\u0600-\u06FF\u200C]{2,})/g;
+const HASHTAG = new RegExp(`#([${HASHTAG_CHARACTERS}]{2,})`, 'g');
 const MENTION = /@([^\s#]+)/g;
 
 function withoutLinks(body: string): string {
@@ -18,7 +20,7 @@ function withoutLinks(body: string): string {
 /** Hashtags without "#", lower case, each once, in order of appearance. */
 export function extractTags(body: string): string[] {
   const seen = new Set<string>();
-  for (const m of withoutLinks(body).matchAll(HASHTAG)) seen.add(m[1].slice(0, 50).toLowerCase());
+  for (const m of withoutLinks(body).matchAll(HASHTAG)) seen.add(m[1].slice(0, HASHTAG_MAX_LENGTH).toLowerCase());
   return [...seen];
 }
 

@@ -1,4 +1,6 @@
-import { existsSync, mkdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { mkdir, open, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import sharp, { type OutputInfo, type Sharp } from 'sharp';
 import type { AppContext } from './context.ts';
@@ -36,11 +38,50 @@ export function filesRoot(ctx: AppContext): string {
   return path.join(ctx.config.dataDir, 'files');
 }
 
-function writeAtomically(file: string, data: Buffer): void {
-  mkdirSync(path.dirname(file), { recursive: true });
-  const tmp = `${file}.${process.pid}.tmp`;
-  writeFileSync(tmp, data);
-  renameSync(tmp, file);
+/** Where uploads and work files wait before they are moved into place; emptied at every start. */
+export function tmpRoot(ctx: AppContext): string {
+  return path.join(ctx.config.dataDir, 'tmp');
+}
+
+/** A fresh name in the temporary folder (the folder is made when needed). */
+export async function tmpFile(ctx: AppContext, ext: string): Promise<string> {
+  await mkdir(tmpRoot(ctx), { recursive: true });
+  return path.join(tmpRoot(ctx), `${randomBytes(12).toString('hex')}.${ext}`);
+}
+
+/**
+ * Files waiting to be moved into place under their final names. `commit` records the media
+ * row and renames every file in one transaction: a rename that fails undoes the row, and a
+ * file renamed before a crash has no row and is removed at the next start.
+ */
+class Staged {
+  private moves: [string, string][] = [];
+  constructor(private ctx: AppContext) {}
+
+  async write(final: string, data: Buffer): Promise<void> {
+    const tmp = await tmpFile(this.ctx, 'part');
+    this.moves.push([tmp, final]);
+    await writeFile(tmp, data);
+  }
+
+  /** A file already in the temporary folder (an upload, a converted video). */
+  adopt(tmp: string, final: string): void {
+    this.moves.push([tmp, final]);
+  }
+
+  commit(record: () => void): void {
+    for (const [, final] of this.moves) mkdirSync(path.dirname(final), { recursive: true });
+    this.ctx.db.transaction(() => {
+      record();
+      for (const [tmp, final] of this.moves) renameSync(tmp, final);
+    })();
+    this.moves = [];
+  }
+
+  async discard(): Promise<void> {
+    await Promise.all(this.moves.map(([tmp]) => rm(tmp, { force: true })));
+    this.moves = [];
+  }
 }
 
 function storedPath(ctx: AppContext, kind: MediaKind, ownerId: string, name: string): string {
@@ -121,8 +162,9 @@ function insertMedia(ctx: AppContext, id: string, ownerId: string, kind: MediaKi
   );
 }
 
-/** Stores a picture as a profile thumbnail, a cover or a post image with its reduced widths. */
-export async function storeImage(ctx: AppContext, ownerId: string, kind: 'thumb' | 'cover' | 'image', buf: Buffer): Promise<UploadResult> {
+/** Stores a picture (its bytes, or a file holding them) as a profile thumbnail, a cover or a post image with its reduced widths. */
+export async function storeImage(ctx: AppContext, ownerId: string, kind: 'thumb' | 'cover' | 'image', input: Buffer | string): Promise<UploadResult> {
+  const buf = typeof input === 'string' ? await readFile(input) : input;
   const source = await openImage(buf);
   const id = newId(ctx.db);
   const folder = FOLDER_OF[kind];
@@ -139,9 +181,14 @@ export async function storeImage(ctx: AppContext, ownerId: string, kind: 'thumb'
       variants.push([`${id}_w${w}.jpg`, (await jpeg(sharp(full.data).resize({ width: w, withoutEnlargement: true }))).data]);
     }
   }
-  writeAtomically(storedPath(ctx, kind, ownerId, `${id}.jpg`), full.data);
-  for (const [name, data] of variants) writeAtomically(storedPath(ctx, kind, ownerId, name), data);
-  insertMedia(ctx, id, ownerId, kind, 'image/jpeg', full.data.length, full.info.width, full.info.height, null);
+  const staged = new Staged(ctx);
+  try {
+    await staged.write(storedPath(ctx, kind, ownerId, `${id}.jpg`), full.data);
+    for (const [name, data] of variants) await staged.write(storedPath(ctx, kind, ownerId, name), data);
+    staged.commit(() => insertMedia(ctx, id, ownerId, kind, 'image/jpeg', full.data.length, full.info.width, full.info.height, null));
+  } finally {
+    await staged.discard();
+  }
   return { id, url: `${folder}/${ownerId}/${id}.jpg` };
 }
 
@@ -233,73 +280,164 @@ function isGif(buf: Buffer): boolean {
   return buf.length >= 6 && (buf.toString('latin1', 0, 6) === 'GIF87a' || buf.toString('latin1', 0, 6) === 'GIF89a');
 }
 
+/** Reads `length` bytes at `position` of an open file (fewer at its end). */
+async function readAt(handle: import('node:fs/promises').FileHandle, position: number, length: number): Promise<Buffer> {
+  const buf = Buffer.alloc(length);
+  const { bytesRead } = await handle.read(buf, 0, length, position);
+  return buf.subarray(0, bytesRead);
+}
+
+/** A movie header larger than this is not read (a real one is far smaller). */
+const MOOV_LIMIT = 16 * 1024 * 1024;
+
 /**
- * Stores a video (or a gif post's media). Videos are kept as uploaded. With the video tools
- * their facts are read by ffprobe (a file it cannot read is refused), the poster is a real
- * frame, and an animated GIF becomes an MP4 the player can show. Without them the facts come
- * from an MP4 header when there is one, the poster is drawn, and GIF files are refused.
+ * The kind of video a file holds and, for MP4/QuickTime, the facts of its movie header,
+ * wherever in the file it is: only the box headers and the movie header are read.
  */
-export async function storeVideo(ctx: AppContext, ownerId: string, kind: 'video' | 'gif', buf: Buffer, tools: VideoTools | null = null): Promise<UploadResult> {
-  const gif = kind === 'gif' && isGif(buf);
-  const sniffed = gif ? null : sniffVideo(buf);
-  if (!gif && !sniffed) throw new ApiError(Codes.Invalid);
-  if (gif && !tools) throw new ApiError(Codes.Invalid);
-  const id = newId(ctx.db);
-  const videoFile = storedPath(ctx, kind, ownerId, `${id}.mp4`);
-  const posterFile = storedPath(ctx, kind, ownerId, `${id}.jpg`);
-  let facts: VideoFacts = sniffed ?? { mime: 'video/mp4' };
-  if (tools) {
-    const work = path.join(ctx.config.dataDir, 'tmp');
-    mkdirSync(work, { recursive: true });
-    const input = path.join(work, `${id}.upload`);
-    writeFileSync(input, buf);
-    try {
+export async function videoFactsOfFile(file: string): Promise<{ facts: VideoFacts | null; gif: boolean }> {
+  const handle = await open(file, 'r');
+  try {
+    const head = await readAt(handle, 0, 64);
+    if (isGif(head)) return { facts: null, gif: true };
+    const sniffed = sniffVideo(head);
+    if (!sniffed || (sniffed.mime !== 'video/mp4' && sniffed.mime !== 'video/quicktime')) return { facts: sniffed, gif: false };
+    const size = (await handle.stat()).size;
+    let pos = 0;
+    while (pos + 8 <= size) {
+      const h = await readAt(handle, pos, 16);
+      if (h.length < 8) break;
+      let boxSize = h.readUInt32BE(0);
+      const type = h.toString('latin1', 4, 8);
+      if (boxSize === 1) {
+        if (h.length < 16) break;
+        boxSize = Number(h.readBigUInt64BE(8));
+      } else if (boxSize === 0) boxSize = size - pos;
+      if (boxSize < 8 || pos + boxSize > size) break;
+      if (type === 'moov') {
+        if (boxSize <= MOOV_LIMIT) Object.assign(sniffed, mp4Facts(await readAt(handle, pos, boxSize)));
+        break;
+      }
+      pos += boxSize;
+    }
+    return { facts: sniffed, gif: false };
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * Stores a video (or a gif post's media) from its bytes or from a file in the temporary
+ * folder (which is moved into place, or removed). Videos are kept as uploaded. With the video
+ * tools their facts are read by ffprobe (a file it cannot read is refused), the poster is a
+ * real frame, and an animated GIF becomes an MP4 the player can show. Without them the facts
+ * come from an MP4 header when there is one, the poster is drawn, and GIF files are refused.
+ */
+export async function storeVideo(ctx: AppContext, ownerId: string, kind: 'video' | 'gif', input: Buffer | string, tools: VideoTools | null = null): Promise<UploadResult> {
+  let upload: string;
+  if (typeof input === 'string') upload = input;
+  else {
+    upload = await tmpFile(ctx, 'upload');
+    await writeFile(upload, input);
+  }
+  const staged = new Staged(ctx);
+  const work: string[] = [upload];
+  try {
+    const found = await videoFactsOfFile(upload);
+    const gif = kind === 'gif' && found.gif;
+    if (!gif && !found.facts) throw new ApiError(Codes.Invalid);
+    if (gif && !tools) throw new ApiError(Codes.Invalid);
+    const id = newId(ctx.db);
+    const videoFile = storedPath(ctx, kind, ownerId, `${id}.mp4`);
+    const posterFile = storedPath(ctx, kind, ownerId, `${id}.jpg`);
+    let facts: VideoFacts = found.facts ?? { mime: 'video/mp4' };
+    let video = upload;
+    let poster: Buffer | null = null;
+    let posterTmp: string | null = null;
+    if (tools) {
       if (gif) {
-        const converted = path.join(work, `${id}.mp4`);
+        video = await tmpFile(ctx, 'mp4');
+        work.push(video);
         try {
-          await tools.gifToMp4(input, converted);
+          await tools.gifToMp4(upload, video);
         } catch {
           throw new ApiError(Codes.Invalid);
         }
-        mkdirSync(path.dirname(videoFile), { recursive: true });
-        renameSync(converted, videoFile);
-      } else {
-        writeAtomically(videoFile, buf);
       }
       let probed: Awaited<ReturnType<VideoTools['probe']>>;
       try {
-        probed = await tools.probe(videoFile);
+        probed = await tools.probe(video);
       } catch {
         probed = {};
       }
-      if (!probed.width || !probed.height) {
-        rmSync(videoFile, { force: true });
-        throw new ApiError(Codes.Invalid);
-      }
+      if (!probed.width || !probed.height) throw new ApiError(Codes.Invalid);
       facts = { mime: gif ? 'video/mp4' : facts.mime, width: probed.width, height: probed.height, duration: probed.duration };
+      posterTmp = await tmpFile(ctx, 'jpg');
+      work.push(posterTmp);
       try {
-        await tools.poster(videoFile, posterFile);
+        await tools.poster(video, posterTmp);
+        if (!existsSync(posterTmp)) posterTmp = null;
       } catch {
-        writeAtomically(posterFile, await placeholderPoster(probed.width, probed.height));
+        posterTmp = null;
       }
-    } finally {
-      rmSync(input, { force: true });
     }
-  } else {
-    writeAtomically(videoFile, buf);
+    const width = facts.width ?? 640;
+    const height = facts.height ?? 360;
+    const size = (await stat(video)).size;
+    staged.adopt(video, videoFile);
+    if (posterTmp) staged.adopt(posterTmp, posterFile);
+    else poster = await placeholderPoster(width, height);
+    if (poster) await staged.write(posterFile, poster);
+    staged.commit(() => insertMedia(ctx, id, ownerId, kind, facts.mime, size, width, height, facts.duration ?? null));
+    const result: UploadResult = { id, url: `videos/${ownerId}/${id}.mp4`, thumbUrl: `videos/${ownerId}/${id}.jpg`, width, height };
+    if (facts.duration !== undefined) result.duration = facts.duration;
+    return result;
+  } finally {
+    await staged.discard();
+    await Promise.all(work.map((f) => rm(f, { force: true })));
   }
-  const width = facts.width ?? 640;
-  const height = facts.height ?? 360;
-  if (!existsSync(posterFile)) writeAtomically(posterFile, await placeholderPoster(width, height));
-  insertMedia(ctx, id, ownerId, kind, facts.mime, statSync(videoFile).size, width, height, facts.duration ?? null);
-  const result: UploadResult = { id, url: `videos/${ownerId}/${id}.mp4`, thumbUrl: `videos/${ownerId}/${id}.jpg`, width, height };
-  if (facts.duration !== undefined) result.duration = facts.duration;
-  return result;
 }
 
-/** The content type a stored file is served with. */
-export function storedMime(ctx: AppContext, id: string, ext: string): string {
-  if (ext === 'jpg') return 'image/jpeg';
-  const row = stmt(ctx.db, 'SELECT mime FROM media WHERE id = ?').get(id) as { mime: string } | undefined;
-  return row?.mime ?? 'video/mp4';
+/**
+ * Start-up housekeeping after a crash: empties the temporary folder and removes stored files
+ * that no media row names (a file moved into place whose row was never committed).
+ */
+export function cleanMediaAtStart(ctx: AppContext): { tmp: number; orphans: number } {
+  let tmp = 0;
+  let orphans = 0;
+  const tmpDir = tmpRoot(ctx);
+  if (existsSync(tmpDir)) {
+    for (const name of readdirSync(tmpDir)) {
+      rmSync(path.join(tmpDir, name), { recursive: true, force: true });
+      tmp++;
+    }
+  }
+  for (const folder of new Set(Object.values(FOLDER_OF))) {
+    const dir = path.join(filesRoot(ctx), folder);
+    if (!existsSync(dir)) continue;
+    for (const owner of readdirSync(dir)) {
+      const ownerDir = path.join(dir, owner);
+      if (!statSync(ownerDir).isDirectory()) continue;
+      for (const name of readdirSync(ownerDir)) {
+        const m = STORED_NAME.exec(name);
+        if (m && mediaOfFile(ctx, folder, owner, m[1])) continue;
+        rmSync(path.join(ownerDir, name), { recursive: true, force: true });
+        orphans++;
+      }
+    }
+  }
+  return { tmp, orphans };
+}
+
+/** The names the store writes: "{id}[_w{n}].{jpg|mp4}". */
+export const STORED_NAME = /^([0-9]{1,18})(_w(16|320|400|630))?\.(jpg|mp4)$/;
+
+/** The media row a stored file belongs to, when there is one: its kind fits the folder and its owner the path. */
+export function mediaOfFile(ctx: AppContext, folder: string, ownerId: string, id: string): { mime: string } | undefined {
+  const kinds = Object.entries(FOLDER_OF)
+    .filter(([, f]) => f === folder)
+    .map(([k]) => k);
+  if (!kinds.length) return undefined;
+  return stmt(ctx.db, 'SELECT mime FROM media WHERE id = ? AND owner_id = ? AND kind IN (SELECT value FROM json_each(?))').get(id, ownerId, JSON.stringify(kinds)) as
+    | { mime: string }
+    | undefined;
 }

@@ -1,9 +1,10 @@
+import type { FastifyRequest } from 'fastify';
 import type { AppContext } from './context.ts';
 import { ApiError, Codes } from './envelope.ts';
-import { isCalendarDate } from './schemas.ts';
+import { idOrNumber, isCalendarDate, nullable, obj } from './schemas.ts';
 import { stmt } from './sql.ts';
-import { escapeAngles, normalizeFa } from './text.ts';
 import type { CrossPosting, PostImage, PostVideo } from '../../src/net/postTypes.ts';
+import { escapeAngles, normaliseLetters, typedCharacters } from '../../src/shared/rules.ts';
 
 /** Validation of what the composer sends; every failure is a malformed request (40002) unless said. */
 
@@ -12,6 +13,12 @@ export const MAX_IMAGES = 50;
 
 export function invalid(): never {
   throw new ApiError(Codes.Invalid);
+}
+
+/** The body of a route declared with `bodyCheckedInHandler`, once its schema has passed. */
+export function checkedBody(req: FastifyRequest): Record<string, unknown> {
+  if (req.validationError) invalid();
+  return record(req.body);
 }
 
 export function record(value: unknown): Record<string, unknown> {
@@ -25,12 +32,12 @@ export function idText(value: unknown): string {
   return value;
 }
 
-/** A body as stored: Persian letter forms, angle brackets escaped, trimmed, at most 10000 characters. */
+/** A body as stored: Persian letter forms, angle brackets escaped, trimmed, at most 10000 characters as typed. */
 export function bodyText(value: unknown, max = MAX_BODY): string {
   if (value === undefined || value === null) return '';
   if (typeof value !== 'string') invalid();
-  const text = escapeAngles(normalizeFa(value)).trim();
-  if ([...text].length > max) invalid();
+  const text = escapeAngles(normaliseLetters(value)).trim();
+  if (typedCharacters(text) > max) invalid();
   return text;
 }
 
@@ -125,3 +132,43 @@ export function pollInput(value: unknown): PollInput {
   if (typeof hours !== 'number' || !Number.isInteger(hours) || hours < 1 || hours > 168) invalid();
   return { options, hours };
 }
+
+// ---- body schemas ------------------------------------------------------------------------
+// The types of what the composer, the comment box and the board form send, in JSON schemas
+// like every other route's body (a failure answers 40002). They are checked as sent, after
+// the caller's rights (`bodyCheckedInHandler`, `checkedBody`); the functions above then check
+// meaning: lengths as typed, known ids, owners, times.
+
+const text = { type: 'string' } as const;
+const optionalText = nullable(text);
+/** An id that may also be sent empty, meaning none. */
+const optionalId = nullable({ type: 'string', maxLength: 40 });
+const mediaRef = obj({ id: idOrNumber }, ['id']);
+
+const postFields = {
+  body: optionalText,
+  board_id: idOrNumber,
+  status: text,
+  scheduleTime: text,
+  images: { type: 'array', items: mediaRef },
+  video: mediaRef,
+  linkUrl: text,
+  share: nullable(obj({ telegramChannels: nullable({ type: 'array', items: text }) })),
+} as const;
+
+export const postCreateBody = obj(
+  {
+    ...postFields,
+    type: text,
+    post_id: idOrNumber,
+    pollSettings: obj({ options: { type: 'array', items: obj({ title: optionalText }) }, hours: { type: 'integer' } }),
+  },
+  ['type', 'board_id'],
+);
+export const postUpdateBody = obj({ ...postFields, publishAt: text, isPined: { type: 'boolean' } });
+export const postReviewBody = obj({ isOk: { type: 'boolean' } }, ['isOk']);
+export const reportBody = obj({ body: optionalText });
+export const voteBody = obj({ vote: { type: 'array', minItems: 1, items: idOrNumber } }, ['vote']);
+export const boardCreateBody = obj({ title: text, categoryId: idOrNumber }, ['title', 'categoryId']);
+export const boardUpdateBody = obj({ title: text, categoryId: idOrNumber });
+export const commentBody = obj({ item_id: idOrNumber, body: optionalText, ReplyTo_id: optionalId, ReplyToProfile_id: optionalId }, ['item_id']);

@@ -124,14 +124,19 @@ export function entryTicks(row: Pick<PostRow, 'publish_at'>): string {
   return msToTicks(row.publish_at);
 }
 
-/** Who may see a scheduled post: the profile that owns it, or an account that manages it. */
+/** Who may see a scheduled post, or a post of an unpublished profile: the profile that owns it, or an account that manages it. */
 export type ScheduledViewer = (ownerId: string) => boolean;
 
-/** The post as a reader may see it: missing, or scheduled for someone else, is 40401. */
+/** The post as a reader may see it: missing, or scheduled or of an unpublished profile for someone else, is 40401. */
+function ownerPublished(ctx: AppContext, profileId: string): boolean {
+  return !!stmt(ctx.db, "SELECT 1 FROM profiles WHERE id = ? AND status = 'Published'").get(profileId);
+}
+
 export function readablePost(ctx: AppContext, id: string, canSeeScheduled: ScheduledViewer): PostRow {
   const row = postRow(ctx, id);
   if (!row) throw new ApiError(Codes.NotFound);
-  if (row.status === 'Scheduled' && !canSeeScheduled(row.owner_id)) throw new ApiError(Codes.NotFound);
+  // Scheduled posts, and every post of an unpublished profile, exist only for those who manage the owner.
+  if ((row.status === 'Scheduled' || !ownerPublished(ctx, row.owner_id)) && !canSeeScheduled(row.owner_id)) throw new ApiError(Codes.NotFound);
   return row;
 }
 
@@ -242,7 +247,7 @@ export function publishNow(ctx: AppContext, id: string, at: number): void {
 /** Publishes every scheduled post whose time has come; cheap when there is none (partial index). */
 export function publishDue(ctx: AppContext): number {
   const now = ctx.clock.now();
-  const due = stmt(ctx.db, "SELECT id, publish_at FROM posts WHERE status = 'Scheduled' AND publish_at <= ? ORDER BY publish_at").all(now) as {
+  const due = stmt(ctx.db, "SELECT id, publish_at FROM posts INDEXED BY posts_scheduled WHERE status = 'Scheduled' AND publish_at <= ? ORDER BY publish_at").all(now) as {
     id: string;
     publish_at: number;
   }[];
@@ -288,10 +293,12 @@ export function postTitle(ctx: AppContext, body: string, ownerId: string): strin
 }
 
 /**
- * Publishes due posts on a timer as well as on every read, so that counters and
+ * Publishes due posts at start, on a timer and on every read, so that counters and
  * notifications follow even when nobody reads.
  */
 export function startScheduler(ctx: AppContext, everyMs = 30_000): void {
+  // Posts that fell due while the server was down go out as it starts.
+  publishDue(ctx);
   const timer = setInterval(() => {
     try {
       publishDue(ctx);

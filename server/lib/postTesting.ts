@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp, type RouteModule } from '../app.ts';
 import { openDatabase } from '../db/index.ts';
+import type { ServerConfig } from '../config.ts';
 import { fakeClock } from './clock.ts';
 import type { AppContext } from './context.ts';
 import { insertAccount, insertProfile } from './accounts.ts';
@@ -41,11 +42,11 @@ export interface TestServer {
 
 let counter = 0;
 
-export async function testServer(routeModules: RouteModule[], start = Date.UTC(2026, 5, 1, 8, 0, 0)): Promise<TestServer> {
+export async function testServer(routeModules: RouteModule[], start = Date.UTC(2026, 5, 1, 8, 0, 0), config: Partial<ServerConfig> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zv-posts-'));
   const clock = fakeClock(start);
   const db = openDatabase(':memory:');
-  const app = await buildApp({ db, clock, config: { apiKey: TEST_KEY, dataDir, distDir: path.join(dataDir, 'no-dist') }, routeModules });
+  const app = await buildApp({ db, clock, config: { apiKey: TEST_KEY, dataDir, distDir: path.join(dataDir, 'no-dist'), ...config }, routeModules });
   const ctx = app.ctx;
   const categoryId = 'c-daily';
   stmt(db, 'INSERT OR IGNORE INTO board_categories (id, title, class_name, position) VALUES (?, ?, ?, ?)').run(categoryId, 'روزنوشت', 'icon-note', 1);

@@ -1,7 +1,8 @@
 import type { AppContext } from './context.ts';
 import { stmt } from './sql.ts';
-import { normalizeFa, searchKey } from './text.ts';
+import { searchKey } from './text.ts';
 import type { PageGroup } from '../../src/net/types.ts';
+import { normaliseLetters } from '../../src/shared/rules.ts';
 
 /**
  * The reference lists every server needs to be usable in Persian, demo network or not:
@@ -273,7 +274,7 @@ const flagColumn: Record<TagFlag, string> = {
 export function ensureReferenceData(ctx: AppContext): void {
   if (stmt(ctx.db, 'SELECT 1 FROM countries LIMIT 1').get()) return;
   const db = ctx.db;
-  const f = normalizeFa;
+  const f = normaliseLetters;
   db.transaction(() => {
     const country = db.prepare('INSERT INTO countries (id, title, title_en, position) VALUES (?, ?, ?, ?)');
     COUNTRIES.forEach(([id, title, en], i) => country.run(id, f(title), en, i));

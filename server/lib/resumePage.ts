@@ -1,5 +1,6 @@
 import { toJalaali } from 'jalaali-js';
 import type { Profile } from '../../src/net/types.ts';
+import { JALALI_MONTH_NAMES, toPersianDigits, unescapeAngles } from '../../src/shared/rules.ts';
 
 /**
  * The résumé document of a profile, as the website would serve it at "resume/{profileId}":
@@ -8,21 +9,12 @@ import type { Profile } from '../../src/net/types.ts';
  */
 
 function html(text: string | null | undefined): string {
-  return (text ?? '')
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
+  return unescapeAngles(text ?? '')
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')
     .replace(/>/g, '&gt;')
     .replace(/"/g, '&quot;');
 }
-
-const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
-function faDigits(s: string): string {
-  return s.replace(/[0-9]/g, (d) => PERSIAN_DIGITS[Number(d)]);
-}
-
-const MONTHS = ['فروردین', 'اردیبهشت', 'خرداد', 'تیر', 'مرداد', 'شهریور', 'مهر', 'آبان', 'آذر', 'دی', 'بهمن', 'اسفند'];
 
 /** "yyyy-MM-dd" as Jalali month and year ("مهر ۱۳۹۸"); empty when absent or malformed. */
 export function jalaliMonth(date: unknown): string {
@@ -37,8 +29,8 @@ export function jalaliMonth(date: unknown): string {
   } catch {
     return '';
   }
-  const month = MONTHS[j.jm - 1];
-  return month ? `${month} ${faDigits(String(j.jy))}` : '';
+  const month = JALALI_MONTH_NAMES[j.jm - 1];
+  return month ? `${month} ${toPersianDigits(j.jy)}` : '';
 }
 
 function period(item: Record<string, unknown>): string {
@@ -65,7 +57,7 @@ export function resumeHtml(p: Profile): string {
     section('افتخارات', p.awards?.items as unknown as Item[], (i) => `<b>${s(i.title)}</b> <small>${jalaliMonth(i.date)}</small><p>${s(i.description)}</p>`),
     section('فعالیت‌های اجتماعی', p.socialActivities?.items as unknown as Item[], (i) => `<b>${s(i.role_Title)}</b> — ${s(i.place_Title)} <small>${period(i)}</small><p>${s(i.description)}</p>`),
     section('پروژه‌ها', p.projects?.items as unknown as Item[], (i) => `<b>${s(i.title)}</b> <small>${period(i)}</small><p>${s(i.description)}</p>`),
-    section('مهارت‌ها', p.skills?.items as unknown as Item[], (i) => `${s(i.skill_Title)} <small>${faDigits(String(i.level ?? ''))} از ۱۰</small>`),
+    section('مهارت‌ها', p.skills?.items as unknown as Item[], (i) => `${s(i.skill_Title)} <small>${toPersianDigits(String(i.level ?? ''))} از ۱۰</small>`),
   ].join('');
   return `<!doctype html><html lang="fa" dir="rtl"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>رزومه ${html(p.name)} | زلوانا</title>

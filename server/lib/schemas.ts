@@ -1,21 +1,45 @@
 /**
  * JSON-schema pieces shared by the route modules (validated by Fastify; a failure answers
- * 40002). Limits follow the client's forms.
+ * 40002). Limits follow the client's forms; the patterns are the client's own.
  */
+import { Ajv } from 'ajv';
+import type { FastifyServerOptions, RouteShorthandOptions } from 'fastify';
+import { patterns as shared, typedCharacters } from '../../src/shared/rules.ts';
 
 export const patterns = {
-  urlName: '^[A-Za-z]([A-Za-z0-9._]{1,28})[A-Za-z0-9_]$',
-  email: "^\\w+([-.']\\w+)*@\\w+([-.]\\w+)*\\.\\w+([-.]\\w+)*$",
+  urlName: shared.urlName.source,
+  email: shared.email.source,
   /** 8–50 of Latin letters, digits, white space and ASCII marks. */
-  pass: '^[A-Za-z0-9\\t\\n ./<>?;:"\'`,!@#$%^&*()\\[\\]{}_+=|\\\\-]{8,50}$',
+  pass: shared.pass.source,
   /** A mobile number with its country prefix, as the client sends it ("+98" + digits). */
   mobile: '^\\+[1-9][0-9]{0,2}0?[0-9]{4,14}$',
-  code: '^[0-9]{5}$',
-  tag: '^[a-zA-Z0-9_\\u0600-\\u06FF\\u200c]{2,20}$',
+  code: shared.mobileCode.source,
+  tag: shared.tag.source,
   date: '^[0-9]{4}-[0-9]{2}-[0-9]{2}',
 } as const;
 
-export const str = (min: number, max: number) => ({ type: 'string', minLength: min, maxLength: max }) as const;
+/**
+ * A text of `min` to `max` characters as the member typed it: the client sends "<" and ">" as
+ * "&lt;" and "&gt;", and those count as one character each (see `typedLengthKeyword`).
+ */
+export const str = (min: number, max: number) => ({ type: 'string', typedLength: [min, max] }) as const;
+
+type AjvPlugin = Extract<NonNullable<NonNullable<FastifyServerOptions['ajv']>['plugins']>[number], (...args: never[]) => unknown>;
+
+/** The validator keyword behind `str`: the text's typed characters lie within [min, max]. */
+export const typedLengthKeyword: AjvPlugin = (ajv) => {
+  ajv.addKeyword({
+    keyword: 'typedLength',
+    type: 'string',
+    schemaType: 'array',
+    errors: false,
+    validate: ([min, max]: [number, number], text: string) => {
+      const n = typedCharacters(text);
+      return n >= min && n <= max;
+    },
+  });
+  return ajv;
+};
 /** The value or null (ajv's `nullable`; numbers sent for texts are turned into texts by Fastify's coercion). */
 export const nullable = <T extends object>(s: T) => ({ ...s, nullable: true }) as const;
 export const id = { type: 'string', minLength: 1, maxLength: 40 } as const;
@@ -29,11 +53,6 @@ export function obj(properties: Record<string, unknown>, required: string[] = []
 export const profileIdBody = obj({ profile_id: idOrNumber }, ['profile_id']);
 export const idParams = obj({ id: id }, ['id']);
 
-/** Length of a text as typed, counting "&lt;" and "&gt;" as one character each. */
-export function typedLength(text: string): number {
-  return text.replace(/&lt;|&gt;/g, '<').length;
-}
-
 /**
  * Whether a text starts with a "yyyy-MM-dd" day that exists in the calendar. Date.UTC and
  * Date.parse roll impossible days over ("2026-02-31" becomes 3 March), so that check alone
@@ -46,4 +65,16 @@ export function isCalendarDate(text: string): boolean {
   const t = new Date(Date.UTC(2000, mo - 1, d));
   t.setUTCFullYear(y);
   return mo >= 1 && mo <= 12 && d >= 1 && t.getUTCFullYear() === y && t.getUTCMonth() === mo - 1 && t.getUTCDate() === d;
+}
+
+const exact = typedLengthKeyword(new Ajv({ coerceTypes: false, useDefaults: false, removeAdditional: false }));
+
+/**
+ * Route options for a body whose handler checks the caller's rights first: the body is
+ * validated against the schema as sent (no number turned into text, no list into its one
+ * item) and the result is left on `req.validationError` for the handler to answer 40002
+ * once it knows who is calling (see `checkedBody`).
+ */
+export function bodyCheckedInHandler(schema: object): RouteShorthandOptions {
+  return { schema: { body: schema }, attachValidation: true, validatorCompiler: ({ schema: s }) => exact.compile(s) };
 }

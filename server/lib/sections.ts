@@ -4,9 +4,9 @@ import { ApiError, Codes, ok } from './envelope.ts';
 import { requireManage, requireToken } from './auth.ts';
 import { newId } from './ids.ts';
 import { stmt } from './sql.ts';
-import { isCalendarDate, nullable, patterns, str, typedLength } from './schemas.ts';
-import { escapeAngles, normalizeFa } from './text.ts';
+import { isCalendarDate, nullable, patterns, str } from './schemas.ts';
 import { SECTION_NAMES, type SectionName } from '../../src/net/types.ts';
+import { escapeAngles, normaliseLetters, typedLength } from '../../src/shared/rules.ts';
 
 /**
  * Résumé sections of a profile: experiences, educations, awards, social activities,
@@ -70,7 +70,7 @@ function cleanItem(section: SectionName, raw: Item): Item {
       if (key === 'from' || key === 'to' || key === 'date') {
         if (!isCalendarDate(v)) throw new ApiError(Codes.Invalid);
         v = v.slice(0, 10);
-      } else if (!key.endsWith('_id')) v = escapeAngles(normalizeFa(v.trim()));
+      } else if (!key.endsWith('_id')) v = escapeAngles(normaliseLetters(v.trim()));
       if (key === 'description' && typedLength(v as string) > 1000) throw new ApiError(Codes.Invalid);
       if (key === 'url' && v !== '' && !/^https?:\/\//i.test(v as string)) v = `http://${v as string}`;
       if (key === 'url' && /^\s*(javascript|data|vbscript):/i.test(v as string)) throw new ApiError(Codes.Invalid);

@@ -6,7 +6,7 @@ import { buildApp, type RouteModule } from '../app.ts';
 import { openDatabase } from '../db/index.ts';
 import type { AppContext } from './context.ts';
 import { fakeClock } from './clock.ts';
-import { createSession, hashPassword } from './auth.ts';
+import { createSession, hashPasswordSync } from './auth.ts';
 import { insertAccount, insertProfile } from './accounts.ts';
 import { stmt } from './sql.ts';
 import { ensureReferenceData } from './referenceData.ts';
@@ -26,6 +26,8 @@ export interface TestAppOptions {
   routeModules?: RouteModule[];
   seed?: (ctx: AppContext) => void | Promise<void>;
   start?: number;
+  /** false: no planner statistics are gathered at start (a never analysed database). */
+  optimize?: boolean;
 }
 
 export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp> {
@@ -37,6 +39,7 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
     config: { apiKey: TEST_API_KEY, dataDir: dir, distDir: path.join(dir, 'no-dist'), printOutbox: false, devOutbox: true, seedDemo: false },
     routeModules: options.routeModules,
     seed: options.seed,
+    optimize: options.optimize,
   });
   ensureReferenceData(app.ctx);
   return {
@@ -84,7 +87,7 @@ export function createMember(ctx: AppContext, o: MemberOptions = {}): Member {
   const accountId = insertAccount(ctx, {
     email: o.email ?? `member${counter}.${Date.now()}@example.test`,
     mobile: o.mobile ?? null,
-    passwordHash: o.password ? hashPassword(o.password) : null,
+    passwordHash: o.password ? hashPasswordSync(o.password) : null,
     role: o.role,
   });
   let profileId = '';

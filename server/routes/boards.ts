@@ -2,23 +2,22 @@ import type { RouteModule } from '../app.ts';
 import { canManageProfile, requireActing, sessionOf } from '../lib/auth.ts';
 import { boardRow, boardsOf, boardTitle, insertBoard, requireCategory, scheduledCount, toBoard } from '../lib/boardStore.ts';
 import { ApiError, Codes, ok } from '../lib/envelope.ts';
+import { boardCreateBody, boardUpdateBody, checkedBody } from '../lib/postInput.ts';
+import { bodyCheckedInHandler } from '../lib/schemas.ts';
 import { publishDue } from '../lib/postStore.ts';
+import { requireVisibleProfile } from '../lib/profileStore.ts';
 import { stmt } from '../lib/sql.ts';
 import type { Board } from '../../src/net/postTypes.ts';
 
 type IdParams = { Params: { id: string } };
 
-function body(value: unknown): Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new ApiError(Codes.Invalid);
-  return value as Record<string, unknown>;
-}
-
 const routes: RouteModule = {
   api(app, ctx) {
-    app.get<IdParams>('/profiles/:id/boards', async (request) => {
-      const session = sessionOf(request, ctx);
-      const profileId = request.params.id;
+    app.get<IdParams>('/profiles/:id/boards', async (req) => {
+      const session = sessionOf(req, ctx);
+      const profileId = req.params.id;
       if (!stmt(ctx.db, 'SELECT 1 FROM profiles WHERE id = ?').get(profileId)) throw new ApiError(Codes.NotFound);
+      requireVisibleProfile(ctx, profileId, session);
       publishDue(ctx);
       const list: Board[] = boardsOf(ctx, profileId).map(toBoard);
       // The pseudo-board of scheduled posts exists only for whoever may see them.
@@ -29,27 +28,28 @@ const routes: RouteModule = {
       return ok(list);
     });
 
-    app.get<IdParams>('/boards/:id', async (request) => {
-      sessionOf(request, ctx);
+    app.get<IdParams>('/boards/:id', async (req) => {
+      const session = sessionOf(req, ctx);
       publishDue(ctx);
-      const row = boardRow(ctx, request.params.id);
+      const row = boardRow(ctx, req.params.id);
       if (!row) throw new ApiError(Codes.NotFound);
+      requireVisibleProfile(ctx, row.profile_id, session);
       return ok(toBoard(row));
     });
 
-    app.post('/boards', async (request) => {
-      const session = requireActing(request, ctx);
-      const b = body(request.body);
+    app.post('/boards', bodyCheckedInHandler(boardCreateBody), async (req) => {
+      const session = requireActing(req, ctx);
+      const b = checkedBody(req);
       const title = boardTitle(b.title);
       const categoryId = requireCategory(ctx, b.categoryId);
       const id = insertBoard(ctx, session.profileId, title, categoryId);
       return ok(toBoard(boardRow(ctx, id)!));
     });
 
-    app.put<IdParams>('/boards/:id', async (request) => {
-      const session = requireActing(request, ctx);
-      const b = body(request.body);
-      const row = boardRow(ctx, request.params.id);
+    app.put<IdParams>('/boards/:id', bodyCheckedInHandler(boardUpdateBody), async (req) => {
+      const session = requireActing(req, ctx);
+      const b = checkedBody(req);
+      const row = boardRow(ctx, req.params.id);
       if (!row) throw new ApiError(Codes.Deleted);
       if (row.profile_id !== session.profileId) throw new ApiError(Codes.NoPermission);
       const title = b.title !== undefined ? boardTitle(b.title) : row.title;
@@ -59,9 +59,9 @@ const routes: RouteModule = {
       return ok(null);
     });
 
-    app.delete<IdParams>('/boards/:id', async (request) => {
-      const session = requireActing(request, ctx);
-      const row = boardRow(ctx, request.params.id);
+    app.delete<IdParams>('/boards/:id', async (req) => {
+      const session = requireActing(req, ctx);
+      const row = boardRow(ctx, req.params.id);
       if (!row) throw new ApiError(Codes.Deleted);
       if (row.profile_id !== session.profileId) throw new ApiError(Codes.NoPermission);
       if (stmt(ctx.db, 'SELECT 1 FROM posts WHERE board_id = ? LIMIT 1').get(row.id)) throw new ApiError(Codes.Blocked);

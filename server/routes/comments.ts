@@ -5,7 +5,8 @@ import { ApiError, Codes, ok, page } from '../lib/envelope.ts';
 import { newId } from '../lib/ids.ts';
 import { blockedEitherWay, notify, withdrawBySource } from '../lib/notify.ts';
 import { cutPage, pageRequest, queryValue, type Query } from '../lib/paging.ts';
-import { bodyText, idText, invalid, record } from '../lib/postInput.ts';
+import { bodyText, checkedBody, commentBody, idText, invalid, reportBody } from '../lib/postInput.ts';
+import { bodyCheckedInHandler } from '../lib/schemas.ts';
 import { insertReport, iso, publishDue, readablePost, uniqueTime } from '../lib/postStore.ts';
 import { stmt } from '../lib/sql.ts';
 import type { Comment } from '../../src/net/postTypes.ts';
@@ -93,10 +94,10 @@ type IdParams = { Params: { id: string } };
 
 const routes: RouteModule = {
   api(app, ctx) {
-    app.get<{ Querystring: Query }>('/comments', async (request) => {
-      const session = sessionOf(request, ctx);
+    app.get<{ Querystring: Query }>('/comments', async (req) => {
+      const session = sessionOf(req, ctx);
       publishDue(ctx);
-      const query = request.query;
+      const query = req.query;
       const itemId = queryValue(query, 'itemId');
       const comId = queryValue(query, 'comId');
       const { top, before } = pageRequest(query);
@@ -118,9 +119,9 @@ const routes: RouteModule = {
       return page(items.map(toComment), next);
     });
 
-    app.post('/comments', async (request) => {
-      const session = requireActing(request, ctx);
-      const input = record(request.body);
+    app.post('/comments', bodyCheckedInHandler(commentBody), async (req) => {
+      const session = requireActing(req, ctx);
+      const input = checkedBody(req);
       const postId = idText(input.item_id);
       const body = bodyText(input.body, 1000);
       if (body === '') invalid();
@@ -149,9 +150,9 @@ const routes: RouteModule = {
       return ok(toComment(commentRow(ctx, id)!));
     });
 
-    app.delete<IdParams>('/comments/:id', async (request) => {
-      const session = requireActing(request, ctx);
-      const row = commentRow(ctx, request.params.id);
+    app.delete<IdParams>('/comments/:id', async (req) => {
+      const session = requireActing(req, ctx);
+      const row = commentRow(ctx, req.params.id);
       if (!row) throw new ApiError(Codes.NotFound);
       const post = stmt(ctx.db, 'SELECT owner_id FROM posts WHERE id = ?').get(row.post_id) as { owner_id: string };
       if (row.owner_id !== session.profileId && post.owner_id !== session.profileId) throw new ApiError(Codes.NoPermission);
@@ -159,11 +160,11 @@ const routes: RouteModule = {
       return ok(null);
     });
 
-    app.post<IdParams>('/comments/:id/report', async (request) => {
-      const session = requireActing(request, ctx);
-      const text = bodyText(record(request.body).body, 1000);
+    app.post<IdParams>('/comments/:id/report', bodyCheckedInHandler(reportBody), async (req) => {
+      const session = requireActing(req, ctx);
+      const text = bodyText(checkedBody(req).body, 1000);
       if (text === '') invalid();
-      const row = commentRow(ctx, request.params.id);
+      const row = commentRow(ctx, req.params.id);
       if (!row) throw new ApiError(Codes.NotFound);
       insertReport(ctx, 'comment', row.id, session.profileId, text);
       return ok(null);

@@ -1,15 +1,15 @@
-import { createReadStream, statSync } from 'node:fs';
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { RouteModule } from '../app.ts';
-import { filesRoot, storedMime } from '../lib/mediaStore.ts';
+import { filesRoot, mediaOfFile, STORED_NAME } from '../lib/mediaStore.ts';
 
 /**
  * The file server: uploaded media under "/files/{folder}/{ownerId}/{name}". Only names of
  * the shape the server itself writes are looked up, so no request can reach outside the
- * media folder. Stored files never change, so they are cached for a year.
+ * media folder, and only files that a media row names. Stored files never change, so they are cached for a year.
  */
 const FOLDERS = new Set(['thumbs', 'covers', 'media', 'videos']);
-const NAME = /^([0-9]{1,18})(_w(16|320|400|630))?\.(jpg|mp4)$/;
 
 type Params = { Params: { folder: string; owner: string; name: string } };
 
@@ -17,14 +17,18 @@ const routes: RouteModule = {
   root(app, ctx) {
     const handler = async (request: import('fastify').FastifyRequest<Params>, reply: import('fastify').FastifyReply) => {
       const { folder, owner, name } = request.params;
-      const m = NAME.exec(name);
+      const m = STORED_NAME.exec(name);
       if (!FOLDERS.has(folder) || !/^[0-9]{1,18}$/.test(owner) || !m || (m[4] === 'mp4' && folder !== 'videos')) {
         return reply.code(404).type('text/plain').send('Not found');
       }
+      // Only files a media row names are served: a file left by an upload that never
+      // finished (or whose row was removed) does not exist for readers.
+      const media = mediaOfFile(ctx, folder, owner, m[1]);
+      if (!media) return reply.code(404).type('text/plain').send('Not found');
       const file = path.join(filesRoot(ctx), folder, owner, name);
       let size: number;
       try {
-        const st = statSync(file);
+        const st = await stat(file);
         if (!st.isFile()) throw new Error('not a file');
         size = st.size;
       } catch {
@@ -33,7 +37,7 @@ const routes: RouteModule = {
       reply.header('Cache-Control', 'public, max-age=31536000, immutable');
       reply.header('Accept-Ranges', 'bytes');
       reply.header('X-Content-Type-Options', 'nosniff');
-      reply.type(storedMime(ctx, m[1], m[4]));
+      reply.type(m[4] === 'jpg' ? 'image/jpeg' : media.mime);
       // Video players seek with byte ranges; one range is enough for them.
       const range = /^bytes=(\d*)-(\d*)$/.exec(String(request.headers.range ?? ''));
       if (range && (range[1] !== '' || range[2] !== '')) {

@@ -62,8 +62,8 @@ export function unlike(ctx: AppContext, t: Target, profileId: string): void {
   })();
 }
 
-function acting(ctx: AppContext, request: FastifyRequest, kind: Kind, id: string) {
-  const session = requireActing(request, ctx);
+function acting(ctx: AppContext, req: FastifyRequest, kind: Kind, id: string) {
+  const session = requireActing(req, ctx);
   publishDue(ctx);
   const t = target(ctx, kind, id, session);
   return { session, t };
@@ -75,23 +75,23 @@ const routes: RouteModule = {
   api(app, ctx) {
     for (const kind of ['post', 'comment'] as const) {
       const path = kind === 'post' ? '/posts/:id/like' : '/comments/:id/like';
-      app.post<IdParams>(path, async (request) => {
-        const { session, t } = acting(ctx, request, kind, request.params.id);
+      app.post<IdParams>(path, async (req) => {
+        const { session, t } = acting(ctx, req, kind, req.params.id);
         if (t.scheduled) throw new ApiError(Codes.Deleted);
         if (blockedEitherWay(ctx, session.profileId, t.ownerId)) throw new ApiError(Codes.Blocked);
         like(ctx, t, session.profileId);
         return ok(null);
       });
-      app.delete<IdParams>(path, async (request) => {
-        const { session, t } = acting(ctx, request, kind, request.params.id);
+      app.delete<IdParams>(path, async (req) => {
+        const { session, t } = acting(ctx, req, kind, req.params.id);
         unlike(ctx, t, session.profileId);
         return ok(null);
       });
     }
 
-    app.get<{ Querystring: Query }>('/likes', async (request) => {
-      const session = sessionOf(request, ctx);
-      const itemId = queryValue(request.query, 'itemId');
+    app.get<{ Querystring: Query }>('/likes', async (req) => {
+      const session = sessionOf(req, ctx);
+      const itemId = queryValue(req.query, 'itemId');
       if (itemId === undefined) invalid();
       const kind: Kind = stmt(ctx.db, 'SELECT 1 FROM comments WHERE id = ?').get(itemId) ? 'comment' : 'post';
       target(ctx, kind, itemId, session);
@@ -99,9 +99,9 @@ const routes: RouteModule = {
       return ok(rows.map((r) => r.profile_id));
     });
 
-    app.get<{ Querystring: Query }>('/likes/count', async (request) => {
-      const session = sessionOf(request, ctx);
-      const text = queryValue(request.query, 'itemIds');
+    app.get<{ Querystring: Query }>('/likes/count', async (req) => {
+      const session = sessionOf(req, ctx);
+      const text = queryValue(req.query, 'itemIds');
       const ids = text === undefined ? [] : [...new Set(text.split(',').map((s) => s.trim()).filter(Boolean))];
       if (ids.length > 200) invalid();
       if (ids.length === 0) return ok([]);

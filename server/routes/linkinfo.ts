@@ -15,9 +15,9 @@ export function linkInfoRoutes(options: Partial<PreviewOptions> = {}): RouteModu
   const opts: PreviewOptions = { ...DEFAULT_PREVIEW_OPTIONS, ...options };
   return {
     api(app, ctx) {
-      app.get<{ Querystring: Query }>('/data/linkinfo', async (request) => {
-        sessionOf(request, ctx);
-        const text = queryValue(request.query, 'url');
+      app.get<{ Querystring: Query }>('/data/linkinfo', async (req) => {
+        sessionOf(req, ctx);
+        const text = queryValue(req.query, 'url');
         const url = text === undefined ? null : previewUrl(text);
         if (!url || text === undefined) throw new ApiError(Codes.Invalid);
         const key = text.trim();
@@ -35,8 +35,8 @@ export function linkInfoRoutes(options: Partial<PreviewOptions> = {}): RouteModu
       });
     },
     root(app) {
-      app.get<{ Params: { slug: string } }>('/demo/pages/:slug', async (request, reply) => {
-        const page = DEMO_PAGES.find((p) => p.slug === request.params.slug);
+      app.get<{ Params: { slug: string } }>('/demo/pages/:slug', async (req, reply) => {
+        const page = DEMO_PAGES.find((p) => p.slug === req.params.slug);
         if (!page) return reply.code(404).type('text/plain').send('Not found');
         return reply.type('text/html; charset=utf-8').send(demoPageHtml(page));
       });

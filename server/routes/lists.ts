@@ -5,8 +5,8 @@ import { requireActing, requireManage, requireToken, type Session } from '../lib
 import { newId } from '../lib/ids.ts';
 import { placeholders, stmt } from '../lib/sql.ts';
 import { obj, profileIdBody, str } from '../lib/schemas.ts';
-import { escapeAngles, normalizeFa } from '../lib/text.ts';
 import type { ProfileList } from '../../src/net/types.ts';
+import { escapeAngles, normaliseLetters, typedCharacters } from '../../src/shared/rules.ts';
 
 /** A profile's own named groups of people. */
 
@@ -16,8 +16,9 @@ export const MAX_LIST_MEMBERS = 1000;
 const titleSchema = obj({ title: str(2, 30) }, ['title']);
 
 function cleanTitle(t: string): string {
-  const title = escapeAngles(normalizeFa(t.trim()));
-  if (title.length < 2 || title.length > 60) throw new ApiError(Codes.Invalid);
+  const title = escapeAngles(normaliseLetters(t.trim()));
+  const n = typedCharacters(title);
+  if (n < 2 || n > 30) throw new ApiError(Codes.Invalid);
   return title;
 }
 

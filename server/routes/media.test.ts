@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { Readable } from 'node:stream';
+import { buildApp } from '../app.ts';
 import path from 'node:path';
 import sharp from 'sharp';
-import { testServer, type Member, type TestServer } from '../lib/postTesting.ts';
+import { TEST_KEY, testServer, type Member, type TestServer } from '../lib/postTesting.ts';
 import { decodeBmp, mp4Facts } from '../lib/mediaStore.ts';
 import { demoVideoHeader } from '../lib/demoImages.ts';
 import files from './files.ts';
@@ -234,5 +237,97 @@ describe('the file server', () => {
     '/files/media/1/999.jpg',
   ])('answers 404 for %s', async (url) => {
     expect((await s.call('GET', url)).statusCode).toBe(404);
+  });
+});
+
+describe('files without a media row', () => {
+  it('are not served, even under a name the store would write or another owner’s path', async () => {
+    const { data } = await upload('image', await png(20, 20));
+    const planted = path.join(s.dataDir, 'files', 'media', ali.profileId, '987654.jpg');
+    writeFileSync(planted, await png(4, 4));
+    expect((await s.call('GET', `/files/media/${ali.profileId}/987654.jpg`)).statusCode).toBe(404);
+    const elsewhere = path.join(s.dataDir, 'files', 'media', '42', `${data!.id}.jpg`);
+    mkdirSync(path.dirname(elsewhere), { recursive: true });
+    writeFileSync(elsewhere, await png(4, 4));
+    expect((await s.call('GET', `/files/media/42/${data!.id}.jpg`)).statusCode).toBe(404);
+    expect((await s.call('GET', `/files/${data!.url}`)).statusCode).toBe(200);
+  });
+
+  it('and temporary files are removed when the server starts again', async () => {
+    const { data } = await upload('image', await png(20, 20));
+    const video = (await upload('video', mp4(320, 240, 3))).data!;
+    const orphan = path.join(s.dataDir, 'files', 'videos', ali.profileId, '987654.mp4');
+    const leftover = path.join(s.dataDir, 'tmp', 'abc.upload');
+    mkdirSync(path.dirname(leftover), { recursive: true });
+    writeFileSync(orphan, mp4(320, 240, 3));
+    writeFileSync(leftover, 'half an upload');
+    const again = await buildApp({ db: s.ctx.db, clock: s.clock, config: { dataDir: s.dataDir, distDir: path.join(s.dataDir, 'no-dist') }, routeModules: [mediaRoutes({ videoTools: null }), files] });
+    try {
+      expect(existsSync(orphan)).toBe(false);
+      expect(existsSync(leftover)).toBe(false);
+      for (const url of [data!.url, video.url, video.thumbUrl!]) expect((await again.inject({ method: 'GET', url: `/files/${url}` })).statusCode).toBe(200);
+    } finally {
+      await again.close();
+    }
+  });
+});
+
+describe('streamed uploads', () => {
+  it('reads the movie header wherever it is in the file', async () => {
+    const header = demoVideoHeader(480, 270, 7);
+    const ftypSize = header.readUInt32BE(0);
+    const mdat = Buffer.alloc(8 + 256 * 1024);
+    mdat.writeUInt32BE(mdat.length, 0);
+    mdat.write('mdat', 4, 'latin1');
+    const moovLast = Buffer.concat([header.subarray(0, ftypSize), mdat, header.subarray(ftypSize)]);
+    expect((await upload('video', moovLast)).data).toMatchObject({ width: 480, height: 270, duration: 7 });
+  });
+
+  /** Posts a multipart body over a real connection, produced lazily; resolves with the answer and how much was produced. */
+  async function stream(total: number, declareLength: boolean): Promise<{ answer: string; produced: number }> {
+    const address = await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const boundary = '----zvstream';
+    const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="big.png"\r\nContent-Type: image/png\r\n\r\n`);
+    const chunk = Buffer.alloc(64 * 1024, 7);
+    let produced = 0;
+    const body = new Readable({
+      read() {
+        if (produced === 0) {
+          produced += head.length;
+          this.push(head);
+        } else if (produced < total) {
+          produced += chunk.length;
+          this.push(chunk);
+        }
+        // Never ends by itself: only a server that stops reading early lets this test finish.
+      },
+    });
+    return new Promise((resolve, reject) => {
+      const headers: Record<string, string> = { 'x-zelvana-apikey': TEST_KEY, authorization: ali.token, 'content-type': `multipart/form-data; boundary=${boundary}` };
+      if (declareLength) headers['content-length'] = String(total + head.length);
+      const req = request(`${address}/api/v1.1/media/image`, { method: 'POST', headers }, (res) => {
+        let text = '';
+        res.on('data', (d: Buffer) => (text += d.toString()));
+        res.on('end', () => {
+          body.destroy();
+          req.destroy();
+          resolve({ answer: text, produced });
+        });
+      });
+      req.on('error', (e) => reject(e));
+      body.pipe(req);
+    });
+  }
+
+  it.each([
+    ['with its length declared', true],
+    ['sent in chunks without a length', false],
+  ])('refuses a body over the limit %s without reading it all', async (_name, declared) => {
+    const total = 200 * 1024 * 1024;
+    const { answer, produced } = await stream(total, declared);
+    expect(JSON.parse(answer)).toEqual({ error: { code: 40002 } });
+    // The image limit is 5 MB; what the sockets buffer on the way adds a little.
+    expect(produced).toBeLessThan(16 * 1024 * 1024);
+    expect(existsSync(path.join(s.dataDir, 'tmp')) ? readdirSync(path.join(s.dataDir, 'tmp')) : []).toEqual([]);
   });
 });

@@ -1,33 +1,67 @@
 import multipart from '@fastify/multipart';
-import type { FastifyRequest } from 'fastify';
+import { createWriteStream } from 'node:fs';
+import { rm, stat } from 'node:fs/promises';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteModule } from '../app.ts';
 import { requireActing } from '../lib/auth.ts';
 import type { AppContext } from '../lib/context.ts';
 import { ApiError, Codes, ok } from '../lib/envelope.ts';
-import { IMAGE_LIMIT, storeImage, storeVideo, VIDEO_LIMIT, type MediaKind } from '../lib/mediaStore.ts';
+import { cleanMediaAtStart, IMAGE_LIMIT, storeImage, storeVideo, tmpFile, VIDEO_LIMIT, type MediaKind } from '../lib/mediaStore.ts';
 import { findVideoTools, type VideoTools } from '../lib/videoTools.ts';
 
-/** One file under the field name "file", at most `limit` bytes; anything else is a malformed upload. */
-async function readUpload(request: FastifyRequest, limit: number): Promise<Buffer> {
+/** Room for the multipart framing around the file (boundaries, part headers, small fields). */
+const FRAMING = 64 * 1024;
+
+/** Refuses the upload and closes the connection, so the rest of an oversized body is never read. */
+function refuseAndClose(reply: FastifyReply): never {
+  reply.header('connection', 'close');
+  throw new ApiError(Codes.Invalid);
+}
+
+/**
+ * Streams the one file under the field name "file" into the temporary folder, at most
+ * `limit` bytes: the write waits for the disk, and the upload is refused as soon as it
+ * passes the limit (or at once when its declared length already does), without reading
+ * the rest. Returns the temporary file; anything else is a malformed upload.
+ */
+async function receiveUpload(ctx: AppContext, request: FastifyRequest, reply: FastifyReply, limit: number): Promise<string> {
   if (!request.isMultipart()) throw new ApiError(Codes.Invalid);
+  const declared = Number(request.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limit + FRAMING) refuseAndClose(reply);
   let part;
   try {
-    part = await request.file({ limits: { fileSize: limit, files: 1, fields: 5, parts: 6 } });
+    part = await request.file({ limits: { fileSize: limit, files: 1, fields: 5, parts: 6 }, throwFileSizeLimit: false });
   } catch {
     throw new ApiError(Codes.Invalid);
   }
   if (!part || part.fieldname !== 'file') {
-    part?.file.resume();
-    throw new ApiError(Codes.Invalid);
+    part?.file.destroy();
+    refuseAndClose(reply);
   }
+  const file = part.file;
+  const target = await tmpFile(ctx, 'upload');
+  let over = false;
+  file.once('limit', () => {
+    over = true;
+    file.destroy(new Error('over the limit'));
+  });
   try {
-    const buf = await part.toBuffer();
-    if (part.file.truncated || buf.length === 0) throw new ApiError(Codes.Invalid);
-    return buf;
+    await pipeline(file, createWriteStream(target));
   } catch {
-    // Too large: the parser stops at the limit.
+    await rm(target, { force: true });
+    if (over) refuseAndClose(reply);
     throw new ApiError(Codes.Invalid);
   }
+  if (over || file.truncated) {
+    await rm(target, { force: true });
+    refuseAndClose(reply);
+  }
+  if ((await stat(target)).size === 0) {
+    await rm(target, { force: true });
+    throw new ApiError(Codes.Invalid);
+  }
+  return target;
 }
 
 const KINDS: { path: string; kind: MediaKind }[] = [
@@ -38,11 +72,15 @@ const KINDS: { path: string; kind: MediaKind }[] = [
   { path: '/media/gif', kind: 'gif' },
 ];
 
-async function upload(ctx: AppContext, request: FastifyRequest, kind: MediaKind, tools: VideoTools | null) {
+async function upload(ctx: AppContext, request: FastifyRequest, reply: FastifyReply, kind: MediaKind, tools: VideoTools | null) {
   const session = requireActing(request, ctx);
   const isImage = kind === 'thumb' || kind === 'cover' || kind === 'image';
-  const buf = await readUpload(request, isImage ? IMAGE_LIMIT : VIDEO_LIMIT);
-  return ok(isImage ? await storeImage(ctx, session.profileId, kind, buf) : await storeVideo(ctx, session.profileId, kind, buf, tools));
+  const file = await receiveUpload(ctx, request, reply, isImage ? IMAGE_LIMIT : VIDEO_LIMIT);
+  try {
+    return ok(isImage ? await storeImage(ctx, session.profileId, kind, file) : await storeVideo(ctx, session.profileId, kind, file, tools));
+  } finally {
+    await rm(file, { force: true });
+  }
 }
 
 export interface MediaRoutesOptions {
@@ -54,9 +92,11 @@ export function mediaRoutes(options: MediaRoutesOptions = {}): RouteModule {
   return {
     async api(app, ctx) {
       const tools = options.videoTools === undefined ? findVideoTools() : options.videoTools;
+      // What a crash in the middle of an upload left behind.
+      cleanMediaAtStart(ctx);
       await app.register(async (scope) => {
         await scope.register(multipart, { limits: { fileSize: VIDEO_LIMIT, files: 1 } });
-        for (const { path, kind } of KINDS) scope.post(path, (request) => upload(ctx, request, kind, tools));
+        for (const { path, kind } of KINDS) scope.post(path, (request, reply) => upload(ctx, request, reply, kind, tools));
       });
     },
   };

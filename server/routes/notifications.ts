@@ -17,18 +17,18 @@ const routes: RouteModule = {
       notify(ctx, { recipientId: e.inviterId, actorId: e.profileId, type: 'Follow' });
     });
 
-    app.get<IdParams>('/profiles/:id/notifications/count', async (request) => {
-      const session = requireToken(request, ctx);
-      requireManage(ctx, session, request.params.id);
+    app.get<IdParams>('/profiles/:id/notifications/count', async (req) => {
+      const session = requireToken(req, ctx);
+      requireManage(ctx, session, req.params.id);
       publishDue(ctx);
-      return ok(unreadCount(ctx, request.params.id));
+      return ok(unreadCount(ctx, req.params.id));
     });
 
-    app.get<IdParams>('/profiles/:id/notifications', async (request) => {
-      const session = requireToken(request, ctx);
-      requireManage(ctx, session, request.params.id);
+    app.get<IdParams>('/profiles/:id/notifications', async (req) => {
+      const session = requireToken(req, ctx);
+      requireManage(ctx, session, req.params.id);
       publishDue(ctx);
-      return ok(readNotifications(ctx, request.params.id));
+      return ok(readNotifications(ctx, req.params.id));
     });
   },
 };

@@ -4,7 +4,7 @@ import pageviews, { pageViews } from './pageviews.ts';
 
 let s: TestServer;
 beforeEach(async () => {
-  s = await testServer([pageviews]);
+  s = await testServer([pageviews], undefined, { devOutbox: true });
 });
 afterEach(() => s.close());
 
@@ -39,5 +39,15 @@ describe('the analytics collector', () => {
     const res = await s.call('GET', '/collect/views?cid=other&cid=d4&after=0&after=0');
     expect(res.statusCode).toBe(200);
     expect((res.json() as { path: string }[]).map((v) => v.path)).toEqual(['/c']);
+  });
+});
+
+describe('the stored views in normal running', () => {
+  it('are not served without the development switch, while hits are still collected', async () => {
+    await s.close();
+    s = await testServer([pageviews], undefined, { devOutbox: false });
+    await s.call('GET', '/collect?v=1&t=pageview&cid=d5&dp=%2Fd');
+    for (const url of ['/collect/views', '/collect/views?cid=d5']) expect((await s.call('GET', url)).statusCode).toBe(404);
+    expect(pageViews(s.ctx, { clientId: 'd5' }).map((v) => v.path)).toEqual(['/d']);
   });
 });

@@ -98,16 +98,16 @@ const routes: RouteModule = {
       scope.removeAllContentTypeParsers();
       scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => done(null, body));
 
-      const answer = (reply: FastifyReply, request: FastifyRequest) =>
-        request.method === 'GET' ? reply.header('Cache-Control', 'no-store').type('image/gif').send(PIXEL) : reply.code(204).send();
+      const answer = (reply: FastifyReply, req: FastifyRequest) =>
+        req.method === 'GET' ? reply.header('Cache-Control', 'no-store').type('image/gif').send(PIXEL) : reply.code(204).send();
 
-      scope.get('/collect', async (request, reply) => {
-        const f = fields(request.query);
+      scope.get('/collect', async (req, reply) => {
+        const f = fields(req.query);
         if (f) storePageView(ctx, f);
-        return answer(reply, request);
+        return answer(reply, req);
       });
-      scope.post('/collect', async (request, reply) => {
-        const raw = typeof request.body === 'string' ? request.body : '';
+      scope.post('/collect', async (req, reply) => {
+        const raw = typeof req.body === 'string' ? req.body : '';
         let f = fields(raw);
         if (!f && raw.trim().startsWith('{')) {
           try {
@@ -116,24 +116,26 @@ const routes: RouteModule = {
             f = null;
           }
         }
-        if (!f) f = fields(request.query);
+        if (!f) f = fields(req.query);
         if (f) storePageView(ctx, f);
-        return answer(reply, request);
+        return answer(reply, req);
       });
-      scope.post('/batch', async (request, reply) => {
-        const raw = typeof request.body === 'string' ? request.body : '';
+      scope.post('/batch', async (req, reply) => {
+        const raw = typeof req.body === 'string' ? req.body : '';
         for (const line of raw.split('\n').slice(0, MAX_LINES)) {
           const f = fields(line);
           if (f) storePageView(ctx, f);
         }
         return reply.code(204).send();
       });
-      scope.get<{ Querystring: { cid?: string | string[]; after?: string | string[] } }>('/collect/views', async (request, reply) => {
+      // The stored views are for tests only: like the dev outbox, served only with ZELVANA_DEV_OUTBOX=1.
+      if (!ctx.config.devOutbox) return;
+      scope.get<{ Querystring: { cid?: string | string[]; after?: string | string[] } }>('/collect/views', async (req, reply) => {
         // A repeated key arrives as a list; the last one counts.
         const last = (v: string | string[] | undefined) => (Array.isArray(v) ? v[v.length - 1] : v);
-        const after = Number(last(request.query.after) ?? 0);
+        const after = Number(last(req.query.after) ?? 0);
         reply.header('Cache-Control', 'no-store');
-        return pageViews(ctx, { clientId: last(request.query.cid) || undefined, afterId: Number.isFinite(after) ? after : 0 });
+        return pageViews(ctx, { clientId: last(req.query.cid) || undefined, afterId: Number.isFinite(after) ? after : 0 });
       });
     });
   },

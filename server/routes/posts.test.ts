@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import sharp from 'sharp';
-import { testServer, type Member, type TestServer } from '../lib/postTesting.ts';
+import { TEST_KEY, testServer, type Member, type TestServer } from '../lib/postTesting.ts';
+import { buildApp } from '../app.ts';
 import { insertBoard } from '../lib/boardStore.ts';
 import { storeImage, storeVideo } from '../lib/mediaStore.ts';
 import { msToTicks } from '../lib/paging.ts';
@@ -272,6 +273,19 @@ describe('scheduled posts', () => {
     expect(profileCount(ali)).toBe(1);
   });
 
+  it('that fell due while the server was down publish as it starts, before any read or timer', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const post = await create(ali, { type: 'Text', body: 'بعدا', status: 'Scheduled', scheduleTime: inAnHour() });
+    s.clock.advance(2 * 3600_000);
+    const again = await buildApp({ db: s.ctx.db, clock: s.clock, config: { apiKey: TEST_KEY, dataDir: s.dataDir }, routeModules: [postRoutes({ schedulerEveryMs: 1000 })] });
+    try {
+      expect((stmt(s.ctx.db, 'SELECT status FROM posts WHERE id = ?').get(post.id) as { status: string }).status).toBe('Published');
+      expect(profileCount(ali)).toBe(1);
+    } finally {
+      await again.close();
+    }
+  });
+
   it('publish at once by an edit, or when the planned time has already passed', async () => {
     const post = await create(ali, { type: 'Text', body: 'بعدا', status: 'Scheduled', scheduleTime: inAnHour() });
     s.clock.advance(60_000);
@@ -480,5 +494,30 @@ describe('authorisation table of the acting-profile calls', () => {
     expect((await s.json(method, path(post.id), { as: null, body })).error?.code).toBe(40101);
     const hidden = s.member({ status: 'UnPublished' });
     expect((await s.json(method, path(post.id), { as: hidden, body })).error?.code).toBe(40106);
+  });
+});
+
+describe('posts and boards of an unpublished profile', () => {
+  it('answer 40401 to everyone but the profile, in every list, while it stays unpublished', async () => {
+    const post = await text(ali, 'نوشته‌ای با #پنهان');
+    follow(sara, ali);
+    stmt(s.ctx.db, "UPDATE profiles SET status = 'UnPublished' WHERE id = ?").run(ali.profileId);
+    const board = aliBoard;
+    const reads = [`/posts/${post.id}`, `/posts?profileId=${ali.profileId}&top=10`, `/posts?boardId=${board}&top=10`, `/posts/count?profileId=${ali.profileId}`, `/profiles/${ali.profileId}/boards`, `/boards/${board}`, `/posts/${post.id}/shares`, `/comments?itemId=${post.id}`];
+    for (const as of [sara, null]) {
+      for (const url of reads) expect([url, (await s.json('GET', url, { as })).error?.code]).toEqual([url, 40401]);
+      for (const url of ['/posts?tag=پنهان&top=10', '/posts?tag=آخرین_مطالب&top=10']) expect((await s.json<FeedEntry[]>('GET', url, { as })).data?.map((e) => e.id)).toEqual([]);
+    }
+    expect((await s.json<FeedEntry[]>('GET', '/posts/feed?top=10', { as: sara })).data?.map((e) => e.id)).toEqual([]);
+    expect((await s.json('POST', `/posts/${post.id}/like`, { as: sara })).error?.code).toBe(40401);
+    expect((await s.json('POST', '/comments', { as: sara, body: { item_id: post.id, body: 'سلام' } })).error?.code).toBe(40401);
+
+    // The profile itself still reads all of it.
+    for (const url of reads) expect([url, (await s.json('GET', url, { as: ali })).error]).toEqual([url, undefined]);
+    expect((await s.json<FeedEntry[]>('GET', '/posts?tag=پنهان&top=10', { as: ali })).data?.map((e) => e.id)).toEqual([post.id]);
+
+    stmt(s.ctx.db, "UPDATE profiles SET status = 'Published' WHERE id = ?").run(ali.profileId);
+    expect((await s.json<Post>('GET', `/posts/${post.id}`, { as: sara })).data?.id).toBe(post.id);
+    expect((await s.json<FeedEntry[]>('GET', '/posts/feed?top=10', { as: sara })).data?.map((e) => e.id)).toEqual([post.id]);
   });
 });

@@ -9,15 +9,20 @@ import { blockedEitherWay } from '../lib/notify.ts';
 import { cutPage, fromBound, pageRequest, queryFlag, queryValue, type Query } from '../lib/paging.ts';
 import {
   bodyText,
+  checkedBody,
   crossPosting,
   idText,
   imageList,
   invalid,
   linkUrl,
   pollInput,
-  record,
+  postCreateBody,
+  postReviewBody,
+  postUpdateBody,
+  reportBody,
   timeValue,
   videoRef,
+  voteBody,
 } from '../lib/postInput.ts';
 import {
   deletePost,
@@ -38,10 +43,12 @@ import {
   uniqueTime,
   type PostRow,
 } from '../lib/postStore.ts';
+import { requireVisibleProfile } from '../lib/profileStore.ts';
+import { bodyCheckedInHandler } from '../lib/schemas.ts';
 import { stmt, placeholders } from '../lib/sql.ts';
 import { setPostTags } from '../lib/tags.ts';
-import { normalizeFa } from '../lib/text.ts';
 import type { FeedEntry, PollInfo, PostImage, PostType, PostVideo } from '../../src/net/postTypes.ts';
+import { normaliseLetters } from '../../src/shared/rules.ts';
 
 /** The tag that stands for "all the latest posts" in the post search. */
 export const LATEST_TAG = 'آخرین_مطالب';
@@ -69,9 +76,11 @@ interface ListFilter {
 }
 
 const BLOCK_FILTER = `NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.blocker_id = ? AND b.blocked_id = p.owner_id) OR (b.blocker_id = p.owner_id AND b.blocked_id = ?))`;
+/** Posts of unpublished profiles reach nobody but the profile itself (`?` = the viewer). */
+const OWNER_SHOWN = `(p.owner_id = ? OR EXISTS (SELECT 1 FROM profiles o WHERE o.id = p.owner_id AND o.status = 'Published'))`;
 
 function tagOf(raw: string): string {
-  return normalizeFa(raw.trim().replace(/^#/, '')).toLowerCase();
+  return normaliseLetters(raw.trim().replace(/^#/, '')).toLowerCase();
 }
 
 /** What a "/posts" query selects; null when the list is empty by definition. */
@@ -81,6 +90,7 @@ function listFilter(ctx: AppContext, query: Query, session: Session | null): Lis
   const tag = queryValue(query, 'tag');
   const viewer = session?.profileId ?? '';
   if (profileId !== undefined) {
+    requireVisibleProfile(ctx, profileId, session);
     const status = queryValue(query, 'status');
     if (status !== undefined && status.toLowerCase() === 'scheduled') {
       if (!session) throw new ApiError(Codes.NoToken);
@@ -92,15 +102,18 @@ function listFilter(ctx: AppContext, query: Query, session: Session | null): Lis
   }
   if (boardId !== undefined) {
     if (boardId === 'scheduled') return null;
+    const board = boardRow(ctx, boardId);
+    if (board) requireVisibleProfile(ctx, board.profile_id, session);
     return { from: 'posts p', where: "p.board_id = ? AND p.status = 'Published'", args: [boardId], time: 'p.publish_at' };
   }
   if (tag !== undefined) {
     const t = tagOf(tag);
-    if (t === LATEST_TAG) return { from: 'posts p', where: `p.status = 'Published' AND ${BLOCK_FILTER}`, args: [viewer, viewer], time: 'p.publish_at' };
+    if (t === LATEST_TAG) return { from: 'posts p', where: `p.status = 'Published' AND ${BLOCK_FILTER} AND ${OWNER_SHOWN}`, args: [viewer, viewer, viewer], time: 'p.publish_at' };
     return {
-      from: 'tag_uses tu JOIN posts p ON p.id = tu.post_id',
-      where: `tu.tag_id = ? AND p.status = 'Published' AND ${BLOCK_FILTER}`,
-      args: [t, viewer, viewer],
+      // The hashtag's uses by time first, then each post by id: never the posts by status.
+      from: 'tag_uses tu INDEXED BY tag_uses_tag_time CROSS JOIN posts p ON p.id = tu.post_id',
+      where: `tu.tag_id = ? AND +p.status = 'Published' AND ${BLOCK_FILTER} AND ${OWNER_SHOWN}`,
+      args: [t, viewer, viewer, viewer],
       time: 'tu.published_at',
     };
   }
@@ -129,33 +142,52 @@ function fullPosts(ctx: AppContext, rows: Row[]) {
 /**
  * The feed of a profile: its own posts, those of the profiles and hashtags it follows, the
  * network's announcements, and posts that followed profiles liked or commented on lately.
- * Each source is a bounded indexed read (per followed profile at most a page of posts, or its
- * latest likes and comments), merged and cut once.
+ * Each source is a bounded indexed read (per followed profile or hashtag at most a page of
+ * posts, or its latest likes and comments), merged and cut once. CROSS JOIN fixes the join
+ * order (the reader's follows first), so the cost depends on what the reader follows and
+ * never on how many posts the network holds, whether or not the planner has statistics.
  */
+export const FEED_SQL = `
+    SELECT u.id, u.publish_at FROM (
+      SELECT * FROM (SELECT p.id, p.publish_at FROM posts p INDEXED BY posts_owner
+                     WHERE p.owner_id = @me AND p.status = 'Published' AND p.publish_at < @before AND p.publish_at > @after
+                     ORDER BY p.publish_at DESC LIMIT @limit)
+      UNION SELECT * FROM (SELECT p.id, p.publish_at FROM follows f CROSS JOIN posts p
+                     WHERE f.follower_id = @me AND p.id IN (
+                       SELECT q.id FROM posts q INDEXED BY posts_owner
+                       WHERE q.owner_id = f.followed_id AND q.status = 'Published' AND q.publish_at < @before AND q.publish_at > @after
+                       ORDER BY q.publish_at DESC LIMIT @limit)
+                     ORDER BY p.publish_at DESC LIMIT @limit)
+      UNION SELECT * FROM (SELECT p.id, p.publish_at FROM tag_follows tf CROSS JOIN posts p
+                     WHERE tf.profile_id = @me AND p.id IN (
+                       SELECT tu.post_id FROM tag_uses tu INDEXED BY tag_uses_tag_time
+                       WHERE tu.tag_id = tf.tag_id AND tu.published_at < @before AND tu.published_at > @after
+                       ORDER BY tu.published_at DESC LIMIT @limit)
+                     AND +p.status = 'Published'
+                     ORDER BY p.publish_at DESC LIMIT @limit)
+      UNION SELECT * FROM (SELECT p.id, p.publish_at FROM posts p INDEXED BY posts_announcements
+                     WHERE p.is_announcement = 1 AND p.status = 'Published' AND p.publish_at < @before AND p.publish_at > @after
+                     ORDER BY p.publish_at DESC LIMIT @limit)
+      UNION SELECT * FROM (SELECT p.id, p.publish_at FROM follows f CROSS JOIN posts p
+                     WHERE f.follower_id = @me AND p.id IN (
+                       SELECT l.item_id FROM likes l INDEXED BY likes_profile_time
+                       WHERE l.profile_id = f.followed_id AND l.created_at > @recent ORDER BY l.created_at DESC LIMIT ${REASON_PER_PROFILE})
+                     AND +p.status = 'Published' AND +p.publish_at < @before AND +p.publish_at > @after
+                     ORDER BY p.publish_at DESC LIMIT @limit)
+      UNION SELECT * FROM (SELECT p.id, p.publish_at FROM follows f CROSS JOIN posts p
+                     WHERE f.follower_id = @me AND p.id IN (
+                       SELECT c.post_id FROM comments c INDEXED BY comments_owner
+                       WHERE c.owner_id = f.followed_id AND c.created_at > @recent ORDER BY c.created_at DESC LIMIT ${REASON_PER_PROFILE})
+                     AND +p.status = 'Published' AND +p.publish_at < @before AND +p.publish_at > @after
+                     ORDER BY p.publish_at DESC LIMIT @limit)
+    ) u CROSS JOIN posts p ON p.id = u.id
+    WHERE NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.blocker_id = @me AND b.blocked_id = p.owner_id) OR (b.blocker_id = p.owner_id AND b.blocked_id = @me))
+      AND (p.owner_id = @me OR EXISTS (SELECT 1 FROM profiles o WHERE o.id = p.owner_id AND o.status = 'Published'))
+    ORDER BY u.publish_at DESC LIMIT @limit`;
+
 function feedRows(ctx: AppContext, me: string, after: number, before: number, limit: number): Row[] {
   const recent = ctx.clock.now() - REASON_WINDOW_MS;
-  const range = 'p.status = \'Published\' AND p.publish_at < @before AND p.publish_at > @after';
-  const leg = (sql: string) => `SELECT * FROM (${sql} ORDER BY p.publish_at DESC LIMIT @limit)`;
-  const sql = `
-    SELECT u.id, u.publish_at FROM (
-      ${leg(`SELECT p.id, p.publish_at FROM posts p WHERE p.owner_id = @me AND ${range}`)}
-      UNION ${leg(`SELECT p.id, p.publish_at FROM follows f JOIN posts p ON p.id IN (
-                     SELECT q.id FROM posts q WHERE q.owner_id = f.followed_id AND q.status = 'Published' AND q.publish_at < @before AND q.publish_at > @after
-                     ORDER BY q.publish_at DESC LIMIT @limit)
-                   WHERE f.follower_id = @me AND ${range}`)}
-      UNION ${leg(`SELECT p.id, p.publish_at FROM tag_follows tf JOIN tag_uses tu ON tu.tag_id = tf.tag_id AND tu.published_at < @before AND tu.published_at > @after
-                   JOIN posts p ON p.id = tu.post_id WHERE tf.profile_id = @me AND ${range}`)}
-      UNION ${leg(`SELECT p.id, p.publish_at FROM posts p INDEXED BY posts_announcements WHERE p.is_announcement = 1 AND ${range}`)}
-      UNION ${leg(`SELECT p.id, p.publish_at FROM follows f JOIN posts p ON p.id IN (
-                     SELECT l.item_id FROM likes l WHERE l.profile_id = f.followed_id AND l.created_at > @recent ORDER BY l.created_at DESC LIMIT ${REASON_PER_PROFILE})
-                   WHERE f.follower_id = @me AND ${range}`)}
-      UNION ${leg(`SELECT p.id, p.publish_at FROM follows f JOIN posts p ON p.id IN (
-                     SELECT c.post_id FROM comments c WHERE c.owner_id = f.followed_id AND c.created_at > @recent ORDER BY c.created_at DESC LIMIT ${REASON_PER_PROFILE})
-                   WHERE f.follower_id = @me AND ${range}`)}
-    ) u JOIN posts p ON p.id = u.id
-    WHERE NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.blocker_id = @me AND b.blocked_id = p.owner_id) OR (b.blocker_id = p.owner_id AND b.blocked_id = @me))
-    ORDER BY u.publish_at DESC LIMIT @limit`;
-  return stmt(ctx.db, sql).all({ me, after, before, limit, recent }) as Row[];
+  return stmt(ctx.db, FEED_SQL).all({ me, after, before, limit, recent }) as Row[];
 }
 
 function feedEntries(ctx: AppContext, me: string, rows: Row[]): FeedEntry[] {
@@ -195,8 +227,8 @@ function requireOwnBoard(ctx: AppContext, value: unknown, profileId: string): st
   return id;
 }
 
-function ownPost(ctx: AppContext, request: FastifyRequest, id: string): { session: Session & { profileId: string }; row: PostRow } {
-  const session = requireActing(request, ctx);
+function ownPost(ctx: AppContext, req: FastifyRequest, id: string): { session: Session & { profileId: string }; row: PostRow } {
+  const session = requireActing(req, ctx);
   publishDue(ctx);
   const row = postRow(ctx, id);
   if (!row) throw new ApiError(Codes.NotFound);
@@ -294,7 +326,7 @@ function updatePost(ctx: AppContext, row: PostRow, input: Record<string, unknown
       set('title', postTitle(ctx, body, row.owner_id));
       set('tags', JSON.stringify(extractTags(body)));
     }
-    if (input.board_id !== undefined && String(input.board_id) !== row.board_id) {
+    if (input.board_id !== undefined && idText(input.board_id) !== row.board_id) {
       const boardId = requireOwnBoard(ctx, input.board_id, row.owner_id);
       set('board_id', boardId);
       if (row.status === 'Published') {
@@ -379,10 +411,10 @@ export function postRoutes(options: PostRoutesOptions = {}): RouteModule {
     api(app, ctx) {
       startScheduler(ctx, options.schedulerEveryMs);
 
-      app.get<{ Querystring: Query }>('/posts', async (request) => {
-        const session = sessionOf(request, ctx);
+      app.get<{ Querystring: Query }>('/posts', async (req) => {
+        const session = sessionOf(req, ctx);
         publishDue(ctx);
-        const query = request.query;
+        const query = req.query;
         const f = listFilter(ctx, query, session);
         if (queryValue(query, 'profileId') !== undefined && queryFlag(query, 'isPined')) {
           const pined = stmt(ctx.db, "SELECT id, publish_at FROM posts WHERE owner_id = ? AND is_pined = 1 AND status = 'Published' LIMIT 1").all(
@@ -400,17 +432,17 @@ export function postRoutes(options: PostRoutesOptions = {}): RouteModule {
         return page(items.map(toEntry), next);
       });
 
-      app.get<{ Querystring: Query }>('/posts/count', async (request) => {
-        const session = sessionOf(request, ctx);
+      app.get<{ Querystring: Query }>('/posts/count', async (req) => {
+        const session = sessionOf(req, ctx);
         publishDue(ctx);
-        const f = listFilter(ctx, request.query, session);
-        return ok(f ? countRows(ctx, f, fromBound(request.query)) : 0);
+        const f = listFilter(ctx, req.query, session);
+        return ok(f ? countRows(ctx, f, fromBound(req.query)) : 0);
       });
 
-      app.get<{ Querystring: Query }>('/posts/feed', async (request) => {
-        const session = requireActing(request, ctx);
+      app.get<{ Querystring: Query }>('/posts/feed', async (req) => {
+        const session = requireActing(req, ctx);
         publishDue(ctx);
-        const query = request.query;
+        const query = req.query;
         if (queryValue(query, 'from') !== undefined) {
           return ok(fullPosts(ctx, feedRows(ctx, session.profileId, fromBound(query), Number.MAX_SAFE_INTEGER, NEWER_CAP)));
         }
@@ -420,62 +452,62 @@ export function postRoutes(options: PostRoutesOptions = {}): RouteModule {
         return page(feedEntries(ctx, session.profileId, items), next);
       });
 
-      app.get<{ Querystring: Query }>('/posts/feed/count', async (request) => {
-        const session = requireActing(request, ctx);
+      app.get<{ Querystring: Query }>('/posts/feed/count', async (req) => {
+        const session = requireActing(req, ctx);
         publishDue(ctx);
-        const rows = feedRows(ctx, session.profileId, fromBound(request.query), Number.MAX_SAFE_INTEGER, 1000);
+        const rows = feedRows(ctx, session.profileId, fromBound(req.query), Number.MAX_SAFE_INTEGER, 1000);
         return ok(rows.length);
       });
 
-      app.get<IdParams>('/posts/:id', async (request) => {
-        const session = sessionOf(request, ctx);
+      app.get<IdParams>('/posts/:id', async (req) => {
+        const session = sessionOf(req, ctx);
         publishDue(ctx);
-        return ok(toPost(ctx, readablePost(ctx, request.params.id, scheduledViewer(ctx, session))));
+        return ok(toPost(ctx, readablePost(ctx, req.params.id, scheduledViewer(ctx, session))));
       });
 
-      app.post('/posts', async (request) => {
-        const session = requireActing(request, ctx);
+      app.post('/posts', bodyCheckedInHandler(postCreateBody), async (req) => {
+        const session = requireActing(req, ctx);
         publishDue(ctx);
-        const id = createPost(ctx, session.profileId, record(request.body));
+        const id = createPost(ctx, session.profileId, checkedBody(req));
         return ok(toPost(ctx, postRow(ctx, id)!));
       });
 
-      app.put<IdParams>('/posts/:id', async (request) => {
-        const { row } = ownPost(ctx, request, request.params.id);
-        updatePost(ctx, row, record(request.body));
+      app.put<IdParams>('/posts/:id', bodyCheckedInHandler(postUpdateBody), async (req) => {
+        const { row } = ownPost(ctx, req, req.params.id);
+        updatePost(ctx, row, checkedBody(req));
         return ok(null);
       });
 
-      app.put<IdParams>('/posts/:id/update', async (request) => {
-        const session = requireToken(request, ctx);
-        const input = record(request.body);
+      app.put<IdParams>('/posts/:id/update', bodyCheckedInHandler(postReviewBody), async (req) => {
+        const session = requireToken(req, ctx);
+        const input = checkedBody(req);
         if (!isAdministrator(session)) throw new ApiError(Codes.NoPermission);
         if (typeof input.isOk !== 'boolean') invalid();
-        const row = postRow(ctx, request.params.id);
+        const row = postRow(ctx, req.params.id);
         if (!row) throw new ApiError(Codes.NotFound);
         stmt(ctx.db, 'UPDATE posts SET is_ok = ? WHERE id = ?').run(input.isOk ? 1 : 0, row.id);
         return ok(null);
       });
 
-      app.delete<IdParams>('/posts/:id', async (request) => {
-        const { row } = ownPost(ctx, request, request.params.id);
+      app.delete<IdParams>('/posts/:id', async (req) => {
+        const { row } = ownPost(ctx, req, req.params.id);
         deletePost(ctx, row);
         return ok(null);
       });
 
-      app.post<IdParams>('/posts/:id/report', async (request) => {
-        const session = requireActing(request, ctx);
-        const text = bodyText(record(request.body).body, 1000);
+      app.post<IdParams>('/posts/:id/report', bodyCheckedInHandler(reportBody), async (req) => {
+        const session = requireActing(req, ctx);
+        const text = bodyText(checkedBody(req).body, 1000);
         if (text === '') invalid();
-        const row = readablePost(ctx, request.params.id, scheduledViewer(ctx, session));
+        const row = readablePost(ctx, req.params.id, scheduledViewer(ctx, session));
         insertReport(ctx, 'post', row.id, session.profileId, text);
         return ok(null);
       });
 
-      app.get<IdParams>('/posts/:id/shares', async (request) => {
-        const session = sessionOf(request, ctx);
+      app.get<IdParams>('/posts/:id/shares', async (req) => {
+        const session = sessionOf(req, ctx);
         publishDue(ctx);
-        const row = readablePost(ctx, request.params.id, scheduledViewer(ctx, session));
+        const row = readablePost(ctx, req.params.id, scheduledViewer(ctx, session));
         const sharers = stmt(
           ctx.db,
           "SELECT owner_id, MAX(publish_at) AS t FROM posts WHERE shared_post_id = ? AND status = 'Published' GROUP BY owner_id ORDER BY t DESC",
@@ -483,13 +515,13 @@ export function postRoutes(options: PostRoutesOptions = {}): RouteModule {
         return ok(sharers.map((s) => s.owner_id));
       });
 
-      app.post<IdParams>('/posts/:id/vote', async (request) => {
-        const session = requireActing(request, ctx);
-        const input = record(request.body);
+      app.post<IdParams>('/posts/:id/vote', bodyCheckedInHandler(voteBody), async (req) => {
+        const session = requireActing(req, ctx);
+        const input = checkedBody(req);
         if (!Array.isArray(input.vote) || input.vote.length < 1) invalid();
         const optionId = idText(input.vote[0]);
         publishDue(ctx);
-        const row = postRow(ctx, request.params.id);
+        const row = postRow(ctx, req.params.id);
         if (!row) throw new ApiError(Codes.NotFound);
         if (row.status === 'Scheduled') throw new ApiError(Codes.Deleted);
         if (row.type !== 'Poll') invalid();
@@ -509,10 +541,10 @@ export function postRoutes(options: PostRoutesOptions = {}): RouteModule {
         return ok(null);
       });
 
-      app.get<{ Querystring: Query }>('/votes/info', async (request) => {
-        const session = sessionOf(request, ctx);
+      app.get<{ Querystring: Query }>('/votes/info', async (req) => {
+        const session = sessionOf(req, ctx);
         publishDue(ctx);
-        const ids = idList(queryValue(request.query, 'itemIds'));
+        const ids = idList(queryValue(req.query, 'itemIds'));
         if (ids.length === 0) return ok([]);
         const rows = stmt(ctx.db, `SELECT * FROM posts WHERE type = 'Poll' AND status = 'Published' AND id IN (${placeholders(ids.length)})`).all(...ids) as PostRow[];
         const order = new Map(ids.map((id, i) => [id, i]));

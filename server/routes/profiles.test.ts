@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { api, createMember, createPage, makeTestApp, tokenFor, type Member, type TestApp } from '../lib/testing.ts';
+import { api, createMember, createPage, makeTestApp, tokenFor, type TestApp } from '../lib/testing.ts';
 import { setPostTags } from '../lib/tags.ts';
-import { onGraphEvent } from '../lib/events.ts';
 import type { Profile } from '../../src/net/types.ts';
 
 let t: TestApp;
@@ -205,57 +204,6 @@ describe('updating a profile', () => {
   });
 });
 
-describe('URL names', () => {
-  it.each([
-    ['home', 40304],
-    ['Settings', 40304],
-    ['joinlink', 40304],
-    ['taken_name', 40003],
-    ['TAKEN_NAME', 40003],
-    ['1abc', 40002],
-    ['ab', 40002],
-    ['ends.', 40002],
-    ['free.name_1', 'free'],
-  ])('exists?urlname=%s', async (name, expected) => {
-    t = await makeTestApp();
-    createMember(t.ctx, { urlName: 'taken_name' });
-    const res = await api(t.app).get(`/profiles/exists?urlname=${name}`);
-    if (expected === 'free') expect(res).toEqual({ data: name });
-    else expect(res).toEqual({ error: { code: expected } });
-  });
-
-  it('a member chooses a name, may change it once more, then no longer', async () => {
-    t = await makeTestApp();
-    const m = createMember(t.ctx);
-    const a = api(t.app, m.token);
-    const record = async () => (await a.get<{ urlName: string; urlNameChanged: boolean }>(`/profiles/${m.profileId}/urlname`)).data!;
-    expect(await record()).toMatchObject({ urlName: m.urlName, urlNameChanged: false });
-    await a.put(`/profiles/${m.profileId}`, { urlName: 'first_choice' });
-    expect(await record()).toMatchObject({ urlName: 'first_choice', urlNameChanged: false });
-    expect((await a.get<Profile>('/profiles/first_choice')).data!.noUrlName).toBe(false);
-    await a.put(`/profiles/${m.profileId}`, { urlName: 'second_choice' });
-    expect(await record()).toMatchObject({ urlName: 'second_choice', urlNameChanged: true });
-    expect(await a.put(`/profiles/${m.profileId}`, { urlName: 'third_choice' })).toEqual({ error: { code: 40103 } });
-  });
-
-  it('a page asks for a name; an administrator accepts it', async () => {
-    t = await makeTestApp();
-    const owner = createMember(t.ctx);
-    const admin = createMember(t.ctx, { role: 'Administrators' });
-    const page = createPage(t.ctx, owner.accountId);
-    const a = api(t.app, owner.token);
-    expect(await a.put(`/profiles/${page.id}`, { urlName: 'direct_name' })).toEqual({ error: { code: 40103 } });
-    expect(await a.post(`/profiles/${page.id}/requesturlname`, { urlName: 'feed' })).toEqual({ error: { code: 40304 } });
-    await a.post(`/profiles/${page.id}/requesturlname`, { urlName: 'cafe_rasa' });
-    expect((await a.get(`/profiles/${page.id}/urlname`)).data).toMatchObject({ _UrlName: 'cafe_rasa', urlNameStatus: 'Pending' });
-    expect(await a.post(`/profiles/${page.id}/requesturlname`, { urlName: 'other_name' })).toEqual({ error: { code: 40103 } });
-    expect(await api(t.app).get('/profiles/exists?urlname=cafe_rasa')).toEqual({ error: { code: 40003 } });
-    expect(await a.post(`/profiles/${page.id}/acceptUrlName`)).toEqual({ error: { code: 40103 } });
-    await api(t.app, admin.token).post(`/profiles/${page.id}/acceptUrlName`);
-    expect((await api(t.app).get<Profile>('/profiles/cafe_rasa')).data!.id).toBe(page.id);
-  });
-});
-
 describe('résumé sections', () => {
   it('adds, edits, replaces and removes items, keeping only known fields', async () => {
     t = await makeTestApp();
@@ -311,170 +259,6 @@ describe('résumé sections', () => {
   });
 });
 
-describe('follow and block', () => {
-  async function pair() {
-    t = await makeTestApp();
-    return [createMember(t.ctx), createMember(t.ctx)] as [Member, Member];
-  }
-  const counts = async (id: string) => {
-    const p = (await api(t.app).get<Profile>(`/profiles/${id}?fields=FollowersCount,FollowingCount`)).data!;
-    return [p.followersCount, p.followingCount];
-  };
-
-  it('follows once, keeps counters and lists, and tells listeners', async () => {
-    const [a, b] = await pair();
-    const seen: string[] = [];
-    onGraphEvent(t.ctx, 'follow', (e) => seen.push(`${e.followerId}>${e.followedId}`));
-    await api(t.app, a.token).post('/profiles/follow', { profile_id: b.profileId });
-    await api(t.app, a.token).post('/profiles/follow', { profile_id: b.profileId });
-    expect(await counts(b.profileId)).toEqual([1, 0]);
-    expect(await counts(a.profileId)).toEqual([0, 1]);
-    expect((await api(t.app).get(`/profiles/${b.profileId}/followers`)).data).toEqual([a.profileId]);
-    expect((await api(t.app).get(`/profiles/${a.profileId}/followings`)).data).toEqual([b.profileId]);
-    expect(seen).toEqual([`${a.profileId}>${b.profileId}`]);
-    await api(t.app, a.token).post('/profiles/unfollow', { profile_id: b.profileId });
-    await api(t.app, a.token).post('/profiles/unfollow', { profile_id: b.profileId });
-    expect(await counts(b.profileId)).toEqual([0, 0]);
-  });
-
-  it('a block removes follows both ways and stops following in either direction', async () => {
-    const [a, b] = await pair();
-    const blocks: string[] = [];
-    onGraphEvent(t.ctx, 'block', (e) => blocks.push(`${e.blockerId}|${e.blockedId}`));
-    await api(t.app, a.token).post('/profiles/follow', { profile_id: b.profileId });
-    await api(t.app, b.token).post('/profiles/follow', { profile_id: a.profileId });
-    await api(t.app, a.token).post('/profiles/block', { profile_id: b.profileId });
-    expect(await counts(a.profileId)).toEqual([0, 0]);
-    expect(await counts(b.profileId)).toEqual([0, 0]);
-    expect((await api(t.app, a.token).get(`/profiles/${a.profileId}/blockeds`)).data).toEqual([b.profileId]);
-    expect(await api(t.app, b.token).post('/profiles/follow', { profile_id: a.profileId })).toEqual({ error: { code: 40306 } });
-    expect(await api(t.app, a.token).post('/profiles/follow', { profile_id: b.profileId })).toEqual({ error: { code: 40306 } });
-    await api(t.app, a.token).post('/profiles/block', { profile_id: b.profileId });
-    expect(blocks).toEqual([`${a.profileId}|${b.profileId}`]);
-    await api(t.app, a.token).post('/profiles/unblock', { profile_id: b.profileId });
-    expect(await api(t.app, b.token).post('/profiles/follow', { profile_id: a.profileId })).toEqual({ data: null });
-  });
-
-  it.each([
-    ['oneself', 'self', 40002],
-    ['an unknown profile', 'unknown', 40401],
-    ['an unpublished profile', 'unpublished', 40401],
-  ])('following %s answers %i', async (_n, target, code) => {
-    const [a] = await pair();
-    const id = target === 'self' ? a.profileId : target === 'unknown' ? '424242' : createMember(t.ctx, { published: false }).profileId;
-    expect(await api(t.app, a.token).post('/profiles/follow', { profile_id: id })).toEqual({ error: { code } });
-  });
-
-  it('acting needs a published bound profile', async () => {
-    t = await makeTestApp();
-    const b = createMember(t.ctx);
-    const unbound = createMember(t.ctx, { withProfile: false });
-    const unpublished = createMember(t.ctx, { published: false });
-    expect(await api(t.app, unbound.token).post('/profiles/follow', { profile_id: b.profileId })).toEqual({ error: { code: 40105 } });
-    expect(await api(t.app, unpublished.token).post('/profiles/follow', { profile_id: b.profileId })).toEqual({ error: { code: 40106 } });
-  });
-
-  it('after switching to a page the page is the one that follows', async () => {
-    const [a, b] = await pair();
-    const page = createPage(t.ctx, a.accountId);
-    const asPage = (await api(t.app, a.token).post<{ token: string }>('/user/switchprofile', { profile_id: page.id })).data!.token;
-    await api(t.app, asPage).post('/profiles/follow', { profile_id: b.profileId });
-    expect((await api(t.app).get(`/profiles/${b.profileId}/followers`)).data).toEqual([page.id]);
-  });
-
-  it('followers with ?q= answer records for the owner only', async () => {
-    const [a, b] = await pair();
-    await api(t.app, b.token).post('/profiles/follow', { profile_id: a.profileId });
-    const res = await api(t.app, a.token).get<Profile[]>(`/profiles/${a.profileId}/followers?q=${encodeURIComponent('سار')}`);
-    expect(res.data).toEqual([expect.objectContaining({ id: b.profileId, name: expect.stringContaining('سارا') })]);
-    expect(await api(t.app, b.token).get(`/profiles/${a.profileId}/followers?q=x`)).toEqual({ error: { code: 40103 } });
-  });
-});
-
-describe('search and suggestions', () => {
-  async function network() {
-    t = await makeTestApp();
-    const a = createMember(t.ctx, { firstName: 'کیان', lastName: 'فرهادی', cityId: '1' });
-    const b = createMember(t.ctx, { firstName: 'کیوان', lastName: 'سلیمی', cityId: '3' });
-    const c = createMember(t.ctx, { firstName: 'مینا', lastName: 'کیانی', cityId: '1' });
-    const hidden = createMember(t.ctx, { firstName: 'کیارش', lastName: 'پنهان', published: false });
-    await api(t.app, a.token).put(`/profiles/${a.profileId}`, { tags: ['برنامه‌نویس', 'شطرنج'] });
-    await api(t.app, c.token).put(`/profiles/${c.profileId}`, { tags: ['شطرنج'] });
-    await api(t.app, b.token).post(`/profiles/${b.profileId}/educations`, { uni_id: '2', uni_Title: 'دانشگاه صنعتی شریف' });
-    await api(t.app, b.token).post('/profiles/follow', { profile_id: c.profileId });
-    return { a, b, c, hidden };
-  }
-
-  it.each([
-    ['q=' + encodeURIComponent('کی'), ['c', 'a', 'b']],
-    ['q=' + encodeURIComponent('#شطرنج'), ['c', 'a']],
-    ['tag=' + encodeURIComponent('برنامه‌نویس,نبود'), ['a']],
-    ['cityId=1', ['c', 'a']],
-    ['uniId=2', ['b']],
-    ['q=' + encodeURIComponent('کی') + '&cityId=3', ['b']],
-    ['q=' + encodeURIComponent('%'), []],
-  ])('?%s', async (query, expected) => {
-    const n = await network();
-    const res = await api(t.app).get<{ id: string }[]>(`/profiles?${query}&status=Published&top=10`);
-    const names = Object.fromEntries(Object.entries(n).map(([k, v]) => [v.profileId, k]));
-    expect(res.data!.map((r) => names[r.id])).toEqual(expected);
-  });
-
-  it('pages with next.params repeating the filter and the next skip', async () => {
-    const n = await network();
-    const first = await api(t.app).get<{ id: string }[]>(`/profiles?q=${encodeURIComponent('کی')}&status=Published&top=2`);
-    expect(first.data).toHaveLength(2);
-    expect(first.next).toEqual({ params: { q: 'کی', status: 'Published', top: 2, skip: 2 } });
-    const second = await api(t.app).get<{ id: string }[]>(`/profiles?q=${encodeURIComponent('کی')}&status=Published&top=2&skip=2`);
-    expect(second.data).toEqual([{ id: n.b.profileId }]);
-    expect(second.next).toBeUndefined();
-    expect(await api(t.app).get('/profiles?status=Published')).toEqual({ error: { code: 40002 } });
-  });
-
-  it('page autocomplete lists published pages by name', async () => {
-    t = await makeTestApp();
-    const m = createMember(t.ctx);
-    createPage(t.ctx, m.accountId, { name: 'شرکت نرم‌افزاری آوا' });
-    createPage(t.ctx, m.accountId, { name: 'کافه رسا' });
-    const res = await api(t.app).get<Profile[]>(`/profiles?top=10&type=Page&fields=firstName,lastName,name,Gender,ThumbnailImageId&q=${encodeURIComponent('آوا')}`);
-    expect(res.data!.map((p) => p.name)).toEqual(['شرکت نرم‌افزاری آوا']);
-  });
-
-  it('suggests others first by shared hashtags, never self, followed, blocked or dismissed ones', async () => {
-    const n = await network();
-    const extra = createMember(t.ctx, { firstName: 'رها', lastName: 'بلاک' });
-    await api(t.app, extra.token).post('/profiles/block', { profile_id: n.a.profileId });
-    // Signed out: the most followed published profiles.
-    const open = await api(t.app).get<Profile[]>('/profiles/suggestions?top=1');
-    expect(open.data!.map((p) => p.id)).toEqual([n.c.profileId]);
-    const asA = api(t.app, n.a.token);
-    const ids = async () => ((await asA.get<Profile[]>('/profiles/suggestions')).data ?? []).map((p) => p.id);
-    expect(await ids()).toEqual([n.c.profileId, n.b.profileId]);
-    await asA.del(`/profiles/suggestions/${n.c.profileId}`);
-    await asA.post('/profiles/follow', { profile_id: n.b.profileId });
-    expect(await ids()).toEqual([]);
-  });
-});
-
-describe('page admins', () => {
-  it('adds published personal profiles of others, at most five', async () => {
-    t = await makeTestApp();
-    const owner = createMember(t.ctx);
-    const page = createPage(t.ctx, owner.accountId);
-    const a = api(t.app, owner.token);
-    const other = createPage(t.ctx, owner.accountId);
-    expect(await a.post(`/profiles/${page.id}/admins`, { profile_id: other.id })).toEqual({ error: { code: 40103 } });
-    expect(await a.post(`/profiles/${page.id}/admins`, { profile_id: owner.profileId })).toEqual({ error: { code: 40103 } });
-    expect(await a.post(`/profiles/${page.id}/admins`, { profile_id: createMember(t.ctx, { published: false }).profileId })).toEqual({ error: { code: 40103 } });
-    const admins = Array.from({ length: 6 }, () => createMember(t.ctx));
-    for (const m of admins.slice(0, 5)) expect(await a.post(`/profiles/${page.id}/admins`, { profile_id: m.profileId })).toEqual({ data: null });
-    expect(await a.post(`/profiles/${page.id}/admins`, { profile_id: admins[0].profileId })).toEqual({ error: { code: 40103 } });
-    expect(await a.post(`/profiles/${page.id}/admins`, { profile_id: admins[5].profileId })).toEqual({ error: { code: 40301 } });
-    await a.del(`/profiles/${page.id}/admins`, { profile_id: admins[0].profileId });
-    expect((await api(t.app).get<Profile>(`/profiles/${page.id}`)).data!.admins).toEqual(admins.slice(1, 5).map((m) => m.profileId));
-  });
-});
-
 describe('statistics, reports and linked accounts', () => {
   it('counts visits of others (not the owner) in total and over the last week', async () => {
     t = await makeTestApp();
@@ -499,29 +283,6 @@ describe('statistics, reports and linked accounts', () => {
     expect(t.ctx.db.prepare('SELECT reporter_id FROM profile_reports').all()).toEqual([{ reporter_id: a.profileId }]);
   });
 
-  it('links outside accounts; one outside account serves one profile; Telegram checks its channel', async () => {
-    t = await makeTestApp();
-    const a = createMember(t.ctx);
-    const b = createMember(t.ctx);
-    const asA = api(t.app, a.token);
-    await asA.post(`/profiles/${a.profileId}/accounts/twitter`, { accessToken: 'tok', secretToken: 's', id: '42', screenName: 'sara' });
-    await asA.post(`/profiles/${a.profileId}/accounts/linkedIn`, { accessToken: 'tok', id: 'li-1', name: 'Sara A', email: 'a@b.cc' });
-    await asA.post(`/profiles/${a.profileId}/accounts/telegram`, { channelName: '@sara_channel' });
-    expect((await asA.get(`/profiles/${a.profileId}/accounts`)).data).toEqual({
-      twitter: { screenName: 'sara', isExpired: false },
-      linkedIn: { name: 'Sara A', isExpired: false },
-      telegram: { channels: ['@sara_channel'], isExpired: false },
-    });
-    expect(await api(t.app, b.token).post(`/profiles/${b.profileId}/accounts/twitter`, { accessToken: 'x', id: '42', screenName: 'sara' })).toEqual({ error: { code: 40003 } });
-    expect(await asA.post(`/profiles/${a.profileId}/accounts/telegram`, { channelName: '@abc' })).toEqual({ error: { code: 40002 } });
-    expect(await asA.post(`/profiles/${a.profileId}/accounts/telegram`, { channelName: 'abcdef' })).toEqual({ error: { code: 40002 } });
-    expect(await asA.post(`/profiles/${a.profileId}/accounts/telegram`, { channelName: '@zelvana_noadmin' })).toEqual({ error: { code: 40005 } });
-    await asA.del(`/profiles/${a.profileId}/accounts/telegram`, { channelName: '@sara_channel' });
-    await asA.del(`/profiles/${a.profileId}/accounts/twitter`);
-    expect((await asA.get(`/profiles/${a.profileId}/accounts`)).data).toEqual({ linkedIn: { name: 'Sara A', isExpired: false } });
-    const stored = t.ctx.db.prepare('SELECT access_token_hash FROM linked_accounts').all() as { access_token_hash: string }[];
-    expect(stored.every((r) => r.access_token_hash !== 'tok')).toBe(true);
-  });
 });
 
 describe('hashtag trends from posts', () => {
@@ -572,37 +333,6 @@ describe('malformed queries and bodies', () => {
     });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ error: { code: 40002 } });
-  });
-});
-
-describe('the résumé page', () => {
-  it('shows a published profile with its sections, escaped, and refuses others', async () => {
-    t = await makeTestApp();
-    const m = createMember(t.ctx, { firstName: 'لیلا', lastName: 'نوری' });
-    const a = api(t.app, m.token);
-    await a.post(`/profiles/${m.profileId}/experiences`, { place_Title: 'شرکت <b>نمونه</b>', jobRole_Title: 'معمار', from: '2019-03-21', description: 'a & b' });
-    await a.post(`/profiles/${m.profileId}/skills`, { skill_Title: 'طراحی', level: 8 });
-    const res = await t.app.inject({ url: `/resume/${m.profileId}` });
-    expect(res.headers['content-type']).toContain('text/html');
-    expect(res.body).toContain('dir="rtl"');
-    expect(res.body).toContain('لیلا نوری');
-    expect(res.body).toContain('شرکت &lt;b&gt;نمونه&lt;/b&gt;');
-    expect(res.body).toContain('a &amp; b');
-    expect(res.body).toContain('فروردین ۱۳۹۸ تا اکنون');
-    expect(res.body).toContain('۸ از ۱۰');
-    const hidden = createMember(t.ctx, { published: false });
-    expect((await t.app.inject({ url: `/resume/${hidden.profileId}` })).statusCode).toBe(404);
-  });
-
-  it('still shows the page when a résumé date lies beyond the Persian calendar\'s range', async () => {
-    t = await makeTestApp();
-    const m = createMember(t.ctx);
-    const a = api(t.app, m.token);
-    expect((await a.post(`/profiles/${m.profileId}/awards`, { title: 'جایزه دور', date: '9999-01-01' })).error).toBeUndefined();
-    const res = await t.app.inject({ url: `/resume/${m.profileId}` });
-    expect(res.statusCode).toBe(200);
-    expect(res.body).toContain('جایزه دور');
-    expect(res.body).not.toContain('undefined');
   });
 });
 

@@ -4,8 +4,10 @@ import { ApiError, Codes, ok } from '../lib/envelope.ts';
 import { requireActing, requireManage, requireToken, sessionOf } from '../lib/auth.ts';
 import { stmt } from '../lib/sql.ts';
 import { obj } from '../lib/schemas.ts';
-import { likeLiteral, normalizeFa } from '../lib/text.ts';
+import { likeLiteral } from '../lib/text.ts';
+import { HASHTAG_CHARACTERS, HASHTAG_MAX_LENGTH } from '../../src/shared/rules.ts';
 import type { Hashtag, TagFeedItem, TrendTag } from '../../src/net/types.ts';
+import { normaliseLetters } from '../../src/shared/rules.ts';
 
 /** Hashtags: the reference list with its flags, trends, following and the followed-hashtag feed. */
 
@@ -13,7 +15,7 @@ const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
 const TREND_TOP = 50;
 const LIST_CAP = 1000;
 /** Post hashtags: "#" + 2–50 letters, digits, "_" or ZWNJ. */
-const tagIdPattern = /^[A-Za-z0-9_\u0600-\u06FF\u200C]{2,50}$/;
+const tagIdPattern = new RegExp(`^[${HASHTAG_CHARACTERS}]{2,${HASHTAG_MAX_LENGTH}}$`);
 
 interface TagRow {
   id: string;
@@ -48,7 +50,7 @@ export function tagRecord(r: TagRow): Hashtag {
 }
 
 export function normaliseTagId(raw: string): string {
-  return normalizeFa(raw.trim().replace(/^#/, '')).toLowerCase();
+  return normaliseLetters(raw.trim().replace(/^#/, '')).toLowerCase();
 }
 
 function trendTitle(id: string): string {

@@ -24,7 +24,7 @@ const SETTINGS_FILE = SETTINGS_SCRIPT_PATH.slice(1);
 type Origin = Pick<FastifyRequest, 'headers' | 'protocol'>;
 
 /** The manifest of a build folder as this server publishes it, or null when there is no valid one. */
-export function publishedManifest(distDir: string, request: Origin): Manifest | null {
+export function publishedManifest(distDir: string, req: Origin): Manifest | null {
   const file = path.join(distDir, 'manifest.json');
   if (!existsSync(file)) return null;
   let raw: unknown;
@@ -37,7 +37,7 @@ export function publishedManifest(distDir: string, request: Origin): Manifest | 
   if (!m) return null;
   const files = { ...m.files };
   for (const [key, f] of Object.entries(files)) {
-    if (f.filename === SETTINGS_FILE) files[key] = { ...f, version: sha256Hex(servedSettingsScript(request)) };
+    if (f.filename === SETTINGS_FILE) files[key] = { ...f, version: sha256Hex(servedSettingsScript(req)) };
   }
   const body = { files, load: m.load };
   return { ...body, root: './', version: sha256Hex(manifestDigestInput(body)) };
@@ -57,31 +57,31 @@ export function createUpdateRoutes(options: UpdateRoutesOptions = {}): RouteModu
     root(app: FastifyInstance, ctx) {
       const updateDir = () => (typeof options.updateDir === 'function' ? options.updateDir() : options.updateDir) ?? ctx.config.distDir;
 
-      const sendManifest = (dir: string) => async (request: FastifyRequest, reply: FastifyReply) => {
-        const m = publishedManifest(dir, request);
+      const sendManifest = (dir: string) => async (req: FastifyRequest, reply: FastifyReply) => {
+        const m = publishedManifest(dir, req);
         noStore(reply);
         if (!m) return reply.code(404).type('text/plain; charset=utf-8').send('No build is published.');
         const body = JSON.stringify(m);
         reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
         // Every start asks for it and it lists every file, so it travels compressed when it may.
-        if (/\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) return reply.header('Content-Encoding', 'gzip').send(gzipSync(body));
+        if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) return reply.header('Content-Encoding', 'gzip').send(gzipSync(body));
         return reply.send(body);
       };
 
-      app.get('/manifest.json', (request, reply) => sendManifest(ctx.config.distDir)(request, reply));
-      app.get(`${UPDATE_PREFIX}AppFiles/manifest.json`, (request, reply) => sendManifest(updateDir())(request, reply));
+      app.get('/manifest.json', (req, reply) => sendManifest(ctx.config.distDir)(req, reply));
+      app.get(`${UPDATE_PREFIX}AppFiles/manifest.json`, (req, reply) => sendManifest(updateDir())(req, reply));
 
-      app.get(`${UPDATE_PREFIX}*`, async (request, reply) => {
-        const wanted = (request.params as { '*': string })['*'];
+      app.get(`${UPDATE_PREFIX}*`, async (req, reply) => {
+        const wanted = (req.params as { '*': string })['*'];
         const dir = updateDir();
-        const m = publishedManifest(dir, request);
+        const m = publishedManifest(dir, req);
         noStore(reply);
         // Only the files the published manifest names are served, so no other path of the
         // build folder (or beyond it) can be reached through this route.
         const file = m && Object.values(m.files).find((f) => f.filename === wanted);
         if (!file) return reply.code(404).type('text/plain; charset=utf-8').send('Not part of the published build.');
         reply.type(contentTypeOf(file.filename));
-        if (file.filename === SETTINGS_FILE) return reply.send(servedSettingsScript(request));
+        if (file.filename === SETTINGS_FILE) return reply.send(servedSettingsScript(req));
         const full = path.join(dir, ...file.filename.split('/'));
         if (!existsSync(full)) return reply.code(404).type('text/plain; charset=utf-8').send('Missing from the build folder.');
         // Sent whole, with its length, so the client can show how far a download has come.

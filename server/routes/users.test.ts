@@ -425,3 +425,84 @@ describe('e-mail verification and the website password path', () => {
     expect((await api(t.app).post('/user/login', { UserName: 'site@example.com', Password: 'from-site-1' })).data).toBeTruthy();
   });
 });
+
+describe('limits on guessing passwords', () => {
+  /** A password call from a given client address. */
+  async function from(address: string, url: string, body: unknown, token?: string): Promise<unknown> {
+    const headers: Record<string, string> = { 'x-zelvana-apikey': TEST_API_KEY, 'content-type': 'application/json' };
+    if (token) headers.authorization = token;
+    const res = await t.app.inject({ method: 'POST', url: `/api/v1.1${url}`, headers, payload: JSON.stringify(body), remoteAddress: address });
+    return res.json();
+  }
+  const login = (address: string, UserName: string, Password: string) => from(address, '/user/login', { UserName, Password });
+  const WRONG = { error: { code: 40002 } };
+  const TOO_MANY = { error: { code: 40302 } };
+
+  it('locks an account after 5 wrong passwords in 15 minutes, the right one included, from any address, until the window passes', async () => {
+    t = await makeTestApp();
+    createMember(t.ctx, { email: 'lock@example.com', password: 'right-pass1' });
+    for (let i = 0; i < 5; i++) {
+      t.clock.advance(60_000);
+      expect(await login(`10.0.0.${i + 1}`, 'lock@example.com', `wrong-${i}`)).toEqual(WRONG);
+    }
+    expect(await login('10.0.0.9', 'lock@example.com', 'right-pass1')).toEqual(TOO_MANY);
+    expect(await login('10.0.0.1', 'lock@example.com', 'wrong-x')).toEqual(TOO_MANY);
+    // The first wrong try leaves the window 15 minutes after it was made.
+    t.clock.advance(15 * 60_000 - 4 * 60_000 - 1);
+    expect(await login('10.0.0.9', 'lock@example.com', 'right-pass1')).toEqual(TOO_MANY);
+    t.clock.advance(2);
+    expect(await login('10.0.0.9', 'lock@example.com', 'right-pass1')).toMatchObject({ data: { token: expect.any(String) } });
+  });
+
+  it('counts wrong passwords per address over all accounts, and a right one clears only its account', async () => {
+    t = await makeTestApp();
+    const names = Array.from({ length: 6 }, (_, i) => `spray${i}@example.com`);
+    for (const email of names) createMember(t.ctx, { email, password: 'right-pass1' });
+    createMember(t.ctx, { email: 'mine@example.com', password: 'mine-pass1' });
+    for (let i = 0; i < 20; i++) expect(await login('10.1.1.1', names[i % names.length], `guess-${i}`)).toEqual(WRONG);
+    expect(await login('10.1.1.1', 'mine@example.com', 'mine-pass1')).toEqual(TOO_MANY);
+    // Another address is not held up by that one, for an account that is not locked.
+    expect(await login('10.2.2.2', 'mine@example.com', 'mine-pass1')).toMatchObject({ data: { token: expect.any(String) } });
+    // Four wrong, then right: the account's count starts again.
+    for (let i = 0; i < 4; i++) expect(await login('10.3.3.3', 'mine@example.com', `nope-${i}`)).toEqual(WRONG);
+    expect(await login('10.3.3.3', 'mine@example.com', 'mine-pass1')).toMatchObject({ data: { token: expect.any(String) } });
+    for (let i = 0; i < 4; i++) expect(await login('10.3.3.3', 'mine@example.com', `nope-${i}`)).toEqual(WRONG);
+    expect(await login('10.3.3.3', 'mine@example.com', 'mine-pass1')).toMatchObject({ data: { token: expect.any(String) } });
+  });
+
+  it('lets simultaneous right sign-ins of one account all through', async () => {
+    t = await makeTestApp();
+    createMember(t.ctx, { email: 'busy@example.com', password: 'right-pass1' });
+    const answers = await Promise.all(Array.from({ length: 8 }, () => login('10.6.6.6', 'busy@example.com', 'right-pass1')));
+    expect(answers.every((a) => typeof (a as { data?: { token?: string } }).data?.token === 'string')).toBe(true);
+  });
+
+  it('counts simultaneous wrong tries all, and limits the password change the same way', async () => {
+    t = await makeTestApp();
+    const m = createMember(t.ctx, { email: 'change@example.com', password: 'right-pass1' });
+    const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => from('10.4.4.4', '/user/changepassword', { password: `wrong-${i}`, newPassword: 'newpass123' }, m.token)));
+    expect(answers.map((a) => (a as { error: { code: number } }).error.code).sort()).toEqual([40002, 40002, 40002, 40002, 40002, 40302, 40302, 40302]);
+    expect(await from('10.5.5.5', '/user/changepassword', { password: 'right-pass1', newPassword: 'newpass123' }, m.token)).toEqual(TOO_MANY);
+    expect(await login('10.5.5.5', 'change@example.com', 'right-pass1')).toEqual(TOO_MANY);
+    t.clock.advance(15 * 60_000 + 1);
+    expect(await from('10.5.5.5', '/user/changepassword', { password: 'right-pass1', newPassword: 'newpass123' }, m.token)).toEqual({ data: null });
+  });
+});
+
+describe('outbox housekeeping', () => {
+  it('drops outbox messages a day old with the expired codes, and password tries out of their window', async () => {
+    t = await makeTestApp();
+    createMember(t.ctx, { email: 'box@example.com', password: 'right-pass1' });
+    await api(t.app).post('/user/forgotpassword', { email: 'box@example.com' });
+    await api(t.app).post('/user/login', { UserName: 'box@example.com', Password: 'wrong-pass' });
+    const count = (table: string) => (t.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    t.clock.advance(20 * 60_000);
+    pruneExpired(t.ctx);
+    expect([count('outbox'), count('password_tries')]).toEqual([1, 0]);
+    t.clock.advance(24 * 60 * 60_000);
+    await api(t.app).post('/user/forgotpassword', { email: 'box@example.com' });
+    pruneExpired(t.ctx);
+    expect(count('outbox')).toBe(1);
+    expect(await outboxCode('box@example.com')).toMatch(/^[0-9]{5}$/);
+  });
+});

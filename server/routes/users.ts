@@ -14,7 +14,6 @@ import {
   sessionOf,
   SWITCH_GRACE_MS,
   tokenOf,
-  verifyPassword,
   type Session,
 } from '../lib/auth.ts';
 import {
@@ -28,6 +27,7 @@ import {
   type AccountRow,
 } from '../lib/accounts.ts';
 import { consumeCode, issueCode, newestCodeTo, sendToOutbox } from '../lib/codes.ts';
+import { checkPasswordLimited, prunePasswordTries } from '../lib/passwordTries.ts';
 import { stmt } from '../lib/sql.ts';
 import { obj, patterns, str } from '../lib/schemas.ts';
 import { APP_FLAGS, EMAIL_FLAGS, parseSubscriptions } from '../lib/subscriptions.ts';
@@ -117,12 +117,18 @@ function setPasswordRoute(app: FastifyInstance, ctx: AppContext) {
     if (!a) throw new ApiError(Codes.NotFound);
     // Only accounts made by code set a first password here; others change it with their current one.
     if (a.password_hash !== null) throw new ApiError(Codes.NoPermission);
-    stmt(ctx.db, 'UPDATE accounts SET password_hash = ? WHERE id = ?').run(hashPassword(req.body.password), a.id);
+    const hash = await hashPassword(req.body.password);
+    // Another request may have set one while this one was hashing.
+    const set = stmt(ctx.db, 'UPDATE accounts SET password_hash = ? WHERE id = ? AND password_hash IS NULL').run(hash, a.id);
+    if (set.changes === 0) throw new ApiError(Codes.NoPermission);
     return ok(null);
   });
 }
 
-/** Drops sessions, codes and one-time tokens that can no longer be used. */
+/** Outbox messages carry codes that live 10 minutes; a day later they serve nobody. */
+export const OUTBOX_KEEP_MS = 24 * 60 * 60 * 1000;
+
+/** Drops sessions, codes, one-time tokens, outbox messages and password tries that can no longer be used. */
 export function pruneExpired(ctx: AppContext): void {
   const now = ctx.clock.now();
   const day = 24 * 60 * 60 * 1000;
@@ -130,6 +136,8 @@ export function pruneExpired(ctx: AppContext): void {
   stmt(ctx.db, 'DELETE FROM codes WHERE created_at < ?').run(now - day);
   stmt(ctx.db, 'DELETE FROM verifications WHERE expires_at <= ?').run(now);
   stmt(ctx.db, 'DELETE FROM one_time_tokens WHERE expires_at <= ?').run(now);
+  stmt(ctx.db, 'DELETE FROM outbox WHERE created_at < ?').run(now - OUTBOX_KEEP_MS);
+  prunePasswordTries(ctx);
 }
 
 const users: RouteModule = {
@@ -237,7 +245,7 @@ const users: RouteModule = {
         }
         if (!account) throw new ApiError(Codes.NotFound);
         if (account.password_hash === null) throw new ApiError(Codes.Blocked);
-        if (!verifyPassword(req.body.Password, account.password_hash)) throw new ApiError(Codes.Invalid);
+        if (!(await checkPasswordLimited(ctx, account, req.ip, req.body.Password))) throw new ApiError(Codes.Invalid);
         return ok(signIn(ctx, account));
       },
     );
@@ -356,8 +364,8 @@ const users: RouteModule = {
         const s = requireToken(req, ctx);
         const a = accountById(ctx, s.accountId)!;
         if (a.password_hash === null) throw new ApiError(Codes.Blocked);
-        if (!verifyPassword(req.body.password, a.password_hash)) throw new ApiError(Codes.Invalid);
-        stmt(ctx.db, 'UPDATE accounts SET password_hash = ? WHERE id = ?').run(hashPassword(req.body.newPassword), a.id);
+        if (!(await checkPasswordLimited(ctx, a, req.ip, req.body.password))) throw new ApiError(Codes.Invalid);
+        stmt(ctx.db, 'UPDATE accounts SET password_hash = ? WHERE id = ?').run(await hashPassword(req.body.newPassword), a.id);
         return ok(null);
       },
     );
@@ -379,7 +387,7 @@ const users: RouteModule = {
         const a = accountByEmail(ctx, req.body.email);
         if (!a?.email) throw new ApiError(Codes.NotFound);
         consumeCode(ctx, 'reset', a.email, String(req.body.code));
-        stmt(ctx.db, 'UPDATE accounts SET password_hash = ? WHERE id = ?').run(hashPassword(req.body.password), a.id);
+        stmt(ctx.db, 'UPDATE accounts SET password_hash = ? WHERE id = ?').run(await hashPassword(req.body.password), a.id);
         return ok(null);
       },
     );

@@ -1,11 +1,11 @@
 import sharp from 'sharp';
 import type { AppContext } from '../lib/context.ts';
-import { hashPassword } from '../lib/auth.ts';
+import { hashPasswordSync } from '../lib/auth.ts';
 import { insertAccount, insertProfile } from '../lib/accounts.ts';
 import { addSectionItem } from '../lib/sections.ts';
 import { stmt } from '../lib/sql.ts';
 import { cityId } from '../lib/referenceData.ts';
-import { setProfileTags } from '../routes/profiles.ts';
+import { setProfileTags } from '../lib/profileStore.ts';
 import { storeImage } from '../lib/mediaStore.ts';
 import type { Gender, PageGroup } from '../../src/net/types.ts';
 
@@ -184,7 +184,7 @@ export default async function seedPeople(ctx: AppContext): Promise<void> {
         email: p.email,
         emailVerified: true,
         mobile: special?.mobile ?? null,
-        passwordHash: special ? hashPassword(special.password) : null,
+        passwordHash: special ? hashPasswordSync(special.password) : null,
         role: special === ADMIN_ACCOUNT ? 'Administrators' : 'Members',
       });
       accountOf.set(p.urlName, accountId);

@@ -5,11 +5,11 @@ import { demoPicture, demoVideoHeader } from '../lib/demoImages.ts';
 import { storeImage, storeVideo } from '../lib/mediaStore.ts';
 import { insertPost } from '../lib/postStore.ts';
 import { stmt } from '../lib/sql.ts';
-import { normalizeFa } from '../lib/text.ts';
 import { findVideoTools, type VideoTools } from '../lib/videoTools.ts';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { PostImage, PostType } from '../../src/net/postTypes.ts';
+import { escapeAngles, normaliseLetters } from '../../src/shared/rules.ts';
 
 /**
  * The demo network's boards and posts of every type: texts with hashtags and mentions,
@@ -194,7 +194,7 @@ export default async function seedPosts(ctx: AppContext): Promise<void> {
       boardId: board,
       type,
       status: item.ago < 0 ? 'Scheduled' : 'Published',
-      body: normalizeFa(item.body).replace(/</g, '&lt;').replace(/>/g, '&gt;'),
+      body: escapeAngles(normaliseLetters(item.body)),
       at: when,
       images,
       video,

@@ -2,9 +2,9 @@ import type { AppContext } from '../lib/context.ts';
 import { notify } from '../lib/notify.ts';
 import { pollOptions } from '../lib/postStore.ts';
 import { stmt } from '../lib/sql.ts';
-import { normalizeFa } from '../lib/text.ts';
 import { insertComment } from '../routes/comments.ts';
 import { like } from '../routes/likes.ts';
+import { normaliseLetters } from '../../src/shared/rules.ts';
 
 /**
  * Conversation on the demo posts: comments and replies, likes of posts and comments,
@@ -103,12 +103,12 @@ export default function seedDiscussion(ctx: AppContext): void {
         const owner = profile(author);
         if (!owner) continue;
         t = after(start, step++);
-        const commentId = insertComment(at, { postId, ownerId: owner, body: normalizeFa(text) }, t);
+        const commentId = insertComment(at, { postId, ownerId: owner, body: normaliseLetters(text) }, t);
         for (const [replier, reply] of replies) {
           const r = profile(replier);
           if (!r) continue;
           t = after(start, step++);
-          insertComment(at, { postId, ownerId: r, body: normalizeFa(reply), replyToId: commentId, replyToProfileId: owner }, t);
+          insertComment(at, { postId, ownerId: r, body: normaliseLetters(reply), replyToId: commentId, replyToProfileId: owner }, t);
         }
         if (step % 2 === 0) {
           const commentOwner = owner;

@@ -1,5 +1,8 @@
 /** The enumerations and the fixed reference lists that forms and screens share. */
 import type { Gender, Grade, PageGroup } from '../net/types.ts';
+import { cardColors, pageGroups, type ColorEntry } from '../shared/rules.ts';
+
+export type { ColorEntry };
 
 export const profileType = Object.freeze({ userProfile: 'UserProfile', page: 'Page' } as const);
 export const profileStatus = Object.freeze({ published: 'Published', unPublished: 'UnPublished' } as const);
@@ -30,11 +33,6 @@ export interface Titled<Id extends string = string> {
   title: string;
 }
 
-export interface ColorEntry {
-  id: string;
-  code: string;
-}
-
 export const genders: readonly Titled<Gender>[] = [
   { id: 'Male', title: 'آقا' },
   { id: 'Female', title: 'خانم' },
@@ -51,25 +49,10 @@ export const grades: readonly Titled<Grade>[] = [
 export const gradesObj: Readonly<Record<Grade, string>> = Object.fromEntries(grades.map((g) => [g.id, g.title])) as Record<Grade, string>;
 
 /** Profile card background colours. */
-export const colors: readonly ColorEntry[] = [
-  { id: 'c1', code: '#fff' },
-  { id: 'c2', code: '#000' },
-  { id: 'c3', code: '#703a63' },
-  { id: 'c4', code: '#312c5e' },
-  { id: 'c5', code: '#212756' },
-  { id: 'c6', code: '#305e70' },
-  { id: 'c7', code: '#3e7f77' },
-  { id: 'c8', code: '#d1bc52' },
-];
+export const colors: readonly ColorEntry[] = cardColors;
 
 /** The categories of a Page profile. */
-export const groups: readonly Titled<PageGroup>[] = [
-  { id: 'Business_Place', title: 'کسب و کار یا مکان' },
-  { id: 'Company_Organization', title: 'شرکت یا سازمان' },
-  { id: 'Brand_Product', title: 'برند یا محصول' },
-  { id: 'Artist_Band_PublicFigure', title: 'هنرمند، گروه یا تشکیلات عمومی' },
-  { id: 'Entertainment', title: 'سرگرمی' },
-];
+export const groups: readonly Titled<PageGroup>[] = pageGroups;
 
 /** Window widths (px) of the size flags. */
 export const MEDIA_WIDTHS = Object.freeze({ mobile: 620, tablet: 920, desktop: 1220 });

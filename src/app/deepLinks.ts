@@ -21,7 +21,7 @@ export interface OpenUrlDeps {
   navigate(href: string): void;
 }
 
-/** `handleOpenURL`: what the custom-scheme service calls with the full link. */
+/** The handler of links that open the app (the bridge's URL scheme hands it the full link). */
 export function createOpenUrlHandler(d: OpenUrlDeps): (link: string) => void {
   return (link) => {
     try {

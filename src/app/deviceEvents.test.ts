@@ -16,8 +16,10 @@ function setup(me: { isAuthenticated?: boolean; notificationKey?: string | null 
   };
   const deps: DeviceEventsDeps = {
     mobileApp,
-    lifecycle: { onPause: on(listeners.pause), onResume: on(listeners.resume), onBackButton: withBack ? on(listeners.back) : null },
-    deviceId: async () => 'dev-9',
+    bridge: {
+      lifecycle: { onPause: on(listeners.pause), onResume: on(listeners.resume), onBackButton: withBack ? on(listeners.back) : null, canExit: () => true, exit: () => undefined },
+      device: { platform: 'android', getId: async () => 'dev-9', viewWidth: () => 390, userAgent: () => 'test' },
+    },
     storage: { setItem: (k, v) => void stored.set(k, v) },
     back: () => void seen.push('back'),
     log: () => undefined,

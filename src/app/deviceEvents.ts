@@ -4,20 +4,15 @@
  * once the device is ready, the signed-in user's push registration.
  */
 
+import type { Bridge } from '../platform/bridge.ts';
+
 /** Local storage key of the device id (plain text); the request layer sends it as a header. */
 export const DEVICE_ID_KEY = 'DeviceId';
 
-export interface LifecycleEvents {
-  onPause(handler: () => void): () => void;
-  onResume(handler: () => void): () => void;
-  /** Null where the platform has no back button of its own (a browser). */
-  onBackButton: ((handler: () => void) => () => void) | null;
-}
-
 export interface DeviceEventsDeps {
   mobileApp: { isDeviceReady: boolean; isInBackground: boolean };
-  lifecycle: LifecycleEvents;
-  deviceId(): Promise<string>;
+  /** Pause, resume and the back button; the device id. */
+  bridge: Pick<Bridge, 'lifecycle' | 'device'>;
   storage: Pick<Storage, 'setItem'>;
   back(): void;
   log(...values: unknown[]): void;
@@ -36,12 +31,14 @@ export interface PushAtReadyDeps {
 /** Binds the device's events once; returns a function that unbinds them. */
 export function bindDeviceEvents(d: DeviceEventsDeps): () => void {
   const stops: (() => void)[] = [];
-  d.deviceId()
+  const { lifecycle, device } = d.bridge;
+  device
+    .getId()
     .then((id) => d.storage.setItem(DEVICE_ID_KEY, id))
     .catch((e: unknown) => d.log('device id not stored', e));
-  stops.push(d.lifecycle.onPause(() => (d.mobileApp.isInBackground = true)));
-  stops.push(d.lifecycle.onResume(() => (d.mobileApp.isInBackground = false)));
-  if (d.lifecycle.onBackButton) stops.push(d.lifecycle.onBackButton(() => d.back()));
+  stops.push(lifecycle.onPause(() => (d.mobileApp.isInBackground = true)));
+  stops.push(lifecycle.onResume(() => (d.mobileApp.isInBackground = false)));
+  if (lifecycle.onBackButton) stops.push(lifecycle.onBackButton(() => d.back()));
   return () => stops.splice(0).forEach((s) => s());
 }
 

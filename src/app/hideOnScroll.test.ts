@@ -1,7 +1,7 @@
 import { defineComponent, h, withDirectives } from 'vue';
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import { createFakeClock } from '../net/cache/fakeClock.ts';
+import { createFakeClock } from './fakeClock.ts';
 import { createHideOnScroll, HIDDEN_ATTRIBUTE } from './hideOnScroll.ts';
 
 function setup() {

@@ -6,14 +6,10 @@
  */
 import type { Directive } from 'vue';
 import type { RootPage } from './rootPage.ts';
+import type { Clock } from './clock.ts';
 
 export const HIDE_ON_SCROLL_DELAY = 300;
 export const HIDDEN_ATTRIBUTE = 'data-scroll-hidden';
-
-export interface HideOnScrollClock {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
 
 export interface HideOnScroll {
   directive: Directive<HTMLElement>;
@@ -24,7 +20,7 @@ export interface HideOnScroll {
 
 type Scrolling = Pick<RootPage, 'scrollY' | 'viewportHeight' | 'pageHeight' | 'onScroll'>;
 
-export function createHideOnScroll(page: Scrolling, clock: HideOnScrollClock): HideOnScroll {
+export function createHideOnScroll(page: Scrolling, clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>): HideOnScroll {
   const elements = new Set<HTMLElement>();
   let hidden = false;
   let lastY = page.scrollY();

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { createPushSetup, pushActions, PUSH_ICON_COLOR, type PushDeps } from './push.ts';
-import type { PushNotification, PushRegistrationSettings, PushService } from '../platform/push.ts';
+import type { PushFacility, PushNotification, PushRegistrationSettings } from '../platform/bridge.ts';
 
 /** A scripted push service: tests fire registrations, notifications and errors, and set the permission. */
 function fakePush(permitted = true) {
   const handlers = { registration: [] as ((id: string) => void)[], notification: [] as ((n: PushNotification) => void)[], error: [] as ((e: { message?: string }) => void)[] };
   const state = { permitted, inits: [] as PushRegistrationSettings[], badgeCleared: 0 };
-  const service: PushService = {
+  const service: PushFacility = {
     init: (settings) => {
       state.inits.push(settings);
       return {
@@ -16,9 +16,9 @@ function fakePush(permitted = true) {
       };
     },
     hasPermission: async () => state.permitted,
-    clearBadge: () => void state.badgeCleared++,
   };
-  return { service, state, handlers };
+  const badge = { clear: () => void state.badgeCleared++ };
+  return { service, badge, state, handlers };
 }
 
 const flush = async () => {
@@ -31,7 +31,7 @@ function setup(o: { permitted?: boolean; active?: string | number; screen?: stri
   const seen: string[] = [];
   const header: { noticeCount?: number } = {};
   const deps: PushDeps = {
-    push: o.push === false ? null : fake.service,
+    bridge: { push: o.push === false ? null : fake.service, badge: fake.badge },
     senderId: '123',
     updateNotificationKey: async (k) => void sent.push(k),
     activeProfileId: () => o.active ?? '42',

@@ -2,7 +2,7 @@
  * Push notifications: registering the device, keeping the server's copy of the
  * registration id in step with the permission, and acting on notifications.
  */
-import type { PushNotification, PushRegistrationSettings, PushService, PushSession } from '../platform/push.ts';
+import type { Bridge, PushNotification, PushRegistrationSettings, PushSession } from '../platform/bridge.ts';
 
 export const PUSH_ICON = 'notification_icon';
 export const PUSH_ICON_COLOR = '#00b4b0';
@@ -36,8 +36,8 @@ export function pushActions(data: Record<string, unknown>, activeProfileId: stri
 }
 
 export interface PushDeps {
-  /** The push service, or null where there is none (a browser). */
-  push: PushService | null;
+  /** The push service (null where there is none: a browser) and the icon badge. */
+  bridge: Pick<Bridge, 'push' | 'badge'>;
   senderId: string;
   updateNotificationKey(key: string | null): Promise<unknown>;
   activeProfileId(): string | number | null | undefined;
@@ -61,10 +61,11 @@ export function createPushSetup(d: PushDeps): (currentId?: string | null) => voi
   let registrationId: string | null = null;
 
   async function sync() {
-    if (registrationId === null || !d.push) return;
+    const push = d.bridge.push;
+    if (registrationId === null || !push) return;
     let permitted = false;
     try {
-      permitted = await d.push.hasPermission();
+      permitted = await push.hasPermission();
     } catch {
       permitted = false;
     }
@@ -88,17 +89,18 @@ export function createPushSetup(d: PushDeps): (currentId?: string | null) => voi
     }
     if (a.reloadNotifications) d.reloadNotifications();
     if (a.go) d.go(a.go.state, a.go.params);
-    d.push?.clearBadge();
+    d.bridge.badge.clear();
   }
 
   return (id) => {
     currentId = id ?? null;
-    if (!d.push) return;
+    const push = d.bridge.push;
+    if (!push) return;
     if (session) {
       void sync();
       return;
     }
-    session = d.push.init(registrationSettings(d.senderId));
+    session = push.init(registrationSettings(d.senderId));
     session.onRegistration((rid) => {
       registrationId = rid;
       void sync();

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createBrowserPage } from './rootPage.ts';
+import { createWebBridge } from '../platform/web.ts';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -8,7 +9,7 @@ afterEach(() => {
 
 describe('the browser page', () => {
   it('hands over links that open a new window, keeping the app’s view where it is', () => {
-    const page = createBrowserPage(window);
+    const page = createBrowserPage(createWebBridge({ window }), window);
     const seen: string[] = [];
     const off = page.onNewWindowLink((href) => seen.push(href));
     document.body.innerHTML = '<a id="out" target="_blank" href="https://example.com/x"><span id="inner">x</span></a><a id="in" href="#/feed">feed</a>';
@@ -27,7 +28,7 @@ describe('the browser page', () => {
   });
 
   it('sets and removes the body zoom', () => {
-    const page = createBrowserPage(window);
+    const page = createBrowserPage(createWebBridge({ window }), window);
     page.setZoom(0.5);
     expect((document.body.style as unknown as { zoom: string }).zoom).toBe('0.5');
     page.setZoom(null);
@@ -35,7 +36,7 @@ describe('the browser page', () => {
   });
 
   it('tells orientation changes and scrolls', () => {
-    const page = createBrowserPage(window);
+    const page = createBrowserPage(createWebBridge({ window }), window);
     const turned = vi.fn();
     const scrolled = vi.fn();
     const offTurn = page.onOrientationChange(turned);

@@ -5,6 +5,8 @@
  * one place that touches `window` and `document` for it, and tests hand in a fake.
  */
 
+import type { Bridge } from '../platform/bridge.ts';
+
 /** The 2D drawing calls the cover wash uses. */
 export interface CoverContext {
   drawImage(image: unknown, dx: number, dy: number, dw: number, dh: number): void;
@@ -54,7 +56,7 @@ function anchorOf(target: EventTarget | null): HTMLAnchorElement | null {
   return null;
 }
 
-export function createBrowserPage(win: Window = window): RootPage {
+export function createBrowserPage(bridge: Pick<Bridge, 'device'>, win: Window = window): RootPage {
   const doc = win.document;
   const listen = (target: EventTarget, type: string, handler: (ev: Event) => void, options?: AddEventListenerOptions) => {
     target.addEventListener(type, handler, options);
@@ -66,7 +68,7 @@ export function createBrowserPage(win: Window = window): RootPage {
     setZoom(ratio) {
       (doc.body.style as CSSStyleDeclaration & { zoom: string }).zoom = ratio === null ? '' : String(ratio);
     },
-    userAgent: () => win.navigator.userAgent,
+    userAgent: () => bridge.device.userAgent(),
     animateScroll(position, duration) {
       const start = win.scrollY;
       const began = win.performance.now();

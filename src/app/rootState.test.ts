@@ -1,10 +1,10 @@
 import { defineComponent, h, isReactive } from 'vue';
 import { mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
-import { createFakeClock } from '../net/cache/fakeClock.ts';
-import type { FakeClock } from '../net/cache/fakeClock.ts';
+import { createFakeClock } from './fakeClock.ts';
+import type { FakeClock } from './fakeClock.ts';
 import type { CoverCanvas, RootPage } from './rootPage.ts';
-import { createRootState, filterDate, makeArrayNumber, provideRoot, SERVICE_NAMES, useRoot } from './rootState.ts';
+import { createRootState, provideRoot, SERVICE_NAMES, useRoot } from './rootState.ts';
 import type { RootBridge, RootProfile, RootServices, RootStateDeps } from './rootState.ts';
 import { createValidation, patterns } from '../ui/validation/index.ts';
 import type { FieldState, FormState } from '../ui/validation/formState.ts';
@@ -61,16 +61,16 @@ function fakeCanvas(width: number, height: number, failEncode = false): CoverCan
 }
 
 function fakeServices(over: Partial<Record<keyof RootServices, unknown>> = {}): RootServices {
-  const services = Object.fromEntries(SERVICE_NAMES.map((n) => [n, { name: n }])) as unknown as RootServices;
+  const services: Record<string, unknown> = Object.fromEntries(SERVICE_NAMES.map((n) => [n, { name: n }]));
   services.likeManager = { getLikeCount: vi.fn(async () => []) };
   services.dataManager = { getTrendTags: vi.fn(async () => []), getBoardCategories: vi.fn(async () => []), getProfileCats: vi.fn(async () => []) };
   services.boardManager = { get: vi.fn(async () => []) };
-  return Object.assign(services, over);
+  return Object.assign(services, over) as unknown as RootServices;
 }
 
 function fakeBridge(platform: 'android' | 'ios' | 'web' = 'android', safari = false) {
-  const browser = { safariViewAvailable: vi.fn(async () => safari), openSafariView: vi.fn((url: string) => void url), openWindow: vi.fn((url: string) => void url) };
-  return { device: { platform }, browser } satisfies RootBridge;
+  const browser = { safariViewAvailable: vi.fn(async () => safari), openSafariView: vi.fn((url: string) => void url), openWindow: vi.fn((url: string) => void url), closeSafariView: vi.fn(), openWatchedWindow: vi.fn((_url: string) => null) };
+  return { device: { platform, getId: async () => 'device-1', viewWidth: () => 390, userAgent: () => 'test' }, browser } satisfies RootBridge;
 }
 
 function setup(over: Partial<RootStateDeps<RootServices>> = {}, clock: FakeClock = createFakeClock(new Date(2026, 11, 23, 10, 0).getTime())) {
@@ -165,24 +165,6 @@ describe('the root record', () => {
 });
 
 describe('makeArrayNumber', () => {
-  it.each([
-    ['year', 1396, 91, { id: 1406, title: '۱۴۰۶' }, { id: 1316, title: '۱۳۱۶' }],
-    ['day', 1396, 31, { id: 1, title: '۱' }, { id: 31, title: '۳۱' }],
-    ['hour', 1396, 24, { id: 0, title: '۰۰' }, { id: 23, title: '۲۳' }],
-    ['minute', 1396, 60, { id: 0, title: '۰۰' }, { id: 59, title: '۵۹' }],
-    [null, 1396, 101, { id: 0, title: '۰' }, { id: 100, title: '۱۰۰' }],
-  ] as const)('%s gives %i entries from %o to %o', (kind, year, length, first, last) => {
-    const list = makeArrayNumber(kind, () => year);
-    expect(list).toHaveLength(length);
-    expect(list[0]).toEqual(first);
-    expect(list.at(-1)).toEqual(last);
-  });
-
-  it('pads hours and minutes below 10', () => {
-    expect(makeArrayNumber('hour', () => 0)[5]).toEqual({ id: 5, title: '۰۵' });
-    expect(makeArrayNumber('minute', () => 0)[10]).toEqual({ id: 10, title: '۱۰' });
-  });
-
   it.each([
     [new Date(2017, 5, 1), 1406],
     [new Date(2025, 2, 20), 1413], // Esfand 30, 1403
@@ -412,21 +394,6 @@ describe('scrollTo', () => {
     expect(page.animateScroll).not.toHaveBeenCalled();
     clock.advance(0);
     expect(page.animateScroll).toHaveBeenCalledWith(...expected);
-  });
-});
-
-describe('filterDate', () => {
-  const now = () => new Date(2026, 11, 23, 9, 5, 7).getTime();
-  it.each([
-    ['a date', new Date(2024, 0, 5, 14, 3, 9), undefined, '2024-01-05'],
-    ['a date with time', new Date(2024, 0, 5, 14, 3, 9), 'dateTime', '2024-01-05 14:03:09'],
-    ['a record with gDate', { gDate: new Date(1999, 11, 31, 23, 59, 59) }, 'dateTime', '1999-12-31 23:59:59'],
-    ['an empty value: today', null, undefined, '2026-12-23'],
-    ['the empty text: now', '', 'dateTime', '2026-12-23 09:05:07'],
-    ['milliseconds', new Date(2020, 1, 29).getTime(), 'date', '2020-02-29'],
-    ['a text that names no date', 'soon', undefined, ''],
-  ] as const)('%s', (_label, value, kind, text) => {
-    expect(filterDate(value, kind, now)).toBe(text);
   });
 });
 

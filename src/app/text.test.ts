@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { format, getQueryParam, toPersianDigits } from './text.ts';
+import { format, getQueryParam } from './text.ts';
 
 describe('format', () => {
   it.each<[string, unknown[], string]>([
@@ -14,22 +14,6 @@ describe('format', () => {
     ['{x} {} {-1}', ['a'], '{x} {} {-1}'],
   ])('%j with %j → %j', (template, args, expected) => {
     expect(format(template, ...args)).toBe(expected);
-  });
-});
-
-describe('toPersianDigits', () => {
-  it.each<[string | number | bigint | null | undefined, string]>([
-    ['0123456789', '۰۱۲۳۴۵۶۷۸۹'],
-    [1402, '۱۴۰۲'],
-    [3.5, '۳.۵'],
-    [621355968000010000n, '۶۲۱۳۵۵۹۶۸۰۰۰۰۱۰۰۰۰'],
-    ['ساعت 12:30', 'ساعت ۱۲:۳۰'],
-    ['۱۲ already', '۱۲ already'],
-    ['', ''],
-    [null, ''],
-    [undefined, ''],
-  ])('%s → %s', (value, expected) => {
-    expect(toPersianDigits(value)).toBe(expected);
   });
 });
 

@@ -11,13 +11,7 @@ export function format(template: string, ...args: unknown[]): string {
   });
 }
 
-const PERSIAN_ZERO = 0x06f0;
-
-/** Converts the ASCII digits 0–9 of a value to the Persian digits U+06F0–U+06F9. */
-export function toPersianDigits(value: string | number | bigint | null | undefined): string {
-  if (value === null || value === undefined) return '';
-  return String(value).replace(/[0-9]/g, (d) => String.fromCharCode(PERSIAN_ZERO + d.charCodeAt(0) - 48));
-}
+export { toPersianDigits } from '../shared/rules.ts';
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, withDirectives } from 'vue';
 import { mount } from '@vue/test-utils';
 import { createAuthorizedDirective, createUserInfo, isRegisteredRedirect, isUnderWebsite, BLOCKED_CONFIRM } from './userInfo.ts';
+import type { ProfileBrief } from '../navigation/types.ts';
 import { ali, fakeBridge, fakeServices, fakeToasts, makeRoot, meFor, sara } from '../navigation/testing.ts';
 import type { StateParams } from '../navigation/types.ts';
 
@@ -29,7 +30,7 @@ function gates(options: { current?: { name: string; params: StateParams }; confi
     root,
     services,
     modals: { show: show as never },
-    bridge,
+    bridge: bridge.native,
     toasts,
     settings: { website_url: 'https://zelvana.test/', login_redirect_urls: ['https://partner.test/callback', 'http://plain.test/cb'] },
     nav,
@@ -163,7 +164,7 @@ describe('sign-ins another site asked for', () => {
 describe('blocking', () => {
   const withLists = (g: ReturnType<typeof gates>) => {
     g.root.userData.profile = { ...ali, followingCount: 3, followersCount: 5 };
-    g.root.staticData.me = { isAuthenticated: true, profile: g.root.userData.profile as unknown };
+    g.root.staticData.me = { isAuthenticated: true, profile: g.root.userData.profile as ProfileBrief };
     g.root.userData.followings = [sara.id, 'p-x'];
     g.root.userData.followers = [sara.id];
     g.root.userData.blockeds = [sara.id];

@@ -45,7 +45,7 @@ export interface UserInfoDeps {
   root: NavRoot;
   services: Pick<NavServices, 'userManager' | 'profileManager' | 'tagManager' | 'dataManager' | 'cookieManager'>;
   modals: Pick<ModalService, 'show'>;
-  bridge: Pick<NavBridge, 'openExternal' | 'closeSafariView'>;
+  bridge: Pick<NavBridge, 'browser'>;
   toasts: GateToasts;
   settings: { website_url: string; login_redirect_urls: readonly string[] };
   nav: GateNavigation;
@@ -246,18 +246,18 @@ export function createUserInfo(deps: UserInfoDeps): UserInfo {
       if (params.isSafariView) {
         // Never hand the session token to another app through the custom scheme:
         // close the in-app browser view and carry on inside the app.
-        bridge.closeSafariView();
+        bridge.browser.closeSafariView();
       } else {
         const token = String(services.cookieManager.get(SESSION_KEY) ?? '');
         if (token && isRegisteredRedirect(redirectUri, settings.login_redirect_urls)) {
-          bridge.openExternal(`${redirectUri}?token=${encodeURIComponent(token)}`);
+          bridge.browser.openWindow(`${redirectUri}?token=${encodeURIComponent(token)}`);
         } else {
-          bridge.openExternal(`${settings.website_url}account/oauthlogin/cancel`);
+          bridge.browser.openWindow(`${settings.website_url}account/oauthlogin/cancel`);
         }
         return;
       }
     } else if (returnUrl) {
-      if (isUnderWebsite(returnUrl, settings.website_url)) bridge.openExternal(returnUrl);
+      if (isUnderWebsite(returnUrl, settings.website_url)) bridge.browser.openWindow(returnUrl);
       return;
     }
 

@@ -18,7 +18,9 @@ export interface GuardDeps {
   root: NavRoot;
   services: NavServices;
   userInfo: Pick<UserInfo, 'getUserInfo'>;
-  bridge: Pick<NavBridge, 'confirm' | 'afterSessionStored'>;
+  bridge: Pick<NavBridge, 'dialogs'>;
+  /** Runs after a sign-in link stored a new session token. */
+  onSessionStored?: () => void;
   /** Jumps to the top of the page. */
   scrollTop: () => void;
 }
@@ -45,7 +47,7 @@ export function createGuards(deps: GuardDeps): Record<GuardKind, Guard> {
   const activeProfileId = () => meOf(root.staticData)?.profile?.id ?? root.userData.profile?.id ?? null;
 
   /** Replacing a signed-in session with another one asks first. */
-  const mayReplaceSession = () => bridge.confirm(SWITCH_ACCOUNT_QUESTION, SWITCH_ACCOUNT_TITLE, ['تایید', 'لغو']).catch(() => false);
+  const mayReplaceSession = () => bridge.dialogs.confirm(SWITCH_ACCOUNT_QUESTION, SWITCH_ACCOUNT_TITLE, ['تایید', 'لغو']).catch(() => false);
 
   /** Runs the user loader; on success continues with `then`. */
   async function withUser(
@@ -71,7 +73,7 @@ export function createGuards(deps: GuardDeps): Record<GuardKind, Guard> {
   async function storeTokenAndFinish(to: NavStateRef, token: string | undefined): Promise<GuardOutcome> {
     if (token) {
       services.cookieManager.set(SESSION_KEY, token);
-      bridge.afterSessionStored?.();
+      deps.onSessionStored?.();
     }
     return withUser(to, false, false, () => ({ ok: true }));
   }

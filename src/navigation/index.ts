@@ -1,7 +1,6 @@
 /** The navigation's public face: what start-up wires and what screens use. */
 export { createNavigation, useNavigation, NAVIGATION_KEY, toLocation, readParams } from './navigation.ts';
 export type { Navigation, NavigationDeps, CurrentScreen } from './navigation.ts';
-export { createBrowserNavBridge } from './webBridge.ts';
 export { createModalService, closeAction, DialogRequestIgnored } from './modals.ts';
 export type { ModalService, DialogContext, DialogOptions, DialogRegistry } from './modals.ts';
 export type { BackStack, HistoryEntry } from './backStack.ts';

@@ -23,4 +23,23 @@ describe('the dialog registry', () => {
     if (expected) expect(n.go).toHaveBeenCalledWith(expected);
     else expect(n.go).not.toHaveBeenCalled();
   });
+
+  it('the post dialogs slide in and, but for the thread, keep their loading mark until their own data is drawn', () => {
+    const r = createDialogRegistry({ root: makeRoot(), nav: nav('ali') });
+    for (const name of ['postComments', 'postDateForm', 'postLikers', 'postShares', 'postReportForm', 'commentReportForm']) {
+      expect(r[name].slides, name).toBe(true);
+      expect(r[name].load, name).toBeTypeOf('function');
+    }
+    for (const name of ['postDateForm', 'postLikers', 'postShares', 'postReportForm', 'commentReportForm', 'imageSlider']) {
+      const afterRender = vi.fn();
+      vi.useFakeTimers();
+      r[name].logic?.({ afterRender } as never);
+      vi.advanceTimersByTime(1000);
+      vi.useRealTimers();
+      expect(r[name].logic, name).toBeTypeOf('function');
+      expect(afterRender, name).not.toHaveBeenCalled();
+    }
+    // The thread dialog uses the service's own logic, which reports it drawn after 100 ms.
+    expect(r.postComments.logic).toBeUndefined();
+  });
 });

@@ -4,12 +4,22 @@
  * import of its own layout when it lands.
  */
 import type { GateNavigation } from '../app/userInfo.ts';
-import type { DialogLoader, DialogRegistry, RegistryEntry } from './modals.ts';
+import type { DialogLoader, DialogLogic, DialogRegistry, RegistryEntry } from './modals.ts';
 import type { NavRoot } from './types.ts';
 
 const pending: DialogLoader = () => import('./dialogs/ZvPendingDialog.vue');
 const confirm: DialogLoader = () => import('./dialogs/ZvConfirmDialog.vue');
 const information: DialogLoader = () => import('./dialogs/ZvInformationDialog.vue');
+const postDialogs = {
+  postComments: () => import('../screens/posts/comments/ZvPostCommentsDialog.vue'),
+  postDateForm: () => import('../screens/posts/dialogs/ZvPostDateDialog.vue'),
+  postLikers: () => import('../screens/posts/dialogs/ZvProfileListDialog.vue'),
+  postShares: () => import('../screens/posts/dialogs/ZvProfileListDialog.vue'),
+  postReportForm: () => import('../screens/posts/dialogs/ZvReportDialog.vue'),
+  commentReportForm: () => import('../screens/posts/dialogs/ZvReportDialog.vue'),
+} satisfies Record<string, DialogLoader>;
+/** Dialogs that say themselves when their content is drawn (after their data has arrived). */
+const drawsItself: DialogLogic = () => undefined;
 
 /** Full-screen forms that slide in on a phone. */
 const sliding = [
@@ -60,11 +70,18 @@ export function createDialogRegistry(deps: RegistryDeps): DialogRegistry {
     card: { load: pending, outside: true },
     confirm: { load: confirm },
     information: { load: information, outside: true },
-    imageSlider: { load: pending, presentation: 'full' },
+    imageSlider: { load: () => import('../screens/posts/dialogs/ZvImageSlider.vue'), logic: drawsItself, presentation: 'full' },
     welcome: { load: () => import('../screens/account/ZvWelcomeDialog.vue'), outside: true },
     wizard: { load: () => import('../screens/account/ZvOnboardingDialog.vue'), presentation: 'full' },
   };
   for (const name of sliding) registry[name] = { load: pending, slides: true, presentation: 'full' };
+  registry.postForm = { ...registry.postForm, load: () => import('../screens/posts/composer/ZvPostForm.vue') };
+  registry.boardForm = { ...registry.boardForm, load: () => import('../screens/profiles/boards/ZvBoardForm.vue') };
+  registry.joinLink = { ...registry.joinLink, load: () => import('../screens/account/ZvJoinLinkDialog.vue') };
+  registry.telegramConnectForm = { ...registry.telegramConnectForm, load: () => import('../screens/discovery/ZvTelegramConnectForm.vue') };
+  for (const [name, load] of Object.entries(postDialogs)) {
+    registry[name] = { ...registry[name], load, ...(name === 'postComments' ? {} : { logic: drawsItself }) };
+  }
 
   // The progress wizard may change the profile's address: follow it instead of sliding out.
   registry.profileProgress = {

@@ -13,10 +13,20 @@ const built: Record<string, Lazy> = {
   app: () => import('../screens/discovery/GetAppScreen.vue'),
   termsOfUse: () => import('../screens/discovery/TermsOfUseScreen.vue'),
   feed: () => import('../screens/posts/FeedScreen.vue'),
-  'profile.boards.list': () => import('../screens/posts/PostListScreen.vue'),
-  'profile.boards.cat': () => import('../screens/posts/PostCatScreen.vue'),
+  'profile.boards.list': () => import('../screens/profiles/boards/ZvProfileBoards.vue'),
+  'profile.boards.cat': () => import('../screens/profiles/boards/ZvProfileBoards.vue'),
   postDetails: () => import('../screens/posts/PostDetailsScreen.vue'),
   'accountPages.completing': () => import('../screens/account/CompletingScreen.vue'),
+  settings: () => import('../screens/account/SettingsScreen.vue'),
+  'userPages.accountInfo': () => import('../screens/account/AccountInfoScreen.vue'),
+  'userPages.emailNotifications': () => import('../screens/account/NotificationPrefsScreen.vue'),
+  'userPages.appNotifications': () => import('../screens/account/NotificationPrefsScreen.vue'),
+  'userPages.feedback': () => import('../screens/account/FeedbackScreen.vue'),
+  'userPages.inviteFriends': () => import('../screens/discovery/InviteFriendsScreen.vue'),
+  'userPages.linkedAccounts': () => import('../screens/discovery/LinkedAccountsScreen.vue'),
+  notifications: () => import('../screens/discovery/NotificationsScreen.vue'),
+  join: () => import('../screens/account/JoinScreen.vue'),
+  joinLink: () => import('../screens/account/JoinLinkScreen.vue'),
 };
 
 /** States that still show the placeholder. */

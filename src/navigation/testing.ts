@@ -123,13 +123,17 @@ export function fakeServices(state: { me: MeRecord; token: string }) {
   return services satisfies NavServices;
 }
 
+/**
+ * Recording spies for the native calls navigation makes, and `native`: the bridge slice
+ * navigation receives, each facility method calling its spy.
+ */
 export function fakeBridge(options: WorldOptions) {
-  const bridge = {
-    platform: vi.fn(() => options.platform ?? 'android'),
+  const platform = options.platform ?? 'android';
+  const spies = {
     showWait: vi.fn(),
     hideWait: vi.fn(),
-    confirm: vi.fn(async () => options.confirmAnswer ?? true),
-    canExitApp: vi.fn(() => (options.platform ?? 'android') === 'android'),
+    confirm: vi.fn(async (_message: string, _title: string, _buttons: [string, string]) => options.confirmAnswer ?? true),
+    canExitApp: vi.fn(() => platform === 'android'),
     exitApp: vi.fn(),
     clearBadge: vi.fn(),
     trackPageView: vi.fn(),
@@ -137,7 +141,16 @@ export function fakeBridge(options: WorldOptions) {
     closeSafariView: vi.fn(),
     afterSessionStored: vi.fn(),
   };
-  return bridge satisfies NavBridge;
+  const native = {
+    device: { platform, getId: async () => 'device-1', viewWidth: () => 390, userAgent: () => 'test' },
+    waitIndicator: { show: spies.showWait, hide: spies.hideWait },
+    dialogs: { alert: async () => undefined, confirm: spies.confirm },
+    lifecycle: { onPause: () => () => undefined, onResume: () => () => undefined, onBackButton: null, canExit: spies.canExitApp, exit: spies.exitApp },
+    badge: { clear: spies.clearBadge },
+    analytics: { pageView: spies.trackPageView },
+    browser: { safariViewAvailable: async () => false, openSafariView: () => undefined, closeSafariView: spies.closeSafariView, openWindow: spies.openExternal, openWatchedWindow: () => null },
+  } satisfies NavBridge;
+  return { ...spies, native };
 }
 
 export function fakeToasts() {
@@ -208,7 +221,8 @@ export function makeWorld(options: WorldOptions = {}): World {
   const nav = createNavigation({
     root,
     services,
-    bridge,
+    bridge: bridge.native,
+    onSessionStored: bridge.afterSessionStored,
     toasts,
     settings: { website_url: 'https://zelvana.test/', login_redirect_urls: ['https://partner.test/callback'] },
     history: createMemoryHistory(),

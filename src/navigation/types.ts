@@ -3,8 +3,9 @@
  * narrow structural slices of the root state and the services that this code reads or
  * writes, so that the real records (and the fakes of the tests) fit without adapters.
  */
-import type { Header, HasPageTag, PageData, StaticData, UserData } from '../app/rootState.ts';
+import type { HasPageTag, RootState } from '../app/rootState.ts';
 import type { SocialNetwork, SocialPhrase } from '../net/types.ts';
+import type { Bridge } from '../platform/bridge.ts';
 
 /** Header title modes. */
 export type MobileTitle = 'logo' | 'urlName' | 'title';
@@ -68,20 +69,8 @@ export const meOf = (sd: { me: unknown }): MeRecord | null => (sd.me as MeRecord
 
 export type { HasPageTag };
 
-/** The state's own clock: every timer navigation starts goes through it. */
-export interface Clock {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
-export const systemClock: Clock = {
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
-  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
-  clearInterval: (h) => globalThis.clearInterval(h as ReturnType<typeof setInterval>),
-};
+/** Every timer navigation starts goes through the one clock. */
+export { systemClock, type Clock } from '../app/clock.ts';
 
 /** A state as the change handlers see it: its name, parameters and merged descriptors. */
 export interface NavStateRef {
@@ -90,15 +79,8 @@ export interface NavStateRef {
   data: StateData | null;
 }
 
-/** The root state's members navigation uses (the real root state is a superset). */
-export interface NavRoot {
-  staticData: StaticData;
-  userData: UserData;
-  pageData: PageData;
-  header: Header;
-  modals: unknown;
-  history: unknown;
-}
+/** The root state's members navigation uses. */
+export type NavRoot = Pick<RootState, 'staticData' | 'userData' | 'pageData' | 'header' | 'modals' | 'history'>;
 
 type Async<T> = Promise<T>;
 
@@ -144,31 +126,11 @@ export interface NavServices {
   };
 }
 
-/** The native facilities navigation uses. */
-export interface NavBridge {
-  /** "android", "ios" or "web". */
-  platform(): 'android' | 'ios' | 'web';
-  /**
-   * Subscribes to the hardware back button; returns the unsubscribe. Absent where the
-   * device events bind it themselves (or the platform has none).
-   */
-  onBackButton?(handler: () => void): () => void;
-  showWait(text: string): void;
-  hideWait(): void;
-  /** A native confirmation; resolves true when the user accepts. */
-  confirm(message: string, title: string, buttons: [string, string]): Promise<boolean>;
-  /** Whether the platform lets the app close itself (Android). */
-  canExitApp(): boolean;
-  exitApp(): void;
-  clearBadge(): void;
-  trackPageView(path: string): void;
-  /** Opens an address outside the app's own view (system browser or another app). */
-  openExternal(url: string): void;
-  /** Closes the in-app Safari view, when one is open. */
-  closeSafariView(): void;
-  /** Stores push registration after a new session token (no-op in a browser). */
-  afterSessionStored?(): void;
-}
+/**
+ * The native facilities navigation uses: the platform, the wait indicator, the native
+ * confirm, leaving the app, the icon badge, page views and addresses that leave the app.
+ */
+export type NavBridge = Pick<Bridge, 'device' | 'waitIndicator' | 'dialogs' | 'lifecycle' | 'badge' | 'analytics' | 'browser'>;
 
 export const SITE_TITLE = 'شبکه اجتماعی زلوانا';
 export const SESSION_KEY = 'Zelvana_SessionId';

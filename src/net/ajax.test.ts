@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createAjaxCall, enginesCachingGets, normaliseBody, normaliseLetters, type AjaxCallDeps } from './ajax.ts';
+import { createAjaxCall, enginesCachingGets, normaliseBody, type AjaxCallDeps } from './ajax.ts';
 import { FakeXhr, fakeFetch, settle, type FetchAnswer } from './testing.ts';
 
 const settings = {
@@ -45,17 +45,6 @@ function setup(over: Partial<AjaxCallDeps> = {}, answer?: FetchAnswer) {
 }
 
 describe('letter normalisation', () => {
-  it.each([
-    [`${YEH}`, FARSI_YEH],
-    [`${ALEF_MAKSURA}`, FARSI_YEH],
-    [`${KAF}`, KEHEH],
-    [`${HEH_DOACHASHMEE}`, HEH],
-    [`${KAF}${YEH}${KAF}${ALEF_MAKSURA}${HEH_DOACHASHMEE}x`, `${KEHEH}${FARSI_YEH}${KEHEH}${FARSI_YEH}${HEH}x`],
-    ['plain ascii ۱۲۳', 'plain ascii ۱۲۳'],
-  ])('%j becomes %j', (from, to) => {
-    expect(normaliseLetters(from)).toBe(to);
-  });
-
   it('rewrites every string at every depth and leaves numbers, booleans, nulls and structure alone', () => {
     const body = {
       title: `${KAF}تاب`,

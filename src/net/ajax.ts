@@ -4,7 +4,9 @@
  * progress. Only apiCall uses it.
  */
 import type { Settings } from '../app/settings.ts';
+import { systemClock } from '../app/clock.ts';
 import type { TransportResponse, UploadProgress } from './transport.ts';
+import { normaliseLetters } from '../shared/rules.ts';
 
 export type HeaderSettings = Pick<
   Settings,
@@ -74,19 +76,7 @@ export interface AjaxCall {
   upload(url: string, form: FormData, progress?: UploadProgress): Promise<TransportResponse>;
 }
 
-const letterReplacements: ReadonlyArray<readonly [RegExp, string]> = [
-  [/\u064A/g, '\u06CC'], // ARABIC LETTER YEH → FARSI YEH
-  [/\u0649/g, '\u06CC'], // ALEF MAKSURA → FARSI YEH
-  [/\u0643/g, '\u06A9'], // ARABIC LETTER KAF → KEHEH
-  [/\u06BE/g, '\u0647'], // HEH DOACHASHMEE → HEH
-];
-
-/** Applies the four letter replacements, in order, to every occurrence in a text. */
-export function normaliseLetters(text: string): string {
-  let out = text;
-  for (const [from, to] of letterReplacements) out = out.replace(from, to);
-  return out;
-}
+export { normaliseLetters };
 
 /**
  * Normalises a JSON body by rewriting its serialised text, so that every string at every
@@ -122,7 +112,7 @@ const isSuccess = (status: number) => status >= 200 && status <= 299;
 
 export function createAjaxCall(deps: AjaxCallDeps): AjaxCall {
   const { settings } = deps;
-  const now = deps.now ?? (() => Date.now());
+  const now = deps.now ?? systemClock.now;
   // The version is read once; requests wait for the answer (it is immediate on a phone).
   const askVersion = deps.appVersion;
   const appVersion: Promise<string | null> = askVersion

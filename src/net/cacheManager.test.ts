@@ -1,8 +1,8 @@
 import { computed, isReactive } from 'vue';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createCacheLibrary, createMemoryStorage } from './cache/index.ts';
-import { createFakeClock } from './cache/fakeClock.ts';
-import type { FakeClock } from './cache/fakeClock.ts';
+import { createFakeClock } from '../app/fakeClock.ts';
+import type { FakeClock } from '../app/fakeClock.ts';
 import type { ApiCall } from './apiCall.ts';
 import type { CacheManager } from './cacheManager.ts';
 import { createCacheManager, USER_ME_KEY } from './cacheManager.ts';

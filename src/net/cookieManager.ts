@@ -4,6 +4,7 @@
  */
 import type { LocalStore } from './localStore.ts';
 import { SESSION_ID_KEY } from './localStore.ts';
+import { systemClock } from '../app/clock.ts';
 
 /** Where cookies are written: `document.cookie` in a browser. */
 export interface CookieJar {
@@ -56,7 +57,7 @@ export function sessionCookie(value: string, expires: Date, location: PageLocati
 }
 
 export function createCookieManager(deps: CookieManagerDeps): CookieManager {
-  const now = deps.now ?? (() => new Date());
+  const now = deps.now ?? (() => new Date(systemClock.now()));
   const { localStore } = deps;
 
   function remove(key: string) {

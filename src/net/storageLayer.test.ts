@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createMemoryStorage } from './cache/storage.ts';
-import { createFakeClock } from './cache/fakeClock.ts';
+import { createFakeClock } from '../app/fakeClock.ts';
 import { createBrowserStorageLayer, createStorageLayer } from './storageLayer.ts';
 
 afterEach(() => {

@@ -11,7 +11,7 @@
 import type { Settings } from '../app/settings.ts';
 import { createCacheLibrary } from './cache/cache.ts';
 import type { CacheLibrary } from './cache/cache.ts';
-import type { CacheClock } from './cache/clock.ts';
+import type { Clock } from '../app/clock.ts';
 import { browserStorage } from './cache/storage.ts';
 import type { StorageLike } from './cache/storage.ts';
 import { browserCookieAccess, createCookieManager } from './cookieManager.ts';
@@ -25,7 +25,7 @@ export interface StorageLayerDeps {
   sessionStorage: StorageLike;
   cookies: CookieJar;
   location: () => PageLocation;
-  clock?: CacheClock;
+  clock?: Pick<Clock, 'now' | 'setInterval' | 'clearInterval'>;
   onStorageError?: (error: unknown, where: string, key: string) => void;
 }
 
@@ -57,7 +57,7 @@ export function createStorageLayer(deps: StorageLayerDeps): StorageLayer {
 }
 
 /** The storage layer over the browser's storages and cookies. */
-export function createBrowserStorageLayer(settings: Pick<Settings, 'cookie_domain'>, clock?: CacheClock): StorageLayer {
+export function createBrowserStorageLayer(settings: Pick<Settings, 'cookie_domain'>, clock?: Pick<Clock, 'now' | 'setInterval' | 'clearInterval'>): StorageLayer {
   return createStorageLayer({
     settings,
     localStorage: browserStorage('localStorage'),

@@ -4,13 +4,15 @@
  * the tests. Keys are exactly the server's JSON keys. Ids are opaque text.
  */
 
+import type { PageGroup } from '../shared/rules.ts';
+
 export type Id = string;
 
 export type ProfileType = 'UserProfile' | 'Page';
 export type ProfileStatus = 'Published' | 'UnPublished';
 export type UrlNameStatus = 'NoRequest' | 'Pending' | 'Accepted';
 export type Gender = 'Male' | 'Female';
-export type PageGroup = 'Business_Place' | 'Company_Organization' | 'Brand_Product' | 'Artist_Band_PublicFigure' | 'Entertainment';
+export type { PageGroup };
 export type Grade = 'Diploma' | 'Associate' | 'Bachelor' | 'Master' | 'Phd';
 
 /** The signed-in account as GET /user/me answers it (the client adds `isAuthenticated` and `selectedProfileId`). */

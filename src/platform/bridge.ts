@@ -19,6 +19,11 @@ export interface AppFacility {
   getVersion(): Promise<string | null>;
   /** Whether this is a debug build: the debug log writes to the console only then. */
   readonly debug: boolean;
+  /**
+   * The native shell's device-ready event: resolves once its plugins can be called, or
+   * null where no native shell wraps the page.
+   */
+  nativeReady(): Promise<void> | null;
 }
 
 /** Facts about the device itself. */
@@ -28,6 +33,8 @@ export interface DeviceFacility {
   getId(): Promise<string>;
   /** The width of the app's view in CSS pixels (decides phone or wide layouts). */
   viewWidth(): number;
+  /** The web view's user-agent text (which engine answers, which device it names). */
+  userAgent(): string;
 }
 
 /** The connection as the network information reports it. */
@@ -56,6 +63,17 @@ export interface DialogsFacility {
   confirm(message: string, title: string, buttons: [string, string]): Promise<boolean>;
 }
 
+/**
+ * A window the app opened and may look into: the website's outside sign-in pages hand
+ * their answer back in the address the window ends on.
+ */
+export interface WatchedWindow {
+  /** The window's current address, or null while it cannot be read (another site's page, still loading). */
+  location(): { pathname: string; search: string } | null;
+  closed(): boolean;
+  close(): void;
+}
+
 /** Addresses that leave the app: the in-app Safari view (iOS) or the system browser. */
 export interface BrowserFacility {
   /** Whether the in-app Safari view can be used (iOS only). */
@@ -65,6 +83,12 @@ export interface BrowserFacility {
   closeSafariView(): void;
   /** The platform's new-window call (system browser or another app). */
   openWindow(url: string): void;
+  /**
+   * Opens a page of the app's own website in a window whose address the app can watch.
+   * Null when the platform opens no such window (a blocked pop-up, or an in-app browser
+   * that hides its address); nothing was opened then.
+   */
+  openWatchedWindow(url: string): WatchedWindow | null;
 }
 
 /** The number on the app's icon. */
@@ -172,6 +196,8 @@ export interface ShareRequest {
   message?: string;
   url?: string;
   title?: string;
+  /** The address of a picture to share with the text (a share sheet that cannot, leaves it out). */
+  file?: string;
 }
 
 export interface ShareFacility {

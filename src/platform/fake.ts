@@ -10,12 +10,20 @@ export interface FakeBridgeScript {
   /** The app version to report; null as in a browser; an Error makes the call fail. */
   appVersion: string | null | Error;
   debug: boolean;
+  /** What the native shell's ready call answers (null: no native shell). */
+  nativeReady: Promise<void> | null;
   platform: PlatformName;
   deviceId: string | Error;
   viewWidth: number;
+  userAgent: string;
   online: boolean;
   connectionType: string;
   safariView: boolean;
+  /**
+   * The window a watched open hands back: each look at its address takes the next entry
+   * of `addresses` (the last one stays); null opens none.
+   */
+  watchedWindow: { addresses: Array<{ pathname: string; search: string } | null>; closed?: boolean } | null;
   /** The answer of the native confirm (true: the first button). */
   confirm: boolean | Error;
   /** Whether the platform lets the app close itself. */
@@ -77,12 +85,15 @@ export function createFakeBridge(overrides: Partial<FakeBridgeScript> = {}): Fak
   const script: FakeBridgeScript = {
     appVersion: '1.0.0',
     debug: false,
+    nativeReady: null,
     platform: 'android',
     deviceId: 'fake-device-1',
     viewWidth: 390,
+    userAgent: 'Mozilla/5.0 (Linux; Android 14) Fake',
     online: true,
     connectionType: 'wifi',
     safariView: false,
+    watchedWindow: null,
     confirm: true,
     canExit: true,
     backButton: true,
@@ -126,6 +137,7 @@ export function createFakeBridge(overrides: Partial<FakeBridgeScript> = {}): Fak
       get debug() {
         return script.debug;
       },
+      nativeReady: () => script.nativeReady,
     },
     device: {
       get platform() {
@@ -136,6 +148,7 @@ export function createFakeBridge(overrides: Partial<FakeBridgeScript> = {}): Fak
         return answer(script.deviceId);
       },
       viewWidth: () => script.viewWidth,
+      userAgent: () => script.userAgent,
     },
     network: {
       connectionType: () => (script.online ? script.connectionType : 'none'),
@@ -158,6 +171,21 @@ export function createFakeBridge(overrides: Partial<FakeBridgeScript> = {}): Fak
       openSafariView: (url) => void record('browser', 'openSafariView', [url]),
       closeSafariView: () => void record('browser', 'closeSafariView', []),
       openWindow: (url) => void record('browser', 'openWindow', [url]),
+      openWatchedWindow(url) {
+        record('browser', 'openWatchedWindow', [url]);
+        const scripted = script.watchedWindow;
+        if (!scripted) return null;
+        let look = 0;
+        let closed = false;
+        return {
+          location: () => scripted.addresses[Math.min(look++, scripted.addresses.length - 1)] ?? null,
+          closed: () => closed || scripted.closed === true,
+          close: () => {
+            closed = true;
+            record('browser', 'closeWatchedWindow', []);
+          },
+        };
+      },
     },
     badge: { clear: () => void record('badge', 'clear', []) },
     get push() {

@@ -73,7 +73,7 @@ export function chooseFiles(win: Window, accept: string, multiple: boolean): Pro
   });
 }
 
-function pickedOf(win: Window, file: Blob & { name?: string }, name = file.name ?? 'file'): PickedFile {
+function pickedOf(file: Blob & { name?: string }, name = file.name ?? 'file'): PickedFile {
   return { uri: URL.createObjectURL(file), name, type: file.type, size: file.size, blob: file };
 }
 
@@ -122,6 +122,12 @@ export function createWebBridge(options: WebBridgeOptions = {}): Bridge {
     // A browser has no app-version service: the request layer then sends no version header.
     getVersion: async () => null,
     debug: options.debug ?? import.meta.env.DEV,
+    // A page wrapped by the native shell has its global `cordova`; its plugins answer only
+    // after the shell's "deviceready" event.
+    nativeReady: () =>
+      (win as unknown as { cordova?: unknown }).cordova
+        ? new Promise<void>((resolve) => win.document.addEventListener('deviceready', () => resolve(), { once: true }))
+        : null,
   };
 
   const device: DeviceFacility = {
@@ -145,6 +151,7 @@ export function createWebBridge(options: WebBridgeOptions = {}): Bridge {
       return deviceId;
     },
     viewWidth: () => win.innerWidth,
+    userAgent: () => nav.userAgent,
   };
 
   const network: NetworkFacility = {
@@ -177,6 +184,23 @@ export function createWebBridge(options: WebBridgeOptions = {}): Bridge {
     openSafariView: (url) => void win.open(url, '_blank', 'noopener'),
     closeSafariView: () => undefined,
     openWindow: (url) => void win.open(url, '_blank', 'noopener'),
+    openWatchedWindow(url) {
+      // Without "noopener": the opener must be able to read the address of its own site's page.
+      const w = win.open(url, '_blank');
+      if (!w) return null;
+      return {
+        location() {
+          try {
+            const { pathname, search } = w.location;
+            return { pathname, search };
+          } catch {
+            return null;
+          }
+        },
+        closed: () => w.closed,
+        close: () => w.close(),
+      };
+    },
   };
 
   const urlScheme: UrlSchemeFacility = {
@@ -232,15 +256,15 @@ export function createWebBridge(options: WebBridgeOptions = {}): Bridge {
     async pickImages({ max, width, height }) {
       const files = (await chooseFiles(win, 'image/*', max > 1)).slice(0, max);
       const fitted = await Promise.all(files.map((f) => fitPicture(f, width, height)));
-      return fitted.map((blob, i) => pickedOf(win, blob, files[i]!.name));
+      return fitted.map((blob, i) => pickedOf(blob, files[i]!.name));
     },
     async pickPhoto() {
       const [file] = await chooseFiles(win, 'image/*', false);
-      return file ? pickedOf(win, file) : null;
+      return file ? pickedOf(file) : null;
     },
     async pickVideo() {
       const [file] = await chooseFiles(win, 'video/*,image/gif', false);
-      return file ? pickedOf(win, file) : null;
+      return file ? pickedOf(file) : null;
     },
   };
 

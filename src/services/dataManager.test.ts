@@ -71,6 +71,15 @@ describe('poll states', () => {
     expect(h.api.calls).toHaveLength(1);
   });
 
+  it('a forgotten poll state is asked for again', async () => {
+    h.api.answer('GET', '/votes/info?itemIds=a', [{ id: 'a', option_id: 'o1', isExpired: false }]);
+    await data.getPollInfo(['a'], 'p1');
+    data.forgetPollInfo('a', 'p1');
+    expect(h.cacheManager.readMemoryData('vote_a_p1')).toBeUndefined();
+    await data.getPollInfo(['a'], 'p1');
+    expect(paths()).toEqual(['_GET /votes/info?itemIds=a', '_GET /votes/info?itemIds=a']);
+  });
+
   it('a failed read rejects', async () => {
     h.api.failAll(500);
     await expect(data.getPollInfo(['a'], 'p1')).rejects.toMatchObject({ code: 500 });

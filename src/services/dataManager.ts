@@ -25,6 +25,8 @@ export interface DataManager {
   getTrendTags(profileTrend?: boolean): Promise<TrendTag[] | null | undefined>;
   getLinkInfo(address: string): Promise<LinkInfo | null | undefined>;
   getPollInfo(postIds: string[], profileId?: string | null): Promise<CachedPollInfo[]>;
+  /** Drops a viewer's cached poll state of a post (a refused vote: the server's answer counts). */
+  forgetPollInfo(postId: string, profileId?: string | null): void;
 }
 
 export function createDataManager(deps: ServiceDeps): DataManager {
@@ -58,6 +60,9 @@ export function createDataManager(deps: ServiceDeps): DataManager {
         (missing) => apiCall._get<PollInfo[] | null>(`/votes/info?itemIds=${missing.map(enc).join(',')}`).catch(rejectWithRecord()),
         (id) => ({ id }),
       );
+    },
+    forgetPollInfo(postId, profileId) {
+      cacheManager.deleteMemoryData(cacheKeys.vote(postId, profileId));
     },
   };
 }

@@ -230,4 +230,12 @@ describe('clearing caches', () => {
     posts.clearBoardCache({ boardId: 'b1' });
     expect(left()).toEqual(['/posts/x1', 'p1_feed', 'p1_post_pined', 'p2_feed', 'tag_posts']);
   });
+
+  it('clearPublishedScheduleCache drops the owner\'s scheduled and published lists and the board list', () => {
+    posts.clearPublishedScheduleCache({ owner_id: 'p1', board_id: 'b1' });
+    expect(left()).toEqual(['/posts/x1', 'p1_feed', 'p1_post_pined', 'p2_feed', 'tag_posts']);
+    h.cacheManager.updateMemoryData('p1_posts', []);
+    posts.clearPublishedScheduleCache({ owner_id: 'p1', board_id: '' });
+    expect(left()).not.toContain('p1_posts');
+  });
 });

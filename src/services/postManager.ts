@@ -78,6 +78,8 @@ export interface PostManager {
   clearFeedCache(): void;
   clearSearchCache(): void;
   clearBoardCache(record: { profileId?: string; status?: string; boardId?: string }): void;
+  /** A scheduled post has meanwhile been published: drops its owner's scheduled and published lists and its board's list. */
+  clearPublishedScheduleCache(post: Pick<Post, 'owner_id' | 'board_id'>): void;
 }
 
 const publishTime = (item: FeedEntry) => item.publishAt;
@@ -150,7 +152,7 @@ export function createPostManager(deps: PostManagerDeps): PostManager {
     for (const key of cacheManager.memoryKeys()) if (match(key)) cacheManager.deleteMemoryData(key);
   }
 
-  return {
+  const manager: PostManager = {
     async get(params) {
       const { path, key } = listRequest({ ...params, showCount: false });
       return pagedRead(key, path, params, pageSize(params.top, DEFAULT_PAGE_SIZE));
@@ -268,5 +270,12 @@ export function createPostManager(deps: PostManagerDeps): PostManager {
       if (record.boardId) keys.add(cacheKeys.posts(record.boardId));
       for (const key of keys) cacheManager.deleteMemoryData(key);
     },
+
+    clearPublishedScheduleCache(post) {
+      manager.clearBoardCache({ profileId: post.owner_id, status: 'Scheduled' });
+      manager.clearBoardCache({ profileId: post.owner_id });
+      if (post.board_id) manager.clearBoardCache({ boardId: post.board_id });
+    },
   };
+  return manager;
 }

@@ -17,22 +17,14 @@ import type { NotificationGroup } from '../net/postTypes.ts';
 import type { LinkedAccounts, Profile, ProfileStats, SectionName, UrlNameRecord } from '../net/types.ts';
 import type { ProfileChanges, WfManager } from '../net/wfManager.ts';
 import { cacheKeys } from './cacheKeys.ts';
+import { hasProfileSearchCriterion, type ProfileSearchQuery } from '../shared/rules.ts';
 import { changeCachedIdList, enc, param, stepCount, withQuery, type HasId, type ServiceCacheManager } from './shared.ts';
 
 /** The fields of the brief profile record. */
 export const BRIEF_PROFILE_FIELDS =
   'FirstName,LastName,Name,IsVerified,ShortDescription,ThumbnailImageId,CoverImageId,Location,CardSettings,UrlName,FollowersCount,FollowingCount,PostCount,Gender';
 
-export interface ProfileSearch {
-  q?: string;
-  tag?: string;
-  cityId?: string;
-  uniId?: string;
-  fields?: string;
-  status?: string;
-  top?: number;
-  skip?: number;
-}
+export type ProfileSearch = ProfileSearchQuery;
 
 export type ProfileSearchAnswer = Array<{ id: string }> | { data: Array<{ id: string }>; next: { params: ProfileSearch } };
 
@@ -200,7 +192,7 @@ export function createProfileManager(deps: ProfileManagerDeps): ProfileManager {
     },
 
     async search(filter) {
-      if (!filter.q && !filter.tag && !filter.cityId && !filter.uniId) return undefined;
+      if (!hasProfileSearchCriterion(filter)) return undefined;
       const path = withQuery(apiUrls.baseProfiles, [
         param('q', filter.q),
         param('tag', filter.tag),

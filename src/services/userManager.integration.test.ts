@@ -4,13 +4,13 @@
  * layer, API call layer, caches and stored values, over Fastify's inject on a fresh
  * in-memory database. Codes are read back from the server's test outbox.
  */
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAjaxCall } from '../net/ajax.ts';
 import type { FetchLike } from '../net/ajax.ts';
 import { createApiCall } from '../net/apiCall.ts';
 import type { ApiCall } from '../net/apiCall.ts';
 import { createCacheLibrary, createMemoryStorage } from '../net/cache/index.ts';
-import { createFakeClock } from '../net/cache/fakeClock.ts';
+import { createFakeClock } from '../app/fakeClock.ts';
 import { createCacheManager, USER_ME_KEY } from '../net/cacheManager.ts';
 import type { CacheManager } from '../net/cacheManager.ts';
 import { createCookieManager } from '../net/cookieManager.ts';
@@ -62,8 +62,13 @@ const nextRequest = () => new Promise<Promise<unknown>>((resolve) => requestWait
 /** Lets every continuation of an answer already received run. */
 const drain = () => new Promise((r) => setTimeout(r, 0));
 
-beforeEach(async () => {
+// The first import compiles the whole server for this test environment, which takes a
+// while on a busy machine; each test then gets a fresh server of its own.
+beforeAll(async () => {
   testing = (await import(/* @vite-ignore */ serverTesting)) as ServerTesting;
+}, 60_000);
+
+beforeEach(async () => {
   server = await testing.makeTestApp();
   seen = [];
   requestWaiters = [];
@@ -108,8 +113,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  cacheManager.dispose();
-  await server.close();
+  cacheManager?.dispose();
+  await server?.close();
 });
 
 async function outboxCode(to: string): Promise<string> {

@@ -208,3 +208,37 @@ describe('bootstrap stage: a stored copy', () => {
     expect(p.state.restarts).toBe(1);
   });
 });
+
+describe('bootstrap stage: a phone serving one folder', () => {
+  const copy = { ...shipped, load: ['AppFiles/Scripts/apploader.js', 'AppFiles/Scripts/shell2.js'], version: V };
+
+  it('runs the served folder’s own manifest and ignores the stored one', async () => {
+    const p = page({ 'manifest.json': json(shipped) }, { stored: JSON.stringify(stored) });
+    p.deps.servedCopy = () => null;
+    const outcome = await runBootstrap(p.deps);
+    expect(outcome).toMatchObject({ kind: 'loaded', from: 'shipped' });
+    expect(p.requested).toEqual(['manifest.json']);
+    expect(p.timers).toHaveLength(0);
+  });
+
+  it('puts the copy the web view was switched to on probation, and gives it up when it never starts', async () => {
+    const p = page({ 'manifest.json': json(copy) });
+    p.deps.servedCopy = () => V;
+    const outcome = await runBootstrap(p.deps);
+    expect(outcome).toMatchObject({ kind: 'loaded', from: 'stored' });
+    p.timers[0].fn();
+    expect(p.warnings).toEqual([RESET_WARNING]);
+    expect(p.store.get(REJECTED_KEY)).toBe(V);
+    expect(p.state.restarts).toBe(1);
+  });
+
+  it('gives up a copy whose switch was lost (shipped files served) and runs the shipped files', async () => {
+    const p = page({ 'manifest.json': json(shipped) });
+    const lost: string[] = [];
+    p.deps.servedCopy = () => V;
+    p.deps.servedCopyLost = (v) => void lost.push(v);
+    const outcome = await runBootstrap(p.deps);
+    expect(outcome).toMatchObject({ kind: 'loaded', from: 'shipped' });
+    expect(lost).toEqual([V]);
+  });
+});

@@ -52,6 +52,17 @@ export interface BootstrapDeps {
   /** The bootstrap script's attributes: "timeout" (ms, default 10000) and "manifest" (default "manifest.json"). */
   timeoutAttr: string | null;
   manifestAttr: string | null;
+  /**
+   * On a phone the web view serves one folder, the shipped files or a downloaded copy, so
+   * the manifest to run is always that folder's own; this names the version of the copy the
+   * web view was switched to (null: none), which is on probation like a stored copy.
+   */
+  servedCopy?: () => string | null;
+  /**
+   * The web view serves the shipped files although it was switched to a copy: the app
+   * stopped before that copy had mounted (the switch is kept only after), so it is given up.
+   */
+  servedCopyLost?: (version: string) => void;
 }
 
 export type BootstrapOutcome =
@@ -116,7 +127,7 @@ export async function runBootstrap(d: BootstrapDeps): Promise<BootstrapOutcome> 
     }
   };
 
-  const stored = readStored(d, discard);
+  const stored = d.servedCopy ? null : readStored(d, discard);
   if (stored) {
     const first = loadPath(stored.load[0]);
     let present = false;
@@ -157,6 +168,10 @@ export async function runBootstrap(d: BootstrapDeps): Promise<BootstrapOutcome> 
     d.log(`Refusing ${manifestUrl}: ${unsafe}`);
     return { kind: 'stopped', reason: unsafe };
   }
+  // A phone serving a downloaded copy's folder runs it on probation, as a stored copy.
+  const served = d.servedCopy?.() ?? null;
+  if (served !== null && fresh.version === served) return loadManifest(d, fresh, 'stored', timeout);
+  if (served !== null) d.servedCopyLost?.(served);
   return loadManifest(d, fresh, 'shipped', timeout);
 }
 

@@ -1,8 +1,15 @@
 /** The start page's bootstrap script: runs the bootstrap stage over the real page. */
-import { runBootstrap, type BootManifest } from './bootstrap.ts';
+import { REJECTED_KEY, runBootstrap, type BootManifest } from './bootstrap.ts';
 import type { StartupGlobals } from './globals.ts';
+import { NATIVE_COPY_KEY } from './nativeStore.ts';
+import { nativeCopies } from '../../platform/nativeCopies.ts';
+import { createWebBridge } from '../../platform/web.ts';
+import { systemClock } from '../clock.ts';
 
-const g = window as unknown as StartupGlobals & { cordova?: unknown };
+const g = window as unknown as StartupGlobals;
+const bridge = createWebBridge();
+// On a phone the web view serves one folder: the shipped files or a downloaded copy.
+const copies = nativeCopies();
 const self = document.querySelector<HTMLScriptElement>('script[manifest], script[timeout]');
 
 void runBootstrap({
@@ -23,14 +30,23 @@ void runBootstrap({
     l.href = href;
     document.head.appendChild(l);
   },
-  nativeReady: () => (g.cordova ? new Promise<void>((resolve) => document.addEventListener('deviceready', () => resolve(), { once: true })) : null),
+  nativeReady: () => bridge.app.nativeReady(),
   setRunning: (m: BootManifest) => {
     g.ZelvanaManifest = m;
   },
   bootOk: () => g.BOOTSTRAP_OK === true,
-  restart: () => location.reload(),
-  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
-  now: () => Date.now(),
+  restart: () => {
+    if (!copies) return location.reload();
+    localStorage.removeItem(NATIVE_COPY_KEY);
+    void copies.webView.serveShipped();
+  },
+  servedCopy: copies ? () => localStorage.getItem(NATIVE_COPY_KEY) : undefined,
+  servedCopyLost: (version) => {
+    localStorage.setItem(REJECTED_KEY, version);
+    localStorage.removeItem(NATIVE_COPY_KEY);
+  },
+  setTimeout: systemClock.setTimeout,
+  now: systemClock.now,
   log: (m) => console.log(m),
   warn: (m) => console.warn(m),
   timeoutAttr: self?.getAttribute('timeout') ?? null,

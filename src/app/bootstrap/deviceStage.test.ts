@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDeviceStage, OFFLINE_CHECK_MS, SPLASH_FALLBACK_MS, type StartupBridge } from './deviceStage.ts';
+import { createFakeBridge } from '../../platform/fake.ts';
 import type { AppLoader, DownloadResult, UpdateCheck } from './appLoader.ts';
 import type { Manifest } from './manifest.ts';
 import { RETRY_TEXT, SPLASH_TITLE, UPDATING_TEXT } from './splash.ts';
@@ -10,13 +11,12 @@ function setup(o: { online?: boolean[]; check?: () => Promise<UpdateCheck>; down
   document.body.innerHTML = '<div id="zv-main"></div>';
   const online = [...(o.online ?? [true])];
   const calls: string[] = [];
+  const fake = createFakeBridge({ platform: o.platform ?? 'web', safariView: true, deviceId: 'device-1' });
   const bridge: StartupBridge = {
-    platform: () => o.platform ?? 'web',
-    styleStatusBar: (s) => void calls.push(`statusBar ${JSON.stringify(s)}`),
-    safariViewAvailable: async () => true,
-    hideNativeSplash: () => void calls.push('hideNativeSplash'),
-    connectionType: () => ((online.length > 1 ? online.shift() : online[0]) ? 'wifi' : 'NONE'),
-    deviceId: async () => 'device-1',
+    ...fake,
+    statusBar: { style: (s) => void calls.push(`statusBar ${JSON.stringify(s)}`) },
+    splash: { hide: () => void calls.push('hideNativeSplash') },
+    network: { ...fake.network, connectionType: () => ((online.length > 1 ? online.shift() : online[0]) ? 'wifi' : 'NONE') },
   };
   let progress: ((f: number) => void) | null = null;
   const loader: AppLoader = {
@@ -179,7 +179,7 @@ describe('device stage: a boot that throws', () => {
     document.body.innerHTML = '';
     const failures: unknown[] = [];
     const stage = createDeviceStage({
-      bridge: { platform: () => 'web', styleStatusBar: () => undefined, safariViewAvailable: async () => false, hideNativeSplash: () => undefined, connectionType: () => 'wifi', deviceId: async () => 'd' },
+      bridge: createFakeBridge({ platform: 'web', deviceId: 'd' }),
       doc: document,
       globals: {},
       setTimeout: (fn, ms) => setTimeout(fn, ms),

@@ -3,23 +3,13 @@
  * newer copy and either restarts on it or boots the application. Every path ends in one of
  * three places: the retry link (offline), a restart on a verified new copy, or `bootApp`.
  */
+import type { Bridge } from '../../platform/bridge.ts';
 import type { AppLoader } from './appLoader.ts';
 import type { StartupGlobals } from './globals.ts';
 import { buildSplash, setProgress, type Splash } from './splash.ts';
 
 /** The native facilities the device stage uses. */
-export interface StartupBridge {
-  platform(): 'android' | 'ios' | 'web';
-  /** Android: background colour; iOS: the default style. */
-  styleStatusBar(style: { background: string } | 'default'): void;
-  /** Whether the in-app Safari view can be used. */
-  safariViewAvailable(): Promise<boolean>;
-  hideNativeSplash(): void;
-  /** The connection type as the network information reports it ("none" when offline). */
-  connectionType(): string;
-  /** The device's unique id. */
-  deviceId(): Promise<string>;
-}
+export type StartupBridge = Pick<Bridge, 'device' | 'statusBar' | 'browser' | 'splash' | 'network'>;
 
 /** The device record of one run. */
 export interface MobileApp {
@@ -167,7 +157,7 @@ export function createDeviceStage(d: DeviceStageDeps): DeviceStage {
     }
     showSplash();
     try {
-      d.bridge.hideNativeSplash();
+      d.bridge.splash.hide();
     } catch {
       /* no native splash */
     }
@@ -175,7 +165,7 @@ export function createDeviceStage(d: DeviceStageDeps): DeviceStage {
       const s = splash!;
       let type = '';
       try {
-        type = String(d.bridge.connectionType());
+        type = String(d.bridge.network.connectionType());
       } catch {
         type = 'unknown';
       }
@@ -186,8 +176,8 @@ export function createDeviceStage(d: DeviceStageDeps): DeviceStage {
       s.retry.hidden = true;
       mobileApp.isInBackground = false;
       mobileApp.isDeviceReady = true;
-      d.bridge
-        .deviceId()
+      d.bridge.device
+        .getId()
         .then((id) => d.createTracker(d.trackingId, id))
         .catch((e: unknown) => d.log(`Analytics not started: ${e instanceof Error ? e.message : String(e)}`));
       void updateCheck();
@@ -195,16 +185,16 @@ export function createDeviceStage(d: DeviceStageDeps): DeviceStage {
   }
 
   function start() {
-    const platform = d.bridge.platform();
+    const platform = d.bridge.device.platform;
     mobileApp.isAndroid = platform === 'android';
     mobileApp.isIOS = platform === 'ios';
     try {
-      if (mobileApp.isAndroid) d.bridge.styleStatusBar({ background: '#000' });
-      else if (mobileApp.isIOS) d.bridge.styleStatusBar('default');
+      if (mobileApp.isAndroid) d.bridge.statusBar.style({ background: '#000' });
+      else if (mobileApp.isIOS) d.bridge.statusBar.style('default');
     } catch {
       /* no status bar */
     }
-    d.bridge
+    d.bridge.browser
       .safariViewAvailable()
       .then((v) => {
         mobileApp.isSafariViewAvailable = v;

@@ -7,8 +7,11 @@ import { createCacheStore } from './cacheStore.ts';
 import { createDeviceStage, type DeviceStage, type MobileApp, type StartupBridge } from './deviceStage.ts';
 import { createTracker, drainQueue, ensureQueue, queuedTracker, type AnalyticsQueue, type AnalyticsTracker } from './analytics.ts';
 import type { StartupGlobals } from './globals.ts';
-import { abandonStoredCopy, normaliseRoot } from './bootstrap.ts';
+import { abandonStoredCopy, MANIFEST_KEY, normaliseRoot } from './bootstrap.ts';
 import { HEX64 } from './manifest.ts';
+import { createNativeStore, NATIVE_COPY_KEY, type NativeFs, type WebViewSwitch } from './nativeStore.ts';
+import { startProbation, type Probation } from './probation.ts';
+import { systemClock } from '../clock.ts';
 
 export interface ShellOptions {
   settings: { download_manifest_url: string; analytics_tracking_id: string; website_url: string };
@@ -21,6 +24,8 @@ export interface ShellOptions {
   buildMark: string;
   /** Skip the update check (the dev server runs the sources, not a copy). */
   skipUpdate?: boolean;
+  /** On a phone: the copies' folder and the web view's folder switch (null in a browser). */
+  native?: { fs: NativeFs; webView: WebViewSwitch } | null;
 }
 
 /** A response's bytes, reporting how many have arrived of the announced length. */
@@ -55,23 +60,59 @@ export function startShell(o: ShellOptions): DeviceStage {
   const analytics = queuedTracker(g);
   const log = (m: string) => console.log(m);
 
-  const store = createCacheStore({
-    caches: window.caches,
-    base: new URL('./', location.href).href,
-    serviceWorker: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
-    fetch: (url) => fetch(url, { cache: 'no-store' }),
-    setTimeout: (fn, ms) => window.setTimeout(fn, ms),
-  });
+  const native = o.native ?? null;
+  const readRunning = async (filename: string) => {
+    const res = await fetch(new URL(filename, location.href).href, { cache: 'no-store' }).catch(() => null);
+    return res?.ok ? new Uint8Array(await res.arrayBuffer()) : null;
+  };
+  // A phone keeps each copy as a folder the web view serves; a browser keeps it in Cache
+  // Storage behind the service worker.
+  const store = native
+    ? createNativeStore({ fs: native.fs, readRunning, sha256: (data) => webSha256(data) })
+    : createCacheStore({
+        caches: window.caches,
+        base: new URL('./', location.href).href,
+        serviceWorker: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
+        fetch: (url) => fetch(url, { cache: 'no-store' }),
+        setTimeout: systemClock.setTimeout,
+      });
+  const canUpdate = native !== null || (typeof window.caches !== 'undefined' && window.isSecureContext);
 
   // The version of the downloaded copy this page runs on, or '' when it runs the shipped files.
   const runningVersion = typeof running.version === 'string' && HEX64.test(running.version) ? running.version : '';
-  const localVersion = runningVersion && normaliseRoot(running.root) === store.rootOf(runningVersion) ? runningVersion : '';
+  const localVersion = native
+    ? runningVersion && localStorage.getItem(NATIVE_COPY_KEY) === runningVersion
+      ? runningVersion
+      : ''
+    : runningVersion && normaliseRoot(running.root) === store.rootOf(runningVersion)
+      ? runningVersion
+      : '';
+
+  /** Gives the running copy up and starts on the shipped files. */
+  const abandonCopy = (why: string) => {
+    log(`Downloaded copy ${localVersion} given up: ${why}`);
+    abandonStoredCopy(localStorage, localVersion, () => {
+      if (!native) return location.reload();
+      localStorage.removeItem(NATIVE_COPY_KEY);
+      void native.webView.serveShipped();
+    });
+  };
+  /** Serves the copy the loader has just made the stored one (a phone switches the web view's folder). */
+  const restartOnStored = () => {
+    if (!native) return location.reload();
+    const version = (JSON.parse(localStorage.getItem(MANIFEST_KEY) ?? '{}') as { version?: string }).version ?? '';
+    void (async () => {
+      localStorage.setItem(NATIVE_COPY_KEY, version);
+      await native.webView.serveFolder(await native.fs.devicePath((store as ReturnType<typeof createNativeStore>).folderOf(version)));
+    })();
+  };
+  let probation: Probation | null = null;
 
   const stage = createDeviceStage({
     bridge: o.bridge,
     doc: document,
     globals: g,
-    setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+    setTimeout: systemClock.setTimeout,
     loadModules: o.loadModules ?? (async () => undefined),
     trackingId: o.settings.analytics_tracking_id,
     createTracker: (tid, cid) => {
@@ -85,7 +126,7 @@ export function startShell(o: ShellOptions): DeviceStage {
       drainQueue(g, tracker);
     },
     createLoader: () => {
-      if (o.skipUpdate || typeof window.caches === 'undefined' || !window.isSecureContext) {
+      if (o.skipUpdate || !canUpdate) {
         return { check: async () => ({ kind: 'none' }), download: async () => ({ ok: false, reason: 'no update here' }), apply: async () => false };
       }
       return createAppLoader(
@@ -98,28 +139,59 @@ export function startShell(o: ShellOptions): DeviceStage {
           sha256: (data) => webSha256(data),
           store,
           storage: localStorage,
-          restart: () => location.reload(),
+          restart: restartOnStored,
           random: () => Math.random(),
-          setTimeout: (fn, ms) => window.setTimeout(fn, ms),
-          clearTimeout: (h) => window.clearTimeout(h as number),
+          setTimeout: systemClock.setTimeout,
+          clearTimeout: systemClock.clearTimeout,
           log,
         },
         { serverRoot: o.settings.download_manifest_url, running },
       );
     },
     bootApp: (mobileApp) => {
+      // The copy that mounts is the one to keep; earlier downloaded copies are removed.
+      const keep = () => {
+        if (canUpdate && !o.skipUpdate) void store.prune(localVersion ? [localVersion] : []).catch(() => undefined);
+        if (native && localVersion) void native.webView.keep().catch(() => undefined);
+      };
+      if (localVersion) probation = startProbation(pageProbation({ pass: keep, fail: abandonCopy }));
       o.bootApp(mobileApp, analytics);
-      // The copy that booted is the one to keep; earlier downloaded copies are removed.
-      if (typeof window.caches !== 'undefined' && !o.skipUpdate) void store.prune(localVersion ? [localVersion] : []).catch(() => undefined);
+      if (probation) probation.check();
+      else keep();
     },
     // A downloaded copy whose application does not even start is given up like one that never
-    // reached the device stage; the shipped files have nothing to fall back to.
-    onBootFailure: () => {
-      if (localVersion) abandonStoredCopy(localStorage, localVersion, () => location.reload());
+    // mounts; the shipped files have nothing to fall back to.
+    onBootFailure: (e) => {
+      if (localVersion) probation?.abandon(`the application failed to start: ${e instanceof Error ? e.message : String(e)}`);
     },
     track: o.track,
     log,
   });
   stage.start();
   return stage;
+}
+
+/** Probation over the real page: the application's root is mounted on "#zv-main". */
+function pageProbation(outcome: { pass(): void; fail(reason: string): void }) {
+  return {
+    mounted: () => document.querySelector('#zv-main[data-v-app]') !== null,
+    onUncaught(handler: (reason: string) => void) {
+      const onError = (e: ErrorEvent) => handler(e.message || String(e.error));
+      const onRejection = (e: PromiseRejectionEvent) => handler(e.reason instanceof Error ? e.reason.message : String(e.reason));
+      window.addEventListener('error', onError);
+      window.addEventListener('unhandledrejection', onRejection);
+      return () => {
+        window.removeEventListener('error', onError);
+        window.removeEventListener('unhandledrejection', onRejection);
+      };
+    },
+    watch(check: () => void) {
+      const observer = new MutationObserver(check);
+      observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-v-app'] });
+      return () => observer.disconnect();
+    },
+    setTimeout: systemClock.setTimeout,
+    clearTimeout: systemClock.clearTimeout,
+    ...outcome,
+  };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createCacheLibrary } from './cache.ts';
 import type { StorageMode } from './cache.ts';
-import { createFakeClock } from './fakeClock.ts';
+import { createFakeClock } from '../../app/fakeClock.ts';
 import { browserStorage, createMemoryStorage } from './storage.ts';
 
 function setup(maxAge = 1000) {

@@ -6,8 +6,7 @@
  * The memory mode keeps the very value it was given and hands it back as it is; the
  * storage modes keep JSON text, so each read gives a fresh copy.
  */
-import { systemCacheClock } from './clock.ts';
-import type { CacheClock } from './clock.ts';
+import { systemClock, type Clock } from '../../app/clock.ts';
 import type { StorageLike } from './storage.ts';
 
 export type StorageMode = 'memory' | 'localStorage' | 'sessionStorage';
@@ -41,7 +40,8 @@ export interface Cache<V = unknown> {
 }
 
 export interface CacheLibraryDeps {
-  clock?: CacheClock;
+  /** "now" for lifetimes, an interval for the expiry sweeps. */
+  clock?: Pick<Clock, 'now' | 'setInterval' | 'clearInterval'>;
   /** Required for caches in "localStorage" mode. */
   localStorage?: StorageLike;
   /** Required for caches in "sessionStorage" mode. */
@@ -153,7 +153,7 @@ function storageStore<V>(storage: StorageLike, name: string, onError: (error: un
 }
 
 export function createCacheLibrary(deps: CacheLibraryDeps = {}): CacheLibrary {
-  const clock = deps.clock ?? systemCacheClock;
+  const clock = deps.clock ?? systemClock;
   const caches = new Map<string, Cache<unknown>>();
 
   function createCache<V>(name: string, options: CacheOptions<V>): Cache<V> {

@@ -10,6 +10,8 @@ import { isSilentRejection, toErrorRecord } from '../../net/errorCodes.ts';
 import type { NavTarget, StateParams } from '../../navigation/types.ts';
 import type { DialogOptions } from '../../navigation/modals.ts';
 import type { FieldState, FormState } from '../../ui/validation/index.ts';
+import { systemClock, type Clock } from '../../app/clock.ts';
+import type { RootState } from '../../app/rootState.ts';
 
 /** A signed-in (or signed-out) user record as the account service hands it out. */
 export interface AccountUser {
@@ -68,18 +70,7 @@ export interface AccountDataService {
 }
 
 /** The root state's members these screens read and write. */
-export interface AccountRoot {
-  userData: Record<string, unknown>;
-  staticData: {
-    /** True while the start-up splash still shows. */
-    initialLoading: boolean;
-    countries: unknown[];
-    mostUsedCities: unknown[];
-    genders: readonly { id: string; title: string }[];
-    comeFromCompleting?: unknown;
-    [key: string]: unknown;
-  };
-}
+export type AccountRoot = Pick<RootState, 'userData' | 'staticData'>;
 
 /** The form helpers of the validation layer. */
 export interface AccountValidation {
@@ -101,14 +92,6 @@ export interface AccountToasts {
   danger(content: string | { message: string; code?: unknown; silent?: boolean }): unknown;
 }
 
-export interface AccountClock {
-  now(): number;
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
 export interface AccountEnv {
   root: AccountRoot;
   users: AccountUserService;
@@ -120,16 +103,8 @@ export interface AccountEnv {
   toasts: AccountToasts;
   /** Registers for push notifications for the new session (the root's `setupPushNotification`). */
   setupPush(currentKey?: string | null): void;
-  clock: AccountClock;
+  clock: Clock;
 }
-
-export const systemAccountClock: AccountClock = {
-  now: () => Date.now(),
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
-  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
-  clearInterval: (h) => globalThis.clearInterval(h as ReturnType<typeof setInterval>),
-};
 
 export interface AccountEnvSources {
   root: AccountRoot;
@@ -151,7 +126,7 @@ export interface AccountEnvSources {
   };
   toasts: AccountToasts;
   setupPushNotification(currentKey?: string | null): void;
-  clock?: AccountClock;
+  clock?: Clock;
 }
 
 export function createAccountEnv(src: AccountEnvSources): AccountEnv {
@@ -174,7 +149,7 @@ export function createAccountEnv(src: AccountEnvSources): AccountEnv {
     },
     toasts: src.toasts,
     setupPush: (key) => src.setupPushNotification(key),
-    clock: src.clock ?? systemAccountClock,
+    clock: src.clock ?? systemClock,
   };
 }
 

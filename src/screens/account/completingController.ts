@@ -8,6 +8,7 @@ import { computed, reactive } from 'vue';
 import type { City } from '../../net/types.ts';
 import { manageErrorCodes } from '../../net/errorCodes.ts';
 import { messageOf, type AccountEnv, type CompletionProfile, type ProfileCreationBody } from './accountEnv.ts';
+import { createScreenScope } from '../screenScope.ts';
 
 export const HOME_COUNTRY = 'ir';
 export const CITY_SEARCH_DELAY_MS = 400;
@@ -166,6 +167,8 @@ export function completingController(env: AccountEnv, loaded: unknown) {
   };
 
   // ------------------------------------------------------------ city picker
+  // The delayed city search belongs to the form and ends with it.
+  const scope = createScreenScope(clock);
   let searchHandle: unknown;
   let searchRound = 0;
 
@@ -180,7 +183,7 @@ export function completingController(env: AccountEnv, loaded: unknown) {
     state.showCitiesModal = false;
   }
   function cancelSearch() {
-    if (searchHandle !== undefined) clock.clearTimeout(searchHandle);
+    if (searchHandle !== undefined) scope.clearTimeout(searchHandle);
     searchHandle = undefined;
     searchRound++;
     state.getCitiesLoading = false;
@@ -196,7 +199,7 @@ export function completingController(env: AccountEnv, loaded: unknown) {
     }
     state.isSearched = true;
     const round = searchRound;
-    searchHandle = clock.setTimeout(() => {
+    searchHandle = scope.setTimeout(() => {
       searchHandle = undefined;
       void search(round, tempData.location.countryCode, text.trim());
     }, CITY_SEARCH_DELAY_MS);
@@ -279,6 +282,7 @@ export function completingController(env: AccountEnv, loaded: unknown) {
 
   function dispose() {
     cancelSearch();
+    scope.dispose();
   }
 
   return {

@@ -10,60 +10,26 @@
 import { reactive } from 'vue';
 import { resources } from '../../net/resources.ts';
 import { patterns } from '../../ui/validation/patterns.ts';
+import { toAsciiDigits } from '../../shared/rules.ts';
 import type { FieldState, FormState } from '../../ui/validation/index.ts';
 import { codeOf, messageOf, type AccountEnv, type AccountUser, type CodeRequest } from './accountEnv.ts';
+import { createScreenScope } from '../screenScope.ts';
+import { WIZARD_TEXTS } from './wizardTexts.ts';
+import { createIntroSlider } from './introSlider.ts';
+import { createCodeChannel } from './codeChannel.ts';
+import { createAvailabilityCheck, passes } from './availabilityCheck.ts';
+
+export { WIZARD_TEXTS } from './wizardTexts.ts';
+export { FIRST_ANIMATION_DELAY_MS, SLIDE_COUNT, SLIDE_INTERVAL_MS, type SlideAnimations, type SliderControl } from './introSlider.ts';
+export { RESEND_WAIT_S } from './codeChannel.ts';
+export { CHECK_DEBOUNCE_MS, CHECK_SETTLE_MS } from './availabilityCheck.ts';
 
 export type WizardStep = 'intro' | 'singup' | 'singupConfirm' | 'singupCode' | 'login' | 'loginWith' | 'loginConfirm' | 'loginCode';
 export type Channel = 'email' | 'mobile';
 
 export const COUNTRY_CODE = '+98';
-export const SLIDE_COUNT = 4;
-export const SLIDE_INTERVAL_MS = 10000;
-/** The first animation waits this long while the start-up splash still shows. */
-export const FIRST_ANIMATION_DELAY_MS = 2000;
 export const HINT_MS = 5000;
-export const CHECK_DEBOUNCE_MS = 1000;
-export const CHECK_SETTLE_MS = 500;
-export const RESEND_WAIT_S = 120;
 export const CODE_LENGTH = 5;
-
-/** Every text the wizard shows. */
-export const WIZARD_TEXTS = {
-  slides: ['زلوانا بستر ارتباط با سایر متخصصین', 'معرفی هویت اجتماعی و تخصصی شما', 'تشکیل رزومه حرفه ای آنلاین و آفلاین شما', 'آدرس اینترنتی و کارت ویزیت آنلاین شما'],
-  networkTitle: 'ﺷﺒﮑـﻪ اﺟﺘﻤـﺎﻋـﯽ ﺯﻟـﻮاﻧﺎ',
-  signUp: 'ﺛﺒﺖ ﻧﺎم',
-  alreadyMember: 'از ﻗﺒﻞ ﻋﻀﻮ ﺯﻟﻮاﻧﺎ ﻫﺴﺘﯿﺪ؟',
-  signIn: 'وارد شوید',
-  abroadHint: 'ﮐﺎرﺑﺮان ﺧﺎرج از ﮐﺸﻮر ﻣﯽ ﺗﻮاﻧﻨﺪ از ﻃﺮﯾﻖ ﺳﺎﯾﺖ و ﯾﺎ رﺑﺎط ﺗﻠﮕﺮام ﺛﺒﺖ ﻧﺎم ﮐﻨﻨﺪ',
-  mobilePlaceholder: '9123456789',
-  mobileTitle: 'موبایل',
-  emailTitle: 'ایمیل',
-  emailPlaceholder: 'name@example.com',
-  continue: 'ادامـه',
-  codeGoesToNumber: 'کد تایید به شماره زیر ارسال می\u200Cشود',
-  getCode: 'دریافـت کـد',
-  fixNumber: 'اصلاح شماره تماس',
-  fixEmail: 'اصلاح ایمیل',
-  enterCode: 'لطفا کد دریافتی را وارد کنید',
-  codePlaceholder: '-----',
-  codeTitle: 'کد تایید',
-  confirm: 'تایید',
-  resendAfter: 'دریافت مجدد کد ورود بعد از',
-  seconds: 'ثانیه',
-  resend: 'دریافت مجدد کد',
-  userNamePlaceholder: 'نام کاربری / آدرس ایمیل',
-  userNameTitle: 'نام کاربری',
-  password: 'کلمه عبور',
-  login: 'ورود',
-  loginWithCode: 'ورود با دریافت کد',
-  codeGoesTo: 'کد تایید به',
-  codeGoesToEnd: 'زیر ارسال می\u200Cشود',
-  emailWord: 'ایمیل',
-  numberWord: 'شماره',
-  emailNotInSystem: 'آدرس ایمیل وارد شده در سیستم موجود نمی\u200Cباشد.',
-  mobileNotInSystem: 'شماره موبایل وارد شده در سیستم موجود نمی\u200Cباشد.',
-  errorMark: '●',
-} as const;
 
 /** The step a back chevron leads to; null: the introduction, whose mark closes the dialog. */
 export const BACK_STEPS: Readonly<Record<WizardStep, WizardStep | null>> = {
@@ -76,11 +42,6 @@ export const BACK_STEPS: Readonly<Record<WizardStep, WizardStep | null>> = {
   loginConfirm: 'loginWith',
   loginCode: 'loginWith',
 };
-
-/** ASCII digits for Persian and Arabic-Indic ones, so a Persian keypad types the same number. */
-export function toAsciiDigits(text: string): string {
-  return text.replace(/[\u06F0-\u06F9\u0660-\u0669]/g, (d) => String((d.charCodeAt(0) & 0x0f) % 10));
-}
 
 /**
  * The mobile input is numeric: its value is the number typed, so leading zeros go. Text that
@@ -98,31 +59,14 @@ export function codeDigits(typed: string): string {
   return toAsciiDigits(typed).replace(/[^0-9]/g, '').slice(0, CODE_LENGTH);
 }
 
-/** Plays the slides' animations; the layout hands it over once the slider is built. */
-export interface SlideAnimations {
-  play(index: number): void;
-  stopAll(): void;
-}
-export interface SliderControl {
-  slideTo(index: number): void;
-}
-
 export interface WizardDialog {
   close(value?: unknown): void;
 }
 
-interface Wait {
-  showResend: 'singupShowResend' | 'loginShowResend';
-  canResend: 'singupCanResend' | 'loginCanResend';
-  count: 'singupCountResend' | 'loginCountResend';
-}
-const WAITS: Record<'singup' | 'login', Wait> = {
-  singup: { showResend: 'singupShowResend', canResend: 'singupCanResend', count: 'singupCountResend' },
-  login: { showResend: 'loginShowResend', canResend: 'loginCanResend', count: 'loginCountResend' },
-};
-
 export function onboardingController(env: AccountEnv, dialog: WizardDialog) {
   const { users, validation, clock } = env;
+  // The wizard's timers and countdowns end with it.
+  const scope = createScreenScope(clock);
 
   const state = reactive({
     activeState: 'intro' as WizardStep,
@@ -202,22 +146,8 @@ export function onboardingController(env: AccountEnv, dialog: WizardDialog) {
   for (const [field, title] of titled) field.texts = { title };
   fields.password.texts = { title: WIZARD_TEXTS.password, patternErr: resources.Invalid_Password };
 
-  // ------------------------------------------------------------ timers
-  const timers = new Set<unknown>();
-  const later = (fn: () => void, ms: number) => {
-    const h = clock.setTimeout(() => {
-      timers.delete(h);
-      fn();
-    }, ms);
-    timers.add(h);
-    return h;
-  };
-  const cancel = (h: unknown) => {
-    if (h === undefined || h === null) return;
-    clock.clearTimeout(h);
-    timers.delete(h);
-  };
-  let disposed = false;
+  const later = scope.setTimeout;
+  const cancel = scope.clearTimeout;
 
   const sendMobile = (digits: string) => state.singupCountryCode + digits;
   const loginMobileFull = () => state.loginCountryCode + state.loginMobile;
@@ -228,7 +158,7 @@ export function onboardingController(env: AccountEnv, dialog: WizardDialog) {
   function goTo(step: WizardStep) {
     cancel(stepHandle);
     stepHandle = later(() => {
-      if (state.activeState === 'intro' && step !== 'intro') sliderGone();
+      if (state.activeState === 'intro' && step !== 'intro') slider.sliderGone();
       state.activeState = step;
     }, 0);
   }
@@ -248,48 +178,7 @@ export function onboardingController(env: AccountEnv, dialog: WizardDialog) {
   }
 
   // ------------------------------------------------------------ intro slider
-  let slider: SliderControl | null = null;
-  let animations: SlideAnimations | null = null;
-  let advanceHandle: unknown;
-  let firstPlayHandle: unknown;
-
-  const scheduleAdvance = () => {
-    cancel(advanceHandle);
-    advanceHandle = later(() => {
-      slider?.slideTo((state.slideIndex + 1) % SLIDE_COUNT);
-      // A slider that ignores the request (already moving) is asked again after the next interval.
-      scheduleAdvance();
-    }, SLIDE_INTERVAL_MS);
-  };
-
-  /** The layout has built the slider: start the current slide's animation and the auto-advance. */
-  function sliderReady(control: SliderControl, players: SlideAnimations, index = 0) {
-    slider = control;
-    animations = players;
-    state.slideIndex = index;
-    cancel(firstPlayHandle);
-    const play = () => animations?.play(state.slideIndex);
-    if (env.root.staticData.initialLoading) firstPlayHandle = later(play, FIRST_ANIMATION_DELAY_MS);
-    else play();
-    scheduleAdvance();
-  }
-
-  /** A slide change has ended (by the timer, a swipe or a dot). */
-  function slideChanged(index: number) {
-    state.slideIndex = index;
-    cancel(firstPlayHandle);
-    animations?.stopAll();
-    animations?.play(index);
-    scheduleAdvance();
-  }
-
-  function sliderGone() {
-    cancel(advanceHandle);
-    cancel(firstPlayHandle);
-    animations?.stopAll();
-    slider = null;
-    animations = null;
-  }
+  const slider = createIntroSlider({ scope, state, initialLoading: () => env.root.staticData.initialLoading });
 
   // ------------------------------------------------------------ hints and the eye
   const hintHandles: Record<'singup' | 'login', unknown> = { singup: undefined, login: undefined };
@@ -303,95 +192,59 @@ export function onboardingController(env: AccountEnv, dialog: WizardDialog) {
   const hidePassword = () => (state.inputType = 'password');
 
   // ------------------------------------------------------------ availability checks
-  interface Check {
-    handle: unknown;
-    /** Bumped by every change: an answer for an older value is dropped. */
-    round: number;
-  }
-  const checks: Record<'mobile' | 'email', Check> = { mobile: { handle: undefined, round: 0 }, email: { handle: undefined, round: 0 } };
-
-  const passes = (field: FieldState, value: string) => value !== '' && testWhole(field.rules.pattern, value);
-
-  function startCheck(kind: 'mobile' | 'email') {
-    const check = checks[kind];
-    cancel(check.handle);
-    const round = ++check.round;
-    if (kind === 'mobile') state.mobileConfirmed = false;
-    else state.emailConfirmed = false;
-    check.handle = later(() => {
-      const value = kind === 'mobile' ? state.singupMobile : state.singupEmail;
-      const field = kind === 'mobile' ? fields.singupMobile : fields.singupEmail;
-      if (!passes(field, value)) return;
-      check.handle = later(() => void runCheck(kind, round, value, field), CHECK_DEBOUNCE_MS);
-    }, 0);
-  }
-
-  async function runCheck(kind: 'mobile' | 'email', round: number, value: string, field: FieldState) {
-    const check = checks[kind];
-    const busy = kind === 'mobile' ? 'mobileBusy' : 'emailBusy';
-    state[busy] = true;
-    let sent: string;
-    let request: Promise<unknown>;
-    if (kind === 'mobile') {
-      state.mobileFull = sendMobile(value);
-      sent = state.mobileFull;
-      request = users.checkMobile(encodeURIComponent(sent));
-    } else {
-      sent = value;
-      request = users.checkEmail(value);
-    }
-    try {
-      const answer = await request;
-      if (round !== check.round || disposed) return;
-      check.handle = later(() => {
-        if (round !== check.round) return;
-        const confirmed = answer === sent;
-        if (kind === 'mobile') state.mobileConfirmed = confirmed;
-        else state.emailConfirmed = confirmed;
-      }, CHECK_SETTLE_MS);
-    } catch (err) {
-      if (round !== check.round || disposed) return;
-      if (kind === 'mobile') state.mobileConfirmed = false;
-      else state.emailConfirmed = false;
-      const message = messageOf(err);
-      if (message) validation.setServerError(field, message);
-    } finally {
-      if (round === check.round) state[busy] = false;
-    }
-  }
+  const checks = {
+    mobile: createAvailabilityCheck({
+      scope,
+      validation,
+      field: fields.singupMobile,
+      value: () => state.singupMobile,
+      ask(value) {
+        state.mobileFull = sendMobile(value);
+        const sent = state.mobileFull;
+        return { sent, answer: users.checkMobile(encodeURIComponent(sent)) };
+      },
+      setConfirmed: (confirmed) => (state.mobileConfirmed = confirmed),
+      setBusy: (busy) => (state.mobileBusy = busy),
+    }),
+    email: createAvailabilityCheck({
+      scope,
+      validation,
+      field: fields.singupEmail,
+      value: () => state.singupEmail,
+      ask: (value) => ({ sent: value, answer: users.checkEmail(value) }),
+      setConfirmed: (confirmed) => (state.emailConfirmed = confirmed),
+      setBusy: (busy) => (state.emailBusy = busy),
+    }),
+  };
 
   function setSingupMobile(typed: string) {
     state.singupMobileText = typed;
     state.singupMobile = mobileDigits(typed);
     validation.input(fields.singupMobile, typed);
-    startCheck('mobile');
+    checks.mobile.start();
   }
   function setSingupEmail(typed: string) {
     state.singupEmail = typed;
     validation.input(fields.singupEmail, typed);
-    startCheck('email');
+    checks.email.start();
   }
 
-  // ------------------------------------------------------------ the two-minute waits
-  const waitHandles: Record<'singup' | 'login', unknown> = { singup: undefined, login: undefined };
-  function startWait(kind: 'singup' | 'login') {
-    const w = WAITS[kind];
-    state[w.showResend] = true;
-    state[w.canResend] = false;
-    state[w.count] = RESEND_WAIT_S;
-    if (waitHandles[kind] !== undefined) clock.clearInterval(waitHandles[kind]);
-    waitHandles[kind] = clock.setInterval(() => {
-      const n = state[w.count] ?? 0;
-      if (n > 0) {
-        state[w.count] = n - 1;
-        return;
-      }
-      state[w.canResend] = true;
-      clock.clearInterval(waitHandles[kind]);
-      waitHandles[kind] = undefined;
-    }, 1000);
-  }
-  const waitRuns = (kind: 'singup' | 'login') => !state[WAITS[kind].canResend];
+  // ------------------------------------------------------------ the two code channels
+  const channels = {
+    singup: createCodeChannel({
+      state,
+      scope,
+      validation,
+      keys: { showResend: 'singupShowResend', canResend: 'singupCanResend', count: 'singupCountResend', codeError: 'singupCodeError' },
+    }),
+    login: createCodeChannel({
+      state,
+      scope,
+      validation,
+      keys: { showResend: 'loginShowResend', canResend: 'loginCanResend', count: 'loginCountResend', codeError: 'loginCodeError' },
+    }),
+  };
+  const waitRuns = (kind: 'singup' | 'login') => channels[kind].waiting();
 
   // ------------------------------------------------------------ sign-up
   /** The number of the last code request that is known to have gone out. */
@@ -411,35 +264,14 @@ export function onboardingController(env: AccountEnv, dialog: WizardDialog) {
     goTo('singupConfirm');
   }
 
-  let signupRequesting = false;
   /** Requests the sign-up code; failures go to the form of the step it was asked from. */
   async function requestSignupCode(errorForm: FormState = forms.singupConfirm) {
-    if (signupRequesting || !state.singupShowResend) return;
+    if (channels.singup.busy() || !state.singupShowResend) return;
     const digits = state.singupMobile;
     if (!waitRuns('singup') || digits !== state.signupCachedMobile) {
       state.signupCachedMobile = digits;
       state.singupShowResend = false;
-      signupRequesting = true;
-      errorForm.submitting = true;
-      try {
-        await users.sendVerificationCode(sendMobile(digits));
-        sentSignup(digits);
-      } catch (err) {
-        if (disposed) return;
-        // A code sent less than two minutes ago is still on its way.
-        if (codeOf(err) === 40303) {
-          sentSignup(digits);
-          return;
-        }
-        const message = messageOf(err);
-        if (message) {
-          validation.setCustomError(errorForm, message);
-          state.singupCodeError = message;
-        }
-      } finally {
-        signupRequesting = false;
-        errorForm.submitting = false;
-      }
+      if (await channels.singup.send(errorForm, () => users.sendVerificationCode(sendMobile(digits)))) sentSignup(digits);
       return;
     }
     state.singupCode = '';
@@ -449,7 +281,7 @@ export function onboardingController(env: AccountEnv, dialog: WizardDialog) {
     signupSentMobile = digits;
     state.singupCode = '';
     goTo('singupCode');
-    startWait('singup');
+    channels.singup.startWait();
   }
 
   function setSingupCode(typed: string) {
@@ -557,7 +389,7 @@ export function onboardingController(env: AccountEnv, dialog: WizardDialog) {
       // Free means no account has it.
       validation.setServerError(field, channel === 'email' ? WIZARD_TEXTS.emailNotInSystem : WIZARD_TEXTS.mobileNotInSystem);
     } catch (err) {
-      if (disposed) return;
+      if (scope.disposed) return;
       if (codeOf(err) === 40003) {
         if (channel === 'email') state.loginCachedEmail = value;
         else state.loginCachedMobile = value;
@@ -574,35 +406,15 @@ export function onboardingController(env: AccountEnv, dialog: WizardDialog) {
     }
   }
 
-  let loginRequesting = false;
   async function requestLoginCode(errorForm: FormState = forms.loginConfirm) {
-    if (loginRequesting || !state.loginShowResend) return;
+    if (channels.login.busy() || !state.loginShowResend) return;
     if (!waitRuns('login') || !sameAsLastRequest()) {
       state.cacheSendWith = state.sendWith;
       const params: CodeRequest = state.sendWith === 'email' ? { sendWith: 'email', email: state.loginEmail } : { sendWith: 'mobile', mobile: loginMobileFull() };
       state.loginParams = params;
       state.loginShowResend = false;
       loginSentOk = false;
-      loginRequesting = true;
-      errorForm.submitting = true;
-      try {
-        await users.sendLoginCode(params);
-        sentLogin();
-      } catch (err) {
-        if (disposed) return;
-        if (codeOf(err) === 40303) {
-          sentLogin();
-          return;
-        }
-        const message = messageOf(err);
-        if (message) {
-          validation.setCustomError(errorForm, message);
-          state.loginCodeError = message;
-        }
-      } finally {
-        loginRequesting = false;
-        errorForm.submitting = false;
-      }
+      if (await channels.login.send(errorForm, () => users.sendLoginCode(params))) sentLogin();
       return;
     }
     state.loginCode = '';
@@ -612,7 +424,7 @@ export function onboardingController(env: AccountEnv, dialog: WizardDialog) {
     loginSentOk = true;
     state.loginCode = '';
     goTo('loginCode');
-    startWait('login');
+    channels.login.startWait();
   }
 
   function setLoginCode(typed: string) {
@@ -643,17 +455,9 @@ export function onboardingController(env: AccountEnv, dialog: WizardDialog) {
   }
 
   function dispose() {
-    if (disposed) return;
-    disposed = true;
-    for (const h of timers) clock.clearTimeout(h);
-    timers.clear();
-    for (const kind of ['singup', 'login'] as const) {
-      if (waitHandles[kind] !== undefined) clock.clearInterval(waitHandles[kind]);
-      waitHandles[kind] = undefined;
-    }
-    animations?.stopAll();
-    slider = null;
-    animations = null;
+    if (scope.disposed) return;
+    slider.sliderGone();
+    scope.dispose();
   }
 
   return {
@@ -664,9 +468,9 @@ export function onboardingController(env: AccountEnv, dialog: WizardDialog) {
     goTo,
     back,
     close: () => close(),
-    sliderReady,
-    slideChanged,
-    sliderGone,
+    sliderReady: slider.sliderReady,
+    slideChanged: slider.slideChanged,
+    sliderGone: slider.sliderGone,
     showHint,
     showPassword,
     hidePassword,
@@ -691,10 +495,3 @@ export function onboardingController(env: AccountEnv, dialog: WizardDialog) {
 }
 
 export type OnboardingController = ReturnType<typeof onboardingController>;
-
-function testWhole(pattern: RegExp | undefined, value: string): boolean {
-  if (!pattern) return true;
-  pattern.lastIndex = 0;
-  const m = pattern.exec(value);
-  return m !== null && m.index === 0 && m[0].length === value.length;
-}

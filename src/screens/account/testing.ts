@@ -5,7 +5,8 @@ import { genders } from '../../app/constants.ts';
 import { manageErrorCodes } from '../../net/errorCodes.ts';
 import { resources } from '../../net/resources.ts';
 import { createValidation } from '../../ui/validation/index.ts';
-import { systemAccountClock, type AccountEnv, type AccountUser } from './accountEnv.ts';
+import { type AccountEnv, type AccountUser } from './accountEnv.ts';
+import { systemClock } from '../../app/clock.ts';
 
 /** The rejection a service gives for a server code under an operation key. */
 export const rejection = (code: number, operation?: string) => manageErrorCodes(code, operation);
@@ -64,7 +65,7 @@ export function fakeEnv(overrides: { initialLoading?: boolean } = {}) {
     nav,
     toasts,
     setupPush,
-    clock: systemAccountClock,
+    clock: systemClock,
   };
   return { env, users, profiles, data, modals, nav, toasts, setupPush, root, validation, signedIn };
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { systemAccountClock } from './accountEnv.ts';
+import { systemClock } from '../../app/clock.ts';
 import { WELCOME_GREETING_MS, WELCOME_SWAP_MS, welcomeController } from './welcomeController.ts';
 
 beforeEach(() => vi.useFakeTimers());
@@ -8,7 +8,7 @@ afterEach(() => vi.useRealTimers());
 const make = (model: unknown) => {
   const modals = { show: vi.fn(async () => 'close') };
   const dialog = { model, close: vi.fn() };
-  const c = welcomeController({ clock: systemAccountClock, modals }, dialog);
+  const c = welcomeController({ clock: systemClock, modals }, dialog);
   return { c, modals, dialog };
 };
 

@@ -4,7 +4,8 @@
  * profile progress dialog above it.
  */
 import { reactive } from 'vue';
-import type { AccountClock } from './accountEnv.ts';
+import type { Clock } from '../../app/clock.ts';
+import { createScreenScope } from '../screenScope.ts';
 
 export const WELCOME_GREETING_MS = 2000;
 export const WELCOME_SWAP_MS = 100;
@@ -19,7 +20,7 @@ export const WELCOME_TEXTS = {
 } as const;
 
 export interface WelcomeDeps {
-  clock: Pick<AccountClock, 'setTimeout' | 'clearTimeout'>;
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout' | 'setInterval' | 'clearInterval'>;
   modals: { show(name: string, options?: unknown, keepBeneath?: boolean): Promise<unknown> };
 }
 
@@ -38,16 +39,15 @@ export function welcomeController(deps: WelcomeDeps, dialog: WelcomeDialog) {
     /** The line about completing the profile. */
     showHint: !firstTime,
   });
-  const handles: unknown[] = [];
+  // The greeting-to-hint swap belongs to the dialog and ends with it.
+  const scope = createScreenScope(deps.clock);
 
   function start() {
     if (!firstTime) return;
-    handles.push(
-      deps.clock.setTimeout(() => {
-        state.showGreeting = false;
-        handles.push(deps.clock.setTimeout(() => (state.showHint = true), WELCOME_SWAP_MS));
-      }, WELCOME_GREETING_MS),
-    );
+    scope.setTimeout(() => {
+      state.showGreeting = false;
+      scope.setTimeout(() => (state.showHint = true), WELCOME_SWAP_MS);
+    }, WELCOME_GREETING_MS);
   }
 
   function openProgress() {
@@ -60,7 +60,7 @@ export function welcomeController(deps: WelcomeDeps, dialog: WelcomeDialog) {
   }
 
   function dispose() {
-    for (const h of handles.splice(0)) deps.clock.clearTimeout(h);
+    scope.dispose();
   }
 
   return { state, texts: WELCOME_TEXTS, start, openProgress, close, dispose };

@@ -17,7 +17,7 @@ function filters() {
 async function render(env: FakeEnv, baseInfo: FeedEntry, props: Record<string, unknown> = {}) {
   const wrapper = mount(ZvPostBox, {
     props: { baseInfo, ...props },
-    global: { provide: { [POST_ENV_KEY as symbol]: env, [FILTERS_KEY as symbol]: filters() } },
+    global: { provide: { [POST_ENV_KEY as symbol]: env, [FILTERS_KEY as symbol]: filters() }, stubs: { ZvPostComments: true } },
   });
   await flushPromises();
   return wrapper;
@@ -94,7 +94,7 @@ describe('the image grid', () => {
     const { wrapper, env } = await renderPost(makePost({ type: 'Image', images: [{ id: 'a' }, { id: 'b' }, { id: 'a' }] }));
     expect(wrapper.findAll('.zv-grid__cell')).toHaveLength(2);
     await wrapper.findAll('.zv-grid__cell')[1].trigger('click');
-    expect(env.modals.show).toHaveBeenCalledWith('imageSlider', { model: { images: [{ id: 'a' }, { id: 'b' }], index: 1, ownerId: 'p-author' } });
+    expect(env.modals.show).toHaveBeenCalledWith('imageSlider', { model: { list: [{ id: 'a' }, { id: 'b' }], ind: 1, ownerId: 'p-author' } });
   });
 
   it('loads each image small first, then the full copy', async () => {
@@ -232,7 +232,7 @@ describe('the poll', () => {
     await wrapper.findAll('input[type="radio"]')[0].setValue(true);
     await wrapper.find('.zv-poll__send').trigger('click');
     await flushPromises();
-    expect(env.cache.deleteMemoryData).toHaveBeenCalledWith(`vote_${post.id}_${ME}`);
+    expect(env.data.forgetPollInfo).toHaveBeenCalledWith(post.id, ME);
     expect(wrapper.find('.zv-poll__total').text()).toBe('۳ رای');
     expect(wrapper.findAll('.zv-poll__percent').map((p) => p.text())).toEqual(['٪۳۳', '٪۳۳', '٪۳۳']);
     expect(wrapper.find('.zv-poll__result--lead').exists()).toBe(false);

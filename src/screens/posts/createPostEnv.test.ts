@@ -2,6 +2,7 @@
  * The post screens over the real domain services and caches (with a scripted API): the
  * feed's requests, a like seen by every box of the post, and the way back costing nothing.
  */
+import { createFakeBridge } from '../../platform/fake.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import type { Post } from '../../net/postTypes.ts';
@@ -60,8 +61,7 @@ function build(posts: Post[]) {
       modals: { show: vi.fn() },
     } as never,
     toasts: { plain: vi.fn(), danger: vi.fn() },
-    cacheManager: h.cacheManager,
-    platform: { copyText: vi.fn(), share: vi.fn(), windowWidth: () => 390, openExternal: vi.fn() },
+    bridge: createFakeBridge(),
     visibility: { hidden: () => false, onChange: () => () => undefined },
   });
   h.api.answer('GET', '/posts/feed?top=10', posts.map((p) => ({ id: p.id, publishAt: p.publishAt })));

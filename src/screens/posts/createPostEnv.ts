@@ -1,29 +1,30 @@
 /**
  * Builds the post screens' environment from what start-up has made: the root state, the
- * domain services, the navigation, the toasts and the cache manager. Start-up provides
+ * domain services, the navigation, the toasts and the bridge. Start-up provides
  * it once: `app.provide(POST_ENV_KEY, createPostEnv({ ... }))`.
  */
 import { toLocation, type Navigation } from '../../navigation/navigation.ts';
 import type { NavTarget } from '../../navigation/types.ts';
 import type { LinkInfo, PollInfo } from '../../net/postTypes.ts';
+import { systemClock, type Clock } from '../../app/clock.ts';
+import type { RootState } from '../../app/rootState.ts';
 import {
   createLikeStore,
   type AppVisibility,
   type PostBoardService,
-  type PostCache,
-  type PostClock,
+  type PostBridge,
   type PostEnv,
   type PostLikeService,
-  type PostPlatform,
   type PostProfileService,
   type PostRoot,
   type PostService,
   type PostTagService,
   type PostToasts,
 } from './postEnv.ts';
+import { createShownLists } from './composer/shownLists.ts';
 
 export interface PostEnvSources {
-  root: PostRoot & { openExternalLink(href: string): Promise<void> };
+  root: PostRoot & Pick<RootState, 'openExternalLink'>;
   services: {
     postManager: PostService;
     profileManager: PostProfileService;
@@ -32,25 +33,17 @@ export interface PostEnvSources {
     dataManager: {
       getLinkInfo(address: string): Promise<LinkInfo | null | undefined>;
       getPollInfo(postIds: string[], profileId?: string | null): Promise<Array<Partial<PollInfo> & { id: string }>>;
+      forgetPollInfo(postId: string, profileId?: string | null): void;
     };
     tagManager: PostTagService;
   };
   navigation: Pick<Navigation, 'go' | 'router' | 'current' | 'history' | 'userInfo' | 'modals'>;
   toasts: PostToasts;
-  cacheManager: PostCache;
-  /** Clipboard, share sheet and window width; `createWebPostPlatform` in a browser. */
-  platform: PostPlatform;
+  /** Clipboard, share sheet and view width. */
+  bridge: PostBridge;
   visibility: AppVisibility;
-  clock?: PostClock;
+  clock?: Clock;
 }
-
-const systemClock: PostClock = {
-  now: () => Date.now(),
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
-  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
-  clearInterval: (h) => globalThis.clearInterval(h as ReturnType<typeof setInterval>),
-};
 
 export function createPostEnv(src: PostEnvSources): PostEnv {
   const { navigation: nav, services, root } = src;
@@ -67,6 +60,7 @@ export function createPostEnv(src: PostEnvSources): PostEnv {
         const list = await dm.getPollInfo([postId], profileId);
         return (list.find((i) => i?.id === postId) as PollInfo | undefined) ?? { id: postId, isExpired: false };
       },
+      forgetPollInfo: (postId, profileId) => dm.forgetPollInfo(postId, profileId),
     },
     tags: services.tagManager,
     modals: nav.modals,
@@ -85,35 +79,16 @@ export function createPostEnv(src: PostEnvSources): PostEnv {
         nav.history.getData = getData;
       },
       getProfileInfo: () => nav.userInfo.getProfileInfo(),
+      openExternal: (url) => void root.openExternalLink(url),
     },
     gate: nav.userInfo,
     toasts: src.toasts,
-    platform: { ...src.platform, openExternal: (url) => void root.openExternalLink(url) },
+    bridge: src.bridge,
     clock: src.clock ?? systemClock,
     visibility: src.visibility,
-    cache: src.cacheManager,
     likeStore: createLikeStore(),
     boxHeights: new Map(),
-  };
-}
-
-/**
- * The browser's clipboard, share sheet and window width, until the native bridge carries
- * its own clipboard and share facilities.
- */
-export function createWebPostPlatform(win: Window): Omit<PostPlatform, 'openExternal'> & { openExternal(url: string): void } {
-  return {
-    async copyText(text) {
-      if (!win.navigator.clipboard) throw new Error('No clipboard.');
-      await win.navigator.clipboard.writeText(text);
-    },
-    async share(request) {
-      const nav = win.navigator as Navigator & { share?: (data: ShareData) => Promise<void> };
-      if (!nav.share) throw new Error('No share sheet.');
-      await nav.share({ text: request.message, url: request.url });
-    },
-    windowWidth: () => win.innerWidth,
-    openExternal: (url) => void win.open(url, '_blank', 'noopener'),
+    shownLists: createShownLists(),
   };
 }
 

@@ -9,6 +9,7 @@ import { reactive, toRaw } from 'vue';
 import { convertToTicks } from '../../app/helpers.ts';
 import type { FeedEntry } from '../../net/postTypes.ts';
 import type { ListParams, PostEnv } from './postEnv.ts';
+import { createScreenScope } from '../screenScope.ts';
 
 export const LATEST_INTERVAL = 10000;
 export const LATEST_TEXT = 'مطلب جدید';
@@ -48,6 +49,8 @@ export function latestPostsController(env: PostEnv, options: LatestPostsOptions)
   const state = reactive({ count: 0, taking: false });
   const sd = env.root.staticData;
   let timer: unknown = null;
+  // The poll belongs to the list's screen: it ends with it, whoever forgets to stop it.
+  const scope = createScreenScope(env.clock);
 
   const query = (): ListParams => {
     const q = latestFilter(options.filter());
@@ -72,13 +75,13 @@ export function latestPostsController(env: PostEnv, options: LatestPostsOptions)
     // A poll left by an earlier list would otherwise run on beside this one.
     const earlier = toRaw(sd.latestPostInterval);
     if (earlier !== null && earlier !== undefined) env.clock.clearInterval(earlier);
-    timer = env.clock.setInterval(() => void tick(), LATEST_INTERVAL);
+    timer = scope.setInterval(() => void tick(), LATEST_INTERVAL);
     sd.latestPostInterval = timer;
   }
 
   function stop() {
     if (timer !== null) {
-      env.clock.clearInterval(timer);
+      scope.clearInterval(timer);
       if (toRaw(sd.latestPostInterval) === timer) sd.latestPostInterval = null;
     }
     timer = null;

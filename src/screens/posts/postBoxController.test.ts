@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MENU, postBoxController, postMenuEntries, type PostMenuModel } from './postBoxController.ts';
+import { MENU, postBoxController } from './postBoxController.ts';
 import { AUTHOR, entryOf, failure, fakeEnv, flush, makePost, ME } from './testing.ts';
 
 beforeEach(() => vi.useFakeTimers({ now: Date.UTC(2026, 11, 23, 8, 0) }));
@@ -134,8 +134,8 @@ describe('polls', () => {
     const box = await loaded(env, post);
     env.data.getPollInfo.mockResolvedValueOnce({ id: post.id, isExpired: false, option_id: 'o2' } as never);
     await box.refreshPoll();
-    expect(env.cache.deleteMemoryData).toHaveBeenCalledWith(`vote_${post.id}_${ME}`);
-    expect(env.cache.deleteMemoryData.mock.invocationCallOrder[0]).toBeLessThan(env.data.getPollInfo.mock.invocationCallOrder[1]);
+    expect(env.data.forgetPollInfo).toHaveBeenCalledWith(post.id, ME);
+    expect(env.data.forgetPollInfo.mock.invocationCallOrder[0]).toBeLessThan(env.data.getPollInfo.mock.invocationCallOrder[1]);
     expect(box.state.pollInfo?.option_id).toBe('o2');
   });
 });
@@ -270,28 +270,13 @@ describe('the sign-in gate', () => {
 });
 
 describe('the post menu', () => {
-  const base: PostMenuModel = {
-    isAdmin: false, isOwner: false, isPined: false, isScheduled: false, isShared: false, isPoll: false,
-    isOk: false, showPin: false, isAuthenticated: true, link: '',
-  };
-  it.each([
-    ['a member on another\u2019s post', {}, ['کپی لینک', 'گزارش تخلف', 'انتشار']],
-    ['a visitor', { isAuthenticated: false }, ['کپی لینک', 'انتشار']],
-    ['the owner on their own profile', { isOwner: true, showPin: true }, ['ویرایش', 'تنظیم تاریخ', 'سنجاق کردن', 'کپی لینک', 'انتشار', 'حذف']],
-    ['the owner of a pinned poll', { isOwner: true, showPin: true, isPined: true, isPoll: true }, ['ویرایش', 'برداشتن سنجاق', 'کپی لینک', 'انتشار', 'حذف']],
-    ['the owner of a scheduled post', { isOwner: true, showPin: true, isScheduled: true }, ['ویرایش', 'حذف']],
-    ['an administrator on a picked post', { isAdmin: true, isOk: true }, ['کپی لینک', 'گزارش تخلف', 'برداشتن آخرین', 'انتشار']],
-  ])('%s', (_n, over, texts) => {
-    expect(postMenuEntries({ ...base, ...over }).map((e) => e.text)).toEqual(texts);
-  });
-
   it('editing a scheduled post whose time has passed reloads instead of opening the composer', async () => {
     const post = makePost({ owner_id: ME, status: 'Scheduled', scheduleTime: '2026-12-23T07:00:00.000Z' });
     const env = fakeEnv({ posts: [post] });
     env.nav.current.mockReturnValue({ name: 'profile.boards.list', params: { urlName: 'me' } });
     const box = await loaded(env, post);
     await box.runMenuEntry(MENU.edit);
-    expect(env.posts.clearBoardCache.mock.calls).toEqual([[{ profileId: ME, status: 'Scheduled' }], [{ profileId: ME }], [{ boardId: 'b1' }]]);
+    expect(env.posts.clearPublishedScheduleCache).toHaveBeenCalledWith(post);
     expect(env.nav.go).toHaveBeenCalledWith({ name: 'profile.boards.list', params: { urlName: 'me' }, reload: true });
     expect(env.modals.show).not.toHaveBeenCalled();
   });

@@ -5,17 +5,19 @@
  * every box of the same post.
  */
 import { computed, reactive, watch, type WatchStopHandle } from 'vue';
+import { createScreenScope } from '../screenScope.ts';
 import type { Board, FeedEntry, LinkInfo, PollInfo, PollOption, Post } from '../../net/postTypes.ts';
-import { stepCount } from '../../services/shared.ts';
 import {
   activeProfileId,
   isSignedIn,
-  pollCacheKey,
   type LikeInfo,
   type PostEnv,
   type PostProfile,
 } from './postEnv.ts';
-import { hasReason, isLongBody, mediaImageUrl, PHONE_WIDTH, postPublicUrl, uniqueImages } from './postRules.ts';
+import { hasReason, isLongBody, PHONE_WIDTH, postPublicUrl, uniqueImages } from './postRules.ts';
+import { createPostMenuActions, postMenuEntries, type PostMenuModel } from './postMenu.ts';
+
+export { COPIED_TEXT, DELETED_TEXT, MENU, REPORTED_TEXT, postMenuEntries, type PostMenuEntry, type PostMenuModel } from './postMenu.ts';
 
 export type PostBoxLook = 'default' | 'details' | 'share';
 
@@ -35,54 +37,11 @@ export type PollState = Omit<Partial<PollInfo>, 'options'> & { id: string; optio
 
 export const DELETED_SHARE_TEXT = 'این مطلب حذف شده است.';
 export const UNSUPPORTED_TEXT = 'متاسفانه نسخه اپلیکیشن شما این مطلب را پشتیبانی نمیکند و نیاز است به آخرین نسخه بروزرسانی کنید.';
-export const COPIED_TEXT = 'آدرس مطلب مورد نظر شما کپی شده است.';
-export const REPORTED_TEXT = 'گزارش تخلف با موفقیت ارسال شد.';
-export const DELETED_TEXT = 'مطلب مورد نظر با موفقیت حذف شد.';
 export const GO_TO_PROFILE_DELAY = 400;
 const GONE = 40401;
 const KNOWN_TYPES = new Set(['text', 'image', 'video', 'gif', 'link', 'poll', 'share']);
 
-/** Entry numbers of the post menu (7 is not used). */
-export const MENU = { edit: 1, date: 2, pin: 3, copy: 4, report: 5, isOk: 6, share: 8, delete: 9 } as const;
-
-export interface PostMenuModel {
-  isAdmin: boolean;
-  isOwner: boolean;
-  isPined: boolean;
-  isScheduled: boolean;
-  isShared: boolean;
-  isPoll: boolean;
-  isOk: boolean;
-  showPin: boolean;
-  isAuthenticated: boolean;
-  link: string;
-}
-
-export interface PostMenuEntry {
-  no: number;
-  text: string;
-  danger?: boolean;
-}
-
-/** The menu's entries in order, each under its condition. */
-export function postMenuEntries(m: PostMenuModel): PostMenuEntry[] {
-  const out: PostMenuEntry[] = [];
-  if (m.isOwner) out.push({ no: MENU.edit, text: 'ویرایش' });
-  if (!m.isScheduled && m.isOwner && !m.isShared && !m.isPoll) out.push({ no: MENU.date, text: 'تنظیم تاریخ' });
-  if (!m.isScheduled && m.isOwner && m.showPin) out.push({ no: MENU.pin, text: m.isPined ? 'برداشتن سنجاق' : 'سنجاق کردن' });
-  if (!m.isScheduled) out.push({ no: MENU.copy, text: 'کپی لینک' });
-  if (!m.isScheduled && !m.isOwner && m.isAuthenticated) out.push({ no: MENU.report, text: 'گزارش تخلف' });
-  if (!m.isScheduled && m.isAdmin) out.push({ no: MENU.isOk, text: m.isOk ? 'برداشتن آخرین' : 'انتخاب آخرین' });
-  if (!m.isScheduled) out.push({ no: MENU.share, text: 'انتشار' });
-  if (m.isOwner) out.push({ no: MENU.delete, text: 'حذف', danger: true });
-  return out;
-}
-
 const codeOf = (e: unknown): unknown => (e !== null && typeof e === 'object' ? (e as { code?: unknown }).code : e);
-const hasCode = (e: unknown) => {
-  const c = codeOf(e);
-  return c !== undefined && c !== null && c !== '';
-};
 const copy = <T>(v: T): T => (v === undefined ? v : (JSON.parse(JSON.stringify(v)) as T));
 
 export function postBoxController(env: PostEnv, input: PostBoxInput) {
@@ -131,6 +90,8 @@ export function postBoxController(env: PostEnv, input: PostBoxInput) {
   });
   const publicUrl = computed(() => (state.postItem ? postPublicUrl(root.staticData.websiteUrl, state.postItem.id) : ''));
 
+  // The board watcher starts after the post has loaded (after an await): it runs in the box's scope.
+  const scope = createScreenScope(env.clock);
   let stopBoardWatch: WatchStopHandle | null = null;
   const goneNow = () => {
     state.gone = true;
@@ -157,22 +118,25 @@ export function postBoxController(env: PostEnv, input: PostBoxInput) {
     if (hasReason(ref)) {
       state.publishAt = ref.publishAt;
       state.hideDate = true;
-    } else state.publishAt = post.publishAt;
+    } else state.publishAt = ''; // the post's own time, read live, so a new date shows at once
 
     if (post.linkUrl) env.data.getLinkInfo(post.linkUrl).then((li) => (state.linkInfo = li ?? null), () => undefined);
     if (post.pollSettings) void loadPoll();
     stopBoardWatch?.();
-    stopBoardWatch = watch(
-      () => state.postItem?.board_id,
-      (boardId) => {
-        if (!boardId || !state.postItem) {
-          state.boardItem = null;
-          return;
-        }
-        env.boards.getItem(boardId, state.postItem.owner_id).then((b) => (state.boardItem = b ?? null), () => undefined);
-      },
-      { immediate: true },
-    );
+    stopBoardWatch =
+      scope.run(() =>
+        watch(
+          () => state.postItem?.board_id,
+          (boardId) => {
+            if (!boardId || !state.postItem) {
+              state.boardItem = null;
+              return;
+            }
+            env.boards.getItem(boardId, state.postItem.owner_id).then((b) => (state.boardItem = b ?? null), () => undefined);
+          },
+          { immediate: true },
+        ),
+      ) ?? null;
     if (post.owner_id) {
       state.postOwner = isSignedIn(root) && activeProfileId(root) === post.owner_id;
       try {
@@ -207,7 +171,7 @@ export function postBoxController(env: PostEnv, input: PostBoxInput) {
   async function refreshPoll(): Promise<void> {
     const post = state.postItem;
     if (!post) return;
-    env.cache.deleteMemoryData(pollCacheKey(post.id, activeProfileId(root)));
+    env.data.forgetPollInfo(post.id, activeProfileId(root));
     await loadPoll();
   }
 
@@ -241,29 +205,13 @@ export function postBoxController(env: PostEnv, input: PostBoxInput) {
     const post = state.postItem;
     if (!post) return;
     const profileId = activeProfileId(root);
+    const failed = (e: unknown) => void env.toasts.danger(e as { message: string });
     if (like.isLiked) {
-      like.count = stepCount(like.count, true);
-      like.isLiked = false;
-      try {
-        await env.likes.unlike(post.id, 'post', profileId);
-      } catch (e) {
-        like.isLiked = true;
-        like.count = stepCount(like.count, false);
-        env.toasts.danger(e as { message: string });
-      }
+      await env.likeStore.set(like, false, () => env.likes.unlike(post.id, 'post', profileId)).catch(failed);
       return;
     }
-    // Checked without waiting, so a second quick tap already sees the first one's change.
     if (authorBlocked() && !(await unblock())) return;
-    like.isLiked = true;
-    like.count = stepCount(like.count, false);
-    try {
-      await env.likes.like(post.id, 'post', profileId);
-    } catch (e) {
-      like.isLiked = false;
-      like.count = stepCount(like.count, true);
-      env.toasts.danger(e as { message: string });
-    }
+    await env.likeStore.set(like, true, () => env.likes.like(post.id, 'post', profileId)).catch(failed);
   }
 
   const toggleLike = () => gated(toggleLikeNow);
@@ -282,7 +230,7 @@ export function postBoxController(env: PostEnv, input: PostBoxInput) {
   function openComments() {
     const post = state.postItem;
     if (!post) return;
-    if (env.platform.windowWidth() < PHONE_WIDTH) {
+    if (env.bridge.device.viewWidth() < PHONE_WIDTH) {
       void env.modals
         .show('postComments', {
           model: { postId: post.id, ownerId: post.owner_id, commentCount: post.commentCount, postOwner: state.postOwner, isModal: true },
@@ -338,110 +286,20 @@ export function postBoxController(env: PostEnv, input: PostBoxInput) {
     if (typeof chosen === 'number') await runMenuEntry(chosen);
   }
 
-  async function runMenuEntry(no: number): Promise<void> {
-    const post = state.postItem;
-    if (!post) return;
-    const profileId = activeProfileId(root);
-    switch (no) {
-      case MENU.edit: {
-        if (isScheduled.value && post.scheduleTime && Date.parse(post.scheduleTime) <= env.clock.now()) {
-          // It has meanwhile been published: the cached lists are out of date.
-          env.posts.clearBoardCache({ profileId: post.owner_id, status: 'Scheduled' });
-          env.posts.clearBoardCache({ profileId: post.owner_id });
-          if (post.board_id) env.posts.clearBoardCache({ boardId: post.board_id });
-          const { name, params } = env.nav.current();
-          await env.nav.go({ name, params, reload: true });
-          return;
-        }
-        await env.modals.show('postForm', { model: post }).catch(() => undefined);
-        return;
-      }
-      case MENU.date:
-        await env.modals.show('postDateForm', { model: post }).catch(() => undefined);
-        return;
-      case MENU.pin: {
-        const pinned = input.pinnedList;
-        try {
-          if (post.isPined) {
-            await env.posts.unPin(post.id, profileId);
-            pinned?.splice(0);
-          } else {
-            const previous = pinned?.[0]?.id;
-            await env.posts.pin(post.id, previous, profileId);
-            pinned?.splice(0, pinned.length, post);
-          }
-        } catch (e) {
-          if (hasCode(e)) {
-            const urlName = root.userData.profile?.urlName;
-            await env.nav.go({ name: 'profile.boards.cat', params: { urlName, boardId: post.board_id }, replace: true, reload: true });
-          }
-        }
-        return;
-      }
-      case MENU.copy:
-        try {
-          await env.platform.copyText(publicUrl.value);
-          env.toasts.plain(COPIED_TEXT);
-        } catch {
-          /* nothing copied, nothing to say */
-        }
-        return;
-      case MENU.report: {
-        const result = await env.modals.show('postReportForm', { model: post.id }).catch(() => null);
-        if (result === 'success') env.toasts.plain(REPORTED_TEXT);
-        return;
-      }
-      case MENU.isOk:
-        await env.posts.setIsOk(post.id, { isOk: !post.isOk }).catch(() => undefined);
-        return;
-      case MENU.share: {
-        const first = kind.value === 'image' ? images.value[0] : undefined;
-        await env.platform
-          .share({
-            message: post.title || undefined,
-            file: first ? mediaImageUrl(root.staticData.fileBaseUrl, post.owner_id, first.id, 630) : undefined,
-            url: publicUrl.value,
-          })
-          .catch(() => undefined);
-        return;
-      }
-      case MENU.delete:
-        await deletePost(post, profileId);
-        return;
-    }
-  }
-
-  async function deletePost(post: Post, profileId: string): Promise<void> {
-    try {
-      await env.modals.show('confirm');
-    } catch {
-      return;
-    }
-    try {
-      await env.posts.delete(post, profileId);
-    } catch (e) {
-      // The board's text only where the post or its board is gone; otherwise the failure's own.
-      const code = codeOf(e);
-      if (code === 40004 || code === GONE) env.toasts.danger(root.resources.Board_Is_Deleted);
-      else if (hasCode(e)) env.toasts.danger(e as { message: string });
-      return;
-    }
-    post.isDeleted = true;
-    env.toasts.plain(DELETED_TEXT);
-    if (post.status === 'Published') {
-      const shown = root.pageData.profile;
-      if (shown && typeof shown.postCount === 'number') shown.postCount = Math.max(0, shown.postCount - 1);
-      const active = root.userData.profile;
-      if (active && active !== shown && typeof active.postCount === 'number') active.postCount = Math.max(0, active.postCount - 1);
-    }
-    if (look === 'details') {
-      await env.nav.go({ name: 'profile.boards.list', params: env.nav.current().params, replace: true, reload: true });
-    }
-  }
+  const { runMenuEntry } = createPostMenuActions(env, {
+    look,
+    post: () => state.postItem,
+    isScheduled: () => isScheduled.value,
+    kind: () => kind.value,
+    images: () => images.value,
+    publicUrl: () => publicUrl.value,
+    pinnedList: input.pinnedList,
+  });
 
   function dispose() {
     stopBoardWatch?.();
     stopBoardWatch = null;
+    scope.dispose();
   }
 
   return {

@@ -4,11 +4,17 @@
  * `usePostEnv()`. `createPostEnv` builds it from the root state, the navigation, the
  * toasts and the bridge.
  */
-import { inject, reactive, type InjectionKey } from 'vue';
+import { inject, type InjectionKey } from 'vue';
+import type { LikeStore } from './likeStore.ts';
+
+export { createLikeStore, type LikeStore } from './likeStore.ts';
 import type { Board, FeedEntry, LikeCount, LinkInfo, PagedList, PollInfo, Post } from '../../net/postTypes.ts';
 import type { NavTarget, StateParams } from '../../navigation/types.ts';
 import type { DialogOptions } from '../../navigation/modals.ts';
-import { cacheKeys } from '../../services/cacheKeys.ts';
+import type { Bridge } from '../../platform/bridge.ts';
+import type { Clock } from '../../app/clock.ts';
+import type { RootState } from '../../app/rootState.ts';
+import type { ShownLists } from './composer/shownLists.ts';
 
 export type ListParams = Record<string, string | number | boolean | undefined>;
 
@@ -27,6 +33,7 @@ export interface PostService {
   clearFeedCache(): void;
   clearSearchCache(): void;
   clearBoardCache(record: { profileId?: string; status?: string; boardId?: string }): void;
+  clearPublishedScheduleCache(post: Pick<Post, 'owner_id' | 'board_id'>): void;
 }
 
 export interface PostProfile {
@@ -54,6 +61,8 @@ export interface PostLikeService {
 export interface PostDataService {
   getLinkInfo(url: string): Promise<LinkInfo | null | undefined>;
   getPollInfo(postId: string, profileId: string): Promise<PollInfo | null | undefined>;
+  /** Drops the viewer's cached poll state, so the next read is the server's. */
+  forgetPollInfo(postId: string, profileId: string): void;
 }
 export interface PostTagService {
   feed(profileId: string): Promise<Array<{ tagId: string; count: number }> | null | undefined>;
@@ -65,33 +74,7 @@ export interface LikeInfo {
 }
 
 /** The root state's members these screens read and write. */
-export interface PostRoot {
-  userData: {
-    isAuthenticated?: boolean;
-    profile?: PostProfile | null;
-    role?: unknown;
-    blockeds?: string[];
-    followedTags?: Array<{ id: string; key: string; [k: string]: unknown }>;
-    boards?: Board[] | null;
-    [key: string]: unknown;
-  };
-  pageData: { profile?: PostProfile | null; isOwner?: boolean; boards?: Board[] | null; [key: string]: unknown };
-  header: { activeUser: string; [key: string]: unknown };
-  staticData: {
-    fileBaseUrl: string;
-    websiteUrl: string;
-    defaultMaleThumb: string;
-    defaultFemaleThumb: string;
-    defaultPageThumb: string;
-    latestPostInterval: unknown;
-    isMobile?: boolean;
-    [key: string]: unknown;
-  };
-  resources: { Board_Is_Deleted: string; [key: string]: string };
-  getLikesInfo(items: ReadonlyArray<{ id: string }> | null | undefined): Promise<Record<string, LikeInfo>>;
-  getBoards(profileId: string, mine?: boolean): Promise<Board[]>;
-  getBoardCategories(): Promise<unknown>;
-}
+export type PostRoot = Pick<RootState, 'userData' | 'pageData' | 'header' | 'staticData' | 'resources' | 'getLikesInfo' | 'getBoards' | 'getBoardCategories'>;
 
 export interface PostNavigation {
   go(target: NavTarget): Promise<void>;
@@ -104,6 +87,8 @@ export interface PostNavigation {
   setSnapshot(getData: () => unknown): void;
   /** Loads the shown profile of the current address into `pageData` (the profile screens' loader). */
   getProfileInfo(): Promise<void>;
+  /** Opens an outside address in the external browser (http and https only). */
+  openExternal(url: string): void;
 }
 
 export interface PostGate {
@@ -119,30 +104,8 @@ export interface PostToasts {
   danger(content: string | { message: string; code?: unknown; silent?: boolean }): unknown;
 }
 
-export interface ShareRequest {
-  message?: string;
-  subject?: string;
-  file?: string;
-  url: string;
-}
-
-/** Native facilities of the post menu. */
-export interface PostPlatform {
-  copyText(text: string): Promise<void>;
-  share(request: ShareRequest): Promise<void>;
-  /** Opens an outside address in the external browser (http and https only). */
-  openExternal(url: string): void;
-  /** Width of the window, for the phone-or-wider choices. */
-  windowWidth(): number;
-}
-
-export interface PostClock {
-  now(): number;
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
+/** Native facilities of the post screens: the clipboard, the share sheet, the view width. */
+export type PostBridge = Pick<Bridge, 'clipboard' | 'share' | 'device'>;
 
 /** Whether the app is in the foreground; polls pause while it is not. */
 export interface AppVisibility {
@@ -152,10 +115,6 @@ export interface AppVisibility {
 
 export interface ModalOpener {
   show(name: string, options?: DialogOptions, keepBeneath?: boolean): Promise<unknown>;
-}
-
-export interface PostCache {
-  deleteMemoryData(key: string): void;
 }
 
 export interface PostEnv {
@@ -170,10 +129,9 @@ export interface PostEnv {
   nav: PostNavigation;
   gate: PostGate;
   toasts: PostToasts;
-  platform: PostPlatform;
-  clock: PostClock;
+  bridge: PostBridge;
+  clock: Clock;
   visibility: AppVisibility;
-  cache: PostCache;
   /** One shared like record per post, so every box of a post shows the same count. */
   likeStore: LikeStore;
   /**
@@ -182,38 +140,8 @@ export interface PostEnv {
    * position restored on the way back lands on the same post.
    */
   boxHeights: Map<string, number>;
-}
-
-export interface LikeStore {
-  /** The shared record of a post (created at 0 / not liked when unknown). */
-  get(postId: string): LikeInfo;
-  /** Merges fresh like states into the shared records; returns the map of shared records. */
-  merge(map: Record<string, LikeInfo>): Record<string, LikeInfo>;
-}
-
-export function createLikeStore(): LikeStore {
-  const records = new Map<string, LikeInfo>();
-  const get = (id: string) => {
-    let r = records.get(id);
-    if (!r) {
-      r = reactive({ count: 0, isLiked: false });
-      records.set(id, r);
-    }
-    return r;
-  };
-  return {
-    get,
-    merge(map) {
-      const out: Record<string, LikeInfo> = {};
-      for (const [id, info] of Object.entries(map ?? {})) {
-        const r = get(id);
-        r.count = Number(info?.count) || 0;
-        r.isLiked = info?.isLiked === true;
-        out[id] = r;
-      }
-      return out;
-    },
-  };
+  /** The post list on the screen now, for the composer to put a new post into. */
+  shownLists?: ShownLists;
 }
 
 /** The active profile's id, or "" for a visitor. */
@@ -224,9 +152,6 @@ export function activeProfileId(root: PostRoot): string {
 export function isSignedIn(root: PostRoot): boolean {
   return root.userData.isAuthenticated === true;
 }
-
-/** The cache key of a viewer's poll state (dropped before a refused vote is asked again). */
-export const pollCacheKey = (postId: string, profileId: string) => cacheKeys.vote(postId, profileId);
 
 export const POST_ENV_KEY: InjectionKey<PostEnv> = Symbol('zv.postEnv');
 

@@ -7,6 +7,7 @@
 import { computed, reactive } from 'vue';
 import type { FeedEntry, NextPage, PagedList, Post } from '../../net/postTypes.ts';
 import type { LikeInfo, ListParams, PostEnv } from './postEnv.ts';
+import { createScreenScope } from '../screenScope.ts';
 
 /** Pause after a page before the next one may be asked for. */
 export const READY_DELAY = 1000;
@@ -54,8 +55,7 @@ export function createListCore<T extends ListItem>(env: PostEnv, options: ListCo
     /** A page is being read (the foot shows the loading image). */
     loadingPage: false,
   });
-  const timers = new Set<unknown>();
-  let disposed = false;
+  const scope = createScreenScope(env.clock);
   /** The layout's measuring of its boxes, run when the snapshot is taken (before anything moves). */
   let measure: (() => void) | null = null;
 
@@ -63,11 +63,7 @@ export function createListCore<T extends ListItem>(env: PostEnv, options: ListCo
   const hasMore = computed(() => state.next !== null);
 
   function later(fn: () => void, ms: number) {
-    const handle = env.clock.setTimeout(() => {
-      timers.delete(handle);
-      if (!disposed) fn();
-    }, ms);
-    timers.add(handle);
+    scope.setTimeout(fn, ms);
   }
 
   function append(item: T) {
@@ -95,7 +91,7 @@ export function createListCore<T extends ListItem>(env: PostEnv, options: ListCo
     const first = new Promise<void>((r) => (markFirst = r));
     const reads = entries.map((entry) =>
       env.posts.getItem(entry.id).then((post) => {
-        if (disposed || !post) return;
+        if (scope.disposed || !post) return;
         add(options.toItem(entry, post));
         markFirst();
       }),
@@ -115,12 +111,12 @@ export function createListCore<T extends ListItem>(env: PostEnv, options: ListCo
       answer = await options.read(params);
     } catch {
       // The request layer has said why; the list ends here instead of loading for ever.
-      if (disposed) return;
+      if (scope.disposed) return;
       state.next = null;
       finishPage(true);
       return;
     }
-    if (disposed) return;
+    if (scope.disposed) return;
     if (answer === null || answer === undefined) {
       state.next = null;
       finishPage(true);
@@ -133,7 +129,7 @@ export function createListCore<T extends ListItem>(env: PostEnv, options: ListCo
       return;
     }
     await mergeLikes(items);
-    if (disposed) return;
+    if (scope.disposed) return;
     const { first, settled } = readPosts(items);
     void settled.then(() => later(() => (state.readyForMore = true), READY_DELAY));
     await first;
@@ -179,10 +175,14 @@ export function createListCore<T extends ListItem>(env: PostEnv, options: ListCo
     await readPosts(entries).settled;
   }
 
+  /** Takes a post out of the shown list (it left this list). */
+  function removeItem(id: string) {
+    const i = state.list.findIndex((x) => x.id === id);
+    if (i >= 0) state.list.splice(i, 1);
+  }
+
   function dispose() {
-    disposed = true;
-    for (const t of timers) env.clock.clearTimeout(t);
-    timers.clear();
+    scope.dispose();
   }
 
   return {
@@ -194,6 +194,7 @@ export function createListCore<T extends ListItem>(env: PostEnv, options: ListCo
     snapshot,
     restore,
     addEntries,
+    removeItem,
     mergeLikes,
     readPosts,
     dispose,

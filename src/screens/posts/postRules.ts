@@ -5,6 +5,7 @@
  */
 import { format } from '../../app/text.ts';
 import type { FeedEntry, PollOption, PostImage } from '../../net/postTypes.ts';
+import { toPersianDigits } from '../../shared/rules.ts';
 
 /** Images shown in the grid at most; a larger count uses the five-image layout. */
 export const MAX_GRID_IMAGES = 5;
@@ -74,10 +75,8 @@ export function isLongBody(body: string | null | undefined): boolean {
 /** "و ۲ نفر دیگر" when more than one profile is behind the reason line. */
 export function othersText(ids: readonly string[] | null | undefined): string {
   const n = ids?.length ?? 0;
-  return n > 1 ? `و ${toFa(n - 1)} نفر دیگر` : '';
+  return n > 1 ? `و ${toPersianDigits(n - 1)} نفر دیگر` : '';
 }
-
-const toFa = (n: number) => String(n).replace(/[0-9]/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
 
 export interface PollResultOption extends PollOption {
   votePercent: number;

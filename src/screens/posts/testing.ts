@@ -7,6 +7,8 @@ import { reactive } from 'vue';
 import { vi } from 'vitest';
 import type { Board, FeedEntry, Post } from '../../net/postTypes.ts';
 import { createLikeStore, type PostEnv, type PostProfile, type PostRoot } from './postEnv.ts';
+import type { ShareRequest } from '../../platform/bridge.ts';
+import { systemClock } from '../../app/clock.ts';
 
 export const ME = 'p-me';
 export const AUTHOR = 'p-author';
@@ -86,6 +88,8 @@ export function fakeEnv(options: FakeEnvOptions = {}) {
     return p;
   });
 
+  // The native calls of the post screens, as spies; `bridge` and `nav.openExternal` call them.
+  const platform = { openExternal: vi.fn(), copyText: vi.fn(async (_text: string) => undefined), share: vi.fn(async (_request: ShareRequest) => undefined), windowWidth: vi.fn(() => 390) };
   const env = {
     root,
     posts: {
@@ -102,6 +106,7 @@ export function fakeEnv(options: FakeEnvOptions = {}) {
       clearFeedCache: vi.fn(),
       clearSearchCache: vi.fn(),
       clearBoardCache: vi.fn(),
+      clearPublishedScheduleCache: vi.fn(),
     },
     profiles: {
       getProfile: vi.fn(async (id: string) => {
@@ -115,6 +120,7 @@ export function fakeEnv(options: FakeEnvOptions = {}) {
     data: {
       getLinkInfo: vi.fn(async (url: string) => ({ url, title: 'عنوان', siteName: 'site' })),
       getPollInfo: vi.fn(async (id: string) => ({ id, isExpired: false })),
+      forgetPollInfo: vi.fn(),
     },
     tags: { feed: vi.fn(async () => [] as { tagId: string; count: number }[]) },
     modals: { show: vi.fn(async (..._args: unknown[]) => 'close' as unknown) },
@@ -125,6 +131,7 @@ export function fakeEnv(options: FakeEnvOptions = {}) {
       setSnapshot: vi.fn(),
       backData: vi.fn((): unknown => undefined),
       getProfileInfo: vi.fn(async () => undefined),
+      openExternal: platform.openExternal,
     },
     gate: {
       isAuthenticated: () => root.userData.isAuthenticated === true,
@@ -132,22 +139,19 @@ export function fakeEnv(options: FakeEnvOptions = {}) {
       blockActions: vi.fn(async () => undefined),
     },
     toasts: { plain: vi.fn(), danger: vi.fn() },
-    platform: { openExternal: vi.fn(), copyText: vi.fn(async () => undefined), share: vi.fn(async () => undefined), windowWidth: vi.fn(() => 390) },
-    clock: {
-      now: () => Date.now(),
-      setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
-      clearTimeout: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>),
-      setInterval: (fn: () => void, ms: number) => setInterval(fn, ms),
-      clearInterval: (h: unknown) => clearInterval(h as ReturnType<typeof setInterval>),
+    bridge: {
+      clipboard: { copy: platform.copyText },
+      share: { available: () => true, share: platform.share },
+      device: { platform: 'android' as const, getId: async () => 'device-1', viewWidth: platform.windowWidth, userAgent: () => 'test' },
     },
+    clock: systemClock,
     visibility: { hidden: vi.fn(() => false), onChange: vi.fn(() => () => undefined) },
-    cache: { deleteMemoryData: vi.fn() },
     likeStore: createLikeStore(),
     boxHeights: new Map<string, number>(),
   };
   const typed: PostEnv = env;
   void typed;
-  return Object.assign(env, { postsById: posts, profilesById: profiles });
+  return Object.assign(env, { platform, postsById: posts, profilesById: profiles });
 }
 
 export type FakeEnv = ReturnType<typeof fakeEnv>;

@@ -11,6 +11,7 @@
  * sanitizer, which keeps only the markup built here.
  */
 import { isLinkAddress, type Sanitizer } from './sanitize.ts';
+import { HASHTAG_CHARACTERS, HASHTAG_MAX_LENGTH, unescapeAngles } from '../../shared/rules.ts';
 
 /** A hashtag that has its own page: `id` is the lower-case tag, `key` the page's key. */
 export interface PageTag {
@@ -80,7 +81,7 @@ const WWW = /(^|[^/])(www\.[-A-Z0-9+&@#/%?=~_|!:,.;]*[-A-Z0-9+&@#/%=~_|])/gi;
 // Domain labels of letters, digits, "-" and "_", the last one 2 or more letters; an address
 // with a long label (".company", "university.") is linked whole, not cut after six letters.
 const EMAIL = /(?<![a-zA-Z0-9\-_.])[a-zA-Z0-9\-_.]+@[a-zA-Z0-9_-]+(?:\.[a-zA-Z0-9_-]+)*\.[a-zA-Z]{2,}(?![a-zA-Z0-9_-])/g;
-const HASHTAG = /#([A-Za-z0-9_\u0600-\u06FF\u200C]{2,50})/g;
+const HASHTAG = new RegExp(`#([${HASHTAG_CHARACTERS}]{2,${HASHTAG_MAX_LENGTH}})`, 'g');
 // URL names: Latin letters, digits, "." and "_", not ending on a dot.
 const MENTION = /@([A-Za-z0-9_](?:[A-Za-z0-9._]*[A-Za-z0-9_])?)/g;
 
@@ -91,7 +92,7 @@ export function tohtml(text: string | null | undefined, options: TohtmlOptions, 
   const prefix = context.prefix ?? '#';
   // Bodies are stored with "<" and ">" as "&lt;" and "&gt;"; read them back as the characters
   // the user typed, so that escaping below shows them once, as text.
-  const plain = String(text).replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/\r\n?/g, '\n');
+  const plain = unescapeAngles(String(text)).replace(/\r\n?/g, '\n');
 
   let pieces: Piece[] = [plain];
   pieces = linkify(pieces, ADDRESS, (m) => ({ link: { href: m[0], text: m[0], attrs: EXTERNAL } }));

@@ -15,7 +15,7 @@ afterEach(() => {
 
 function mountPicker(props: Record<string, unknown>, now = fromJalaliFields({ year: 1404, month: 3, day: 20, hour: 10, minute: 57 })) {
   const clock: PickerClock = {
-    now: () => now,
+    now: () => now.getTime(),
     setTimeout: (run, ms) => setTimeout(run, ms),
     clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
   };

@@ -8,6 +8,7 @@
  * roll into the next month.
  */
 import { isLeapJalaaliYear, jalaaliToDateObject, toJalaali } from 'jalaali-js';
+import { JALALI_MONTH_NAMES } from '../../shared/rules.ts';
 
 /** A moment as Jalali calendar fields in local time. */
 export interface JalaliFields {
@@ -69,20 +70,7 @@ export function jalaliMonthLength(year: number, month: number): number {
   return isJalaliLeapYear(year) ? 30 : 29;
 }
 
-export const JALALI_MONTH_NAMES = [
-  'فروردین',
-  'اردیبهشت',
-  'خرداد',
-  'تیر',
-  'مرداد',
-  'شهریور',
-  'مهر',
-  'آبان',
-  'آذر',
-  'دی',
-  'بهمن',
-  'اسفند',
-] as const;
+export { JALALI_MONTH_NAMES };
 
 const pad = (n: number, width: number) => String(n).padStart(width, '0');
 

@@ -8,7 +8,7 @@
  */
 import { computed, effectScope, reactive, watch, type ComputedRef } from 'vue';
 import { toPersianDigits } from '../../app/text.ts';
-import type { Timers } from '../validation/formState.ts';
+import type { Clock } from '../../app/clock.ts';
 import { fromJalaliFields, JALALI_MONTH_NAMES, jalaliMonthLength, toDate, toJalaliFields } from './calendar.ts';
 
 export type PickerType = 'date' | 'fullDate' | 'time' | 'dateTime';
@@ -51,7 +51,7 @@ export interface ListEntry {
 
 export interface PickerDeps {
   now: () => Date;
-  timers: Timers;
+  timers: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
   /** Receives each complete choice as ISO 8601 text in UTC. */
   write: (iso: string) => void;
 }

@@ -5,5 +5,5 @@
  */
 export * from './calendar.ts';
 export { createDatepicker, parseStep, SCHEDULE_LEAD_MINUTES, type Bound, type Choice, type Datepicker, type ListEntry, type PickerSettings, type PickerType } from './datepicker.ts';
-export { PICKER_CLOCK_KEY, systemPickerClock, type PickerClock } from './clock.ts';
+export { PICKER_CLOCK_KEY, type PickerClock } from './clock.ts';
 export { default as ZelDatepicker } from './ZelDatepicker.vue';

@@ -6,6 +6,7 @@
  */
 import { reactive, readonly } from 'vue';
 import { isSilentRejection } from '../../net/errorCodes.ts';
+import { systemClock, type Clock } from '../../app/clock.ts';
 
 export type ToastKind = 'plain' | 'warning' | 'danger';
 
@@ -18,13 +19,8 @@ export interface Toast {
 /** A text, or an error record: a record marked silent (a forced sign-out) shows nothing. */
 export type ToastContent = string | { readonly message: string; readonly code?: unknown; readonly silent?: boolean };
 
-export interface ToastClock {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
 export interface ToastServiceOptions {
-  clock?: ToastClock;
+  clock?: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
   /** Toasts shown at once; a further one pushes out the oldest. */
   max?: number;
   /** Milliseconds a toast stays before it fades out by itself; 0 keeps it until dismissed. */
@@ -42,11 +38,6 @@ export interface ToastService {
   dismiss(id: number): void;
   clear(): void;
 }
-
-const systemClock: ToastClock = {
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
-};
 
 export const DEFAULT_TOAST_TIMEOUT = 5000;
 export const MAX_TOASTS = 3;

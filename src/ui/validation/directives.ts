@@ -4,14 +4,15 @@
  * (`v-zv-compare-to`, `v-valid-input-file`) find it.
  */
 import { watchEffect, type Directive, type DirectiveBinding } from 'vue';
-import type { FieldOps, FieldState, Timers } from './formState.ts';
+import type { FieldOps, FieldState } from './formState.ts';
+import type { Clock } from '../../app/clock.ts';
 import { isPatternName, patterns } from './patterns.ts';
 
 export type FormControl = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
 
 export interface DirectiveDeps {
   ops: FieldOps;
-  timers: Timers;
+  timers: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
   document: Document;
   window: Window;
   scrollIntoView: (el: HTMLElement) => void;

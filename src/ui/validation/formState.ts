@@ -5,6 +5,7 @@
  */
 import { reactive } from 'vue';
 import type { ResourceKey } from '../../net/resources.ts';
+import type { Clock } from '../../app/clock.ts';
 
 /** Validity keys; a key is true while its rule passes. */
 export interface FieldValidity {
@@ -69,21 +70,12 @@ export interface FormState {
   field(name: string, rules?: FieldRules): FieldState;
 }
 
-export interface Timers {
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-export const browserTimers: Timers = {
-  setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 export interface MessageDeps {
   resources: Readonly<Record<Extract<ResourceKey, 'Field_Required_Message' | 'This_Field_Must_Maximum_Character' | 'This_Field_Must_At_Least_Character' | 'Field_Invalid_Message'>, string>>;
   format: (template: string, ...args: unknown[]) => string;
   toPersianDigits: (value: string | number) => string;
-  timers: Timers;
+  timers: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
 }
 
 const samePattern = (a: RegExp | undefined, b: RegExp | undefined) => a === b || (!!a && !!b && a.source === b.source && a.flags === b.flags);

@@ -11,10 +11,11 @@
  */
 import type { App, Directive } from 'vue';
 import { createDirectives, type DirectiveDeps } from './directives.ts';
-import { browserTimers, createFieldOps, createFormState, type FieldState, type FormState, type MessageDeps, type Timers } from './formState.ts';
+import { createFieldOps, createFormState, type FieldState, type FormState, type MessageDeps } from './formState.ts';
+import { systemClock, type Clock } from '../../app/clock.ts';
 
 export { patterns, type PatternName, type Patterns } from './patterns.ts';
-export type { FieldRules, FieldState, FieldTexts, FieldValidity, FormState, Timers } from './formState.ts';
+export type { FieldRules, FieldState, FieldTexts, FieldValidity, FormState } from './formState.ts';
 export { chooseMessage, checkRules } from './formState.ts';
 
 /** The submit button's text while the form's request runs. */
@@ -27,7 +28,7 @@ export const CUSTOM_ERROR_MS = 5000;
 export const submitLabel = (form: Pick<FormState, 'submitting'>, label: string): string => (form.submitting ? WAIT_TEXT : label);
 
 export interface ValidationDeps extends Omit<MessageDeps, 'timers'>, Partial<Pick<DirectiveDeps, 'scrollIntoView' | 'document' | 'window'>> {
-  timers?: Timers;
+  timers?: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
 }
 
 export interface Validation {
@@ -53,7 +54,7 @@ export interface Validation {
 }
 
 export function createValidation(deps: ValidationDeps): Validation {
-  const timers = deps.timers ?? browserTimers;
+  const timers = deps.timers ?? systemClock;
   const ops = createFieldOps({ ...deps, timers });
   const customTimers = new WeakMap<FormState, unknown>();
   const directives = createDirectives({

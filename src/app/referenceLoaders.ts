@@ -1,0 +1,67 @@
+/**
+ * The loaders of reference data the screens share: trend tags, like states, a profile's
+ * boards, the board and profile categories. Each keeps what it loaded in the root's
+ * records; a failed load rejects (the like states give an empty map instead).
+ */
+import type { LikeCount } from '../net/postTypes.ts';
+import type { DataRepository } from '../services/dataRepository.ts';
+import type { Header, LikeInfo, PageData, RootTrendTag, StaticData, UserData } from './rootRecords.ts';
+
+export interface ReferenceRoot {
+  staticData: StaticData;
+  userData: UserData;
+  pageData: PageData;
+  header: Header;
+}
+
+export function createReferenceLoaders(root: ReferenceRoot, services: Pick<DataRepository, 'dataManager' | 'likeManager' | 'boardManager'>) {
+  return {
+    async getTrendTags(profileTrend?: boolean): Promise<RootTrendTag[]> {
+      const tags = ((await services.dataManager.getTrendTags(profileTrend)) ?? []) as RootTrendTag[];
+      const withPage = root.staticData.hasPageTagList ?? [];
+      for (const tag of tags) {
+        const entry = withPage.find((t) => t.id === tag.id);
+        if (entry) {
+          tag.hasPage = true;
+          tag.key = entry.key;
+        }
+      }
+      root.staticData.trendTags = tags;
+      return root.staticData.trendTags;
+    },
+    async getLikesInfo(items: ReadonlyArray<{ id: string }> | null | undefined): Promise<Record<string, LikeInfo>> {
+      const map: Record<string, LikeInfo> = {};
+      if (!items?.length) return map;
+      const ids = [...new Set(items.map((i) => i?.id).filter((id): id is string => typeof id === 'string' && id !== ''))];
+      if (!ids.length) return map;
+      let answer: LikeCount[] | null | undefined;
+      try {
+        answer = await services.likeManager.getLikeCount(ids, root.header.activeUser || null);
+      } catch {
+        return map;
+      }
+      for (const record of answer ?? []) {
+        if (record && typeof record.id === 'string') map[record.id] = { count: Number(record.count) || 0, isLiked: record.isLiked === true };
+      }
+      return map;
+    },
+    async getBoards(profileId: string, mine?: boolean) {
+      const boards = (await services.boardManager.get(profileId)) ?? [];
+      root.pageData.boards = boards;
+      if (root.pageData.isOwner || mine) root.userData.boards = boards;
+      return boards;
+    },
+    async getBoardCategories() {
+      const list = (await services.dataManager.getBoardCategories()) ?? [];
+      root.staticData.boardCategories = list;
+      root.staticData.boardCats = Object.fromEntries(list.map((c) => [c.id, c.className]));
+      return list;
+    },
+    async getProfileCats() {
+      const list = (await services.dataManager.getProfileCats()) ?? [];
+      root.staticData.profileCategories = list;
+      root.staticData.profileCats = Object.fromEntries(list.map((c) => [c.id, c.title]));
+      return list;
+    },
+  };
+}

@@ -1,0 +1,68 @@
+/**
+ * What follows every completed screen change (and a change of the shown profile): the
+ * page view, the window title and its meta entry, and the notification count with the
+ * icon badge.
+ */
+import { SITE_TITLE, meOf, type NavBridge, type NavRoot, type NavServices, type NavStateRef } from './types.ts';
+
+export interface AfterChangeDeps {
+  root: NavRoot;
+  services: Pick<NavServices, 'profileManager'>;
+  bridge: Pick<NavBridge, 'device' | 'analytics' | 'badge'>;
+  /** Where the window title and its meta entry are written. */
+  doc: Document | null;
+}
+
+export function createStateChanged(deps: AfterChangeDeps): () => void {
+  const { root, services, bridge, doc } = deps;
+  const sd = root.staticData;
+  const header = root.header;
+  return function stateChanged() {
+    const to = sd.toState as NavStateRef | null;
+    if (!to) return;
+    const d = to.data;
+    const shown = root.pageData.profile;
+    const active = meOf(sd)?.profile ?? root.userData.profile;
+
+    if (d?.analytics) {
+      let path = d.analytics;
+      if (shown?.urlName) path = path.replace('profileUrlName', shown.urlName);
+      path = (bridge.device.platform === 'android' ? '/android' : '/ios') + path;
+      if (!path.includes('profileUrlName')) bridge.analytics.pageView(path);
+    }
+
+    let title = '';
+    if (d?.pageTitle) {
+      if (to.name.startsWith('profile') || to.name.startsWith('card')) {
+        const name = shown?.name;
+        title = name ? (d.pageTitle === 'profileName' ? name : `${d.pageTitle} | ${name}`) : '';
+      } else if (to.name.startsWith('userPages')) {
+        title = active?.name ? `${d.pageTitle} | ${active.name}` : d.pageTitle;
+      } else title = d.pageTitle;
+    }
+    const full = title ? `${title} | ${SITE_TITLE}` : SITE_TITLE;
+    if (doc) {
+      doc.title = full;
+      let meta = doc.querySelector('meta[name="title"]');
+      if (!meta) {
+        meta = doc.createElement('meta');
+        meta.setAttribute('name', 'title');
+        doc.head.appendChild(meta);
+      }
+      meta.setAttribute('content', full);
+    }
+
+    if (to.name !== 'notifications' && active && active.status === 'Published') {
+      services.profileManager.getNotificationsCount(active.id).then(
+        (count) => {
+          header.noticeCount = typeof count === 'number' ? count : 0;
+          if (!header.noticeCount) bridge.badge.clear();
+        },
+        () => undefined,
+      );
+    } else {
+      header.noticeCount = 0;
+      bridge.badge.clear();
+    }
+  };
+}

@@ -1,0 +1,172 @@
+/**
+ * The post menu: which entries a viewer gets for a post (a pure function of a model), and
+ * what each entry does.
+ */
+import type { Post } from '../../net/postTypes.ts';
+import { activeProfileId, type PostEnv } from './postEnv.ts';
+import { mediaImageUrl } from './postRules.ts';
+
+export const COPIED_TEXT = 'آدرس مطلب مورد نظر شما کپی شده است.';
+export const REPORTED_TEXT = 'گزارش تخلف با موفقیت ارسال شد.';
+export const DELETED_TEXT = 'مطلب مورد نظر با موفقیت حذف شد.';
+
+/** Entry numbers of the post menu (7 is not used). */
+export const MENU = { edit: 1, date: 2, pin: 3, copy: 4, report: 5, isOk: 6, share: 8, delete: 9 } as const;
+
+export interface PostMenuModel {
+  isAdmin: boolean;
+  isOwner: boolean;
+  isPined: boolean;
+  isScheduled: boolean;
+  isShared: boolean;
+  isPoll: boolean;
+  isOk: boolean;
+  showPin: boolean;
+  isAuthenticated: boolean;
+  link: string;
+}
+
+export interface PostMenuEntry {
+  no: number;
+  text: string;
+  danger?: boolean;
+}
+
+/** The menu's entries in order, each under its condition. */
+export function postMenuEntries(m: PostMenuModel): PostMenuEntry[] {
+  const out: PostMenuEntry[] = [];
+  if (m.isOwner) out.push({ no: MENU.edit, text: 'ویرایش' });
+  if (!m.isScheduled && m.isOwner && !m.isShared && !m.isPoll) out.push({ no: MENU.date, text: 'تنظیم تاریخ' });
+  if (!m.isScheduled && m.isOwner && m.showPin) out.push({ no: MENU.pin, text: m.isPined ? 'برداشتن سنجاق' : 'سنجاق کردن' });
+  if (!m.isScheduled) out.push({ no: MENU.copy, text: 'کپی لینک' });
+  if (!m.isScheduled && !m.isOwner && m.isAuthenticated) out.push({ no: MENU.report, text: 'گزارش تخلف' });
+  if (!m.isScheduled && m.isAdmin) out.push({ no: MENU.isOk, text: m.isOk ? 'برداشتن آخرین' : 'انتخاب آخرین' });
+  if (!m.isScheduled) out.push({ no: MENU.share, text: 'انتشار' });
+  if (m.isOwner) out.push({ no: MENU.delete, text: 'حذف', danger: true });
+  return out;
+}
+
+const codeOf = (e: unknown): unknown => (e !== null && typeof e === 'object' ? (e as { code?: unknown }).code : e);
+const hasCode = (e: unknown) => {
+  const c = codeOf(e);
+  return c !== undefined && c !== null && c !== '';
+};
+const GONE = 40401;
+
+/** The box a menu acts for: its post and what the box knows of it. */
+export interface MenuBox {
+  look: 'default' | 'details' | 'share';
+  post(): Post | null;
+  isScheduled(): boolean;
+  kind(): string;
+  images(): Array<{ id: string }>;
+  publicUrl(): string;
+  /** The screen's pinned list (profile list), replaced in place on pin and unpin. */
+  pinnedList?: Post[] | null;
+}
+
+/** The actions of the menu entries for one box; `runMenuEntry` runs the entry of that number. */
+export function createPostMenuActions(env: PostEnv, box: MenuBox) {
+  const { root } = env;
+
+  async function runMenuEntry(no: number): Promise<void> {
+    const post = box.post();
+    if (!post) return;
+    const profileId = activeProfileId(root);
+    switch (no) {
+      case MENU.edit: {
+        if (box.isScheduled() && post.scheduleTime && Date.parse(post.scheduleTime) <= env.clock.now()) {
+          // It has meanwhile been published: the cached lists are out of date.
+          env.posts.clearPublishedScheduleCache(post);
+          const { name, params } = env.nav.current();
+          await env.nav.go({ name, params, reload: true });
+          return;
+        }
+        await env.modals.show('postForm', { model: post }).catch(() => undefined);
+        return;
+      }
+      case MENU.date:
+        await env.modals.show('postDateForm', { model: post }).catch(() => undefined);
+        return;
+      case MENU.pin: {
+        const pinned = box.pinnedList;
+        try {
+          if (post.isPined) {
+            await env.posts.unPin(post.id, profileId);
+            pinned?.splice(0);
+          } else {
+            const previous = pinned?.[0]?.id;
+            await env.posts.pin(post.id, previous, profileId);
+            pinned?.splice(0, pinned.length, post);
+          }
+        } catch (e) {
+          if (hasCode(e)) {
+            const urlName = root.userData.profile?.urlName;
+            await env.nav.go({ name: 'profile.boards.cat', params: { urlName, boardId: post.board_id }, replace: true, reload: true });
+          }
+        }
+        return;
+      }
+      case MENU.copy:
+        try {
+          await env.bridge.clipboard.copy(box.publicUrl());
+          env.toasts.plain(COPIED_TEXT);
+        } catch {
+          /* nothing copied, nothing to say */
+        }
+        return;
+      case MENU.report: {
+        const result = await env.modals.show('postReportForm', { model: post.id }).catch(() => null);
+        if (result === 'success') env.toasts.plain(REPORTED_TEXT);
+        return;
+      }
+      case MENU.isOk:
+        await env.posts.setIsOk(post.id, { isOk: !post.isOk }).catch(() => undefined);
+        return;
+      case MENU.share: {
+        const first = box.kind() === 'image' ? box.images()[0] : undefined;
+        await env.bridge.share
+          .share({
+            message: post.title || undefined,
+            file: first ? mediaImageUrl(root.staticData.fileBaseUrl, post.owner_id, first.id, 630) : undefined,
+            url: box.publicUrl(),
+          })
+          .catch(() => undefined);
+        return;
+      }
+      case MENU.delete:
+        await deletePost(post, profileId);
+        return;
+    }
+  }
+
+  async function deletePost(post: Post, profileId: string): Promise<void> {
+    try {
+      await env.modals.show('confirm');
+    } catch {
+      return;
+    }
+    try {
+      await env.posts.delete(post, profileId);
+    } catch (e) {
+      // The board's text only where the post or its board is gone; otherwise the failure's own.
+      const code = codeOf(e);
+      if (code === 40004 || code === GONE) env.toasts.danger(root.resources.Board_Is_Deleted);
+      else if (hasCode(e)) env.toasts.danger(e as { message: string });
+      return;
+    }
+    post.isDeleted = true;
+    env.toasts.plain(DELETED_TEXT);
+    if (post.status === 'Published') {
+      const shown = root.pageData.profile;
+      if (shown && typeof shown.postCount === 'number') shown.postCount = Math.max(0, shown.postCount - 1);
+      const active = root.userData.profile;
+      if (active && active !== shown && typeof active.postCount === 'number') active.postCount = Math.max(0, active.postCount - 1);
+    }
+    if (box.look === 'details') {
+      await env.nav.go({ name: 'profile.boards.list', params: env.nav.current().params, replace: true, reload: true });
+    }
+  }
+
+  return { runMenuEntry, deletePost };
+}

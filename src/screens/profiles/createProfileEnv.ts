@@ -1,0 +1,70 @@
+/**
+ * Builds the profile screens' environment from what start-up has made: the root state,
+ * the domain services, the navigation, the toasts, the bridge and the clock. Start-up
+ * provides it once: `app.provide(PROFILE_ENV_KEY, createProfileEnv({ ... }))`.
+ */
+import type { Clock } from '../../app/clock.ts';
+import { systemClock } from '../../app/clock.ts';
+import { toLocation, type Navigation } from '../../navigation/navigation.ts';
+import type { Bridge } from '../../platform/bridge.ts';
+import { createFollowActions } from './followActions.ts';
+import type { ImageUploads, ProfileEnv, ProfileRoot, ProfileService, ProfileToasts, ProfileUserService } from './profileEnv.ts';
+
+export interface ProfileEnvSources {
+  root: ProfileRoot & { openExternalLink(href: string): Promise<void> };
+  services: {
+    profileManager: ProfileService;
+    fileManager: ImageUploads;
+    userManager: ProfileUserService;
+  };
+  navigation: Pick<Navigation, 'go' | 'router' | 'current' | 'history' | 'userInfo' | 'modals' | 'stateChanged'>;
+  toasts: ProfileToasts;
+  bridge: Pick<Bridge, 'pickers' | 'share' | 'clipboard'>;
+  window: Pick<Window, 'innerWidth' | 'innerHeight'> & { Image: typeof Image };
+  clock?: Clock;
+}
+
+export function createProfileEnv(src: ProfileEnvSources): ProfileEnv {
+  const { navigation: nav, services, root, bridge } = src;
+  const gate = nav.userInfo;
+  return {
+    root,
+    profiles: services.profileManager,
+    files: services.fileManager,
+    users: services.userManager,
+    modals: nav.modals,
+    nav: {
+      go: (target) => nav.go(target),
+      href(target) {
+        try {
+          return nav.router.resolve(toLocation(target)).href;
+        } catch {
+          return '#';
+        }
+      },
+      current: () => ({ name: nav.current.name, params: { ...nav.current.params } }),
+      backData: () => nav.current.backData,
+      setSnapshot(getData) {
+        nav.history.getData = getData;
+      },
+      stateChanged: () => nav.stateChanged(),
+    },
+    gate,
+    toasts: src.toasts,
+    platform: {
+      pickPhoto: () => bridge.pickers.pickPhoto(),
+      shareAvailable: () => bridge.share.available(),
+      share: ({ message, url, title }) => bridge.share.share({ message, url, title }),
+      copy: (text) => bridge.clipboard.copy(text),
+      openExternal: (url) => void root.openExternalLink(url),
+      ping(url) {
+        const img = new src.window.Image();
+        img.src = url;
+      },
+      windowWidth: () => src.window.innerWidth,
+      windowHeight: () => src.window.innerHeight,
+    },
+    clock: src.clock ?? systemClock,
+    follow: createFollowActions({ root, profiles: services.profileManager, gate, toasts: src.toasts }),
+  };
+}
