@@ -131,6 +131,7 @@ export function createNavigation(deps: NavigationDeps): Navigation {
   const loads: GuardLoads = new WeakMap();
 
   const routerHistory = deps.history ?? createWebHashHistory();
+  // eslint-disable-next-line prefer-const -- declared above, before the closures that read it
   router = createRouter({ history: routerHistory, routes: buildRoutes(deps.screens, (to, from) => runGuard(to, from)) });
 
   // The browser's own back (its button, a gesture, `history.back()`) is a back navigation

@@ -27,11 +27,11 @@ export const patterns = {
   countryCode: /^(\+[1-9][0-9]{0,2})$/,
   /** The whole text is an e-mail address or the whole text is a URL name. */
   userName: new RegExp(`^(?:${EMAIL_BODY}|${URL_NAME_BODY})$`),
-  userNameNumb: /^([A-Za-z0-9\._-]{1,28})$/,
-  url: /^(http[s]?:\/\/)?(www\.)?[-a-zA-Z0-9@:%._\+~#=]{2,256}\.[a-z]{2,6}\b([-a-zA-Z0-9@:%_\+.~#?&//=]*)$/,
+  userNameNumb: /^([A-Za-z0-9._-]{1,28})$/,
+  url: /^(http[s]?:\/\/)?(www\.)?[-a-zA-Z0-9@:%._+~#=]{2,256}\.[a-z]{2,6}\b([-a-zA-Z0-9@:%_+.~#?&//=]*)$/,
   date: /^(?:13([0-8][0-9]|9[0-5]))\/(?:0[1-9]|1[0-2])\/(?:(0[1-9])|([12][0-9])|3([01]+))$/,
   tag: /^[a-zA-Z0-9_\u0600-\u06FF\u200c]{2,20}$/,
-  socialUrlName: /^([A-Za-z0-9\._-]{3,50})$/,
+  socialUrlName: /^([A-Za-z0-9._-]{3,50})$/,
 } as const satisfies Record<string, RegExp>;
 
 export type PatternName = keyof typeof patterns;
