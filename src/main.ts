@@ -33,6 +33,8 @@ import { createSettingsEnv, joinAfterSignIn, SETTINGS_ENV_KEY } from './screens/
 import { toLocation } from './navigation/navigation.ts';
 import { PROFILE_ENV_KEY } from './screens/profiles/profileEnv.ts';
 import { createProfileEnv } from './screens/profiles/createProfileEnv.ts';
+import { DISCOVERY_ENV_KEY } from './screens/discovery/discoveryEnv.ts';
+import { createDiscoveryEnv } from './screens/discovery/createDiscoveryEnv.ts';
 import { COMMENTS_ENV_KEY, createCommentsEnv } from './screens/posts/comments/commentsEnv.ts';
 
 declare const __ZV_BUILD__: string;
@@ -173,7 +175,9 @@ const startup = startShell({
         storage: storage.localStore,
       }),
     );
-    app.provide(PROFILE_ENV_KEY, createProfileEnv({ root, services, navigation: nav, toasts, bridge, window }));
+    const profileEnv = createProfileEnv({ root, services, navigation: nav, toasts, bridge, window, validation });
+    app.provide(PROFILE_ENV_KEY, profileEnv);
+    app.provide(DISCOVERY_ENV_KEY, createDiscoveryEnv({ root, services, navigation: nav, toasts, bridge, window, follow: profileEnv.follow }));
     app.provide(ACCOUNT_ENV_KEY, createAccountEnv({ root, services, validation, navigation: nav, toasts, setupPushNotification }));
     const settingsEnv = createSettingsEnv({
       root,

@@ -5,7 +5,8 @@
  */
 import type { UserInfo } from '../app/userInfo.ts';
 import type { GuardKind } from './stateTable.ts';
-import { SESSION_KEY, meOf, type NavBridge, type NavRoot, type NavServices, type NavStateRef, type NavTarget } from './types.ts';
+import { format } from '../app/text.ts';
+import { SESSION_KEY, meOf, type AccountOfToken, type NavBridge, type NavRoot, type NavServices, type NavStateRef, type NavTarget } from './types.ts';
 
 export type GuardOutcome =
   | { ok: true; value?: unknown }
@@ -27,6 +28,20 @@ export interface GuardDeps {
 
 export const SWITCH_ACCOUNT_QUESTION = 'خروج از حساب فعلی و ورود با حساب جدید؟';
 const SWITCH_ACCOUNT_TITLE = 'ورود با حساب دیگر';
+/** A sign-in link over a signed-in session: names the account it would switch to. */
+export const SWITCH_TO_ACCOUNT_QUESTION = 'خروج از حساب فعلی و ورود با حساب «{0}»؟';
+/** A sign-in link with nobody signed in: names the account it would sign in. */
+export const SIGN_IN_AS_QUESTION = 'ورود با حساب «{0}»؟';
+const SIGN_IN_AS_TITLE = 'ورود با پیوند';
+
+/** How the question names an account: its profile's name, else its URL name, e-mail or mobile number. */
+export function accountLabel(account: AccountOfToken): string {
+  const p = account.profile;
+  for (const v of [p?.name, p?.urlName ? `@${p.urlName}` : undefined, account.email, account.mobile]) {
+    if (typeof v === 'string' && v.trim() !== '') return v.trim();
+  }
+  return '';
+}
 
 const go = (name: string, params?: NavTarget['params']): GuardOutcome => ({ ok: false, redirect: { name, params, replace: true, reload: true } });
 
@@ -48,6 +63,36 @@ export function createGuards(deps: GuardDeps): Record<GuardKind, Guard> {
 
   /** Replacing a signed-in session with another one asks first. */
   const mayReplaceSession = () => bridge.dialogs.confirm(SWITCH_ACCOUNT_QUESTION, SWITCH_ACCOUNT_TITLE, ['تایید', 'لغو']).catch(() => false);
+
+  /**
+   * A sign-in link's token: the account it opens is read with it (nothing stored), and the
+   * visitor is asked, by that account's name, whether to sign in with it — over a session
+   * and without one alike, so a link from anywhere cannot silently sign anyone in. Resolves
+   * whether to go on; a token that opens no account goes nowhere.
+   */
+  async function mayUseLinkToken(token: string, stored: string): Promise<boolean> {
+    let account: AccountOfToken;
+    try {
+      account = await um.accountOfToken(token);
+    } catch {
+      return false;
+    }
+    const name = accountLabel(account) || '—';
+    const question = stored ? format(SWITCH_TO_ACCOUNT_QUESTION, name) : format(SIGN_IN_AS_QUESTION, name);
+    return bridge.dialogs.confirm(question, stored ? SWITCH_ACCOUNT_TITLE : SIGN_IN_AS_TITLE, ['تایید', 'لغو']).catch(() => false);
+  }
+
+  /** Signs in with a link's token once the visitor has agreed; declined or unusable, nothing changes. */
+  async function signInWithLinkToken(to: NavStateRef, token: string, discardOnDecline: boolean): Promise<GuardOutcome> {
+    const stored = storedToken();
+    if (stored === token) return storeTokenAndFinish(to, undefined);
+    if (!(await mayUseLinkToken(token, stored))) {
+      if (discardOnDecline) void um.discardToken(token);
+      return stored ? go('feed') : storeTokenAndFinish(to, undefined);
+    }
+    if (stored) await signOut(false);
+    return storeTokenAndFinish(to, token);
+  }
 
   /** Runs the user loader; on success continues with `then`. */
   async function withUser(
@@ -125,23 +170,13 @@ export function createGuards(deps: GuardDeps): Record<GuardKind, Guard> {
       }),
 
     login: async (to) => {
-      const stored = storedToken();
       const { t, u } = to.params;
-      if (t) {
-        if (stored && stored !== t) {
-          if (!(await mayReplaceSession())) return go('feed');
-          await signOut(false);
-        }
-        return storeTokenAndFinish(to, t);
-      }
+      if (t) return signInWithLinkToken(to, t, false);
       if (u) {
+        // The one-time token is spent for a session token; declined, that session is ended.
         const token = await um.loginWithToken(u).catch(() => null);
         if (!token) return storeTokenAndFinish(to, undefined);
-        if (stored && stored !== token) {
-          if (!(await mayReplaceSession())) return go('feed');
-          await signOut(false);
-        }
-        return storeTokenAndFinish(to, token);
+        return signInWithLinkToken(to, token, true);
       }
       return storeTokenAndFinish(to, undefined);
     },

@@ -83,6 +83,20 @@ export function createDialogRegistry(deps: RegistryDeps): DialogRegistry {
     registry[name] = { ...registry[name], load, ...(name === 'postComments' ? {} : { logic: drawsItself }) };
   }
 
+  // The profile screen's own dialogs.
+  const profiles = {
+    imageForm: () => import('../screens/profiles/ZvImageForm.vue'),
+    thumbPreview: () => import('../screens/profiles/ZvThumbPreview.vue'),
+    profileQrcode: () => import('../screens/profiles/ZvProfileQrcode.vue'),
+    profileReportForm: () => import('../screens/profiles/ZvProfileReportForm.vue'),
+    card: () => import('../screens/profiles/ZvProfileCard.vue'),
+  } satisfies Record<string, DialogLoader>;
+  for (const [name, load] of Object.entries(profiles)) registry[name] = { ...registry[name], load };
+  registry.card = { ...registry.card, presentation: 'full' };
+  registry.listsForm = { ...registry.listsForm, load: () => import('../screens/profiles/ZvListsForm.vue') };
+  registry.searchCities = { ...registry.searchCities, load: () => import('../screens/discovery/ZvSearchCities.vue') };
+  registry.searchTags = { ...registry.searchTags, load: () => import('../screens/discovery/ZvSearchTags.vue') };
+
   // The progress wizard may change the profile's address: follow it instead of sliding out.
   registry.profileProgress = {
     ...registry.profileProgress,

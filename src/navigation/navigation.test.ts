@@ -240,7 +240,8 @@ describe('signing in by link and signing out', () => {
   it('a token for another account replaces the session only after a confirmation', async () => {
     const w = await startedWorld({ who: 'published', storedToken: 'old', confirmAnswer: true });
     await w.open('/account/login?t=new-token');
-    expect(w.bridge.confirm).toHaveBeenCalledWith('خروج از حساب فعلی و ورود با حساب جدید؟', expect.any(String), expect.any(Array));
+    expect(w.bridge.confirm).toHaveBeenCalledWith(`خروج از حساب فعلی و ورود با حساب «${sara.name}»؟`, expect.any(String), expect.any(Array));
+    expect(w.services.userManager.accountOfToken).toHaveBeenCalledWith('new-token');
     expect(w.services.userManager.logout).toHaveBeenCalled();
     expect(w.services.cookieManager.set).toHaveBeenCalledWith('Zelvana_SessionId', 'new-token');
     expect(where(w).name).toBe('feed');
@@ -257,14 +258,50 @@ describe('signing in by link and signing out', () => {
 
   it.each([
     ['the same token', 'token-1', '/account/login?t=token-1', false],
-    ['no session', '', '/account/login?t=fresh', false],
-    ['a one-time token without a session', '', '/account/login?u=good-once', false],
+    ['no session', '', '/account/login?t=fresh', true],
+    ['a one-time token without a session', '', '/account/login?u=good-once', true],
     ['a one-time token over a session', 'token-1', '/account/login?u=good-once', true],
   ])('with %s the confirmation is asked: %s', async (_label, stored, address, asked) => {
     const w = await startedWorld({ who: stored ? 'published' : 'signedOut', storedToken: stored }, '/search');
     await w.open(address);
     expect(w.bridge.confirm).toHaveBeenCalledTimes(asked ? 1 : 0);
     expect(where(w).name).toBe('feed');
+  });
+
+  it.each([
+    ['a token', '/account/login?t=fresh', 'fresh'],
+    ['a one-time token', '/account/login?u=good-once', 'token-from-u'],
+  ])('a signed-out visitor is asked by the account name before %s signs in', async (_n, address, token) => {
+    const w = await startedWorld({ who: 'signedOut', confirmAnswer: true }, '/search');
+    await w.open(address);
+    expect(w.services.userManager.accountOfToken).toHaveBeenCalledWith(token);
+    expect(w.bridge.confirm).toHaveBeenCalledWith(`ورود با حساب «${sara.name}»؟`, expect.any(String), ['تایید', 'لغو']);
+    expect(w.services.cookieManager.set).toHaveBeenCalledWith('Zelvana_SessionId', token);
+    expect(w.root.userData.profile?.id).toBe(sara.id);
+  });
+
+  it.each([
+    ['a token', '/account/login?t=fresh', false],
+    ['a one-time token', '/account/login?u=good-once', true],
+  ])('a signed-out visitor who declines %s stays signed out (a spent one-time token is ended)', async (_n, address, discarded) => {
+    const w = await startedWorld({ who: 'signedOut', confirmAnswer: false }, '/search');
+    await w.open(address);
+    expect(w.bridge.confirm).toHaveBeenCalledTimes(1);
+    expect(w.services.cookieManager.set).not.toHaveBeenCalled();
+    expect(w.root.userData.isAuthenticated).not.toBe(true);
+    expect(w.services.userManager.discardToken).toHaveBeenCalledTimes(discarded ? 1 : 0);
+    if (discarded) expect(w.services.userManager.discardToken).toHaveBeenCalledWith('token-from-u');
+  });
+
+  it.each([
+    ['signed out', ''],
+    ['signed in', 'token-1'],
+  ])('a token that opens no account is neither asked about nor stored (%s)', async (_n, stored) => {
+    const w = await startedWorld({ who: stored ? 'published' : 'signedOut', storedToken: stored }, '/search');
+    await w.open('/account/login?t=bad-token');
+    expect(w.bridge.confirm).not.toHaveBeenCalled();
+    expect(w.services.cookieManager.set).not.toHaveBeenCalled();
+    expect(w.services.userManager.logout).not.toHaveBeenCalled();
   });
 
   it('the website sign-in page opened while signed in signs out after confirming', async () => {

@@ -83,6 +83,12 @@ export function fakeServices(state: { me: MeRecord; token: string }) {
         state.token = '';
       }),
       loginWithToken: vi.fn(async (u: string) => (u === 'good-once' ? 'token-from-u' : null)),
+      // Every token opens sara's account but "bad-token", which opens none.
+      accountOfToken: vi.fn(async (token: string) => {
+        if (token === 'bad-token') throw { message: 'refused', code: 40102 };
+        return { id: 'u2', email: 'sara@zelvana.local', profile: { ...sara } };
+      }),
+      discardToken: vi.fn(async (_token: string) => undefined),
     },
     profileManager: {
       getFollowings: vi.fn(async () => [sara.id]),

@@ -64,6 +64,14 @@ export interface MeRecord {
   notificationKey?: string | null;
 }
 
+/** The account a sign-in link's token opens, as far as the question before signing in names it. */
+export interface AccountOfToken {
+  id?: string;
+  email?: string | null;
+  mobile?: string | null;
+  profile?: ProfileBrief | null;
+}
+
 /** Reads `me` of the static data as the user record it holds. */
 export const meOf = (sd: { me: unknown }): MeRecord | null => (sd.me as MeRecord | null) ?? null;
 
@@ -91,6 +99,10 @@ export interface NavServices {
     getProfiles(userId: string): Async<ProfileBrief[] | null | undefined>;
     logout(profileId?: string | null, memoryKey?: string | null, skipServer?: boolean): Promise<unknown> | void;
     loginWithToken(token: string): Async<string | null | undefined>;
+    /** The account of a session token, read with it before it is stored. */
+    accountOfToken(token: string): Async<AccountOfToken>;
+    /** Ends a token that is not going to be used. */
+    discardToken(token: string): Promise<unknown>;
   };
   profileManager: {
     getFollowings(profileId: string): Async<string[] | null | undefined>;

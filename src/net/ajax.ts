@@ -64,14 +64,19 @@ export interface AjaxCallDeps {
   now?: () => number;
 }
 
+/** Per request: `token` is sent instead of the stored session token (a sign-in link's, before it is stored). */
+export interface AjaxOptions {
+  token?: string;
+}
+
 export interface AjaxCall {
-  get(url: string): Promise<TransportResponse>;
+  get(url: string, options?: AjaxOptions): Promise<TransportResponse>;
   /** A GET that must not be answered from a web cache. */
-  _get(url: string): Promise<TransportResponse>;
-  post(url: string, body?: unknown): Promise<TransportResponse>;
-  put(url: string, body?: unknown): Promise<TransportResponse>;
+  _get(url: string, options?: AjaxOptions): Promise<TransportResponse>;
+  post(url: string, body?: unknown, options?: AjaxOptions): Promise<TransportResponse>;
+  put(url: string, body?: unknown, options?: AjaxOptions): Promise<TransportResponse>;
   /** DELETE with a JSON body. */
-  remove(url: string, body?: unknown): Promise<TransportResponse>;
+  remove(url: string, body?: unknown, options?: AjaxOptions): Promise<TransportResponse>;
   /** Multipart POST; neither the address nor the form is normalised. */
   upload(url: string, form: FormData, progress?: UploadProgress): Promise<TransportResponse>;
 }
@@ -124,14 +129,14 @@ export function createAjaxCall(deps: AjaxCallDeps): AjaxCall {
         )
     : Promise.resolve(null);
 
-  async function headers(): Promise<Record<string, string>> {
+  async function headers(options: AjaxOptions = {}): Promise<Record<string, string>> {
     const h: Record<string, string> = {
       'X-Requested-With': 'XMLHttpRequest',
       [settings.api_key_header_name]: settings.api_key,
     };
     // The token and device id are read when the request is made, before any wait: a
     // sign-out drops the token right after starting "/user/logout", which must still carry it.
-    const token = deps.readSessionToken();
+    const token = options.token ?? deps.readSessionToken();
     const deviceId = deps.readDeviceId();
     const version = await appVersion;
     if (version) h[settings.app_version_header_name] = version;
@@ -140,8 +145,8 @@ export function createAjaxCall(deps: AjaxCallDeps): AjaxCall {
     return h;
   }
 
-  async function send(method: string, url: string, body: unknown, extra: Partial<FetchInit> = {}): Promise<TransportResponse> {
-    const h = await headers();
+  async function send(method: string, url: string, body: unknown, options: AjaxOptions = {}, extra: Partial<FetchInit> = {}): Promise<TransportResponse> {
+    const h = await headers(options);
     const payload = normaliseBody(body);
     if (method === 'DELETE' || payload !== undefined) h['Content-Type'] = 'application/json';
     let res: FetchResponseLike;
@@ -188,15 +193,15 @@ export function createAjaxCall(deps: AjaxCallDeps): AjaxCall {
   }
 
   return {
-    get: (url) => send('GET', url, undefined),
-    _get(url) {
+    get: (url, options) => send('GET', url, undefined, options),
+    _get(url, options) {
       let address = url;
       if (deps.getAnswersCached) address += (address.includes('?') ? '&' : '?') + String(now());
-      return send('GET', address, undefined, { cache: 'no-store' });
+      return send('GET', address, undefined, options, { cache: 'no-store' });
     },
-    post: (url, body) => send('POST', url, body),
-    put: (url, body) => send('PUT', url, body),
-    remove: (url, body) => send('DELETE', url, body),
+    post: (url, body, options) => send('POST', url, body, options),
+    put: (url, body, options) => send('PUT', url, body, options),
+    remove: (url, body, options) => send('DELETE', url, body, options),
     upload,
   };
 }

@@ -3,6 +3,7 @@ import { createAjaxCall, type AjaxCall } from './ajax.ts';
 import { createApiCall, FORCED_LOGOUT_MESSAGE, joinPath, type ApiCall } from './apiCall.ts';
 import { isSilentRejection, manageErrorCodes } from './errorCodes.ts';
 import { resources } from './resources.ts';
+import { shapes } from './shapes.ts';
 import { FakeXhr, fakeFetch, settle, type FetchAnswer, type RecordedRequest } from './testing.ts';
 
 const settings = {
@@ -126,6 +127,36 @@ describe('envelopes', () => {
     if (warnings) expect(t.toasts.warning).toHaveBeenCalledWith(FORCED_LOGOUT_MESSAGE);
   });
 
+  it.each<[string, unknown, Parameters<typeof shapes.either>[0], boolean]>([
+    ['a record', { id: 'p1' }, shapes.record, true],
+    ['a list where a record belongs', [{ id: 'p1' }], shapes.record, false],
+    ['a record without its id', { body: 'x' }, shapes.record, false],
+    ['a record where a list belongs', { id: 'p1' }, shapes.records, false],
+    ['a text where a count belongs', '3', shapes.count, false],
+    ['no data', null, shapes.record, true],
+  ])('an answer with %s against the expected shape', async (_n, data, expect_, fits) => {
+    const t = setup({ json: { data } });
+    const got = await outcome(t.api._get('/p', { expect: expect_ }));
+    expect(got).toEqual(fits ? { resolved: data } : { rejected: 500 });
+    expect(t.toasts.danger).toHaveBeenCalledTimes(fits ? 0 : 1);
+    if (!fits) expect(t.toasts.danger).toHaveBeenCalledWith(resources.Server_Error);
+  });
+
+  it('a call with its own token sends it, and its refusal signs nobody out', async () => {
+    const t = setup({ json: { error: { code: 40102 } } });
+    expect(await outcome(t.api._get('/user/me', { token: 'link-token' }))).toEqual({ rejected: 40102 });
+    expect(t.requests[0].init.headers.Authorization).toBe('link-token');
+    expect(t.forceLogout).not.toHaveBeenCalled();
+    expect(t.toasts.warning).not.toHaveBeenCalled();
+  });
+
+  it('a malformed answer of a quiet call rejects without a toast', async () => {
+    const t = setup({ json: { data: [1] } });
+    expect(await outcome(t.api._get('/p', { expect: shapes.record, quiet: true }))).toEqual({ rejected: 500 });
+    expect(t.toasts.danger).not.toHaveBeenCalled();
+    expect(t.log.error).toHaveBeenCalled();
+  });
+
   it('logs a transport failure as CatchError with status, status text and path', async () => {
     const t = setup({ status: 503, statusText: 'Unavailable' });
     await outcome(t.api.get('/user/me'));
@@ -184,7 +215,7 @@ describe('forced logout', () => {
 
   it('a request layer that answers nothing usable still ends in one Server_Error and 500', async () => {
     const toasts = { warning: vi.fn(), danger: vi.fn() };
-    const broken = (() => Promise.resolve(undefined)) as unknown as AjaxCall['get'];
+    const broken = (() => Promise.resolve(undefined)) as unknown as AjaxCall['get'] & AjaxCall['post'] & AjaxCall['upload'];
     const ajax: AjaxCall = { get: broken, _get: broken, post: broken, put: broken, remove: broken, upload: broken };
     const api = createApiCall({ settings, ajax, toasts, log: { error: vi.fn(), warn: vi.fn() }, forceLogout: vi.fn() });
     expect(await outcome(api.get('/p'))).toEqual({ rejected: 500 });

@@ -10,6 +10,7 @@ import { resources } from './resources.ts';
 
 export { isSilentRejection } from './errorCodes.ts';
 import { hasPageParams } from './transport.ts';
+import { fitsShape, type Shape } from './shapes.ts';
 import type { PagedResult, TransportResponse, UploadProgress } from './transport.ts';
 
 /** Code the caller receives for every transport failure and server-side fault. */
@@ -49,6 +50,17 @@ export interface ApiCallOptions {
    * with 500). For background work the user did not ask for.
    */
   quiet?: boolean;
+  /**
+   * The shape the caller needs of the answer's data: another shape fails like a transport
+   * failure (logged, toast, 500), so nothing malformed reaches the caller or a cache.
+   */
+  expect?: Shape;
+  /**
+   * Sends this session token instead of the stored one (reading a sign-in link's account
+   * before it is stored). A refusal of that token is the caller's to handle: it signs
+   * nobody out.
+   */
+  token?: string;
 }
 
 export interface UploadOptions extends ApiCallOptions {
@@ -147,6 +159,10 @@ export function createApiCall(deps: ApiCallDeps): ApiCall {
     const outcome = readEnvelope(res.body);
     switch (outcome.kind) {
       case 'resolve':
+        if (!fitsShape(outcome.value, options.expect)) {
+          safely(() => log.error('Unexpected answer shape, wanted', options.expect?.name, path));
+          return transportFailure(res, path, options);
+        }
         return outcome.value as T;
       case 'reject':
         throw outcome.code;
@@ -154,6 +170,8 @@ export function createApiCall(deps: ApiCallDeps): ApiCall {
         safely(() => log.error(outcome.error));
         throw SERVER_ERROR_CODE;
       case 'forcedLogout':
+        // The refused token is the call's own, not the stored session's: nobody is signed out.
+        if (options.token !== undefined) throw FORCED_LOGOUT_CODE;
         safely(() => toasts.warning(FORCED_LOGOUT_MESSAGE));
         safely(() => deps.forceLogout());
         // The caller settles too, so no form stays "submitting"; isSilentRejection tells
@@ -165,13 +183,14 @@ export function createApiCall(deps: ApiCallDeps): ApiCall {
   }
 
   const base = (options: ApiCallOptions) => (options.local ? settings.local_api_url : settings.api_url);
+  const own = (options: ApiCallOptions) => (options.token !== undefined ? { token: options.token } : undefined);
 
   return {
-    get: (path, options = {}) => handle(path, options, () => ajax.get(joinPath(base(options), path))),
-    _get: (path, options = {}) => handle(path, options, () => ajax._get(joinPath(base(options), path))),
-    post: (path, body, options = {}) => handle(path, options, () => ajax.post(joinPath(base(options), path), body)),
-    put: (path, body, options = {}) => handle(path, options, () => ajax.put(joinPath(base(options), path), body)),
-    delete: (path, body, options = {}) => handle(path, options, () => ajax.remove(joinPath(base(options), path), body)),
+    get: (path, options = {}) => handle(path, options, () => ajax.get(joinPath(base(options), path), own(options))),
+    _get: (path, options = {}) => handle(path, options, () => ajax._get(joinPath(base(options), path), own(options))),
+    post: (path, body, options = {}) => handle(path, options, () => ajax.post(joinPath(base(options), path), body, own(options))),
+    put: (path, body, options = {}) => handle(path, options, () => ajax.put(joinPath(base(options), path), body, own(options))),
+    delete: (path, body, options = {}) => handle(path, options, () => ajax.remove(joinPath(base(options), path), body, own(options))),
     upload: (path, form, options = {}) =>
       handle(path, options, () => ajax.upload(joinPath(base(options), path), form, options.progress)),
   };

@@ -16,6 +16,7 @@ import type { ApiCall } from './apiCall.ts';
 import { apiUrls } from './apiUrls.ts';
 import type { Cache, CacheLibrary } from './cache/index.ts';
 import { manageErrorCodes } from './errorCodes.ts';
+import { shapes, type Shape } from './shapes.ts';
 
 export const DEFAULT_CACHE_NAME = 'defaultDataCache';
 export const SESSION_CACHE_NAME = 'sessionDataCache';
@@ -30,14 +31,17 @@ export const CACHE_RECYCLE_FREQ = 5000;
 export const USER_ME_KEY: string = apiUrls.getMe;
 
 export interface CacheManager {
-  /** Read-through on the default cache. */
-  getData<T = unknown>(path: string, key?: string): Promise<T | null | undefined>;
+  /**
+   * Read-through on the default cache. `expect` is the shape the answer must have: one of
+   * another shape fails the read (through the request layer) and is not stored.
+   */
+  getData<T = unknown>(path: string, key?: string, expect?: Shape): Promise<T | null | undefined>;
   readData<T = unknown>(key: string): T | undefined;
   updateData<T>(key: string, value: T): void;
   deleteData(key: string): void;
 
   /** Read-through on the session cache. */
-  getSessionData<T = unknown>(path: string, key?: string): Promise<T | null | undefined>;
+  getSessionData<T = unknown>(path: string, key?: string, expect?: Shape): Promise<T | null | undefined>;
   readSessionData<T = unknown>(key: string): T | undefined;
   updateSessionData<T>(key: string, value: T): void;
 
@@ -45,7 +49,7 @@ export interface CacheManager {
    * Read-through on the memory cache. The result is the stored (reactive) object itself,
    * the same one every later read of the key hands out.
    */
-  getMemoryData<T = unknown>(path: string, key?: string): Promise<T | null | undefined>;
+  getMemoryData<T = unknown>(path: string, key?: string, expect?: Shape): Promise<T | null | undefined>;
   readMemoryData<T = unknown>(key: string): T | undefined;
   /** Stores the value and returns the stored form (objects come back as their reactive proxy). */
   updateMemoryData<T>(key: string, value: T): T | undefined;
@@ -84,7 +88,7 @@ export function createCacheManager(deps: CacheManagerDeps): CacheManager {
     // Readers keep finding the user while the fresh record is on its way.
     cache.put(USER_ME_KEY, value);
     const version = ++userEntryVersion;
-    apiCall._get<unknown>(USER_ME_KEY).then(
+    apiCall._get<unknown>(USER_ME_KEY, { expect: shapes.record }).then(
       (answer) => {
         if (version !== userEntryVersion || isEmptyValue(answer)) return;
         if (answer !== null && typeof answer === 'object') {
@@ -135,14 +139,20 @@ export function createCacheManager(deps: CacheManagerDeps): CacheManager {
     cache.remove(key);
   }
 
-  async function readThrough<T>(cache: Cache<unknown>, path: string, key: string | undefined, store?: <U>(v: U) => U): Promise<T | null | undefined> {
+  async function readThrough<T>(
+    cache: Cache<unknown>,
+    path: string,
+    key: string | undefined,
+    expect: Shape | undefined,
+    store?: <U>(v: U) => U,
+  ): Promise<T | null | undefined> {
     const k = key || path;
     if (!path || !k) return undefined;
     const hit = cache.get(k);
     if (hit !== undefined) return hit as T;
     let answer: T | null;
     try {
-      answer = await apiCall._get<T | null>(path);
+      answer = await apiCall._get<T | null>(path, expect ? { expect } : undefined);
     } catch (code) {
       throw manageErrorCodes(code);
     }
@@ -151,16 +161,16 @@ export function createCacheManager(deps: CacheManagerDeps): CacheManager {
   }
 
   return {
-    getData: (path, key) => readThrough(defaultCache, path, key),
+    getData: (path, key, expect) => readThrough(defaultCache, path, key, expect),
     readData: (key) => read(defaultCache, key),
     updateData: (key, value) => void write(defaultCache, key, value),
     deleteData: (key) => remove(defaultCache, key),
 
-    getSessionData: (path, key) => readThrough(sessionCache, path, key),
+    getSessionData: (path, key, expect) => readThrough(sessionCache, path, key, expect),
     readSessionData: (key) => read(sessionCache, key),
     updateSessionData: (key, value) => void write(sessionCache, key, value),
 
-    getMemoryData: (path, key) => readThrough(memoryCache, path, key, toStored),
+    getMemoryData: (path, key, expect) => readThrough(memoryCache, path, key, expect, toStored),
     readMemoryData: (key) => read(memoryCache, key),
     updateMemoryData: (key, value) => write(memoryCache, key, value, toStored),
     deleteMemoryData: (key) => remove(memoryCache, key),

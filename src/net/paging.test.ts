@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { convertToTicks } from '../app/helpers.ts';
-import { appendPage, cutPage, readPagedList, type PagedValue } from './paging.ts';
+import { appendPage, cutPage, limitPage, readPagedList, type PagedValue } from './paging.ts';
 
 interface Item {
   id: string;
@@ -158,5 +158,40 @@ describe('readPagedList', () => {
     const page = await readPagedList<Item>({ store, key: 'k', params: {}, top: 10, timeOf, fetch: async () => items(9) });
     (page as Item[]).push({ id: 'x', publishAt: at(1) });
     expect(ids(entries.get('k') as Item[])).toEqual(['i9']);
+  });
+});
+
+describe('the page size asked for', () => {
+  const serverNext = (minute: number) => ({ params: { profileId: 'p1', top: '2', to: ticks(minute) } });
+  it.each<[string, PagedValue<Item>, number, string[], string | undefined]>([
+    ['a page of top items is taken as it came', { data: items(9, 8), next: serverNext(8) }, 2, ['i9', 'i8'], ticks(8)],
+    ['a shorter last page is taken as it came', items(9), 2, ['i9'], undefined],
+    ['a longer page with a next is cut, continuing after the last kept', { data: items(9, 8, 7, 6), next: serverNext(6) }, 2, ['i9', 'i8'], ticks(8)],
+    ['a longer last page is cut and continues for the rest', items(9, 8, 7, 6, 5), 3, ['i9', 'i8', 'i7'], ticks(7)],
+    ['a page of 500 items for top 10 keeps 10', items(...Array.from({ length: 500 }, (_, i) => 1000 - i)), 10, Array.from({ length: 10 }, (_, i) => `i${1000 - i}`), ticks(991)],
+  ])('%s', (_name, answer, top, expected, cursor) => {
+    const page = limitPage<Item>(answer, { profileId: 'p1', top }, top, timeOf);
+    expect(ids(page)).toEqual(expected);
+    expect(nextTo(page)).toBe(cursor);
+  });
+
+  it('a longer page whose last kept item has no time ends there', () => {
+    const page = limitPage<Item>([...items(9), { id: 'x', publishAt: '' }, ...items(7)], {}, 2, timeOf);
+    expect(page).toEqual([...items(9), { id: 'x', publishAt: '' }]);
+  });
+
+  it('a read stores only the items asked for; the next page asks from the last one kept', async () => {
+    const entries = new Map<string, unknown>();
+    const store = { read: (k: string) => entries.get(k), write: (k: string, v: unknown) => void entries.set(k, v) };
+    const fetch = vi.fn(async () => items(9, 8, 7, 6, 5) as PagedValue<Item>);
+    const page = await readPagedList<Item>({ store, key: 'k', params: { top: 2 }, top: 2, timeOf, fetch });
+    expect(ids(page)).toEqual(['i9', 'i8']);
+    expect(nextTo(page)).toBe(ticks(8));
+    expect(ids(entries.get('k') as PagedValue<Item>)).toEqual(['i9', 'i8']);
+    // The server's over-long answer again: the second page too keeps two, after i8.
+    fetch.mockResolvedValueOnce(items(7, 6, 5));
+    const second = await readPagedList<Item>({ store, key: 'k', params: { top: 2, to: nextTo(page) }, top: 2, timeOf, fetch });
+    expect(ids(second)).toEqual(['i7', 'i6']);
+    expect(ids(entries.get('k') as PagedValue<Item>)).toEqual(['i9', 'i8', 'i7', 'i6']);
   });
 });

@@ -149,6 +149,21 @@ export function appendPage<T>(cached: unknown, answer: PagedValue<T>): PagedValu
   return merged as PagedValue<T>;
 }
 
+/**
+ * A server page cut to the `top` items that were asked for: a longer page is never taken
+ * as it came. Its continuation then starts after the last item kept (the caller's params
+ * with `to` set), whether or not the server sent one; an item without a readable time
+ * cannot carry a cursor, so the page then ends there.
+ */
+export function limitPage<T>(answer: PagedValue<T>, params: PageParams, top: number, timeOf: TimeOf<T>): PagedValue<T> {
+  const items = pageItems(answer);
+  if (items.length <= top) return answer;
+  const kept = items.slice(0, top);
+  const lastTicks = itemTicks(kept[kept.length - 1], timeOf);
+  if (lastTicks === undefined) return kept;
+  return { data: kept, next: { params: continuation(params, lastTicks.toString()) } };
+}
+
 /** A fresh copy of a paged value (the list copied, the items shared); a record without `next` is a complete list. */
 export function copyPaged<T>(value: PagedValue<T>): PagedList<T> {
   if (Array.isArray(value)) return [...value];
@@ -181,9 +196,10 @@ export async function readPagedList<T>(request: PagedRead<T>): Promise<PagedList
   const cached = request.store.read(request.key);
   const cut = cutPage<T>(cached, request.params, request.top, request.timeOf);
   if (cut.kind === 'served') return cut.value;
-  const answer = await request.fetch();
-  if (answer === null || answer === undefined) return answer;
-  if (!Array.isArray(answer) && !isRecordPage<T>(answer)) return undefined;
+  const fetched = await request.fetch();
+  if (fetched === null || fetched === undefined) return fetched;
+  if (!Array.isArray(fetched) && !isRecordPage<T>(fetched)) return undefined;
+  const answer = limitPage(fetched, request.params, request.top, request.timeOf);
   if (!isRecordPage<T>(cached)) {
     // A first page: it replaces whatever another read stored meanwhile.
     request.store.write(request.key, answer);

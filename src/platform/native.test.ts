@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createNativeBridge, type NativePlugins } from './native.ts';
+import { bindDeviceEvents } from '../app/deviceEvents.ts';
 
 type Handler = (event: unknown) => void;
 
@@ -125,6 +126,19 @@ describe('native bridge: app events', () => {
     android.emit('App.backButton', { canGoBack: false });
     expect(back).not.toHaveBeenCalled();
     expect(android.count('App.backButton')).toBe(0);
+  });
+
+  it('hands every press of the hardware back button to the app’s back action, and stops when unbound', async () => {
+    const { bridge, emit, count } = fakePlugins('android');
+    const back = vi.fn();
+    const unbind = bindDeviceEvents({ mobileApp: { isDeviceReady: true, isInBackground: false }, bridge, storage: { setItem: () => undefined }, back, log: () => undefined });
+    await flush();
+    emit('App.backButton', { canGoBack: true });
+    emit('App.backButton', { canGoBack: false });
+    expect(back).toHaveBeenCalledTimes(2);
+    unbind();
+    await flush();
+    expect(count('App.backButton')).toBe(0);
   });
 
   it('passes pause, resume and opened links to their handlers', async () => {

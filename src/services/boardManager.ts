@@ -8,6 +8,7 @@ import { rejectWithRecord } from '../net/errorCodes.ts';
 import type { Board } from '../net/postTypes.ts';
 import { cacheKeys, SCHEDULED_BOARD_ID } from './cacheKeys.ts';
 import { enc, type ServiceDeps } from './shared.ts';
+import { shapes } from '../net/shapes.ts';
 
 export interface BoardInput {
   title?: string;
@@ -44,7 +45,7 @@ export function createBoardManager(deps: ServiceDeps): BoardManager {
   return {
     get(profileId) {
       const key = cacheKeys.boards(profileId);
-      return cacheManager.getMemoryData<Board[]>(key, key);
+      return cacheManager.getMemoryData<Board[]>(key, key, shapes.records);
     },
 
     async getItem(boardId, ownerId) {
@@ -52,7 +53,7 @@ export function createBoardManager(deps: ServiceDeps): BoardManager {
       if (Array.isArray(boards)) return boards.find((b) => b?.id === boardId);
       const key = cacheKeys.board(boardId);
       try {
-        return await cacheManager.getMemoryData<Board>(key, key);
+        return await cacheManager.getMemoryData<Board>(key, key, shapes.record);
       } catch {
         return undefined;
       }

@@ -13,6 +13,7 @@ import type { WfManager } from '../net/wfManager.ts';
 import { cacheKeys } from './cacheKeys.ts';
 import { DEFAULT_PAGE_SIZE } from './postManager.ts';
 import { enc, param, withQuery, type ServiceCacheManager } from './shared.ts';
+import { shapes } from '../net/shapes.ts';
 
 export interface CommentListParams extends PageParams {
   /** The post whose top-level comments are asked for. */
@@ -58,7 +59,7 @@ export function createCommentManager(deps: CommentManagerDeps): CommentManager {
         params,
         top,
         timeOf: createdTime,
-        fetch: () => apiCall._get<PagedValue<Comment> | null>(path).catch(fail),
+        fetch: () => apiCall._get<PagedValue<Comment> | null>(path, { expect: shapes.page }).catch(fail),
       });
     },
 

@@ -7,6 +7,7 @@ import { rejectWithRecord } from '../net/errorCodes.ts';
 import type { Contact, ContactStatus, JoinCode } from '../net/types.ts';
 import { cacheKeys } from './cacheKeys.ts';
 import { enc, type ServiceDeps } from './shared.ts';
+import { shapes } from '../net/shapes.ts';
 
 /** The screens call the members' list "hasProfile"; the server and the cache keys "isprofile". */
 export type ContactListName = ContactStatus | 'hasProfile' | string;
@@ -43,7 +44,7 @@ export function createContactManager(deps: ServiceDeps): ContactManager {
   return {
     get(profileId, status) {
       const s = contactStatus(status);
-      return cacheManager.getMemoryData<Contact[]>(`${apiUrls.baseContacts}?status=${enc(s)}`, cacheKeys.contacts(profileId, s));
+      return cacheManager.getMemoryData<Contact[]>(`${apiUrls.baseContacts}?status=${enc(s)}`, cacheKeys.contacts(profileId, s), shapes.objects);
     },
 
     async importGoogle(profileId, accessToken) {
@@ -74,8 +75,8 @@ export function createContactManager(deps: ServiceDeps): ContactManager {
       await apiCall.post(`/join/${enc(code)}`).catch(fail);
     },
 
-    getProfileJoinCode: () => apiCall._get<JoinCode | null>('/join').catch(fail),
-    getJoinCode: (code) => apiCall._get<JoinCode | null>(`/join/code/${enc(code)}`).catch(fail),
+    getProfileJoinCode: () => apiCall._get<JoinCode | null>('/join', { expect: shapes.object }).catch(fail),
+    getJoinCode: (code) => apiCall._get<JoinCode | null>(`/join/code/${enc(code)}`, { expect: shapes.object }).catch(fail),
     createJoinCode: () => apiCall.post<JoinCode>('/join/code', {}).catch(fail),
 
     async removeJoinCode(code) {

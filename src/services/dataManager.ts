@@ -10,6 +10,7 @@ import type { LinkInfo, PollInfo } from '../net/postTypes.ts';
 import type { BoardCategory, City, Country, Hashtag, ProfileCategory, SocialNetwork, SocialPhrase, TrendTag } from '../net/types.ts';
 import { cacheKeys } from './cacheKeys.ts';
 import { cachedPerItem, enc, param, withQuery, type ServiceDeps } from './shared.ts';
+import { shapes, type Shape } from '../net/shapes.ts';
 
 /** A poll state as cached: `{ id }` alone for a post the server reported nothing for. */
 export type CachedPollInfo = PollInfo | { id: string; option_id?: string; isExpired?: boolean };
@@ -31,7 +32,7 @@ export interface DataManager {
 
 export function createDataManager(deps: ServiceDeps): DataManager {
   const { cacheManager, apiCall } = deps;
-  const read = <T>(path: string, key: string = path) => cacheManager.getMemoryData<T>(path, key);
+  const read = <T>(path: string, key: string = path, expect: Shape = shapes.objects) => cacheManager.getMemoryData<T>(path, key, expect);
 
   return {
     getCountries: () => read<Country[]>(apiUrls.countries),
@@ -48,7 +49,7 @@ export function createDataManager(deps: ServiceDeps): DataManager {
     getTags: (text, featured) =>
       read<Hashtag[]>(withQuery('/tags', [param('q', text), featured === undefined || featured === null ? undefined : param('isFeatured', featured)])),
     getTrendTags: (profileTrend) => read<TrendTag[]>(profileTrend ? '/tags?isprofiletrend=true' : '/tags?istrend=true'),
-    getLinkInfo: (address) => read<LinkInfo>(`/data/linkinfo?url=${enc(address)}`, encodeURIComponent(address)),
+    getLinkInfo: (address) => read<LinkInfo>(`/data/linkinfo?url=${enc(address)}`, encodeURIComponent(address), shapes.object),
 
     async getPollInfo(postIds, profileId) {
       if (!postIds || postIds.length === 0) return [];
@@ -57,7 +58,7 @@ export function createDataManager(deps: ServiceDeps): DataManager {
         cacheManager,
         postIds,
         (id) => cacheKeys.vote(id, profileId),
-        (missing) => apiCall._get<PollInfo[] | null>(`/votes/info?itemIds=${missing.map(enc).join(',')}`).catch(rejectWithRecord()),
+        (missing) => apiCall._get<PollInfo[] | null>(`/votes/info?itemIds=${missing.map(enc).join(',')}`, { expect: shapes.records }).catch(rejectWithRecord()),
         (id) => ({ id }),
       );
     },

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { resources } from '../net/resources.ts';
 import { createLikeManager, type LikeManager } from './likeManager.ts';
 import { harness, type Harness } from './testing.ts';
+import { batchesOf, MAX_BATCH_IDS, MAX_BATCH_TEXT } from './shared.ts';
 
 let h: Harness;
 let likes: LikeManager;
@@ -37,6 +38,23 @@ describe('like counts in batches', () => {
   it('ids are encoded one by one, the separator stays a comma', async () => {
     await likes.getLikeCount(['a,b', 'c&d'], 'p1');
     expect(h.api.calls[0].path).toBe('/likes/count?itemIds=a%2Cb,c%26d');
+  });
+
+  it('many ids are split so that no address passes the limits; every answer counts', async () => {
+    const ids = Array.from({ length: 120 }, (_, i) => `post-${String(i).padStart(3, '0')}`);
+    h.api.answers.clear();
+    const answer = (req: { path: string }) =>
+      decodeURIComponent(req.path.split('itemIds=')[1]).split(',').map((id) => ({ id, count: 1, isLiked: false }));
+    for (const batch of batchesOf(ids)) h.api.answer('GET', `/likes/count?itemIds=${batch.join(',')}`, answer);
+    const counts = await likes.getLikeCount(ids, 'p1');
+    expect(counts.map((c) => c.id)).toEqual(ids);
+    expect(counts.every((c) => c.count === 1)).toBe(true);
+    expect(h.api.calls.length).toBe(3);
+    for (const call of h.api.calls) {
+      const part = call.path.split('itemIds=')[1];
+      expect(part.split(',').length).toBeLessThanOrEqual(MAX_BATCH_IDS);
+      expect(part.length).toBeLessThanOrEqual(MAX_BATCH_TEXT);
+    }
   });
 
   it('a failed batch rejects and stores nothing', async () => {
@@ -86,5 +104,21 @@ describe('like and unlike', () => {
     await likes.getLikers('y/1');
     expect(await likes.getLikers('y/1')).toEqual(['p3']);
     expect(h.api.calls).toEqual([{ method: '_GET', path: '/likes?itemId=y%2F1' }]);
+  });
+});
+
+describe('batches of ids', () => {
+  const long = (n: number) => 'x'.repeat(n);
+  it.each<[string, string[], number, number, number[]]>([
+    ['none', [], 50, 1500, []],
+    ['few', ['a', 'b'], 50, 1500, [2]],
+    ['by count', Array.from({ length: 7 }, (_, i) => `i${i}`), 3, 1500, [3, 3, 1]],
+    ['by length, commas counted', [long(4), long(4), long(4)], 50, 9, [2, 1]],
+    ['by encoded length', ['،،', 'a'], 50, 12, [1, 1]],
+    ['an id too long alone still goes', [long(20), 'a'], 50, 10, [1, 1]],
+  ])('%s', (_n, ids, maxIds, maxText, sizes) => {
+    const batches = batchesOf(ids, maxIds, maxText);
+    expect(batches.map((b) => b.length)).toEqual(sizes);
+    expect(batches.flat()).toEqual(ids);
   });
 });

@@ -8,6 +8,7 @@ import { rejectWithRecord } from '../net/errorCodes.ts';
 import type { LikeCount } from '../net/postTypes.ts';
 import { cacheKeys } from './cacheKeys.ts';
 import { cachedPerItem, enc, stepCount, type ServiceDeps } from './shared.ts';
+import { shapes } from '../net/shapes.ts';
 
 export type LikeKind = 'post' | 'comment' | string;
 
@@ -45,7 +46,7 @@ export function createLikeManager(deps: ServiceDeps): LikeManager {
   return {
     getLikers(itemId) {
       const key = cacheKeys.likers(itemId);
-      return cacheManager.getMemoryData<string[]>(key, key);
+      return cacheManager.getMemoryData<string[]>(key, key, shapes.ids);
     },
 
     getLikeCount(itemIds, profileId) {
@@ -54,7 +55,7 @@ export function createLikeManager(deps: ServiceDeps): LikeManager {
         cacheManager,
         itemIds,
         (id) => cacheKeys.like(id, profileId),
-        (missing) => apiCall._get<LikeCount[] | null>(endpoint('likeCount', missing.map(enc).join(','))).catch(fail),
+        (missing) => apiCall._get<LikeCount[] | null>(endpoint('likeCount', missing.map(enc).join(',')), { expect: shapes.records }).catch(fail),
         (id) => ({ id, count: 0, isLiked: false }),
       );
     },

@@ -6,6 +6,7 @@ import { apiUrls, endpoint } from '../net/apiUrls.ts';
 import { rejectWithRecord } from '../net/errorCodes.ts';
 import type { ProfileList } from '../net/types.ts';
 import { enc, type ServiceDeps } from './shared.ts';
+import { shapes } from '../net/shapes.ts';
 
 export interface ListManager {
   get(profileId: string): Promise<ProfileList[] | null | undefined>;
@@ -34,7 +35,7 @@ export function createListManager(deps: ServiceDeps): ListManager {
   return {
     get(profileId) {
       const key = listsKey(profileId);
-      return cacheManager.getMemoryData<ProfileList[]>(key, key);
+      return cacheManager.getMemoryData<ProfileList[]>(key, key, shapes.records);
     },
 
     async create(record, profileId) {

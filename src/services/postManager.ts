@@ -15,6 +15,7 @@ import type { FeedEntry, NewPost, PagedList, Post } from '../net/postTypes.ts';
 import type { PostChanges, WfManager } from '../net/wfManager.ts';
 import { cacheKeys } from './cacheKeys.ts';
 import { enc, param, withQuery, type ServiceCacheManager } from './shared.ts';
+import { shapes } from '../net/shapes.ts';
 
 export const DEFAULT_PAGE_SIZE = 10;
 const NOT_FOUND = 40401;
@@ -83,6 +84,8 @@ export interface PostManager {
 }
 
 const publishTime = (item: FeedEntry) => item.publishAt;
+/** The newer items of a list, or their number. */
+const latestShape = shapes.either(shapes.records, shapes.count);
 
 export function createPostManager(deps: PostManagerDeps): PostManager {
   const { cacheManager, apiCall, wfManager } = deps;
@@ -129,7 +132,7 @@ export function createPostManager(deps: PostManagerDeps): PostManager {
       params,
       top,
       timeOf: publishTime,
-      fetch: () => apiCall._get<PagedValue<FeedEntry> | null>(path).catch(fail),
+      fetch: () => apiCall._get<PagedValue<FeedEntry> | null>(path, { expect: shapes.page }).catch(fail),
     });
   }
 
@@ -159,7 +162,7 @@ export function createPostManager(deps: PostManagerDeps): PostManager {
     },
 
     // A count is no list: it never goes through (or into) the list cache.
-    getCount: (params) => apiCall._get<number | null>(listRequest({ ...params, showCount: true }).path).catch(fail),
+    getCount: (params) => apiCall._get<number | null>(listRequest({ ...params, showCount: true }).path, { expect: shapes.count }).catch(fail),
 
     async getFeed(params, profileId) {
       params ??= {};
@@ -172,17 +175,17 @@ export function createPostManager(deps: PostManagerDeps): PostManager {
       const filter = latestFilter(params);
       if (!filter) return undefined;
       const base = params.showCount ? `${apiUrls.basePost}/count` : apiUrls.basePost;
-      return apiCall._get<FeedEntry[] | number>(withQuery(base, [filter, param('from', params.from)])).catch(fail);
+      return apiCall._get<FeedEntry[] | number>(withQuery(base, [filter, param('from', params.from)]), { expect: latestShape }).catch(fail);
     },
 
     async getLatestFeed(params) {
       const base = params.showCount ? `${apiUrls.basePost}/feed/count` : `${apiUrls.basePost}/feed`;
-      return apiCall._get<FeedEntry[] | number>(withQuery(base, [param('from', params.from)])).catch(fail);
+      return apiCall._get<FeedEntry[] | number>(withQuery(base, [param('from', params.from)]), { expect: latestShape }).catch(fail);
     },
 
     async getItem(postId) {
       const key = cacheKeys.post(postId);
-      const found = await cacheManager.getMemoryData<Post>(key, key);
+      const found = await cacheManager.getMemoryData<Post>(key, key, shapes.record);
       // An empty answer is a post that is not there any more, as the screens treat 40401.
       if (!found || typeof found !== 'object') throw manageErrorCodes(NOT_FOUND);
       return found;
@@ -212,7 +215,7 @@ export function createPostManager(deps: PostManagerDeps): PostManager {
       const cached = cacheManager.readMemoryData<Array<{ id: string }>>(key);
       if (cached !== undefined) return cached;
       const path = withQuery(apiUrls.basePost, [param('profileId', profileId), 'isPined=true']);
-      const answer = await apiCall._get<Array<{ id: string }> | null>(path).catch(fail);
+      const answer = await apiCall._get<Array<{ id: string }> | null>(path, { expect: shapes.records }).catch(fail);
       return cacheManager.updateMemoryData(key, answer) ?? answer;
     },
 
@@ -241,7 +244,7 @@ export function createPostManager(deps: PostManagerDeps): PostManager {
 
     getShares(postId) {
       const key = cacheKeys.shares(postId);
-      return cacheManager.getMemoryData<string[]>(key, key);
+      return cacheManager.getMemoryData<string[]>(key, key, shapes.ids);
     },
 
     async vote(postId, profileId, optionIds) {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { USER_ME_KEY } from '../net/cacheManager.ts';
 import { resources } from '../net/resources.ts';
 import type { Profile } from '../net/types.ts';
-import { BRIEF_PROFILE_FIELDS, createProfileManager, type ProfileManager } from './profileManager.ts';
+import { BRIEF_PROFILE_FIELDS, createProfileManager, searchPageOf, type ProfileManager } from './profileManager.ts';
 import { harness, rejectWith, type Harness } from './testing.ts';
 
 const profile = (id: string, urlName: string, over: Partial<Profile> = {}): Profile => ({
@@ -108,6 +108,25 @@ describe('search', () => {
     await pm.search(filter);
     expect(paths()).toEqual([`_GET ${path}`]);
     expect(answer).toEqual({ data: [{ id: 'p1' }], next: { params: { ...filter, skip: 20 } } });
+  });
+});
+
+describe('search pages of the size asked for', () => {
+  const many = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `p${i}` }));
+  it.each<[string, Parameters<typeof searchPageOf>[0], number, number, number | undefined]>([
+    ['a page of top is taken as it came', { data: many(3), next: { params: { q: 'a', top: 3, skip: 3 } } }, 3, 3, 3],
+    ['a shorter last page as it came', many(2), 3, 2, undefined],
+    ['a longer list is cut and continues after the last kept', many(8), 3, 3, 3],
+    ['a longer page is cut; its next starts after the last kept', { data: many(8), next: { params: { q: 'a', top: 3, skip: 8 } } }, 3, 3, 3],
+  ])('%s', (_n, answer, top, count, skip) => {
+    const page = searchPageOf(answer, { q: 'a', top, skip: 0 });
+    const items = Array.isArray(page) ? page : page!.data;
+    expect(items).toHaveLength(count);
+    expect(Array.isArray(page) ? undefined : page!.next.params.skip).toBe(skip);
+  });
+
+  it('a later page continues from its own skip', () => {
+    expect(searchPageOf(many(9), { q: 'a', top: 4, skip: 8 })).toEqual({ data: many(4), next: { params: { q: 'a', top: 4, skip: 12 } } });
   });
 });
 

@@ -17,8 +17,9 @@ import type { NotificationGroup } from '../net/postTypes.ts';
 import type { LinkedAccounts, Profile, ProfileStats, SectionName, UrlNameRecord } from '../net/types.ts';
 import type { ProfileChanges, WfManager } from '../net/wfManager.ts';
 import { cacheKeys } from './cacheKeys.ts';
-import { hasProfileSearchCriterion, type ProfileSearchQuery } from '../shared/rules.ts';
+import { hasProfileSearchCriterion, PROFILE_SEARCH_ECHO, type ProfileSearchQuery } from '../shared/rules.ts';
 import { changeCachedIdList, enc, param, stepCount, withQuery, type HasId, type ServiceCacheManager } from './shared.ts';
+import { shapes, type Shape } from '../net/shapes.ts';
 
 /** The fields of the brief profile record. */
 export const BRIEF_PROFILE_FIELDS =
@@ -73,6 +74,22 @@ export interface ProfileManager {
 
 type Counter = 'followingCount' | 'followersCount';
 
+/**
+ * A search page holds at most the `top` profiles asked for: a longer answer is cut, and
+ * its next page then starts right after the last one kept.
+ */
+export function searchPageOf(answer: ProfileSearchAnswer | null | undefined, filter: ProfileSearch): ProfileSearchAnswer | null | undefined {
+  const top = filter.top;
+  if (!answer || typeof top !== 'number' || !(top > 0)) return answer;
+  const items = Array.isArray(answer) ? answer : answer.data;
+  if (items.length <= top) return answer;
+  const params: ProfileSearch = {};
+  for (const k of PROFILE_SEARCH_ECHO) if (filter[k] !== undefined) (params as Record<string, unknown>)[k] = filter[k];
+  params.top = top;
+  params.skip = (filter.skip ?? 0) + top;
+  return { data: items.slice(0, top), next: { params } };
+}
+
 interface CachedUser {
   profile?: { id?: string; followingCount?: number; postCount?: number } | null;
 }
@@ -86,7 +103,7 @@ export function createProfileManager(deps: ProfileManagerDeps): ProfileManager {
     endpoint('manageSectionItem', enc(profileId), enc(section), enc(itemId));
   const listPath = (name: 'followersList' | 'followingsList' | 'blockedsList', profileId: string) => endpoint(name, enc(profileId));
 
-  const readThrough = <T>(path: string) => cacheManager.getMemoryData<T>(path, path);
+  const readThrough = <T>(path: string, expect: Shape) => cacheManager.getMemoryData<T>(path, path, expect);
 
   /** The full record of a profile read by URL name, through the id index. */
   function fullRecord(profileId: string): Profile | undefined {
@@ -137,7 +154,7 @@ export function createProfileManager(deps: ProfileManagerDeps): ProfileManager {
   return {
     async getProfileWithUrlName(urlName) {
       const key = cacheKeys.profileByUrlName(urlName);
-      const record = await cacheManager.getMemoryData<Profile>(profilePath(key), key);
+      const record = await cacheManager.getMemoryData<Profile>(profilePath(key), key, shapes.record);
       if (record && typeof record === 'object' && record.id) {
         cacheManager.updateMemoryData(cacheKeys.urlNameOf(record.id), key);
         const me = cacheManager.readData<CachedUser>(USER_ME_KEY);
@@ -152,18 +169,18 @@ export function createProfileManager(deps: ProfileManagerDeps): ProfileManager {
     async getProfile(profileId) {
       const full = fullRecord(profileId);
       if (full) return full;
-      return cacheManager.getMemoryData<Profile>(`${profilePath(profileId)}?fields=${BRIEF_PROFILE_FIELDS}`, cacheKeys.briefProfile(profileId));
+      return cacheManager.getMemoryData<Profile>(`${profilePath(profileId)}?fields=${BRIEF_PROFILE_FIELDS}`, cacheKeys.briefProfile(profileId), shapes.record);
     },
 
-    getStats: (profileId) => readThrough<ProfileStats>(endpoint('statsOfProfile', enc(profileId))),
-    getFollowers: (profileId) => readThrough<string[]>(listPath('followersList', profileId)),
-    getFollowings: (profileId) => readThrough<string[]>(listPath('followingsList', profileId)),
-    getBlockeds: (profileId) => readThrough<string[]>(listPath('blockedsList', profileId)),
-    getFollowedTags: (profileId) => readThrough<string[]>(cacheKeys.followedTags(profileId)),
+    getStats: (profileId) => readThrough<ProfileStats>(endpoint('statsOfProfile', enc(profileId)), shapes.object),
+    getFollowers: (profileId) => readThrough<string[]>(listPath('followersList', profileId), shapes.ids),
+    getFollowings: (profileId) => readThrough<string[]>(listPath('followingsList', profileId), shapes.ids),
+    getBlockeds: (profileId) => readThrough<string[]>(listPath('blockedsList', profileId), shapes.ids),
+    getFollowedTags: (profileId) => readThrough<string[]>(cacheKeys.followedTags(profileId), shapes.ids),
 
     getRecommendedProfiles(profileId, count) {
       const path = withQuery(apiUrls.recommendedProfiles, [param('top', count)]);
-      return cacheManager.getMemoryData<Profile[]>(path, cacheKeys.suggestions(profileId, count));
+      return cacheManager.getMemoryData<Profile[]>(path, cacheKeys.suggestions(profileId, count), shapes.records);
     },
 
     async removeRecommendedProfile(profileId, suggested) {
@@ -174,7 +191,7 @@ export function createProfileManager(deps: ProfileManagerDeps): ProfileManager {
     getNotificationsCount(profileId, force) {
       const path = endpoint('notificationsCount', enc(profileId));
       if (force) cacheManager.deleteMemoryData(path);
-      return readThrough<number>(path);
+      return readThrough<number>(path, shapes.count);
     },
 
     async getNotifications(profileId) {
@@ -184,11 +201,11 @@ export function createProfileManager(deps: ProfileManagerDeps): ProfileManager {
       cacheManager.deleteMemoryData(countPath);
       if (typeof cachedCount === 'number' && cachedCount > 0) {
         cacheManager.deleteMemoryData(list);
-        return readThrough<NotificationGroup[]>(list);
+        return readThrough<NotificationGroup[]>(list, shapes.objects);
       }
-      const count = await apiCall._get<number | null>(countPath).catch(fail);
+      const count = await apiCall._get<number | null>(countPath, { expect: shapes.count }).catch(fail);
       if (typeof count === 'number' && count > 0) cacheManager.deleteMemoryData(list);
-      return readThrough<NotificationGroup[]>(list);
+      return readThrough<NotificationGroup[]>(list, shapes.objects);
     },
 
     async search(filter) {
@@ -203,12 +220,12 @@ export function createProfileManager(deps: ProfileManagerDeps): ProfileManager {
         param('top', filter.top),
         param('skip', filter.skip),
       ]);
-      return readThrough<ProfileSearchAnswer>(path);
+      return searchPageOf(await readThrough<ProfileSearchAnswer>(path, shapes.page), filter);
     },
 
     checkUrlName: (urlName) => mapped(() => apiCall._get(endpoint('checkUrlName', enc(urlName))), 'checkurlname'),
-    getUrlName: (profileId) => mapped(() => apiCall._get<UrlNameRecord | null>(`${profilePath(profileId)}/urlname`)),
-    getAccounts: (profileId) => mapped(() => apiCall._get<LinkedAccounts | null>(`${profilePath(profileId)}/accounts`)),
+    getUrlName: (profileId) => mapped(() => apiCall._get<UrlNameRecord | null>(`${profilePath(profileId)}/urlname`, { expect: shapes.object })),
+    getAccounts: (profileId) => mapped(() => apiCall._get<LinkedAccounts | null>(`${profilePath(profileId)}/accounts`, { expect: shapes.object })),
 
     create: (record) => mapped(() => apiCall.post<Profile>(apiUrls.baseProfiles, record), 'createprofile'),
 

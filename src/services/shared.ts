@@ -72,10 +72,41 @@ export function changeCachedIdList(cacheManager: CacheManager, key: string, id: 
   cacheManager.updateMemoryData(key, list);
 }
 
+/** At most this many ids go into one batched read (the server refuses long lists). */
+export const MAX_BATCH_IDS = 50;
+/** At most this many characters of encoded ids (with their commas) go into one address. */
+export const MAX_BATCH_TEXT = 1500;
+
 /**
- * Per-item records of many ids: those in the memory cache as they are, the others in one
- * request. Each answered record is cached; an id the answer leaves out is cached as
- * `absent(id)`, so it is not asked again while that entry lives.
+ * Splits ids into groups that each fit one address: at most MAX_BATCH_IDS ids and
+ * MAX_BATCH_TEXT characters once encoded and joined with commas. An id longer than that
+ * on its own still goes, alone.
+ */
+export function batchesOf(ids: readonly string[], maxIds = MAX_BATCH_IDS, maxText = MAX_BATCH_TEXT): string[][] {
+  const batches: string[][] = [];
+  let current: string[] = [];
+  let length = 0;
+  for (const id of ids) {
+    const size = enc(id).length;
+    const grown = current.length ? length + 1 + size : size;
+    if (current.length && (current.length >= maxIds || grown > maxText)) {
+      batches.push(current);
+      current = [id];
+      length = size;
+    } else {
+      current.push(id);
+      length = grown;
+    }
+  }
+  if (current.length) batches.push(current);
+  return batches;
+}
+
+/**
+ * Per-item records of many ids: those in the memory cache as they are, the others in as
+ * few requests as fit an address (`batchesOf`). Each answered record is cached; an id the
+ * answer leaves out is cached as `absent(id)`, so it is not asked again while that entry
+ * lives. When any request fails, the whole read fails.
  */
 export async function cachedPerItem<T extends { id: string }>(
   cacheManager: CacheManager,
@@ -92,9 +123,9 @@ export async function cachedPerItem<T extends { id: string }>(
     else if (!missing.includes(id)) missing.push(id);
   }
   if (missing.length === 0) return collected;
-  const answer = await fetchMissing(missing);
+  const answers = await Promise.all(batchesOf(missing).map((batch) => fetchMissing(batch)));
   const unanswered = new Set(missing);
-  for (const record of Array.isArray(answer) ? answer : []) {
+  for (const record of answers.flatMap((answer) => (Array.isArray(answer) ? answer : []))) {
     if (!record || !unanswered.has(record.id)) continue;
     unanswered.delete(record.id);
     collected.push(cacheManager.updateMemoryData(keyOf(record.id), record) ?? record);

@@ -6,6 +6,7 @@ import { rejectWithRecord } from '../net/errorCodes.ts';
 import type { Hashtag, TagFeedItem } from '../net/types.ts';
 import { cacheKeys } from './cacheKeys.ts';
 import { changeCachedIdList, enc, param, withQuery, type ServiceDeps } from './shared.ts';
+import { shapes } from '../net/shapes.ts';
 
 export interface TagFilters {
   isFeatured?: boolean;
@@ -43,7 +44,7 @@ export function createTagManager(deps: ServiceDeps): TagManager {
     async getTags(filters = {}) {
       const path = withQuery('/tags', FILTER_ORDER.map((name) => param(name, filters[name])));
       try {
-        return await cacheManager.getMemoryData<Hashtag[]>(path, path);
+        return await cacheManager.getMemoryData<Hashtag[]>(path, path, shapes.objects);
       } catch {
         return undefined;
       }
@@ -51,10 +52,10 @@ export function createTagManager(deps: ServiceDeps): TagManager {
 
     getTag(tagId) {
       const path = `/tags/${enc(tagId)}`;
-      return cacheManager.getMemoryData<Hashtag>(path, path);
+      return cacheManager.getMemoryData<Hashtag>(path, path, shapes.record);
     },
 
-    feed: (profileId) => cacheManager.getMemoryData<TagFeedItem[]>('/tags/feed', cacheKeys.tagsFeed(profileId)),
+    feed: (profileId) => cacheManager.getMemoryData<TagFeedItem[]>('/tags/feed', cacheKeys.tagsFeed(profileId), shapes.objects),
 
     async follow(tagId, profileId) {
       await apiCall.post('/tags/follow', { tag_id: tagId }).catch(fail);

@@ -3,7 +3,8 @@
  * call, and the real cache manager over in-memory storages with a clock that never sweeps.
  */
 import { vi, type Mock } from 'vitest';
-import type { ApiCall } from '../net/apiCall.ts';
+import type { ApiCall, ApiCallOptions } from '../net/apiCall.ts';
+import { fitsShape } from '../net/shapes.ts';
 import { createCacheLibrary, createMemoryStorage, type CacheLibrary } from '../net/cache/index.ts';
 import { createCacheManager, DEFAULT_CACHE_NAME, MEMORY_CACHE_NAME, SESSION_CACHE_NAME } from '../net/cacheManager.ts';
 import { createWfManager, type WfManager } from '../net/wfManager.ts';
@@ -15,6 +16,8 @@ export interface ApiRequest {
   method: Method;
   path: string;
   body?: unknown;
+  /** The call's own session token, when it sent one instead of the stored one. */
+  token?: string;
 }
 
 /** An answer: a value to resolve with, `{ reject: code }`, or a function of the request. */
@@ -35,13 +38,16 @@ export function fakeApi(): FakeApi {
   const calls: ApiRequest[] = [];
   const answers = new Map<string, ApiAnswer>();
   let failCode: number | undefined;
-  const respond = async (req: ApiRequest): Promise<never> => {
+  // As the real call layer does, an answer of another shape than the caller expects fails with 500.
+  const respond = async (req: ApiRequest, options?: ApiCallOptions): Promise<never> => {
+    if (options?.token !== undefined) req.token = options.token;
     calls.push(req);
     const verb = req.method === '_GET' ? 'GET' : req.method;
     const key = `${verb} ${req.path}`;
     let a: unknown = answers.has(key) ? answers.get(key) : failCode !== undefined ? { reject: failCode } : null;
     if (typeof a === 'function') a = (a as (r: ApiRequest) => unknown)(req);
     if (a !== null && typeof a === 'object' && 'reject' in a) throw (a as { reject: unknown }).reject;
+    if (!fitsShape(a, options?.expect)) throw 500;
     // Each answer is a fresh copy, as a parsed response body would be.
     return (a === undefined ? null : JSON.parse(JSON.stringify(a))) as never;
   };
@@ -56,11 +62,11 @@ export function fakeApi(): FakeApi {
       failCode = code;
       return api;
     },
-    get: (path) => respond({ method: 'GET', path }),
-    _get: (path) => respond({ method: '_GET', path }),
-    post: (path, body) => respond({ method: 'POST', path, body }),
-    put: (path, body) => respond({ method: 'PUT', path, body }),
-    delete: (path, body) => respond({ method: 'DELETE', path, body }),
+    get: (path, options) => respond({ method: 'GET', path }, options),
+    _get: (path, options) => respond({ method: '_GET', path }, options),
+    post: (path, body, options) => respond({ method: 'POST', path, body }, options),
+    put: (path, body, options) => respond({ method: 'PUT', path, body }, options),
+    delete: (path, body, options) => respond({ method: 'DELETE', path, body }, options),
     upload: (path, form) => respond({ method: 'UPLOAD', path, body: form }),
   };
   return api;

@@ -248,6 +248,33 @@ describe('signing in', () => {
   });
 });
 
+describe('the account of a sign-in link token', () => {
+  it('is read with that token and stores nothing', async () => {
+    const { um, api, storage } = setup();
+    api.answer('GET', '/user/me', ME);
+    await expect(um.accountOfToken('link-1')).resolves.toEqual(ME);
+    expect(api.calls).toEqual([{ method: '_GET', path: '/user/me', token: 'link-1' }]);
+    expect(storage.getItem(SESSION_ID_KEY)).toBeNull();
+  });
+
+  it.each([
+    ['a refused token', rejectWith(40102)],
+    ['no record', null],
+    ['a list where the record belongs', [ME]],
+  ])('rejects for %s', async (_n, answer) => {
+    const { um, api } = setup();
+    api.answer('GET', '/user/me', answer);
+    await expect(um.accountOfToken('link-1')).rejects.toHaveProperty('message');
+  });
+
+  it('a declined token is ended with that token, and a failure there is swallowed', async () => {
+    const { um, api } = setup();
+    api.answer('DELETE', '/user/logout', rejectWith(500));
+    await expect(um.discardToken('link-1')).resolves.toBeUndefined();
+    expect(api.calls).toEqual([{ method: 'DELETE', path: '/user/logout', token: 'link-1' }]);
+  });
+});
+
 describe('memory entries of a profile id that needs encoding', () => {
   // The boards list is cached under the request path, with the id encoded as the board
   // service requests it; dropping it by the raw id would leave the stale list in place.

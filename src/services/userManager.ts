@@ -21,6 +21,7 @@ import { SESSION_ID_KEY } from '../net/localStore.ts';
 import type { Id, Profile, SignInAnswer, Subscriptions, UserRecord } from '../net/types.ts';
 import { cacheKeys } from './cacheKeys.ts';
 import { enc } from './shared.ts';
+import { shapes } from '../net/shapes.ts';
 
 /** The operation keys under which manageErrorCodes finds this service's messages. */
 export const userOperationKeys = {
@@ -94,6 +95,13 @@ export interface UserManager {
   updateNotificationKey(key: string | null): Promise<unknown>;
   /** The session token for a one-time sign-in token, or undefined when that failed. Never rejects. */
   loginWithToken(token: string): Promise<string | undefined>;
+  /**
+   * The account a session token belongs to, read with that token and nothing stored;
+   * rejects with the error record when the token does not open an account.
+   */
+  accountOfToken(token: string): Promise<CachedUser>;
+  /** Ends a session token that is not going to be used (a declined sign-in link); never rejects. */
+  discardToken(token: string): Promise<void>;
   /** Stores a sign-in's token, reads the user afresh and drops the new profile's stale entries. */
   setLoginData(token: string | null | undefined, expiry?: string): Promise<UserMe>;
 }
@@ -140,7 +148,7 @@ export function createUserManager(deps: UserManagerDeps): UserManager {
     }
     const cached = cacheManager.readData<CachedUser>(USER_ME_KEY);
     if (isRecord(cached)) return { ...cached, isAuthenticated: true };
-    const answer = await apiCall._get<CachedUser | null>(apiUrls.getMe).catch(failWith());
+    const answer = await apiCall._get<CachedUser | null>(apiUrls.getMe, { expect: shapes.record }).catch(failWith());
     // A signed-in session always has a record; anything else is a server fault.
     if (!isRecord(answer)) throw manageErrorCodes(500);
     const record: CachedUser = { ...answer };
@@ -179,7 +187,7 @@ export function createUserManager(deps: UserManagerDeps): UserManager {
 
     checkMobile: (encodedNumber) => apiCall.get(endpoint('checkMobile', encodedNumber)).catch(failWith(userOperationKeys.checkMobile)),
 
-    getSubscriptions: (userId) => apiCall.get<Subscriptions | null>(endpoint('userSubscriptions', enc(userId))).catch(failWith()),
+    getSubscriptions: (userId) => apiCall.get<Subscriptions | null>(endpoint('userSubscriptions', enc(userId)), { expect: shapes.object }).catch(failWith()),
 
     async login(userName, password) {
       const key = userOperationKeys.login;
@@ -251,7 +259,7 @@ export function createUserManager(deps: UserManagerDeps): UserManager {
 
     async getProfiles(userId) {
       const path = `${apiUrls.baseProfiles}?userId=${enc(userId)}&fields=${PROFILE_SUMMARY_FIELDS}`;
-      const list = await apiCall.get<ProfileSummary[] | null>(path).catch(failWith());
+      const list = await apiCall.get<ProfileSummary[] | null>(path, { expect: shapes.records }).catch(failWith());
       return Array.isArray(list) ? list : [];
     },
 
@@ -279,6 +287,16 @@ export function createUserManager(deps: UserManagerDeps): UserManager {
       } catch {
         return undefined;
       }
+    },
+
+    async accountOfToken(token) {
+      const answer = await apiCall._get<CachedUser | null>(apiUrls.getMe, { expect: shapes.record, token }).catch(failWith());
+      if (!isRecord(answer)) throw manageErrorCodes(500);
+      return answer;
+    },
+
+    async discardToken(token) {
+      await apiCall.delete(LOGOUT_PATH, undefined, { token, quiet: true }).catch(() => undefined);
     },
 
     setLoginData: (token, expiry) => setLoginData(token, expiry),

@@ -66,6 +66,19 @@ describe('body types', () => {
     expect(wrapper.find('.zv-post-box--share').text()).toBe('این مطلب حذف شده است.');
   });
 
+  it('a failing read shows the failure state; its retry brings the post', async () => {
+    const post = makePost({ body: 'پس از خطا' });
+    const env = fakeEnv({ posts: [post] });
+    env.posts.getItem.mockRejectedValueOnce(failure(500));
+    const wrapper = await render(env, entryOf(post));
+    expect(wrapper.find('.zv-post-box__placeholder').exists()).toBe(false);
+    expect(wrapper.find('[data-test="load-failed"]').text()).toContain('بارگیری نشد');
+    await wrapper.find('[data-test="load-retry"]').trigger('click');
+    await flushPromises();
+    expect(wrapper.find('[data-test="load-failed"]').exists()).toBe(false);
+    expect(wrapper.find('.zv-post-box__text').text()).toBe('پس از خطا');
+  });
+
   it('an unknown type shows the update notice and its body', async () => {
     const { wrapper } = await renderPost(makePost({ type: 'Story' as never, body: 'متن تازه' }));
     expect(wrapper.find('.zv-post-box__unsupported').text()).toBe(UNSUPPORTED_TEXT);

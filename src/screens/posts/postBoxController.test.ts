@@ -57,13 +57,25 @@ describe('loading a post box', () => {
     expect(box.visible.value).toBe(false);
   });
 
-  it('other failures leave the placeholder', async () => {
-    const env = fakeEnv();
-    env.posts.getItem.mockRejectedValueOnce(failure(500));
-    const box = postBoxController(env, { baseInfo: { id: 'x', publishAt: '' } });
+  it.each([
+    ['the post read', 'posts'],
+    ['the author read', 'profiles'],
+  ] as const)('a failing %s shows the failure state, retried by hand or once the connection is back', async (_n, which) => {
+    const post = makePost();
+    const env = fakeEnv({ posts: [post] });
+    const read = which === 'posts' ? env.posts.getItem : env.profiles.getProfile;
+    read.mockRejectedValueOnce(failure(500)).mockRejectedValueOnce(failure(500));
+    const box = postBoxController(env, { baseInfo: entryOf(post) });
     await box.load();
-    expect(box.state.showLoading).toBe(true);
+    expect(box.state).toMatchObject({ showLoading: false, failed: true, gone: false });
     expect(box.visible.value).toBe(true);
+    await box.retry();
+    expect(box.state.failed).toBe(true);
+    env.goOnline();
+    await flush();
+    expect(box.state).toMatchObject({ showLoading: false, failed: false, showPost: true });
+    expect(box.state.postItem?.id).toBe(post.id);
+    expect(env.connectionListeners()).toBe(0);
   });
 
   it('shows each image id once, in order', async () => {

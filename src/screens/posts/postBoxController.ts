@@ -6,6 +6,7 @@
  */
 import { computed, reactive, watch, type WatchStopHandle } from 'vue';
 import { createScreenScope } from '../screenScope.ts';
+import { createRecordLoad, type LoadOutcome } from '../recordLoad.ts';
 import type { Board, FeedEntry, LinkInfo, PollInfo, PollOption, Post } from '../../net/postTypes.ts';
 import {
   activeProfileId,
@@ -38,10 +39,8 @@ export type PollState = Omit<Partial<PollInfo>, 'options'> & { id: string; optio
 export const DELETED_SHARE_TEXT = 'این مطلب حذف شده است.';
 export const UNSUPPORTED_TEXT = 'متاسفانه نسخه اپلیکیشن شما این مطلب را پشتیبانی نمیکند و نیاز است به آخرین نسخه بروزرسانی کنید.';
 export const GO_TO_PROFILE_DELAY = 400;
-const GONE = 40401;
 const KNOWN_TYPES = new Set(['text', 'image', 'video', 'gif', 'link', 'poll', 'share']);
 
-const codeOf = (e: unknown): unknown => (e !== null && typeof e === 'object' ? (e as { code?: unknown }).code : e);
 const copy = <T>(v: T): T => (v === undefined ? v : (JSON.parse(JSON.stringify(v)) as T));
 
 export function postBoxController(env: PostEnv, input: PostBoxInput) {
@@ -61,6 +60,8 @@ export function postBoxController(env: PostEnv, input: PostBoxInput) {
     showPost: false,
     /** The post (or its author) is gone. */
     gone: false,
+    /** The read failed for another reason: the box shows the failure state with a retry. */
+    failed: false,
     hideDate: false,
     /** The publication time shown (the feed entry's for a reason entry). */
     publishAt: '' as string,
@@ -84,7 +85,7 @@ export function postBoxController(env: PostEnv, input: PostBoxInput) {
   const showFullBody = computed(() => !longBody.value || state.continueText);
   const deleted = computed(() => state.gone || state.postItem?.isDeleted === true);
   const visible = computed(() => {
-    if (state.showLoading) return true;
+    if (state.showLoading || state.failed) return true;
     if (look === 'share') return true;
     return state.showPost && !deleted.value && !(state.postItem?.isPined === true && input.hidePined === true);
   });
@@ -93,27 +94,17 @@ export function postBoxController(env: PostEnv, input: PostBoxInput) {
   // The board watcher starts after the post has loaded (after an await): it runs in the box's scope.
   const scope = createScreenScope(env.clock);
   let stopBoardWatch: WatchStopHandle | null = null;
-  const goneNow = () => {
-    state.gone = true;
-    state.showLoading = false;
-  };
-
-  async function load(): Promise<void> {
+  /** Reads the post and its author; rejects when either read fails (a 40401 means gone). */
+  async function readPost(): Promise<LoadOutcome> {
     const ref = input.baseInfo;
-    if (!ref?.id) return;
+    if (!ref?.id) return 'gone';
     if (ref.likedBy?.length) {
       env.profiles.getProfile(ref.likedBy[0]).then((p) => (state.likerProfile = p ?? null), () => undefined);
     } else if (ref.commentedBy?.length) {
       env.profiles.getProfile(ref.commentedBy[0]).then((p) => (state.commenterProfile = p ?? null), () => undefined);
     }
-    let post: Post;
-    try {
-      post = await env.posts.getItem(ref.id);
-    } catch (e) {
-      if (codeOf(e) === GONE) goneNow();
-      return;
-    }
-    if (!post) return;
+    const post = await env.posts.getItem(ref.id);
+    if (!post) return 'gone';
     state.postItem = post;
     if (hasReason(ref)) {
       state.publishAt = ref.publishAt;
@@ -137,18 +128,29 @@ export function postBoxController(env: PostEnv, input: PostBoxInput) {
           { immediate: true },
         ),
       ) ?? null;
-    if (post.owner_id) {
-      state.postOwner = isSignedIn(root) && activeProfileId(root) === post.owner_id;
-      try {
-        state.profile = (await env.profiles.getProfile(post.owner_id)) ?? null;
-      } catch (e) {
-        if (codeOf(e) === GONE) goneNow();
-        return;
-      }
-      state.showPost = true;
-      state.showLoading = false;
-    }
+    // A post without its author cannot be shown; the retry asks again.
+    if (!post.owner_id) throw new Error('post without owner');
+    state.postOwner = isSignedIn(root) && activeProfileId(root) === post.owner_id;
+    state.profile = (await env.profiles.getProfile(post.owner_id)) ?? null;
+    state.showPost = true;
+    return 'ready';
   }
+
+  const loader = createRecordLoad({ network: env.bridge.network, scope }, readPost);
+  scope.run(() =>
+    watch(
+      () => loader.state.status,
+      (status) => {
+        state.showLoading = status === 'loading';
+        state.failed = status === 'failed';
+        if (status === 'gone') state.gone = true;
+      },
+      { immediate: true, flush: 'sync' },
+    ),
+  );
+
+  /** Loads the post: it ends shown, gone or in the failure state (retried when the connection returns). */
+  const load = (): Promise<void> => loader.start();
 
   /** Reads the poll state: a visitor sees the post's own settings only. */
   async function loadPoll(): Promise<void> {
@@ -318,6 +320,7 @@ export function postBoxController(env: PostEnv, input: PostBoxInput) {
     visible,
     publicUrl,
     load,
+    retry: () => loader.retry(),
     loadPoll,
     refreshPoll,
     toggleLike,

@@ -1,12 +1,14 @@
 /**
  * The screen of one post: the author's profile, the post and its like state are read at
  * the same time; then the author's boards and the board categories; then the post box
- * shows in its details look. A post that is gone leads back to the author's list.
+ * shows in its details look. A post that is gone leads back to the author's list; any
+ * other failure shows the failure state, retried on a tap or when the connection is back.
  */
 import { reactive } from 'vue';
 import type { Post } from '../../net/postTypes.ts';
 import type { StateParams } from '../../navigation/types.ts';
 import { activeProfileId, isSignedIn, type LikeInfo, type PostEnv } from './postEnv.ts';
+import { createScreenScope } from '../screenScope.ts';
 
 const GONE = 40401;
 
@@ -22,7 +24,10 @@ export function postDetailsController(env: PostEnv, params: StateParams) {
     ready: false,
     /** Loading has ended without a post to show. */
     failed: false,
+    /** The post is gone (the screen leads back to the author's list). */
+    gone: false,
   });
+  const scope = createScreenScope(env.clock);
 
   async function readPost(): Promise<void> {
     try {
@@ -33,6 +38,7 @@ export function postDetailsController(env: PostEnv, params: StateParams) {
     } catch (e) {
       state.failed = true;
       if ((e as { code?: unknown } | null)?.code === GONE) {
+        state.gone = true;
         await env.nav.go({ name: 'profile.boards.list', params, replace: true, reload: true });
         env.toasts.danger(e as { message: string });
       }
@@ -61,7 +67,15 @@ export function postDetailsController(env: PostEnv, params: StateParams) {
     state.ready = true;
   }
 
-  return { state, start };
+  /** The failure state's retry: reads everything again (not for a post that is gone). */
+  async function retry(): Promise<void> {
+    if (!state.failed || state.gone || scope.disposed) return;
+    state.failed = false;
+    await start();
+  }
+  scope.onDispose(env.bridge.network.onChange((online) => void (online && retry())));
+
+  return { state, start, retry, dispose: () => scope.dispose() };
 }
 
 export type PostDetailsController = ReturnType<typeof postDetailsController>;

@@ -104,8 +104,8 @@ export interface PostToasts {
   danger(content: string | { message: string; code?: unknown; silent?: boolean }): unknown;
 }
 
-/** Native facilities of the post screens: the clipboard, the share sheet, the view width. */
-export type PostBridge = Pick<Bridge, 'clipboard' | 'share' | 'device'>;
+/** Native facilities of the post screens: the clipboard, the share sheet, the view width, the connection. */
+export type PostBridge = Pick<Bridge, 'clipboard' | 'share' | 'device'> & { network: Pick<Bridge['network'], 'onChange'> };
 
 /** Whether the app is in the foreground; polls pause while it is not. */
 export interface AppVisibility {

@@ -8,9 +8,13 @@ import { computed, reactive } from 'vue';
 import type { FeedEntry, NextPage, PagedList, Post } from '../../net/postTypes.ts';
 import type { LikeInfo, ListParams, PostEnv } from './postEnv.ts';
 import { createScreenScope } from '../screenScope.ts';
+import { GONE_CODE, rejectionCode } from '../recordLoad.ts';
 
 /** Pause after a page before the next one may be asked for. */
 export const READY_DELAY = 1000;
+/** Wait before a failed page is asked for again by itself; it doubles with each failure in a row, up to PAGE_RETRY_MAX. */
+export const PAGE_RETRY_DELAY = 5000;
+export const PAGE_RETRY_MAX = 60_000;
 
 /** A list item: a feed entry, or (profile and board lists) the post itself. */
 export type ListItem = FeedEntry | Post;
@@ -54,6 +58,8 @@ export function createListCore<T extends ListItem>(env: PostEnv, options: ListCo
     readyForMore: false,
     /** A page is being read (the foot shows the loading image). */
     loadingPage: false,
+    /** The last page read failed: the foot shows the failure state with its retry. */
+    pageFailed: false,
   });
   const scope = createScreenScope(env.clock);
   /** The layout's measuring of its boxes, run when the snapshot is taken (before anything moves). */
@@ -90,11 +96,20 @@ export function createListCore<T extends ListItem>(env: PostEnv, options: ListCo
     let markFirst!: () => void;
     const first = new Promise<void>((r) => (markFirst = r));
     const reads = entries.map((entry) =>
-      env.posts.getItem(entry.id).then((post) => {
-        if (scope.disposed || !post) return;
-        add(options.toItem(entry, post));
-        markFirst();
-      }),
+      env.posts.getItem(entry.id).then(
+        (post) => {
+          if (scope.disposed || !post) return;
+          add(options.toItem(entry, post));
+          markFirst();
+        },
+        (reason) => {
+          // A post that is gone is left out; one that could not be read keeps its place as
+          // its entry, and its box shows the failure state with the retry.
+          if (scope.disposed || rejectionCode(reason) === GONE_CODE) return;
+          add(entry as unknown as T);
+          markFirst();
+        },
+      ),
     );
     const settled = Promise.allSettled(reads).then(() => markFirst());
     return { first, settled };
@@ -110,13 +125,12 @@ export function createListCore<T extends ListItem>(env: PostEnv, options: ListCo
     try {
       answer = await options.read(params);
     } catch {
-      // The request layer has said why; the list ends here instead of loading for ever.
-      if (scope.disposed) return;
-      state.next = null;
-      finishPage(true);
+      // The request layer has said why; the foot offers the retry instead of loading for ever.
+      if (!scope.disposed) pageFailed(params);
       return;
     }
     if (scope.disposed) return;
+    failures = 0;
     if (answer === null || answer === undefined) {
       state.next = null;
       finishPage(true);
@@ -136,6 +150,32 @@ export function createListCore<T extends ListItem>(env: PostEnv, options: ListCo
     finishPage(false);
   }
 
+  // A failed page is asked for again on the retry, when the connection comes back, or by
+  // itself after a wait that grows with each failure in a row — never at once in a loop.
+  let failed: { params: ListParams | undefined } | null = null;
+  let failures = 0;
+  let retryTimer: unknown = null;
+
+  function pageFailed(params: ListParams | undefined) {
+    failures += 1;
+    failed = { params };
+    state.pageFailed = true;
+    finishPage(false);
+    retryTimer = scope.setTimeout(() => void retryPage(), Math.min(PAGE_RETRY_DELAY * 2 ** (failures - 1), PAGE_RETRY_MAX));
+  }
+
+  /** Reads the failed page again now. */
+  function retryPage(): Promise<void> | undefined {
+    if (!failed || state.loadingPage || scope.disposed) return undefined;
+    const { params } = failed;
+    failed = null;
+    state.pageFailed = false;
+    scope.clearTimeout(retryTimer);
+    return loadPage(params);
+  }
+
+  scope.onDispose(env.bridge.network.onChange((online) => void (online && retryPage())));
+
   function finishPage(readyNow: boolean) {
     state.loadingPage = false;
     if (options.autoLoaded !== false) state.loaded = true;
@@ -144,7 +184,7 @@ export function createListCore<T extends ListItem>(env: PostEnv, options: ListCo
 
   /** The load-more trigger: the next page, once the list is ready for more. */
   function loadMore(): Promise<void> | undefined {
-    if (!state.next || !state.readyForMore) return undefined;
+    if (!state.next || !state.readyForMore || state.pageFailed) return undefined;
     state.readyForMore = false;
     return loadPage({ ...state.next.params });
   }
@@ -191,6 +231,7 @@ export function createListCore<T extends ListItem>(env: PostEnv, options: ListCo
     hasMore,
     loadPage,
     loadMore,
+    retryPage,
     snapshot,
     restore,
     addEntries,

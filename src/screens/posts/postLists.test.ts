@@ -3,9 +3,11 @@ import { feedController } from './feedController.ts';
 import { latestFilter, latestPostsController, LATEST_INTERVAL, newestTicks } from './latestPosts.ts';
 import { postCatController, postListController } from './postListController.ts';
 import { postDetailsController } from './postDetailsController.ts';
-import { READY_DELAY } from './postListCore.ts';
+import { PAGE_RETRY_DELAY, PAGE_RETRY_MAX, READY_DELAY } from './postListCore.ts';
 import { entryOf, failure, fakeEnv, flush, makePost, ME, type FakeEnv } from './testing.ts';
 import type { FeedEntry, Post } from '../../net/postTypes.ts';
+import { createPostManager } from '../../services/postManager.ts';
+import { harness } from '../../services/testing.ts';
 
 beforeEach(() => vi.useFakeTimers({ now: Date.UTC(2026, 11, 23, 8, 0) }));
 afterEach(() => vi.useRealTimers());
@@ -50,6 +52,81 @@ describe('the feed', () => {
     expect(feed.state.list).toEqual([]);
     expect(feed.hasMore.value).toBe(false);
     expect(feed.state.loadingPage).toBe(false);
+  });
+
+  it('a failing page shows the failure state and is asked again only after a growing wait, on the retry or when the connection is back', async () => {
+    const posts = Array.from({ length: 15 }, () => makePost());
+    const env = fakeEnv({ posts });
+    pagedFeed(env, posts);
+    const feed = feedController(env, {});
+    await feed.start();
+    await flush();
+    vi.advanceTimersByTime(READY_DELAY);
+    env.posts.getFeed.mockRejectedValue(failure(500));
+    await feed.loadMore();
+    expect(feed.state).toMatchObject({ pageFailed: true, loadingPage: false });
+    expect(feed.hasMore.value).toBe(true);
+    // The trigger in view does not ask again while the page is failed.
+    expect(feed.loadMore()).toBeUndefined();
+    const asked = () => env.posts.getFeed.mock.calls.length;
+    expect(asked()).toBe(2);
+    vi.advanceTimersByTime(PAGE_RETRY_DELAY - 1);
+    expect(asked()).toBe(2);
+    vi.advanceTimersByTime(1);
+    await flush();
+    expect(asked()).toBe(3);
+    // The second failure in a row waits twice as long.
+    vi.advanceTimersByTime(PAGE_RETRY_DELAY * 2 - 1);
+    expect(asked()).toBe(3);
+    vi.advanceTimersByTime(1);
+    await flush();
+    expect(asked()).toBe(4);
+    // The retry asks at once; a connection that comes back does too.
+    await feed.core.retryPage();
+    expect(asked()).toBe(5);
+    pagedFeed(env, posts);
+    env.goOnline();
+    await flush();
+    expect(asked()).toBe(6);
+    expect((env.posts.getFeed.mock.calls as unknown[][])[5][0]).toEqual({ top: '10', to: '10' });
+    expect(feed.state.pageFailed).toBe(false);
+    expect(feed.state.list).toHaveLength(15);
+    expect(feed.hasMore.value).toBe(false);
+    // Nothing is asked by itself any more.
+    vi.advanceTimersByTime(PAGE_RETRY_MAX * 2);
+    expect(asked()).toBe(6);
+  });
+
+  it('the waits between failing pages stop growing at the longest one', async () => {
+    const env = fakeEnv();
+    env.posts.getFeed.mockRejectedValue(failure(500));
+    const feed = feedController(env, {});
+    await feed.start();
+    const times: number[] = [];
+    let last = Date.now();
+    for (let i = 0; i < 7; i++) {
+      const before = env.posts.getFeed.mock.calls.length;
+      while (env.posts.getFeed.mock.calls.length === before) {
+        vi.advanceTimersByTime(1000);
+        await flush();
+      }
+      times.push(Date.now() - last);
+      last = Date.now();
+    }
+    expect(times).toEqual([5000, 10000, 20000, 40000, 60000, 60000, 60000]);
+    feed.dispose();
+    expect(env.connectionListeners()).toBe(0);
+  });
+
+  it('keeps the place of an entry whose post could not be read (its box shows the retry)', async () => {
+    const posts = [makePost(), makePost()];
+    const env = fakeEnv({ posts });
+    env.posts.getItem.mockRejectedValueOnce(failure(500));
+    env.posts.getFeed.mockResolvedValueOnce([entryOf(posts[0]), entryOf(posts[1])] as never);
+    const feed = feedController(env, {});
+    await feed.start();
+    await flush();
+    expect(feed.shown.value.map((e) => e.id)).toEqual(posts.map((p) => p.id));
   });
 
   it('leaves out entries whose post is gone and shows the rest when likes fail', async () => {
@@ -242,12 +319,34 @@ describe('the post screen', () => {
     expect(env.toasts.danger).toHaveBeenCalledWith(expect.objectContaining({ code: 40401 }));
     expect(screen.state.ready).toBe(false);
     expect(screen.state.failed).toBe(true);
+    await screen.retry();
+    expect(env.posts.getItem).toHaveBeenCalledTimes(1);
+  });
+
+  it('another failure shows the retry; it and a connection that comes back read again', async () => {
+    const post = makePost({ owner_id: ME });
+    const env = fakeEnv({ posts: [post] });
+    env.nav.getProfileInfo.mockImplementation(async () => void (env.root.pageData.profile = { id: ME, urlName: 'me' }));
+    env.posts.getItem.mockRejectedValueOnce(failure(500)).mockRejectedValueOnce(failure(500));
+    const screen = postDetailsController(env, { urlName: 'me', postId: post.id });
+    await screen.start();
+    expect(screen.state).toMatchObject({ failed: true, gone: false, ready: false });
+    expect(env.nav.go).not.toHaveBeenCalled();
+    await screen.retry();
+    expect(screen.state.failed).toBe(true);
+    env.goOnline();
+    await flush();
+    expect(screen.state).toMatchObject({ failed: false, ready: true });
+    expect(env.posts.getItem).toHaveBeenCalledTimes(3);
+    screen.dispose();
+    expect(env.connectionListeners()).toBe(0);
   });
 });
 
 describe('the newer-posts notice', () => {
   it.each([
-    [{ search: '#طراحی', boardId: 'b', profileId: 'p' }, { tag: encodeURIComponent('طراحی') }],
+    [{ search: '#طراحی', boardId: 'b', profileId: 'p' }, { tag: 'طراحی' }],
+    [{ search: 'a&b' }, { tag: 'a&b' }],
     [{ boardId: 'b', profileId: 'p' }, { boardId: 'b' }],
     [{ profileId: 'p' }, { profileId: 'p' }],
   ])('filters by %o', (f, q) => expect(latestFilter(f)).toEqual(q));
@@ -278,6 +377,17 @@ describe('the newer-posts notice', () => {
     expect(add).toHaveBeenCalledWith([{ id: 'n1', publishAt: '' }]);
     expect(n.state.count).toBe(0);
     n.stop();
+  });
+
+  it.each(['#طراحی', 'C# & .NET'])('asks the server for the search text %s encoded once', async (search) => {
+    const h = harness();
+    const env = fakeEnv();
+    env.posts = createPostManager({ cacheManager: h.cacheManager, apiCall: h.api, wfManager: h.wfManager }) as never;
+    const list = [{ publishAt: '1970-01-01T00:00:00.000Z' }];
+    const n = latestPostsController(env, { list: () => list, filter: () => ({ search }), add: vi.fn() });
+    await n.tick();
+    const tag = search.replace(/#/g, '');
+    expect(h.api.calls.map((c) => c.path)).toEqual([`/posts/count?tag=${encodeURIComponent(tag)}&from=621355968000000000`]);
   });
 
   it('a new poll cancels the one before; stopping and the background end the asking', async () => {

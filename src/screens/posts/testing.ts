@@ -90,6 +90,8 @@ export function fakeEnv(options: FakeEnvOptions = {}) {
 
   // The native calls of the post screens, as spies; `bridge` and `nav.openExternal` call them.
   const platform = { openExternal: vi.fn(), copyText: vi.fn(async (_text: string) => undefined), share: vi.fn(async (_request: ShareRequest) => undefined), windowWidth: vi.fn(() => 390) };
+  // Who listens to the connection; `goOnline` tells them it is back.
+  const network = new Set<(online: boolean) => void>();
   const env = {
     root,
     posts: {
@@ -143,6 +145,12 @@ export function fakeEnv(options: FakeEnvOptions = {}) {
       clipboard: { copy: platform.copyText },
       share: { available: () => true, share: platform.share },
       device: { platform: 'android' as const, getId: async () => 'device-1', viewWidth: platform.windowWidth, userAgent: () => 'test' },
+      network: {
+        onChange(handler: (online: boolean) => void) {
+          network.add(handler);
+          return () => void network.delete(handler);
+        },
+      },
     },
     clock: systemClock,
     visibility: { hidden: vi.fn(() => false), onChange: vi.fn(() => () => undefined) },
@@ -151,7 +159,13 @@ export function fakeEnv(options: FakeEnvOptions = {}) {
   };
   const typed: PostEnv = env;
   void typed;
-  return Object.assign(env, { platform, postsById: posts, profilesById: profiles });
+  return Object.assign(env, {
+    platform,
+    postsById: posts,
+    profilesById: profiles,
+    connectionListeners: () => network.size,
+    goOnline: () => [...network].forEach((h) => h(true)),
+  });
 }
 
 export type FakeEnv = ReturnType<typeof fakeEnv>;
