@@ -51,7 +51,6 @@ export function obj(properties: Record<string, unknown>, required: string[] = []
 }
 
 export const profileIdBody = obj({ profile_id: idOrNumber }, ['profile_id']);
-export const idParams = obj({ id: id }, ['id']);
 
 /**
  * Whether a text starts with a "yyyy-MM-dd" day that exists in the calendar. Date.UTC and

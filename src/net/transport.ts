@@ -27,13 +27,6 @@ export interface NextPage {
   params: PageParams;
 }
 
-/** The server's answer body. */
-export interface Envelope<T = unknown> {
-  error?: EnvelopeError | null;
-  data?: T;
-  next?: NextPage | null;
-}
-
 /**
  * What apiCall resolves with for a paged list that has a following page: the whole
  * envelope, so the caller sees `data` and `next` together. A last page resolves with
@@ -42,13 +35,6 @@ export interface Envelope<T = unknown> {
 export interface PagedResult<T> {
   data: T;
   next: NextPage;
-}
-
-/** True when an apiCall result is a page with a following page (rather than bare data). */
-export function isPagedResult<T>(value: T | PagedResult<T>): value is PagedResult<T> {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
-  const next = (value as { next?: unknown }).next;
-  return hasPageParams(next);
 }
 
 /** A `next` counts only when it carries a params record; anything else is a last page. */

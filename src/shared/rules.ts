@@ -136,8 +136,6 @@ export const cardColors = [
   { id: 'c8', code: '#d1bc52' },
 ] as const satisfies readonly ColorEntry[];
 
-export type CardColorId = (typeof cardColors)[number]['id'];
-
 /** The opacities a profile card's colour may take. */
 export const CARD_COLOR_OPACITIES = [1, 0.8, 0.7, 0.6, 0.5, 0.3] as const;
 

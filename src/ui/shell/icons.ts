@@ -11,8 +11,8 @@ export {
   Settings as IconSettings,
   ChevronDown as IconChevronDown,
   ChevronRight as IconBack,
-  X as IconClose,
-  CircleAlert as IconAlert,
-  Smartphone as IconApp,
-  RefreshCw as IconRefresh,
+  
+  
+  
+  
 } from 'lucide-vue-next';
