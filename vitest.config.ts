@@ -11,6 +11,8 @@ export default mergeConfig(
           test: {
             name: 'client',
             environment: 'happy-dom',
+            // The token test reads the token file's text.
+            css: { include: [/tokens\.css/] },
             include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
           },
         },

@@ -1,5 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
+import { expectAccessible } from './a11y.ts';
 
 /**
  * The way back to the feed in Chromium against the seeded server: feed, a profile's
@@ -91,11 +92,13 @@ test('feed, a profile, a post, back, back: the same feed at the same place, and 
   await expect(page).toHaveURL(/#\/[^/]+\/posts$/);
   const listBox = page.locator('[data-screen="post-list"] .zv-post-box[data-post-id]:not(.zv-post-box--loading)').first();
   await expect(listBox).toBeVisible();
+  await expectAccessible(page, 'post list');
 
   // From there a post's own page.
   await listBox.locator('a.zv-post-box__time').click();
   await expect(page.locator('[data-screen="post-details"] .zv-post-box--details')).toBeVisible();
   await settled(page);
+  await expectAccessible(page, 'post details');
 
   const requests: string[] = [];
   page.on('request', (r) => {

@@ -1,5 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
+import { expectAccessible } from './a11y.ts';
 
 /**
  * The demo member's feed in Chromium against the seeded server: posts in Persian, paging
@@ -53,6 +54,7 @@ test.describe('the feed of the demo member', () => {
     await expect(boxes.first().locator('.zv-post-box__name').first()).toHaveText(/[\u0600-\u06FF]/);
     await expect(page.locator('.zv-splash')).toBeHidden({ timeout: 10_000 });
     await page.screenshot({ path: testInfo.outputPath('feed-390x844.png') });
+    await expectAccessible(page, 'feed');
 
     // Scroll as a reader would until the list is complete: every scroll to the foot brings
     // a further page, and after the last one the load-more trigger is gone.

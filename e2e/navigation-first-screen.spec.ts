@@ -1,4 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
+import { expectAccessible } from './a11y.ts';
 
 /** A seeded profile; its scheduled posts are only ever shown to its owner. */
 const PROFILE = 'sara_ahmadi';
@@ -14,6 +15,7 @@ async function expectPostListShown(page: Page) {
   await expect(list).toHaveCount(1);
   // Loaded: the preloader has given way to posts or the empty-list text.
   await expect(list.locator('.zv-post-box, .zv-post-list__empty').first()).toBeVisible();
+  await expectAccessible(page, 'post list under the wizard');
 }
 
 test.describe('a redirect on the very first screen', () => {

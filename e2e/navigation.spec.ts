@@ -1,5 +1,6 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
+import { expectAccessible } from './a11y.ts';
 
 const settings = JSON.parse(readFileSync(new URL('../config/settings.json', import.meta.url), 'utf8')) as { api_key: string };
 
@@ -64,6 +65,7 @@ test.describe('the shell for a new visitor', () => {
   test('"شروع کنید" opens the onboarding wizard', async ({ page }) => {
     await page.goto('./#/ua');
     await closeWizard(page);
+    await expectAccessible(page, 'not authorised');
     await page.getByRole('button', { name: 'شروع کنید' }).click();
     await expect(page.locator('[data-dialog-type="wizard"]')).toBeVisible();
     await expect(page.locator('[data-test="overlay"]')).toHaveCount(1);
@@ -120,6 +122,7 @@ test.describe('the shell for a new visitor', () => {
     await page.goto('./#/app');
     await closeWizard(page);
     await expect(page).toHaveTitle('دریافت اپ | شبکه اجتماعی زلوانا');
+    await expectAccessible(page, 'get the app');
     await page.locator('.zv-footer [data-tab="search"]').click();
     await expect.poll(() => hashOf(page)).toBe('/search');
     await expect(page.locator('.zv-footer [data-tab="search"]')).toHaveAttribute('aria-current', 'page');

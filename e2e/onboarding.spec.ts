@@ -1,5 +1,6 @@
 import { test, expect, type APIRequestContext, type Page, type TestInfo } from '@playwright/test';
 import { readFileSync } from 'node:fs';
+import { expectAccessible } from './a11y.ts';
 
 const settings = JSON.parse(readFileSync(new URL('../config/settings.json', import.meta.url), 'utf8')) as { api_key: string };
 const apiHeaders = { 'X-Zelvana-APIKey': settings.api_key, 'Content-Type': 'application/json' };
@@ -39,7 +40,9 @@ const hashOf = (page: Page) => page.evaluate(() => location.hash.slice(1));
 const wizard = (page: Page) => page.locator('[data-dialog-type="wizard"]');
 const step = (page: Page, name: string) => expect(wizard(page).locator('.zv-wizard')).toHaveAttribute('data-step', name);
 
+/** Every screen the wizard shows is checked for accessibility, then kept as a picture. */
 async function shot(page: Page, testInfo: TestInfo, name: string) {
+  await expectAccessible(page, name);
   await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
 }
 
@@ -146,6 +149,9 @@ test.describe('the onboarding wizard', () => {
 
     // The member chooses a password, signs out and signs in with it.
     await request.post(`${baseURL}api/v1.1/user/setpassword`, { headers: { ...apiHeaders, Authorization: token! }, data: { password: 'niloofar-1405' } });
+    // A fresh start on the sign-out address: a change of address inside the app would only
+    // close the completion greeting if it has opened by now.
+    await page.goto('about:blank');
     await page.goto('./#/account/logout');
     await expect.poll(() => hashOf(page)).toBe('/ua');
     await page.goto('about:blank');

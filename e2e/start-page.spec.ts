@@ -17,3 +17,17 @@ test('the start page holds the main wrapper, the toast host and the bootstrap sc
   expect(at('bootstrap.js')).toBeGreaterThan(at('id="zv-toasts"'));
   expect(at('zvAnalytics')).toBeGreaterThan(at('bootstrap.js'));
 });
+
+test('the start page lets the page be zoomed and names a favicon and app icons that are served', async ({ page, request }) => {
+  await page.goto('./');
+  const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+  expect(viewport).toContain('width=device-width');
+  expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale/);
+  const icons = await page.locator('link[rel="icon"], link[rel="apple-touch-icon"]').evaluateAll((links) => links.map((l) => (l as HTMLLinkElement).href));
+  expect(icons.length).toBeGreaterThanOrEqual(2);
+  for (const href of icons) {
+    const res = await request.get(href);
+    expect(res.status(), href).toBe(200);
+    expect(res.headers()['content-type'], href).toMatch(/^image\//);
+  }
+});

@@ -146,7 +146,8 @@ test('a first start stores the shipped manifest and boots past the splash', asyn
   await expectBooted(page, shippedMark());
   const shipped = (await (await page.request.get(`${server.url}manifest.json`)).json()) as { version: string };
   expect(await storedManifest(page)).toEqual({ ...shipped, root: './' });
-  await expect(page.locator('meta[name="viewport"]')).toHaveAttribute('content', /width=device-width.*user-scalable=no/);
+  // The page may be zoomed: the viewport sets the width and scale, and blocks no pinch zoom.
+  await expect(page.locator('meta[name="viewport"]')).toHaveAttribute('content', /^width=device-width, initial-scale=1$/);
 
   // The analytics tracker reports the screen's page view with the device id as its client id.
   const deviceId = await page.evaluate(() => localStorage.getItem('DeviceId'));

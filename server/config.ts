@@ -50,7 +50,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     printOutbox: boolSetting(env.PRINT_OUTBOX, true),
     devOutbox: boolSetting(env.ZELVANA_DEV_OUTBOX, false),
     seedDemo: boolSetting(env.SEED_DEMO, true),
-    logLevel: env.LOG_LEVEL || 'info',
+    // Requests are logged at "info": quiet by default, LOG_LEVEL=info shows each one.
+    logLevel: env.LOG_LEVEL || 'warn',
     ...overrides,
   };
 }

@@ -1,6 +1,8 @@
 import { buildApp } from './app.ts';
 import { loadConfig } from './config.ts';
+import { consoleStyle, listenFailure, startBanner } from './lib/console.ts';
 import { seedDemo } from './seed/index.ts';
+import { ADMIN_ACCOUNT, DEMO_ACCOUNT } from './seed/20_people.ts';
 
 const config = loadConfig();
 
@@ -22,6 +24,14 @@ async function shutdown(signal: string) {
 process.on('SIGINT', () => void shutdown('SIGINT'));
 process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
-const address = await app.listen({ port: config.port, host: config.host });
-const shown = address.replace('://127.0.0.1', '://localhost');
-console.log(`\nZelvana is running. Open ${shown}/ in a browser.\n`);
+let address: string;
+try {
+  address = await app.listen({ port: config.port, host: config.host });
+} catch (err) {
+  const sentence = listenFailure(err, config);
+  if (!sentence) throw err;
+  console.error(`\n${sentence}\n`);
+  await app.close().catch(() => undefined);
+  process.exit(1);
+}
+console.log(startBanner(address, config, consoleStyle(), { member: DEMO_ACCOUNT, admin: ADMIN_ACCOUNT }));

@@ -33,6 +33,7 @@ import { createSettingsEnv, joinAfterSignIn, SETTINGS_ENV_KEY } from './screens/
 import { toLocation } from './navigation/navigation.ts';
 import { PROFILE_ENV_KEY } from './screens/profiles/profileEnv.ts';
 import { createProfileEnv } from './screens/profiles/createProfileEnv.ts';
+import { createFormsEnv, FORMS_ENV_KEY } from './screens/profiles/forms/formsEnv.ts';
 import { DISCOVERY_ENV_KEY } from './screens/discovery/discoveryEnv.ts';
 import { createDiscoveryEnv } from './screens/discovery/createDiscoveryEnv.ts';
 import { COMMENTS_ENV_KEY, createCommentsEnv } from './screens/posts/comments/commentsEnv.ts';
@@ -177,6 +178,7 @@ const startup = startShell({
     );
     const profileEnv = createProfileEnv({ root, services, navigation: nav, toasts, bridge, window, validation });
     app.provide(PROFILE_ENV_KEY, profileEnv);
+    app.provide(FORMS_ENV_KEY, createFormsEnv({ root, services, apiCall, modals: nav.modals, validation, toasts, clock: systemClock, document }));
     app.provide(DISCOVERY_ENV_KEY, createDiscoveryEnv({ root, services, navigation: nav, toasts, bridge, window, follow: profileEnv.follow }));
     app.provide(ACCOUNT_ENV_KEY, createAccountEnv({ root, services, validation, navigation: nav, toasts, setupPushNotification }));
     const settingsEnv = createSettingsEnv({

@@ -2,6 +2,7 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { AppContext } from './context.ts';
 import { ApiError, Codes } from './envelope.ts';
 import { newId } from './ids.ts';
+import { consoleStyle, outboxBlock } from './console.ts';
 import { stmt } from './sql.ts';
 
 /**
@@ -61,10 +62,7 @@ export function sendToOutbox(ctx: AppContext, m: OutboxMessage): void {
     m.code ?? null,
     ctx.clock.now(),
   );
-  if (ctx.config.printOutbox) {
-    const head = m.channel === 'sms' ? `SMS to ${m.to}` : `E-mail to ${m.to}${m.subject ? ` — ${m.subject}` : ''}`;
-    console.log(`\n[outbox] ${head}\n${m.body}\n`);
-  }
+  if (ctx.config.printOutbox) console.log(outboxBlock(m, consoleStyle()));
 }
 
 /** The newest code sent to an address, for the dev outbox route. */

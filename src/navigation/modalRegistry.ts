@@ -21,6 +21,24 @@ const postDialogs = {
 /** Dialogs that say themselves when their content is drawn (after their data has arrived). */
 const drawsItself: DialogLogic = () => undefined;
 
+const sectionItemForm: DialogLoader = () => import('../screens/profiles/forms/ZvSectionItemForm.vue');
+const profileForms: Record<string, DialogLoader> = {
+  experienceForm: sectionItemForm,
+  educationForm: sectionItemForm,
+  awardForm: sectionItemForm,
+  socialActivitiesForm: sectionItemForm,
+  projectForm: sectionItemForm,
+  skillsForm: () => import('../screens/profiles/forms/ZvSkillsForm.vue'),
+  profileSections: () => import('../screens/profiles/forms/ZvProfileSections.vue'),
+  infoForm: () => import('../screens/profiles/forms/ZvInfoForm.vue'),
+  detailsForm: () => import('../screens/profiles/forms/ZvDetailsForm.vue'),
+  bioForm: () => import('../screens/profiles/forms/ZvBioForm.vue'),
+  contactsForm: () => import('../screens/profiles/forms/ZvContactsForm.vue'),
+  mainBtnForm: () => import('../screens/profiles/forms/ZvMainBtnForm.vue'),
+  tagsForm: () => import('../screens/profiles/forms/ZvTagsForm.vue'),
+  themeFrom: () => import('../screens/profiles/forms/ZvThemeForm.vue'),
+};
+
 /** Full-screen forms that slide in on a phone. */
 const sliding = [
   'awardForm',
@@ -96,6 +114,9 @@ export function createDialogRegistry(deps: RegistryDeps): DialogRegistry {
   registry.listsForm = { ...registry.listsForm, load: () => import('../screens/profiles/ZvListsForm.vue') };
   registry.searchCities = { ...registry.searchCities, load: () => import('../screens/discovery/ZvSearchCities.vue') };
   registry.searchTags = { ...registry.searchTags, load: () => import('../screens/discovery/ZvSearchTags.vue') };
+
+  // The résumé and profile detail forms; a tap outside closes them only while unchanged (they guard it).
+  for (const [name, load] of Object.entries(profileForms)) registry[name] = { ...registry[name], load, logic: drawsItself, outside: true };
 
   // The progress wizard may change the profile's address: follow it instead of sliding out.
   registry.profileProgress = {

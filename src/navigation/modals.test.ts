@@ -256,3 +256,35 @@ describe('failures', () => {
     expect([modals.opened, modals.rendered]).toEqual([false, true]);
   });
 });
+
+describe('a dialog that guards against an accidental close', () => {
+  it('is closed by the back action and an outside tap only when its guard agrees; its own buttons close it at once', async () => {
+    const modals = service();
+    const result = modals.show('menu');
+    await flush();
+    const ctx = modals.stack[0].ctx;
+    let agree = false;
+    const asked: unknown[] = [];
+    ctx.guardClose!((value) => (asked.push(value), Promise.resolve(agree)));
+    modals.closeTop('close');
+    ctx.outsideClick({ target: 1 as unknown as EventTarget, currentTarget: 1 as unknown as EventTarget });
+    await flush();
+    expect(asked).toEqual(['close', 'close']);
+    expect(modals.stack).toHaveLength(1);
+    agree = true;
+    modals.closeTop('close');
+    await flush(300);
+    await expect(result).resolves.toBe('close');
+  });
+
+  it('closes through its buttons without asking', async () => {
+    const modals = service();
+    const result = modals.show('menu');
+    await flush();
+    const ctx = modals.stack[0].ctx;
+    ctx.guardClose!(() => false);
+    ctx.close('cancel');
+    await flush(300);
+    await expect(result).resolves.toBe('cancel');
+  });
+});

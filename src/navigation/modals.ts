@@ -20,7 +20,16 @@ export interface DialogContext<M = unknown> {
   afterRender(): void;
   /** Routes a tap on the dialog's layer here: a tap outside the content box closes with "close". */
   outsideClick(event: Pick<Event, 'target' | 'currentTarget'>): void;
+  /**
+   * Sets (or, with null, drops) the dialog's guard against an accidental close: the back
+   * action, a tap outside and `requestClose` ask it first and close only when it agrees.
+   */
+  guardClose?(guard: CloseGuard | null): void;
+  /** Closes as an accidental close would: through the guard when one is set. */
+  requestClose?(value?: unknown): void;
 }
+
+export type CloseGuard = (value: unknown) => boolean | Promise<boolean>;
 
 export type DialogLoader = () => Promise<Component | { default: Component }>;
 export type DialogLogic = (ctx: DialogContext) => void;
@@ -161,6 +170,7 @@ export function createModalService(deps: ModalServiceDeps): ModalService {
 
       loadLayout(merged).then(async (layout) => {
         let settled = false;
+        let guard: CloseGuard | null = null;
         const tempData = reactive<Record<string, unknown> & { rendered?: boolean }>({ rendered: false });
         let dialog!: OpenDialog;
         const ctx: DialogContext = {
@@ -178,7 +188,20 @@ export function createModalService(deps: ModalServiceDeps): ModalService {
             if (dialog.useSlide && dialog.phase === 'pending') void nextTick(() => (dialog.phase = 'in'));
           },
           outsideClick(event) {
-            if (event.target === event.currentTarget) ctx.close('close');
+            if (event.target === event.currentTarget) ctx.requestClose!('close');
+          },
+          guardClose(next) {
+            guard = next;
+          },
+          requestClose(value?: unknown) {
+            if (settled) return;
+            if (!guard) return ctx.close(value);
+            void Promise.resolve()
+              .then(() => guard!(value))
+              .then(
+                (ok) => ok && ctx.close(value),
+                () => undefined,
+              );
           },
         };
 
@@ -233,7 +256,8 @@ export function createModalService(deps: ModalServiceDeps): ModalService {
   function closeTop(value: unknown = 'close'): boolean {
     const t = topOpen();
     if (!t) return false;
-    t.ctx.close(value);
+    if (t.ctx.requestClose) t.ctx.requestClose(value);
+    else t.ctx.close(value);
     return true;
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hasProfileSearchCriterion, normaliseLetters, patterns, toAsciiDigits, toPersianDigits, typedCharacters, typedLength, unescapeAngles, escapeAngles } from './rules.ts';
+import { hasProfileSearchCriterion, normaliseLetters, patterns, numericText, toAsciiDigits, toPersianDigits, typedCharacters, typedLength, unescapeAngles, escapeAngles } from './rules.ts';
 
 const YEH = '\u064A';
 const ALEF_MAKSURA = '\u0649';
@@ -94,5 +94,19 @@ describe('hasProfileSearchCriterion', () => {
     [{ uniId: '1' }, true],
   ])('%j → %s', (query, expected) => {
     expect(hasProfileSearchCriterion(query)).toBe(expected);
+  });
+});
+
+describe('digits typed on any keyboard', () => {
+  it.each([
+    ['۰۱۲۳۴۵۶۷۸۹', '0123456789', '0123456789'],
+    ['٠١٢٣٤٥٦٧٨٩', '0123456789', '0123456789'],
+    ['۰9١2 ۳4', '0912 34', '091234'],
+    ['۱۲\u00A0۳۴\u200C۵', '12\u00A034\u200C5', '12345'],
+    ['abc ۱', 'abc 1', 'abc1'],
+    ['', '', ''],
+  ])('%j reads as %j, as a numeric field %j', (typed, ascii, numeric) => {
+    expect(toAsciiDigits(typed)).toBe(ascii);
+    expect(numericText(typed)).toBe(numeric);
   });
 });

@@ -78,6 +78,15 @@ export function toAsciiDigits(text: string): string {
   return text.replace(/[\u06F0-\u06F9\u0660-\u0669]/g, (d) => String((d.charCodeAt(0) & 0x0f) % 10));
 }
 
+/**
+ * What a numeric field holds, whatever keyboard typed it: ASCII digits for Persian and
+ * Arabic-Indic ones, without the spaces (also no-break and zero-width ones) people put
+ * between groups of digits. Other characters stay, so a wrong entry still fails its check.
+ */
+export function numericText(text: string): string {
+  return toAsciiDigits(text).replace(/[\s\u00A0\u200B-\u200D\u2060\uFEFF]/g, '');
+}
+
 // ---- text as typed -----------------------------------------------------------------------
 
 /** Text a member writes is sent and stored with "<" and ">" escaped, as the client shows it. */

@@ -58,6 +58,63 @@ describe('the mobile number', () => {
   });
 });
 
+/** Numbers and codes as a Persian phone keyboard may type them; each must act as its ASCII form. */
+const TYPED_NUMBERS: Array<[string, string, string]> = [
+  // [how it is described, the mobile number typed, the code typed]
+  ['Persian digits', '۰۹۱۲۳۴۵۶۷۸۹', '۱۲۳۴۵'],
+  ['Arabic-Indic digits', '٠٩١٢٣٤٥٦٧٨٩', '١٢٣٤٥'],
+  ['mixed digits', '۰9١2۳4٥6۷8٩', '1۲٣4۵'],
+  ['digits with spaces', ' ۰۹۱۲ ۳۴۵ ۶۷۸۹ ', '۱۲ ۳۴۵'],
+];
+
+describe('numbers typed in any digits', () => {
+  it.each(TYPED_NUMBERS)('sign-up with %s: valid, checked, requested and verified as ASCII', async (_, mobile, code) => {
+    const s = setup();
+    await fillSignup(s.c, mobile);
+    // The field is never "invalid" next to an "available" mark.
+    expect(s.c.fields.singupMobile.valid).toBe(true);
+    expect(s.c.fields.singupMobile.hasError).toBe(false);
+    expect(s.users.checkMobile).toHaveBeenCalledWith('%2B989123456789');
+    expect(s.c.state.mobileConfirmed).toBe(true);
+    s.c.submitSingup();
+    await flush();
+    expect(s.c.state.activeState).toBe('singupConfirm');
+    await s.c.requestSignupCode();
+    await flush();
+    expect(s.users.sendVerificationCode).toHaveBeenCalledWith('+989123456789');
+    s.c.setSingupCode(code);
+    expect(s.c.fields.singupCode.valid).toBe(true);
+    await s.c.submitSingupCode();
+    expect(s.users.verifyMobile).toHaveBeenCalledWith('+989123456789', '12345');
+  });
+
+  it.each(TYPED_NUMBERS)('sign-in by code with %s: valid and requested as ASCII', async (_, mobile, code) => {
+    const s = setup();
+    s.users.checkMobile.mockRejectedValueOnce(rejection(40003, 'checkemobile'));
+    s.users.loginWithCode.mockResolvedValueOnce(s.signedIn({ id: 'p1', urlName: 'x', status: 'Published' }));
+    s.c.chooseChannel('mobile');
+    s.c.setLoginMobile(mobile);
+    expect(s.c.fields.loginMobile.valid).toBe(true);
+    await s.c.submitLoginWith();
+    await flush();
+    expect(s.users.checkMobile).toHaveBeenCalledWith('%2B989123456789');
+    await s.c.requestLoginCode();
+    await flush();
+    expect(s.users.sendLoginCode).toHaveBeenCalledWith({ sendWith: 'mobile', mobile: '+989123456789' });
+    s.c.setLoginCode(code);
+    expect(s.c.fields.loginCode.valid).toBe(true);
+    await s.c.submitLoginCode();
+    expect(s.users.loginWithCode).toHaveBeenCalledWith({ sendWith: 'mobile', mobile: '+989123456789', code: '12345' });
+  });
+
+  it.each([['۰۹۱۲۳۴۵۶۷۸۹a'], ['۰۹۱']])('a number that is no number (%s) stays invalid and is not checked', async (mobile) => {
+    const s = setup();
+    await fillSignup(s.c, mobile);
+    expect(s.c.fields.singupMobile.valid).toBe(false);
+    expect(s.users.checkMobile).not.toHaveBeenCalled();
+  });
+});
+
 describe('availability checks while signing up', () => {
   it('wait 1000 ms after the last change, show the spinner while asking, and the check mark 500 ms after the answer', async () => {
     const s = setup();

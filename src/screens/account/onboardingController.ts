@@ -10,7 +10,7 @@
 import { reactive } from 'vue';
 import { resources } from '../../net/resources.ts';
 import { patterns } from '../../ui/validation/patterns.ts';
-import { toAsciiDigits } from '../../shared/rules.ts';
+import { numericText } from '../../shared/rules.ts';
 import type { FieldState, FormState } from '../../ui/validation/index.ts';
 import { codeOf, messageOf, type AccountEnv, type AccountUser, type CodeRequest } from './accountEnv.ts';
 import { createScreenScope } from '../screenScope.ts';
@@ -48,7 +48,7 @@ export const BACK_STEPS: Readonly<Record<WizardStep, WizardStep | null>> = {
  * is no number stays as it is (and fails the pattern).
  */
 export function mobileDigits(typed: string): string {
-  const ascii = toAsciiDigits(typed).trim();
+  const ascii = numericText(typed);
   if (!/^[0-9]+$/.test(ascii)) return ascii;
   const stripped = ascii.replace(/^0+/, '');
   return stripped === '' ? '0' : stripped;
@@ -56,7 +56,7 @@ export function mobileDigits(typed: string): string {
 
 /** A typed code: digits only, at most five. */
 export function codeDigits(typed: string): string {
-  return toAsciiDigits(typed).replace(/[^0-9]/g, '').slice(0, CODE_LENGTH);
+  return numericText(typed).replace(/[^0-9]/g, '').slice(0, CODE_LENGTH);
 }
 
 export interface WizardDialog {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MENU, postBoxController } from './postBoxController.ts';
+import { COPIED_TEXT, MENU, postBoxController } from './postBoxController.ts';
 import { AUTHOR, entryOf, failure, fakeEnv, flush, makePost, ME } from './testing.ts';
 
 beforeEach(() => vi.useFakeTimers({ now: Date.UTC(2026, 11, 23, 8, 0) }));
@@ -393,6 +393,26 @@ describe('the post menu', () => {
       file: `https://files.test/media/${AUTHOR}/i1_w630.jpg`,
       url: `https://site.test/p/${post.id}`,
     });
+  });
+
+  it.each([
+    ['no share sheet', false],
+    ['a share sheet', true],
+  ])('share with %s: copies the link and says so only where there is no sheet', async (_case, sheet) => {
+    const post = makePost();
+    const env = fakeEnv({ posts: [post] });
+    env.bridge.share.available = () => sheet;
+    const box = await loaded(env, post);
+    await box.runMenuEntry(MENU.share);
+    if (sheet) {
+      expect(env.platform.share).toHaveBeenCalled();
+      expect(env.platform.copyText).not.toHaveBeenCalled();
+      expect(env.toasts.plain).not.toHaveBeenCalled();
+    } else {
+      expect(env.platform.share).not.toHaveBeenCalled();
+      expect(env.platform.copyText).toHaveBeenCalledWith(`https://site.test/p/${post.id}`);
+      expect(env.toasts.plain).toHaveBeenCalledWith(COPIED_TEXT);
+    }
   });
 
   it('a successful report says so', async () => {

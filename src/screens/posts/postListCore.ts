@@ -273,3 +273,6 @@ export function rememberBoxHeights(heights: Map<string, number>, container: Elem
     if (h > 0) heights.set(`default:${el.dataset.postId}`, h);
   }
 }
+
+/** Shown at the foot of a list once its last page is in, so the reader knows nothing more comes. */
+export const LIST_END_TEXT = 'به پایان مطالب رسیدید.';

@@ -124,6 +124,8 @@ export function createPostMenuActions(env: PostEnv, box: MenuBox) {
         await env.posts.setIsOk(post.id, { isOk: !post.isOk }).catch(() => undefined);
         return;
       case MENU.share: {
+        // Without a share sheet (a desktop browser) the link is copied instead, and the toast says so.
+        if (!env.bridge.share.available()) return runMenuEntry(MENU.copy);
         const first = box.kind() === 'image' ? box.images()[0] : undefined;
         await env.bridge.share
           .share({

@@ -10,9 +10,10 @@ export {
   UserPlus as IconInvite,
   Settings as IconSettings,
   ChevronDown as IconChevronDown,
-  ChevronRight as IconBack,
-  
-  
-  
-  
+  // Drawn pointing left (back in left-to-right text); layouts turn it round in right-to-left text.
+  ChevronLeft as IconBack,
+  X as IconClose,
+  CircleAlert as IconAlert,
+  Smartphone as IconApp,
+  RefreshCw as IconRefresh,
 } from 'lucide-vue-next';

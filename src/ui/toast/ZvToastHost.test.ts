@@ -60,3 +60,33 @@ describe('ZvToastHost', () => {
     expect(wrapper.find('.zv-toast').classes()).toEqual(expect.arrayContaining(['zv-toast-leave-from', 'zv-toast-leave-active']));
   });
 });
+
+describe('where toasts sit', () => {
+  const rect = (top: number, height: number) => ({ top, bottom: top + height, left: 0, right: 390, width: 390, height, x: 0, y: top, toJSON: () => ({}) }) as DOMRect;
+
+  it.each([
+    ['covers the control pressed', 780, true],
+    ['leaves it in sight', 100, false],
+  ])('a toast that %s moves to the top (%s) and back once all are gone', async (_case, controlTop, top) => {
+    const service = createToastService();
+    const wrapper = mount(ZvToastHost, { props: { service }, attachTo: document.body });
+    const button = document.createElement('button');
+    document.body.append(button);
+    button.getBoundingClientRect = () => rect(controlTop, 44);
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      return this === button ? rect(controlTop, 44) : rect(760, 60);
+    });
+    button.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    service.plain('کپی شد');
+    await nextTick();
+    await nextTick();
+    await nextTick();
+    expect(wrapper.find('.zv-toasts').classes().includes('zv-toasts--top')).toBe(top);
+    service.dismiss(service.toasts[0].id);
+    await nextTick();
+    expect(wrapper.find('.zv-toasts').classes()).not.toContain('zv-toasts--top');
+    vi.restoreAllMocks();
+    wrapper.unmount();
+    button.remove();
+  });
+});

@@ -6,6 +6,8 @@
 import { reactive } from 'vue';
 import type { ResourceKey } from '../../net/resources.ts';
 import type { Clock } from '../../app/clock.ts';
+import { numericText } from '../../shared/rules.ts';
+import { numericPatterns } from './patterns.ts';
 
 /** Validity keys; a key is true while its rule passes. */
 export interface FieldValidity {
@@ -24,6 +26,8 @@ export interface FieldRules {
   minlength?: number;
   maxlength?: number;
   pattern?: RegExp;
+  /** Digits only: Persian and Arabic-Indic digits count as ASCII ones, spaces between them are ignored. */
+  numeric?: boolean;
 }
 
 /** The texts a field's messages use (from the input's attributes). */
@@ -82,10 +86,12 @@ const samePattern = (a: RegExp | undefined, b: RegExp | undefined) => a === b ||
 
 // Layouts pass a field's rules at every render; equal rules must not count as a change.
 const sameRules = (a: FieldRules, b: FieldRules) =>
-  a.required === b.required && a.minlength === b.minlength && a.maxlength === b.maxlength && samePattern(a.pattern, b.pattern);
+  a.required === b.required && a.minlength === b.minlength && a.maxlength === b.maxlength && samePattern(a.pattern, b.pattern) && a.numeric === b.numeric;
 
 /** The validity of a text under rules, keeping the keys that others set (compareto, serverSide, native). */
-export function checkRules(value: string, rules: FieldRules, kept: Pick<FieldValidity, 'compareto' | 'serverSide' | 'native'>): FieldValidity {
+export function checkRules(typed: string, rules: FieldRules, kept: Pick<FieldValidity, 'compareto' | 'serverSide' | 'native'>): FieldValidity {
+  // A numeric field is judged on its ASCII digits, whatever keyboard typed them.
+  const value = isNumericField(rules) ? numericText(typed) : typed;
   const empty = value === '';
   return {
     required: !(rules.required && empty),
@@ -98,6 +104,9 @@ export function checkRules(value: string, rules: FieldRules, kept: Pick<FieldVal
     native: kept.native,
   };
 }
+
+/** A field whose pattern is one of the numeric ones (or that says it is numeric). */
+export const isNumericField = (rules: FieldRules): boolean => rules.numeric === true || [...numericPatterns].some((p) => samePattern(p, rules.pattern));
 
 function testWhole(pattern: RegExp, value: string): boolean {
   pattern.lastIndex = 0;

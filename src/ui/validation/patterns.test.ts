@@ -12,8 +12,12 @@ const cases: Record<PatternName, { good: string[]; bad: string[] }> = {
     bad: ['abcdefg', 'x'.repeat(51), 'رمزعبور12345', 'abcdefgh€', 'emoji😀abc'],
   },
   urlName: { good: ['ali', 'ali.reza_1', 'A_b', 'a'.repeat(30)], bad: ['al', '1ali', 'ali.', '_ali', 'a'.repeat(31), 'ali-reza', 'علی'] },
-  mobile: { good: ['0912', '09121234567', '1'.repeat(14)], bad: ['091', '1'.repeat(15), '+98912', '۰۹۱۲۱۲۳۴۵۶۷'] },
-  mobileCode: { good: ['12345', '01234'], bad: ['1234', '123456', '1234a'] },
+  // Numeric fields take any digits a phone keyboard types, and spaces between groups.
+  mobile: {
+    good: ['0912', '09121234567', '1'.repeat(14), '۰۹۱۲۱۲۳۴۵۶۷', '٠٩١٢١٢٣٤٥٦٧', '۰۹۱۲ 123 ٤٥٦٧', ' 912 345 6789 '],
+    bad: ['091', '1'.repeat(15), '+98912', '۰۹۱', '۰۹۱۲۱۲۳۴۵۶۷a', '0912-123-4567'],
+  },
+  mobileCode: { good: ['12345', '01234', '۱۲۳۴۵', '١٢٣٤٥', '۱۲ ٣4 5'], bad: ['1234', '123456', '1234a', '۱۲۳۴', '۱۲۳۴۵۶'] },
   countryCode: { good: ['+1', '+98', '+999'], bad: ['98', '+0', '+1234', '+'] },
   userName: {
     good: ['ali.reza', 'ali@example.com', 'a_1@mail.co'],

@@ -7,3 +7,9 @@ import { patterns, type PatternName } from '../../shared/rules.ts';
 export { patterns, type PatternName, type Patterns } from '../../shared/rules.ts';
 
 export const isPatternName = (name: string): name is PatternName => Object.prototype.hasOwnProperty.call(patterns, name);
+
+/**
+ * The patterns of numeric fields (numbers, codes): such a field accepts Persian, Arabic-Indic
+ * and ASCII digits alike, and spaces between digit groups, so its text is judged as ASCII digits.
+ */
+export const numericPatterns: ReadonlySet<RegExp> = new Set([patterns.mobile, patterns.mobileCode, patterns.countryCode]);
