@@ -19,6 +19,8 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       // A leading "_" marks a parameter a signature needs and the body does not (fakes, handlers).
+      // Vue 3 has no filters; a TypeScript union in a template expression is not one.
+      'vue/no-deprecated-filter': 'off',
       // A variable declared before the closure that first assigns it stays `let`.
       'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' }],

@@ -59,10 +59,6 @@ import { mediaFlags } from './mediaFlags.ts';
 // here too, so that screens import the root's shapes from one place.
 export type * from './rootRecords.ts';
 export * from './rootDates.ts';
-;
-;
-;
-;
 
 // ---------------------------------------------------------------- services
 

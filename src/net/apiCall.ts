@@ -8,7 +8,6 @@ import type { Settings } from '../app/settings.ts';
 import type { AjaxCall } from './ajax.ts';
 import { resources } from './resources.ts';
 
-;
 import { hasPageParams } from './transport.ts';
 import { fitsShape, type Shape } from './shapes.ts';
 import type { TransportResponse, UploadProgress } from './transport.ts';

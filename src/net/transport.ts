@@ -15,26 +15,11 @@ export interface TransportResponse {
 /** Called for every upload progress event with the bytes sent so far and the total. */
 export type UploadProgress = (sent: number, total: number) => void;
 
-/** The server's error member: `{ code }`, a number from the error-code table. */
-export interface EnvelopeError {
-  code: number;
-}
-
 /** Query values that ask for the following page of a paged list. */
 export type PageParams = Record<string, unknown>;
 
 export interface NextPage {
   params: PageParams;
-}
-
-/**
- * What apiCall resolves with for a paged list that has a following page: the whole
- * envelope, so the caller sees `data` and `next` together. A last page resolves with
- * `data` alone.
- */
-export interface PagedResult<T> {
-  data: T;
-  next: NextPage;
 }
 
 /** A `next` counts only when it carries a params record; anything else is a last page. */

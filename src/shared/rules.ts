@@ -19,7 +19,7 @@ const URL_NAME_BODY = '[A-Za-z]([A-Za-z0-9\\._]{1,28})[A-Za-z0-9_]';
 export const patterns = {
   fa: /^([\u0600-\u06FF\uFB8A\u067E\u0686\u06AF]+\s?)+[\u0600-\u06FF\uFB8A\u067E\u0686\u06AF]+$/,
   email: new RegExp(`^${EMAIL_BODY}$`),
-  /** 8 to 50 of: Latin letters, digits, tab, line feed, space and . / < > ? ; : " ' ` , ! @ # $ % ^ & * ( ) [ ] { } _ + = | \ - */
+  /** 8 to 50 of: Latin letters, digits, tab, line feed, space and . / < > ? ; : " ' ` , ! @ # $ % ^ & * ( ) [ ] {} _ + = | \ - */
   pass: /^[a-zA-Z0-9\t\n ./<>?;:"'`,!@#$%^&*()[\]{}_+=|\\-]{8,50}$/,
   urlName: new RegExp(`^${URL_NAME_BODY}$`),
   mobile: /^[0-9]{4,14}$/,

@@ -21,7 +21,6 @@ import { createAvailabilityCheck, passes } from './availabilityCheck.ts';
 
 export { WIZARD_TEXTS } from './wizardTexts.ts';
 export { FIRST_ANIMATION_DELAY_MS,  SLIDE_INTERVAL_MS, type SlideAnimations, type SliderControl } from './introSlider.ts';
-;
 export { CHECK_DEBOUNCE_MS, CHECK_SETTLE_MS } from './availabilityCheck.ts';
 
 export type WizardStep = 'intro' | 'singup' | 'singupConfirm' | 'singupCode' | 'login' | 'loginWith' | 'loginConfirm' | 'loginCode';
