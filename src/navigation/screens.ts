@@ -39,9 +39,6 @@ const built: Record<string, Lazy> = {
   'userPages.profiles': () => import('../screens/profiles/pages/ProfilesScreen.vue'),
 };
 
-/** States that still show the placeholder. */
-export const pendingScreens = (names: readonly string[]): string[] => names.filter((n) => !(n in built));
-
 export function screenFor(name: string): RouteComponent {
   return (built[name] ?? ZvScreenPending) as RouteComponent;
 }

@@ -35,12 +35,6 @@ export interface NavTarget {
   reload?: boolean;
 }
 
-/** A guard's refusal: go elsewhere, optionally telling the user why. */
-export interface RedirectRecord {
-  redirect: NavTarget;
-  message?: string;
-}
-
 /** A profile record as navigation reads it. */
 export interface ProfileBrief {
   id: string;
