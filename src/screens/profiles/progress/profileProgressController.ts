@@ -10,7 +10,7 @@ import { patterns } from '../../../ui/validation/index.ts';
 import { computeReport, type ReportSection } from '../profileRules.ts';
 import type { ShownProfile } from '../profileEnv.ts';
 import type { PagesEnv } from '../pages/pagesEnv.ts';
-import { PROGRESS_TEXTS, SLIDES, STEPS, type SlideInfo, type SlideName, type StepName } from './progressSlides.ts';
+import { PROGRESS_TEXTS, SLIDES, STEPS, type SlideInfo, type StepName } from './progressSlides.ts';
 
 export interface Slide extends SlideInfo {
   uncompleted: true;
