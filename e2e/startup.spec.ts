@@ -203,20 +203,23 @@ test('a local copy serves a file it does not hold only when its bytes are the ve
   await page.goto(server.url);
   await expectBooted(page, 'zv-e2e-served');
   const { version } = (await storedManifest(page))!;
-  const emoji = readdirSync(path.join(shipped, 'AppFiles/Images/emoji')).slice(0, 3).map((f) => `AppFiles/Images/emoji/${f}`);
+  const pictures = readdirSync(path.join(shipped, 'AppFiles/Images/details')).slice(0, 3).map((f) => `AppFiles/Images/details/${f}`);
+  expect(pictures).toHaveLength(3);
   // One file changed in the shipped files only, one in both places, one left alone.
-  writeFileSync(path.join(shipped, emoji[0]), '<svg>changed on the server</svg>');
-  writeFileSync(path.join(shipped, emoji[1]), '<svg>changed</svg>');
-  writeFileSync(path.join(published, emoji[1]), '<svg>changed</svg>');
+  writeFileSync(path.join(shipped, pictures[0]), 'changed on the server');
+  writeFileSync(path.join(shipped, pictures[1]), 'changed');
+  writeFileSync(path.join(published, pictures[1]), 'changed');
   const get = (file: string) => page.evaluate(async (u) => {
     const res = await fetch(u);
-    return { status: res.status, body: await res.text() };
+    return { status: res.status, body: btoa(Array.from(new Uint8Array(await res.arrayBuffer()), (b) => String.fromCharCode(b)).join('')) };
   }, `app/${version}/${file}`);
-  const original = (file: string) => readFileSync(path.join(dist, file), 'utf8');
-  expect(await get(emoji[0])).toEqual({ status: 200, body: original(emoji[0]) });
-  expect((await get(emoji[1])).status).toBe(404);
-  expect(await get(emoji[2])).toEqual({ status: 200, body: original(emoji[2]) });
-  expect((await get('AppFiles/Images/emoji/not-listed.svg')).status).toBe(404);
+  const original = (file: string) => readFileSync(path.join(dist, file)).toString('base64');
+  expect(await get(pictures[0])).toEqual({ status: 200, body: original(pictures[0]) });
+  expect((await get(pictures[1])).status).toBe(404);
+  expect(await get(pictures[2])).toEqual({ status: 200, body: original(pictures[2]) });
+  expect((await get('AppFiles/Images/details/not-listed.jpg')).status).toBe(404);
+  // The emoji images are no part of a copy: only the shipped address serves them.
+  expect((await get('AppFiles/Images/emoji/1f600.svg')).status).toBe(404);
 });
 
 test('a published build with a tampered file is refused and the app boots on the copy it has', async ({ page }) => {

@@ -34,6 +34,12 @@ import { PROFILE_ENV_KEY } from './screens/profiles/profileEnv.ts';
 import { createProfileEnv } from './screens/profiles/createProfileEnv.ts';
 import { COMMENTS_ENV_KEY, createCommentsEnv } from './screens/posts/comments/commentsEnv.ts';
 
+/**
+ * The emoji images are not part of a downloaded copy (they never change with a build): they
+ * are always the shipped files beside the start page, kept by the service worker once shown.
+ */
+const EMOJI_BASE_URL = 'AppFiles/Images/emoji/';
+
 declare const __ZV_BUILD__: string;
 
 const settings = readSettings();
@@ -152,7 +158,7 @@ const startup = startShell({
     provideRoot(app, root);
     app.provide(
       FILTERS_KEY,
-      createFilters({ window, now: () => new Date(systemClock.now()), hasPageTagList: () => root.staticData.hasPageTagList, emojiBaseUrl: paths.getFilePath('Images/emoji/') }),
+      createFilters({ window, now: () => new Date(systemClock.now()), hasPageTagList: () => root.staticData.hasPageTagList, emojiBaseUrl: EMOJI_BASE_URL }),
     );
     app.provide(
       POST_ENV_KEY,
