@@ -137,7 +137,9 @@ describe('single picture height', () => {
       unobserve() {}
     }
     vi.stubGlobal('ResizeObserver', FakeObserver);
-    onTestFinished(() => vi.unstubAllGlobals());
+    onTestFinished(() => {
+      vi.unstubAllGlobals();
+    });
     return (el: Element, inlineSize: number, blockSize: number) => {
       for (const o of observers) {
         if (o.els.includes(el)) o.cb([{ target: el, borderBoxSize: [{ inlineSize, blockSize }], contentRect: { width: inlineSize, height: blockSize } } as unknown as ResizeObserverEntry], {} as ResizeObserver);

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { createHeightMemory, insertSorted, isDrawn, windowRange } from './listWindow.ts';
-import { byPublishAt } from './postListCore.ts';
+import { byPublishAt as byPublishAtOf } from './postListCore.ts';
 
 type Item = { id: string; publishAt?: string };
 const at = (id: string, minute: number): Item => ({ id, publishAt: new Date(Date.UTC(2026, 0, 1, 0, minute)).toISOString() });
 const ids = (list: Item[]) => list.map((x) => x.id);
 const idOf = (x: Item) => x.id;
+const byPublishAt = (a: Item, b: Item) => byPublishAtOf(a as never, b as never);
 
 describe('insertSorted', () => {
   it.each([

@@ -218,7 +218,9 @@ export function snapshotOf<T extends ListItem>(backData: unknown): ListSnapshot<
  */
 export function rememberBoxHeights(heights: Map<string, number>, container: Element | null | undefined): void {
   if (!container) return;
-  const boxes = [...container.querySelectorAll<HTMLElement>(':scope > .zv-post-box[data-post-id]:not(.zv-post-box--loading)')];
+  const drawn = '.zv-post-box[data-post-id]:not(.zv-post-box--loading)';
+  // Boxes of the list itself, or of its windowed slots; never those nested in a box.
+  const boxes = [...container.querySelectorAll<HTMLElement>(`:scope > ${drawn}, :scope .zv-window-slot > ${drawn}`)];
   if (!boxes.length) return;
   // The stand-in size is that of the content box: the padding and borders come on top.
   const cs = getComputedStyle(boxes[0]);
