@@ -11,6 +11,8 @@ test.describe('account settings', () => {
 
     // The settings mark of the own profile opens the menu.
     await page.goto(`./#/${m.urlName}`);
+    // A new member's own profile greets them with the completion dialog first.
+    await page.locator('.zv-welcome__close').click();
     await page.locator('[data-test="header-settings"]').click();
     await expect(page.locator('[data-screen="settings"]')).toBeVisible();
     await expect(page.locator('[data-screen="settings"] .zv-set__row')).toHaveCount(11);

@@ -11,6 +11,8 @@ import { seedDemo } from '../server/seed/index.ts';
  */
 export default async function globalSetup() {
   ensureBuild();
+  // Link previews may read pages served on this machine (the composer's link test serves one).
+  process.env.LINKINFO_ALLOW_LOOPBACK ??= '1';
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zelvana-e2e-'));
   const app = await buildApp({ config: { dataDir, printOutbox: false, devOutbox: true }, seed: seedDemo });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });

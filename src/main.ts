@@ -28,10 +28,13 @@ import { createFilters, FILTERS_KEY } from './ui/filters/index.ts';
 import { POST_ENV_KEY } from './screens/posts/postEnv.ts';
 import { createDocumentVisibility, createPostEnv } from './screens/posts/createPostEnv.ts';
 import { ACCOUNT_ENV_KEY, createAccountEnv } from './screens/account/accountEnv.ts';
+import { COMPOSER_ENV_KEY, createComposerEnv } from './screens/posts/composer/composerEnv.ts';
 import { createSettingsEnv, joinAfterSignIn, SETTINGS_ENV_KEY } from './screens/account/settingsEnv.ts';
 import { toLocation } from './navigation/navigation.ts';
 import { PROFILE_ENV_KEY } from './screens/profiles/profileEnv.ts';
 import { createProfileEnv } from './screens/profiles/createProfileEnv.ts';
+import { DISCOVERY_ENV_KEY } from './screens/discovery/discoveryEnv.ts';
+import { createDiscoveryEnv } from './screens/discovery/createDiscoveryEnv.ts';
 import { COMMENTS_ENV_KEY, createCommentsEnv } from './screens/posts/comments/commentsEnv.ts';
 
 /**
@@ -160,9 +163,11 @@ const startup = startShell({
       FILTERS_KEY,
       createFilters({ window, now: () => new Date(systemClock.now()), hasPageTagList: () => root.staticData.hasPageTagList, emojiBaseUrl: EMOJI_BASE_URL }),
     );
+    const postEnv = createPostEnv({ root, services, navigation: nav, toasts, bridge, visibility: createDocumentVisibility(document) });
+    app.provide(POST_ENV_KEY, postEnv);
     app.provide(
-      POST_ENV_KEY,
-      createPostEnv({ root, services, navigation: nav, toasts, bridge, visibility: createDocumentVisibility(document) }),
+      COMPOSER_ENV_KEY,
+      createComposerEnv({ postEnv, root, services, modals: nav.modals, toasts, clock: systemClock, bridge, settings, storage }),
     );
     app.provide(
       COMMENTS_ENV_KEY,
@@ -176,7 +181,9 @@ const startup = startShell({
         storage: storage.localStore,
       }),
     );
-    app.provide(PROFILE_ENV_KEY, createProfileEnv({ root, services, navigation: nav, toasts, bridge, window }));
+    const profileEnv = createProfileEnv({ root, services, navigation: nav, toasts, bridge, window, validation });
+    app.provide(PROFILE_ENV_KEY, profileEnv);
+    app.provide(DISCOVERY_ENV_KEY, createDiscoveryEnv({ root, services, navigation: nav, toasts, bridge, window, follow: profileEnv.follow }));
     app.provide(ACCOUNT_ENV_KEY, createAccountEnv({ root, services, validation, navigation: nav, toasts, setupPushNotification }));
     const settingsEnv = createSettingsEnv({
       root,

@@ -71,3 +71,52 @@ describe('search and suggestions', () => {
     expect(await ids()).toEqual([]);
   });
 });
+
+describe('people search through the index', () => {
+  async function people() {
+    t = await makeTestApp();
+    const ali = createMember(t.ctx, { firstName: 'علی', lastName: 'کریمی' });
+    const reza = createMember(t.ctx, { firstName: 'رضا', lastName: 'یکتا' });
+    const quote = createMember(t.ctx, { firstName: 'نیما', lastName: 'کتاب"خوان' });
+    await api(t.app, reza.token).put(`/profiles/${reza.profileId}`, { shortDescription: 'برنامه نویس ۱۴۰۲' });
+    return { ali, reza, quote };
+  }
+  const byName = (n: Record<string, { profileId: string }>) => Object.fromEntries(Object.entries(n).map(([k, v]) => [v.profileId, k]));
+
+  it.each([
+    ['Persian letters', 'علی کریمی', ['ali']],
+    ['Arabic yeh and kaf for the same name', 'علي كريمي', ['ali']],
+    ['part of a word', 'ریم', ['ali']],
+    ['the short description after an edit', 'برنامه', ['reza']],
+    ['Persian digits', '۱۴۰۲', ['reza']],
+    ['Arabic-Indic digits', '١٤٠٢', ['reza']],
+    ['ASCII digits', '1402', ['reza']],
+    ['two characters (no index)', 'رض', ['reza']],
+    ['a double quote is plain text', 'کتاب"خ', ['quote']],
+    ['a query operator is plain text', 'OR NOT', []],
+    ['nothing', 'ناموجود', []],
+  ])('%s', async (_name, q, expected) => {
+    const n = await people();
+    const res = await api(t.app).get<{ id: string }[]>(`/profiles?q=${encodeURIComponent(q)}&status=Published&top=10`);
+    expect(res.error).toBeUndefined();
+    expect(res.data!.map((r) => byName(n)[r.id]).sort()).toEqual(expected);
+  });
+
+  it('follows a rename: the old name no longer finds the profile, the new one does', async () => {
+    const n = await people();
+    await api(t.app, n.ali.token).put(`/profiles/${n.ali.profileId}`, { firstName: 'بهرام', lastName: 'کریمی' });
+    const find = async (q: string) => (await api(t.app).get<{ id: string }[]>(`/profiles?q=${encodeURIComponent(q)}&status=Published`)).data!.map((r) => r.id);
+    expect(await find('علی کریمی')).toEqual([]);
+    expect(await find('بهرام')).toEqual([n.ali.profileId]);
+  });
+
+  it('the query reads the index, not every profile', async () => {
+    await people();
+    const plan = t.ctx.db
+      .prepare("EXPLAIN QUERY PLAN SELECT p.id FROM profiles p WHERE p.id IN (SELECT CAST(rowid AS TEXT) FROM profile_search WHERE profile_search MATCH ?)")
+      .all('"علی"') as { detail: string }[];
+    const details = plan.map((r) => r.detail).join('\n');
+    expect(details).toMatch(/VIRTUAL TABLE INDEX/);
+    expect(details).not.toMatch(/^SCAN p\b/m);
+  });
+});

@@ -8,7 +8,7 @@ import { actableProfileIds, rowOr404, viewIds } from '../lib/profileStore.ts';
 import { parseFields } from '../lib/profileView.ts';
 import { obj } from '../lib/schemas.ts';
 import { placeholders, stmt } from '../lib/sql.ts';
-import { likeLiteral, searchKey } from '../lib/text.ts';
+import { likeLiteral, phraseQuery, searchKey, TRIGRAM_MIN } from '../lib/text.ts';
 import { hasProfileSearchCriterion, PROFILE_SEARCH_ECHO } from '../../src/shared/rules.ts';
 
 /** Finding profiles: the search, the profiles an account acts as, and the follow suggestions. */
@@ -16,6 +16,18 @@ import { hasProfileSearchCriterion, PROFILE_SEARCH_ECHO } from '../../src/shared
 const SEARCH_TOP_DEFAULT = 10;
 const SEARCH_TOP_MAX = 50;
 const SUGGESTIONS_DEFAULT = 30;
+
+/**
+ * The condition "the profile's name, URL name or short description contains the text":
+ * through the trigram index, or, for one or two characters (too short for it), a scan.
+ */
+export function textCondition(text: string): { sql: string; arg: string } {
+  const key = searchKey(text);
+  if ([...key].length >= TRIGRAM_MIN) {
+    return { sql: 'p.id IN (SELECT CAST(rowid AS TEXT) FROM profile_search WHERE profile_search MATCH ?)', arg: phraseQuery(key) };
+  }
+  return { sql: "p.search_text LIKE ? ESCAPE '\\'", arg: `%${likeLiteral(key)}%` };
+}
 
 function searchProfiles(ctx: AppContext, q: SearchQuery, session: Session | null) {
   // Unpublished profiles never appear in search, whatever `status` asks for.
@@ -27,8 +39,9 @@ function searchProfiles(ctx: AppContext, q: SearchQuery, session: Session | null
       where.push('p.id IN (SELECT t.profile_id FROM profile_tags t WHERE t.tag = ?)');
       args.push(normaliseTag(text));
     } else {
-      where.push("p.search_text LIKE ? ESCAPE '\\'");
-      args.push(`%${likeLiteral(searchKey(text))}%`);
+      const c = textCondition(text);
+      where.push(c.sql);
+      args.push(c.arg);
     }
   }
   if (q.tag) {

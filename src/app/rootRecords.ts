@@ -3,7 +3,7 @@
  * header, and the static data every screen reads. Each lists exactly the keys the client
  * uses, so a mistyped key fails the type check.
  */
-import type { BoardCategory, ProfileCategory, SocialNetwork, SocialPhrase, TrendTag } from '../net/types.ts';
+import type { BoardCategory, ProfileCategory, ProfileList, SocialNetwork, SocialPhrase, TrendTag } from '../net/types.ts';
 import type { Board } from '../net/postTypes.ts';
 import type { UserMe } from '../services/userManager.ts';
 import type { MeRecord } from '../navigation/types.ts';
@@ -43,7 +43,7 @@ export type UserData = {
   blockeds?: string[];
   // The followed hashtags that have a page: each has the address name `key`.
   followedTags?: HasPageTag[];
-  lists?: unknown[];
+  lists?: ProfileList[];
   boards?: Board[] | null;
 };
 
@@ -53,6 +53,8 @@ export type PageData = {
   boards?: Board[] | null;
   followers?: string[];
   followings?: string[];
+  /** The hashtag a hashtag screen shows. */
+  tag?: HasPageTag;
 };
 
 export type Header = {

@@ -244,3 +244,20 @@ describe('the shown profile', () => {
     expect(g.root.pageData).toMatchObject({ profile: null, isOwner: false });
   });
 });
+
+describe('the hashtags that have a page', () => {
+  it.each([
+    ['a list is kept, entries without a key left out', [{ id: 'طراحی', key: 'design' }, { id: 'x' }], [{ id: 'طراحی', key: 'design' }]],
+    ['an empty list means none has a page', [], []],
+    ['a failed read (nothing delivered) leaves the list unknown', undefined, null],
+    ['a thrown read leaves the list unknown', 'throw', null],
+  ])('%s', async (_name, answer, expected) => {
+    const g = gates();
+    g.services.tagManager.getTags.mockImplementation((async () => {
+      if (answer === 'throw') throw new Error('down');
+      return answer;
+    }) as never);
+    await g.userInfo.getUserInfo(false, false, { name: 'feed' });
+    expect(g.root.staticData.hasPageTagList).toEqual(expected);
+  });
+});

@@ -127,7 +127,9 @@ export function createUserInfo(deps: UserInfoDeps): UserInfo {
 
     try {
       const tags = await services.tagManager.getTags({ hasPage: true });
-      root.staticData.hasPageTagList = Array.isArray(tags) ? tags.filter((t): t is HasPageTag => typeof t.key === 'string') : [];
+      // The tag service delivers nothing (not a list) when its read failed: the list stays
+      // unknown then, so a later screen does not take it for "no hashtag has a page".
+      root.staticData.hasPageTagList = Array.isArray(tags) ? tags.filter((t): t is HasPageTag => typeof t.key === 'string') : null;
     } catch {
       root.staticData.hasPageTagList = null;
     }

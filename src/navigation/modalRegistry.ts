@@ -75,11 +75,27 @@ export function createDialogRegistry(deps: RegistryDeps): DialogRegistry {
     wizard: { load: () => import('../screens/account/ZvOnboardingDialog.vue'), presentation: 'full' },
   };
   for (const name of sliding) registry[name] = { load: pending, slides: true, presentation: 'full' };
+  registry.postForm = { ...registry.postForm, load: () => import('../screens/posts/composer/ZvPostForm.vue') };
+  registry.boardForm = { ...registry.boardForm, load: () => import('../screens/profiles/boards/ZvBoardForm.vue') };
   registry.joinLink = { ...registry.joinLink, load: () => import('../screens/account/ZvJoinLinkDialog.vue') };
   registry.telegramConnectForm = { ...registry.telegramConnectForm, load: () => import('../screens/discovery/ZvTelegramConnectForm.vue') };
   for (const [name, load] of Object.entries(postDialogs)) {
     registry[name] = { ...registry[name], load, ...(name === 'postComments' ? {} : { logic: drawsItself }) };
   }
+
+  // The profile screen's own dialogs.
+  const profiles = {
+    imageForm: () => import('../screens/profiles/ZvImageForm.vue'),
+    thumbPreview: () => import('../screens/profiles/ZvThumbPreview.vue'),
+    profileQrcode: () => import('../screens/profiles/ZvProfileQrcode.vue'),
+    profileReportForm: () => import('../screens/profiles/ZvProfileReportForm.vue'),
+    card: () => import('../screens/profiles/ZvProfileCard.vue'),
+  } satisfies Record<string, DialogLoader>;
+  for (const [name, load] of Object.entries(profiles)) registry[name] = { ...registry[name], load };
+  registry.card = { ...registry.card, presentation: 'full' };
+  registry.listsForm = { ...registry.listsForm, load: () => import('../screens/profiles/ZvListsForm.vue') };
+  registry.searchCities = { ...registry.searchCities, load: () => import('../screens/discovery/ZvSearchCities.vue') };
+  registry.searchTags = { ...registry.searchTags, load: () => import('../screens/discovery/ZvSearchTags.vue') };
 
   // The progress wizard may change the profile's address: follow it instead of sliding out.
   registry.profileProgress = {

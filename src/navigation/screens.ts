@@ -13,8 +13,12 @@ const built: Record<string, Lazy> = {
   app: () => import('../screens/discovery/GetAppScreen.vue'),
   termsOfUse: () => import('../screens/discovery/TermsOfUseScreen.vue'),
   feed: () => import('../screens/posts/FeedScreen.vue'),
-  'profile.boards.list': () => import('../screens/posts/PostListScreen.vue'),
-  'profile.boards.cat': () => import('../screens/posts/PostCatScreen.vue'),
+  profile: () => import('../screens/profiles/ProfileScreen.vue'),
+  'profile.followers': () => import('../screens/profiles/ProfileScreen.vue'),
+  'profile.following': () => import('../screens/profiles/ProfileScreen.vue'),
+  // The boards tab sits inside the profile screen, under its cover and tabs.
+  'profile.boards.list': () => import('../screens/profiles/ProfileScreen.vue'),
+  'profile.boards.cat': () => import('../screens/profiles/ProfileScreen.vue'),
   postDetails: () => import('../screens/posts/PostDetailsScreen.vue'),
   'accountPages.completing': () => import('../screens/account/CompletingScreen.vue'),
   settings: () => import('../screens/account/SettingsScreen.vue'),
@@ -27,6 +31,11 @@ const built: Record<string, Lazy> = {
   notifications: () => import('../screens/discovery/NotificationsScreen.vue'),
   join: () => import('../screens/account/JoinScreen.vue'),
   joinLink: () => import('../screens/account/JoinLinkScreen.vue'),
+  search: () => import('../screens/discovery/SearchScreen.vue'),
+  tags: () => import('../screens/discovery/TagScreen.vue'),
+  suggestions: () => import('../screens/discovery/SuggestionsScreen.vue'),
+  'userPages.lists': () => import('../screens/discovery/ListsScreen.vue'),
+  'tags.people': () => import('../screens/discovery/TagScreen.vue'),
 };
 
 /** States that still show the placeholder. */

@@ -137,7 +137,9 @@ beforeAll(async () => {
   sara = testing.createMember(server.ctx, { firstName: 'سارا', lastName: 'کاظمی', urlName: 'SaraKazemi' });
   a = clientFor(ali).repo;
   s = clientFor(sara).repo;
-});
+  // The first import compiles the whole server for this test environment, which takes a
+  // while on a busy machine.
+}, 60_000);
 
 afterEach(() => {
   expect(faults).toEqual([]);

@@ -4,7 +4,7 @@
  * layer, API call layer, caches and stored values, over Fastify's inject on a fresh
  * in-memory database. Codes are read back from the server's test outbox.
  */
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAjaxCall } from '../net/ajax.ts';
 import type { FetchLike } from '../net/ajax.ts';
 import { createApiCall } from '../net/apiCall.ts';
@@ -62,8 +62,13 @@ const nextRequest = () => new Promise<Promise<unknown>>((resolve) => requestWait
 /** Lets every continuation of an answer already received run. */
 const drain = () => new Promise((r) => setTimeout(r, 0));
 
-beforeEach(async () => {
+// The first import compiles the whole server for this test environment, which takes a
+// while on a busy machine; each test then gets a fresh server of its own.
+beforeAll(async () => {
   testing = (await import(/* @vite-ignore */ serverTesting)) as ServerTesting;
+}, 60_000);
+
+beforeEach(async () => {
   server = await testing.makeTestApp();
   seen = [];
   requestWaiters = [];
@@ -108,8 +113,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  cacheManager.dispose();
-  await server.close();
+  cacheManager?.dispose();
+  await server?.close();
 });
 
 async function outboxCode(to: string): Promise<string> {

@@ -21,6 +21,7 @@ import {
   type PostTagService,
   type PostToasts,
 } from './postEnv.ts';
+import { createShownLists } from './composer/shownLists.ts';
 
 export interface PostEnvSources {
   root: PostRoot & Pick<RootState, 'openExternalLink'>;
@@ -87,6 +88,7 @@ export function createPostEnv(src: PostEnvSources): PostEnv {
     visibility: src.visibility,
     likeStore: createLikeStore(),
     boxHeights: new Map(),
+    shownLists: createShownLists(),
   };
 }
 

@@ -29,7 +29,14 @@ export function feedController(env: PostEnv, _params: StateParams, backData?: un
     }
   }
 
+  let unlist: (() => void) | undefined;
+
   async function start(): Promise<void> {
+    unlist = env.shownLists?.show({
+      kind: 'feed',
+      add: (post) => void core.addEntries([{ id: post.id, publishAt: post.publishAt }]),
+      remove: core.removeItem,
+    });
     env.nav.setSnapshot(() => core.snapshot());
     void loadTagCounts();
     const snap = snapshotOf<FeedEntry>(backData);
@@ -40,7 +47,7 @@ export function feedController(env: PostEnv, _params: StateParams, backData?: un
     await core.loadPage(undefined);
   }
 
-  return { core, state: core.state, shown: core.shown, hasMore: core.hasMore, followedTags, tagCounts, start, loadMore: core.loadMore, dispose: core.dispose };
+  return { core, state: core.state, shown: core.shown, hasMore: core.hasMore, followedTags, tagCounts, start, loadMore: core.loadMore, dispose: () => (unlist?.(), core.dispose()) };
 }
 
 export type FeedController = ReturnType<typeof feedController>;

@@ -20,9 +20,13 @@ export interface LatestFilter {
   profileId?: string | null;
 }
 
-/** The query of the newer-posts call: the search text without "#", else the board, else the profile. */
+/**
+ * The query of the newer-posts call: the search text without "#", else the board, else the
+ * profile. The values are left as typed: the post service encodes them once, where it
+ * builds the address.
+ */
 export function latestFilter(f: LatestFilter): ListParams {
-  if (f.search) return { tag: encodeURIComponent(f.search.replace(/#/g, '')) };
+  if (f.search) return { tag: f.search.replace(/#/g, '') };
   if (f.boardId) return { boardId: f.boardId };
   if (f.profileId) return { profileId: f.profileId };
   return {};

@@ -14,6 +14,7 @@ import type { DialogOptions } from '../../navigation/modals.ts';
 import type { Bridge } from '../../platform/bridge.ts';
 import type { Clock } from '../../app/clock.ts';
 import type { RootState } from '../../app/rootState.ts';
+import type { ShownLists } from './composer/shownLists.ts';
 
 export type ListParams = Record<string, string | number | boolean | undefined>;
 
@@ -139,6 +140,8 @@ export interface PostEnv {
    * position restored on the way back lands on the same post.
    */
   boxHeights: Map<string, number>;
+  /** The post list on the screen now, for the composer to put a new post into. */
+  shownLists?: ShownLists;
 }
 
 /** The active profile's id, or "" for a visitor. */

@@ -9,7 +9,8 @@ import type { Board, Post } from '../../net/postTypes.ts';
 import type { StateParams } from '../../navigation/types.ts';
 import { SCHEDULED_BOARD_ID } from '../../services/cacheKeys.ts';
 import type { PostEnv } from './postEnv.ts';
-import { byPublishThenSchedule, createListCore, snapshotOf } from './postListCore.ts';
+import { byPublishThenSchedule, createListCore, snapshotOf, type ListCore } from './postListCore.ts';
+import type { ShownList } from './composer/shownLists.ts';
 
 export const EMPTY_LIST_TEXT = 'هیج مطلبی وجود ندارد';
 export const SCHEDULED_TITLE = 'مطالب زمان\u200Cبندی شده';
@@ -31,6 +32,11 @@ export async function ensureProfileFrame(env: PostEnv, params: StateParams): Pro
   // served from the caches once made.
   await Promise.allSettled([root.getBoards(profile.id, root.pageData.isOwner === true), root.getBoardCategories()]);
   return true;
+}
+
+/** Tells the composer which list is shown, so a new post shows in it at once. */
+function listShown(env: PostEnv, core: ListCore<Post>, what: Pick<ShownList, 'kind' | 'profileId' | 'boardId'>) {
+  return env.shownLists?.show({ ...what, add: (post) => void core.addEntries([{ id: post.id, publishAt: post.publishAt }]), remove: core.removeItem });
 }
 
 function listItem(_entry: unknown, post: Post): Post {
@@ -56,6 +62,8 @@ export function postListController(env: PostEnv, params: StateParams, backData?:
     if (post) extra.pinnedList.splice(0, extra.pinnedList.length, post);
   }
 
+  let unlist: (() => void) | undefined;
+
   async function start(): Promise<void> {
     env.nav.setSnapshot(() => ({ ...core.snapshot(), pinnedList: extra.pinnedList }));
     const snap = snapshotOf<Post>(backData);
@@ -70,12 +78,13 @@ export function postListController(env: PostEnv, params: StateParams, backData?:
       return;
     }
     const profileId = root.pageData.profile!.id;
+    unlist = listShown(env, core, { kind: 'profile', profileId });
     core.state.loadingPage = true;
     await Promise.allSettled([loadPinned(profileId), core.loadPage({ profileId })]);
     core.state.loaded = true;
   }
 
-  return { core, state: core.state, shown: core.shown, hasMore: core.hasMore, extra, start, loadMore: core.loadMore, dispose: core.dispose };
+  return { core, state: core.state, shown: core.shown, hasMore: core.hasMore, extra, start, loadMore: core.loadMore, dispose: () => (unlist?.(), core.dispose()) };
 }
 
 export type PostListController = ReturnType<typeof postListController>;
@@ -91,6 +100,8 @@ export function postCatController(env: PostEnv, params: StateParams, backData?: 
     autoLoaded: false,
   });
   const extra = reactive({ selectedBoard: null as Board | null, profileFound: true });
+
+  let unlist: (() => void) | undefined;
 
   async function start(): Promise<void> {
     env.nav.setSnapshot(() => ({ ...core.snapshot(), selectedBoard: extra.selectedBoard }));
@@ -113,11 +124,13 @@ export function postCatController(env: PostEnv, params: StateParams, backData?: 
         return;
       }
       extra.selectedBoard = pseudo;
+      unlist = listShown(env, core, { kind: 'scheduled', profileId });
       core.state.loadingPage = true;
       await core.loadPage({ profileId, status: 'Scheduled' });
       core.state.loaded = true;
       return;
     }
+    unlist = listShown(env, core, { kind: 'board', profileId, boardId });
     core.state.loadingPage = true;
     await Promise.allSettled([
       env.boards.getItem(boardId, profileId).then((b) => (extra.selectedBoard = b ?? null)),
@@ -126,7 +139,7 @@ export function postCatController(env: PostEnv, params: StateParams, backData?: 
     core.state.loaded = true;
   }
 
-  return { core, state: core.state, shown: core.shown, hasMore: core.hasMore, extra, start, loadMore: core.loadMore, dispose: core.dispose };
+  return { core, state: core.state, shown: core.shown, hasMore: core.hasMore, extra, start, loadMore: core.loadMore, dispose: () => (unlist?.(), core.dispose()) };
 }
 
 export type PostCatController = ReturnType<typeof postCatController>;

@@ -182,6 +182,12 @@ export function createListCore<T extends ListItem>(env: PostEnv, options: ListCo
     await readPosts(entries).settled;
   }
 
+  /** Takes a post out of the shown list (it left this list). */
+  function removeItem(id: string) {
+    const i = state.list.findIndex((x) => x.id === id);
+    if (i >= 0) state.list.splice(i, 1);
+  }
+
   function dispose() {
     scope.dispose();
   }
@@ -195,6 +201,7 @@ export function createListCore<T extends ListItem>(env: PostEnv, options: ListCo
     snapshot,
     restore,
     addEntries,
+    removeItem,
     mergeLikes,
     readPosts,
     dispose,

@@ -6,6 +6,8 @@ import { postDetailsController } from './postDetailsController.ts';
 import { READY_DELAY } from './postListCore.ts';
 import { entryOf, failure, fakeEnv, flush, makePost, ME, type FakeEnv } from './testing.ts';
 import type { FeedEntry, Post } from '../../net/postTypes.ts';
+import { createPostManager } from '../../services/postManager.ts';
+import { harness } from '../../services/testing.ts';
 
 beforeEach(() => vi.useFakeTimers({ now: Date.UTC(2026, 11, 23, 8, 0) }));
 afterEach(() => vi.useRealTimers());
@@ -247,7 +249,8 @@ describe('the post screen', () => {
 
 describe('the newer-posts notice', () => {
   it.each([
-    [{ search: '#طراحی', boardId: 'b', profileId: 'p' }, { tag: encodeURIComponent('طراحی') }],
+    [{ search: '#طراحی', boardId: 'b', profileId: 'p' }, { tag: 'طراحی' }],
+    [{ search: 'a&b' }, { tag: 'a&b' }],
     [{ boardId: 'b', profileId: 'p' }, { boardId: 'b' }],
     [{ profileId: 'p' }, { profileId: 'p' }],
   ])('filters by %o', (f, q) => expect(latestFilter(f)).toEqual(q));
@@ -278,6 +281,17 @@ describe('the newer-posts notice', () => {
     expect(add).toHaveBeenCalledWith([{ id: 'n1', publishAt: '' }]);
     expect(n.state.count).toBe(0);
     n.stop();
+  });
+
+  it.each(['#طراحی', 'C# & .NET'])('asks the server for the search text %s encoded once', async (search) => {
+    const h = harness();
+    const env = fakeEnv();
+    env.posts = createPostManager({ cacheManager: h.cacheManager, apiCall: h.api, wfManager: h.wfManager }) as never;
+    const list = [{ publishAt: '1970-01-01T00:00:00.000Z' }];
+    const n = latestPostsController(env, { list: () => list, filter: () => ({ search }), add: vi.fn() });
+    await n.tick();
+    const tag = search.replace(/#/g, '');
+    expect(h.api.calls.map((c) => c.path)).toEqual([`/posts/count?tag=${encodeURIComponent(tag)}&from=621355968000000000`]);
   });
 
   it('a new poll cancels the one before; stopping and the background end the asking', async () => {

@@ -8,29 +8,35 @@ import { systemClock } from '../../app/clock.ts';
 import { toLocation, type Navigation } from '../../navigation/navigation.ts';
 import type { Bridge } from '../../platform/bridge.ts';
 import { createFollowActions } from './followActions.ts';
-import type { ImageUploads, ProfileEnv, ProfileRoot, ProfileService, ProfileToasts, ProfileUserService } from './profileEnv.ts';
+import type { ImageUploads, ListService, ProfileLists, ProfileEnv, ProfileRoot, ProfileService, ProfileToasts, ProfileUserService } from './profileEnv.ts';
 
 export interface ProfileEnvSources {
   root: ProfileRoot & { openExternalLink(href: string): Promise<void> };
   services: {
     profileManager: ProfileService;
+    listManager: ListService;
     fileManager: ImageUploads;
+    dataManager: ProfileLists;
     userManager: ProfileUserService;
   };
   navigation: Pick<Navigation, 'go' | 'router' | 'current' | 'history' | 'userInfo' | 'modals' | 'stateChanged'>;
   toasts: ProfileToasts;
   bridge: Pick<Bridge, 'pickers' | 'share' | 'clipboard'>;
   window: Pick<Window, 'innerWidth' | 'innerHeight'> & { Image: typeof Image };
+  validation: ProfileEnv['validation'];
   clock?: Clock;
 }
 
 export function createProfileEnv(src: ProfileEnvSources): ProfileEnv {
   const { navigation: nav, services, root, bridge } = src;
   const gate = nav.userInfo;
+  const clock = src.clock ?? systemClock;
   return {
     root,
     profiles: services.profileManager,
+    lists: services.listManager,
     files: services.fileManager,
+    reference: services.dataManager,
     users: services.userManager,
     modals: nav.modals,
     nav: {
@@ -64,7 +70,16 @@ export function createProfileEnv(src: ProfileEnvSources): ProfileEnv {
       windowWidth: () => src.window.innerWidth,
       windowHeight: () => src.window.innerHeight,
     },
-    clock: src.clock ?? systemClock,
-    follow: createFollowActions({ root, profiles: services.profileManager, gate, toasts: src.toasts }),
+    clock,
+    validation: src.validation,
+    follow: createFollowActions({
+      root,
+      profiles: services.profileManager,
+      gate,
+      toasts: src.toasts,
+      lists: services.listManager,
+      clock,
+      openListsMenu: (id, name) => nav.modals.show('menu', { load: () => import('./ZvListsMenu.vue'), model: { id, name } }),
+    }),
   };
 }

@@ -1,17 +1,28 @@
 /**
- * Following and unfollowing from any profile control. The counters and id lists change
- * before the request goes out, so the screen answers at once, and are put back exactly
- * as they were when the request fails. One toggle runs at a time in the whole app.
+ * Following and unfollowing from any profile control, and the membership of the active
+ * profile's own lists. The counters and id lists change before a follow request goes out,
+ * so the screen answers at once, and are put back exactly as they were when it fails. A
+ * tap on a followed profile opens the lists menu instead, whose last entry unfollows. One
+ * toggle (follow or list) runs at a time in the whole app.
  */
 import { reactive } from 'vue';
-import type { FollowActions, ProfileGate, ProfileRoot, ProfileService, ProfileToasts } from './profileEnv.ts';
+import type { Clock } from '../../app/clock.ts';
+import type { FollowActions, ListService, ProfileGate, ProfileRoot, ProfileService, ProfileToasts } from './profileEnv.ts';
 
 export interface FollowDeps {
   root: ProfileRoot;
   profiles: Pick<ProfileService, 'follow' | 'unFollow'>;
   gate: ProfileGate;
   toasts: ProfileToasts;
+  /** The active profile's lists (read on first need, kept in step by the service). */
+  lists?: Pick<ListService, 'get' | 'addToList' | 'removeFromList'>;
+  /** Opens the lists menu for a profile; settles when it closes. */
+  openListsMenu?: (profileId: string, name: string | undefined) => Promise<unknown>;
+  clock?: Pick<Clock, 'setTimeout'>;
 }
+
+/** The pause before the lists menu opens once the lists are known. */
+export const LISTS_MENU_DELAY = 10;
 
 type Counter = 'followersCount' | 'followingCount';
 
@@ -75,12 +86,43 @@ export function createFollowActions(d: FollowDeps): FollowActions {
     }
   }
 
+  /** Loads the active profile's lists into `userData.lists`; false when that failed. */
+  async function loadLists(): Promise<boolean> {
+    const myId = root.userData.profile?.id;
+    if (!myId || !d.lists) return false;
+    try {
+      const lists = await d.lists.get(myId);
+      // A copy: the service changes its cached records in place, which the screens would not see.
+      root.userData.lists = Array.isArray(lists) ? lists.map((l) => ({ ...l, profile_ids: [...(l.profile_ids ?? [])] })) : [];
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  function modal(profileId: string, name?: string): Promise<unknown> {
+    return d.openListsMenu ? d.openListsMenu(profileId, name).catch(() => undefined) : Promise.resolve(undefined);
+  }
+
+  async function showModal(profileId: string, name?: string): Promise<void> {
+    state.submitting = false;
+    if (Array.isArray(root.userData.lists)) {
+      await new Promise<void>((resolve) => {
+        if (d.clock) d.clock.setTimeout(resolve, LISTS_MENU_DELAY);
+        else resolve();
+      });
+      void modal(profileId, name);
+      return;
+    }
+    if (await loadLists()) void modal(profileId, name);
+  }
+
   return {
     isFollowed,
     get submitting() {
       return state.submitting;
     },
-    async toggle(targetId) {
+    async toggle(targetId, name, unfollow = false) {
       if (!d.gate.isAuthenticated()) {
         await d.gate.authorizedActions().catch(() => undefined);
         return;
@@ -89,6 +131,13 @@ export function createFollowActions(d: FollowDeps): FollowActions {
       const myId = root.userData.profile?.id;
       if (!myId || myId === targetId) return;
       state.submitting = true;
+      root.userData.followings ??= [];
+      root.userData.blockeds ??= [];
+      if (isFollowed(targetId) && !unfollow) {
+        // The lists menu clears the flag itself; its last entry unfollows.
+        await showModal(targetId, name);
+        return;
+      }
       try {
         if (isFollowed(targetId)) {
           await send(targetId, false);
@@ -106,5 +155,24 @@ export function createFollowActions(d: FollowDeps): FollowActions {
         state.submitting = false;
       }
     },
+    async toggleList(listId, profileId) {
+      if (state.submitting) return;
+      const myId = root.userData.profile?.id;
+      const list = (root.userData.lists ?? []).find((l) => l.id === listId);
+      if (!list || !myId || !d.lists) return;
+      state.submitting = true;
+      try {
+        if ((list.profile_ids ?? []).includes(profileId)) await d.lists.removeFromList(listId, profileId, myId);
+        else await d.lists.addToList(listId, profileId, myId);
+        await loadLists();
+      } catch {
+        /* nothing was changed before the answer, so there is nothing to put back */
+      } finally {
+        state.submitting = false;
+      }
+    },
+    loadLists,
+    showModal,
+    modal,
   };
 }

@@ -7,10 +7,12 @@
 import { inject, type InjectionKey } from 'vue';
 import type { Clock } from '../../app/clock.ts';
 import type { RootState } from '../../app/rootState.ts';
+import type { PageData, UserData } from '../../app/rootRecords.ts';
 import type { DialogOptions } from '../../navigation/modals.ts';
 import type { NavTarget, StateParams } from '../../navigation/types.ts';
-import type { Profile, SocialNetwork, SocialPhrase, ContactLinks } from '../../net/types.ts';
+import type { Profile, ProfileList, SocialNetwork, SocialPhrase, ContactLinks } from '../../net/types.ts';
 import type { PickedFile } from '../../platform/bridge.ts';
+import type { Validation } from '../../ui/validation/index.ts';
 
 /** A profile as these screens read it: the full record, or the brief one of lists. */
 export type ShownProfile = Omit<Partial<Profile>, 'type' | 'status' | 'gender' | 'cardSettings'> & {
@@ -35,6 +37,12 @@ export interface ProfileService {
   unFollow(profileId: string, followedId: string): Promise<void>;
 }
 
+/** The reference lists of contact links. */
+export interface ProfileLists {
+  getSocialNetworks(): Promise<SocialNetwork[] | null | undefined>;
+  getSocialPhrases(): Promise<SocialPhrase[] | null | undefined>;
+}
+
 export interface UploadAnswer {
   id: string;
   url: string;
@@ -52,10 +60,32 @@ export interface ProfileUserService {
 export type CoverStyle = Record<string, string>;
 
 /** The root state's members these screens read and write. */
-export type ProfileRoot = Pick<
+type RootPart = Pick<
   RootState,
-  'userData' | 'pageData' | 'header' | 'staticData' | 'resources' | 'profileCoverStyles' | 'getSocialTitle' | 'getPhraseTitle' | 'getMainBtnLink' | 'scrollTo'
+  'header' | 'staticData' | 'resources' | 'profileCoverStyles' | 'getSocialTitle' | 'getPhraseTitle' | 'getMainBtnLink' | 'scrollTo'
 >;
+
+/**
+ * The shown profile is the full record (the root's own type lists only what every profile
+ * record carries), and the screen keeps its load flag and completeness report beside it.
+ */
+export type ProfilePageData = Omit<PageData, 'profile'> & {
+  profile?: ShownProfile | null;
+  profileLoaded?: boolean;
+  statusReport?: unknown;
+};
+
+/** The signed-in user's data, with the account facts the completeness report reads. */
+export type ProfileUserData = Omit<UserData, 'profile' | 'profiles'> & {
+  profile?: ShownProfile | null;
+  profiles?: ShownProfile[];
+  id?: string;
+  email?: string | null;
+  isEmailVerified?: boolean;
+  noPassword?: boolean;
+};
+
+export type ProfileRoot = RootPart & { pageData: ProfilePageData; userData: ProfileUserData };
 
 export interface ProfileNavigation {
   go(target: NavTarget): Promise<void>;
@@ -109,7 +139,10 @@ export interface ModalOpener {
 export interface ProfileEnv {
   root: ProfileRoot;
   profiles: ProfileService;
+  lists: ListService;
   files: ImageUploads;
+  /** The reference lists (social networks and their phrases). */
+  reference: ProfileLists;
   users: ProfileUserService;
   modals: ModalOpener;
   nav: ProfileNavigation;
@@ -118,14 +151,36 @@ export interface ProfileEnv {
   platform: ProfilePlatform;
   clock: Clock;
   follow: FollowActions;
+  validation: Pick<Validation, 'createForm' | 'input' | 'blur' | 'submit' | 'setCustomError'>;
 }
 
 /** Following and unfollowing, with the counters changed at once and put back on failure. */
 export interface FollowActions {
   isFollowed(profileId: string): boolean;
-  /** Follows, or (for a followed profile) unfollows; one toggle at a time in the whole app. */
-  toggle(profileId: string): Promise<void>;
+  /**
+   * Follows; for a followed profile opens the lists menu, or with `unfollow` unfollows.
+   * One toggle at a time in the whole app.
+   */
+  toggle(profileId: string, name?: string, unfollow?: boolean): Promise<void>;
+  /** Puts the profile into the active profile's list, or takes it out when it is a member. */
+  toggleList(listId: string, profileId: string): Promise<void>;
+  /** Reads the active profile's lists into `userData.lists`; false when that failed. */
+  loadLists(): Promise<boolean>;
+  /** Opens the lists menu, loading the lists first when they are not known yet. */
+  showModal(profileId: string, name?: string): Promise<void>;
+  /** Opens the lists menu at once (the profile menu's "add to list"). */
+  modal(profileId: string, name?: string): Promise<unknown>;
   readonly submitting: boolean;
+}
+
+/** The active profile's own lists of profiles. */
+export interface ListService {
+  get(profileId: string): Promise<ProfileList[] | null | undefined>;
+  create(record: { title: string }, profileId: string): Promise<ProfileList | null | undefined>;
+  update(listId: string, record: Partial<ProfileList>, profileId: string): Promise<void>;
+  delete(listId: string, profileId: string): Promise<void>;
+  addToList(listId: string, memberId: string, profileId: string): Promise<void>;
+  removeFromList(listId: string, memberId: string, profileId: string): Promise<void>;
 }
 
 /** The active profile's id, or "" for a visitor. */

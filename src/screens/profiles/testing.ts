@@ -3,7 +3,11 @@ import { reactive } from 'vue';
 import { vi } from 'vitest';
 import { createFakeClock } from '../../app/fakeClock.ts';
 import { createFollowActions } from './followActions.ts';
+import { createValidation } from '../../ui/validation/index.ts';
+import { format, toPersianDigits } from '../../app/text.ts';
+import { resources } from '../../net/resources.ts';
 import type { ProfileEnv, ProfileRoot, ShownProfile } from './profileEnv.ts';
+import type { ProfileList } from '../../net/types.ts';
 
 export function makeRoot(over: Partial<ProfileRoot> = {}): ProfileRoot {
   return reactive({
@@ -58,21 +62,37 @@ export function makeEnv(root: ProfileRoot = makeRoot()) {
     follow: vi.fn(async (_a: string, _b: string) => undefined),
     unFollow: vi.fn(async (_a: string, _b: string) => undefined),
   };
+  const lists = {
+    get: vi.fn(async (_id: string) => [] as ProfileList[]),
+    create: vi.fn(async (r: { title: string }, _p: string) => ({ id: 'new1', title: r.title }) as ProfileList),
+    update: vi.fn(async (_l: string, _r: Partial<ProfileList>, _p: string) => undefined),
+    delete: vi.fn(async (_l: string, _p: string) => undefined),
+    addToList: vi.fn(async (_l: string, _m: string, _p: string) => undefined),
+    removeFromList: vi.fn(async (_l: string, _m: string, _p: string) => undefined),
+  };
   const gate = {
     isAuthenticated: vi.fn(() => root.userData.isAuthenticated === true),
     authorizedActions: vi.fn(async () => undefined),
     blockActions: vi.fn(async (_b: boolean, _id: string, _ask?: boolean) => undefined),
   };
   const toasts = { plain: vi.fn(), danger: vi.fn() };
+  const modals = { show: vi.fn(async (_n: string, _o?: unknown, _k?: boolean) => undefined as unknown) };
+  const openListsMenu = vi.fn(async (_id: string, _name: string | undefined) => undefined as unknown);
   const env = {
     root,
     profiles,
+    lists,
+    openListsMenu,
     files: {
       uploadThumb: vi.fn(async (_b: Blob) => ({ id: 't1', url: 'media/t1.jpg' })),
       uploadCover: vi.fn(async (_b: Blob) => ({ id: 'c1', url: 'media/c1.jpg' })),
     },
+    reference: {
+      getSocialNetworks: vi.fn(async () => root.staticData.socialNetworks),
+      getSocialPhrases: vi.fn(async () => root.staticData.socialPhrases),
+    },
     users: { sendVerificationEmail: vi.fn(async (_e: string) => undefined) },
-    modals: { show: vi.fn(async (_n: string, _o?: unknown) => undefined as unknown) },
+    modals,
     nav: {
       go: vi.fn(async () => undefined),
       href: vi.fn((t: { name: string; params?: Record<string, unknown> }) => `#/${t.params?.urlName ?? t.name}`),
@@ -94,7 +114,8 @@ export function makeEnv(root: ProfileRoot = makeRoot()) {
       windowHeight: vi.fn(() => 844),
     },
     clock,
-    follow: createFollowActions({ root, profiles, gate, toasts }),
+    follow: createFollowActions({ root, profiles, gate, toasts, lists, clock, openListsMenu }),
+    validation: createValidation({ resources, format, toPersianDigits, timers: clock }),
   };
   return env as typeof env & ProfileEnv;
 }
