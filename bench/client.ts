@@ -124,7 +124,7 @@ async function writeStaticPage(b: Bench, dist: string): Promise<void> {
   writeFileSync(path.join(dist, STATIC_PAGE), `<!doctype html><html lang="fa" dir="rtl"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><link rel="stylesheet" href="bench-static.css"><title>feed</title></head><body>${boxes.join('')}</body></html>`);
 }
 
-/** Adds copies of the demo feed's text and picture posts, older than all of it, until the feed holds `count` posts. */
+/** Adds `count` copies of the demo feed's text and picture posts, older than all of it. */
 async function growFeed(b: Bench, count: number): Promise<void> {
   const db = b.app.ctx.db;
   const ids: string[] = [];
@@ -140,7 +140,7 @@ async function growFeed(b: Bench, count: number): Promise<void> {
   const oldest = (db.prepare('SELECT MIN(publish_at) AS t FROM posts').get() as { t: number }).t;
   const insert = db.prepare("INSERT INTO posts (id, owner_id, board_id, type, status, body, images, tags, publish_at, created_at) VALUES (?, ?, ?, ?, 'Published', ?, ?, '[]', ?, ?)");
   db.transaction(() => {
-    for (let i = 0; i < count - ids.length; i++) {
+    for (let i = 0; i < count; i++) {
       const s = sources[i % sources.length];
       const at = oldest - (i + 1) * 60_000;
       insert.run(`bench-copy-${i}`, s.owner_id, s.board_id, s.type, s.body, s.images, at, at);
