@@ -203,21 +203,29 @@ test('a local copy serves a file it does not hold only when its bytes are the ve
   await page.goto(server.url);
   await expectBooted(page, 'zv-e2e-served');
   const { version } = (await storedManifest(page))!;
-  const pictures = readdirSync(path.join(shipped, 'AppFiles/Images/details')).slice(0, 3).map((f) => `AppFiles/Images/details/${f}`);
-  expect(pictures).toHaveLength(3);
-  // One file changed in the shipped files only, one in both places, one left alone.
-  writeFileSync(path.join(shipped, pictures[0]), 'changed on the server');
-  writeFileSync(path.join(shipped, pictures[1]), 'changed');
-  writeFileSync(path.join(published, pictures[1]), 'changed');
+  // Screens a signed-out start never opens, so the copy has not fetched their files yet.
+  const files = readdirSync(path.join(shipped, 'AppFiles/Scripts'))
+    .filter((f) => /^(TermsOfUseScreen|GetAppScreen|FeedbackScreen)-[^.]+\.js$/.test(f))
+    .map((f) => `AppFiles/Scripts/${f}`);
+  expect(files).toHaveLength(3);
+  // One file changed in the shipped files only, one in both places, one left alone (with
+  // the compressed twins of the changed ones gone, as a deployment that changes a file does).
+  const change = (dir: string, file: string, body: string) => {
+    writeFileSync(path.join(dir, file), body);
+    for (const twin of ['.br', '.gz']) rmSync(path.join(dir, file + twin), { force: true });
+  };
+  change(shipped, files[0], 'changed on the server');
+  change(shipped, files[1], 'changed');
+  change(published, files[1], 'changed');
   const get = (file: string) => page.evaluate(async (u) => {
     const res = await fetch(u);
     return { status: res.status, body: btoa(Array.from(new Uint8Array(await res.arrayBuffer()), (b) => String.fromCharCode(b)).join('')) };
   }, `app/${version}/${file}`);
   const original = (file: string) => readFileSync(path.join(dist, file)).toString('base64');
-  expect(await get(pictures[0])).toEqual({ status: 200, body: original(pictures[0]) });
-  expect((await get(pictures[1])).status).toBe(404);
-  expect(await get(pictures[2])).toEqual({ status: 200, body: original(pictures[2]) });
-  expect((await get('AppFiles/Images/details/not-listed.jpg')).status).toBe(404);
+  expect(await get(files[0])).toEqual({ status: 200, body: original(files[0]) });
+  expect((await get(files[1])).status).toBe(404);
+  expect(await get(files[2])).toEqual({ status: 200, body: original(files[2]) });
+  expect((await get('AppFiles/Scripts/not-listed.js')).status).toBe(404);
   // The emoji images are no part of a copy: only the shipped address serves them.
   expect((await get('AppFiles/Images/emoji/1f600.svg')).status).toBe(404);
 });
