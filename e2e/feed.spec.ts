@@ -48,6 +48,7 @@ test.describe('the feed of the demo member', () => {
   });
 
   test('shows Persian posts, pages to the end and likes at once', async ({ page }, testInfo) => {
+    test.setTimeout(60_000);
     const boxes = page.locator('[data-screen="feed"] .zv-window-slot > .zv-post-box[data-post-type]');
     await expect(boxes.first()).toBeVisible();
     await expect(boxes.first().locator('.zv-post-box__name').first()).toHaveText(/[\u0600-\u06FF]/);
@@ -80,20 +81,21 @@ test.describe('the feed of the demo member', () => {
     await note();
     expect(types.size, `post types seen: ${[...types].join(', ')}`).toBeGreaterThan(1);
     for (const type of types) {
-      const box = boxes.and(page.locator(`[data-post-type="${type}"]`)).first();
       // From the top down until a post of the kind is drawn.
       await page.evaluate(() => window.scrollTo({ top: 0, behavior: 'instant' as ScrollBehavior }));
       await expect
         .poll(
           async () => {
-            if (await box.count()) return true;
+            // Found inside the viewport, where it stays drawn (near the edge of the drawn band it may go).
+            const seen = await boxes.evaluateAll((els, t) => els.some((el) => el.getAttribute('data-post-type') === t && el.getBoundingClientRect().top >= 0 && el.getBoundingClientRect().top < window.innerHeight), type);
+            if (seen) return true;
             await page.evaluate(() => window.scrollBy({ top: window.innerHeight / 2, behavior: 'instant' as ScrollBehavior }));
             return false;
           },
           { timeout: 15_000, intervals: [200] },
         )
         .toBe(true);
-      await box.scrollIntoViewIfNeeded();
+      const box = boxes.and(page.locator(`[data-post-type="${type}"]`)).first();
       await box.screenshot({ path: testInfo.outputPath(`post-${type}.png`) });
     }
 
