@@ -39,6 +39,12 @@ import { createDiscoveryEnv } from './screens/discovery/createDiscoveryEnv.ts';
 import { COMMENTS_ENV_KEY, createCommentsEnv } from './screens/posts/comments/commentsEnv.ts';
 import { createPagesEnv, PAGES_ENV_KEY } from './screens/profiles/pages/pagesEnv.ts';
 
+/**
+ * The emoji images are not part of a downloaded copy (they never change with a build): they
+ * are always the shipped files beside the start page, kept by the service worker once shown.
+ */
+const EMOJI_BASE_URL = 'AppFiles/Images/emoji/';
+
 declare const __ZV_BUILD__: string;
 
 const settings = readSettings();
@@ -157,7 +163,7 @@ const startup = startShell({
     provideRoot(app, root);
     app.provide(
       FILTERS_KEY,
-      createFilters({ window, now: () => new Date(systemClock.now()), hasPageTagList: () => root.staticData.hasPageTagList, emojiBaseUrl: paths.getFilePath('Images/emoji/') }),
+      createFilters({ window, now: () => new Date(systemClock.now()), hasPageTagList: () => root.staticData.hasPageTagList, emojiBaseUrl: EMOJI_BASE_URL }),
     );
     const postEnv = createPostEnv({ root, services, navigation: nav, toasts, bridge, visibility: createDocumentVisibility(document) });
     app.provide(POST_ENV_KEY, postEnv);
