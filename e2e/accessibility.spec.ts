@@ -103,7 +103,7 @@ test.describe('every screen and dialog passes the accessibility check', () => {
 
     // Scroll to the end: the list says it has ended.
     const foot = page.locator('.zv-load-more__trigger, .zv-load-more .zv-preloader');
-    const boxes = page.locator('[data-screen="feed"] > .zv-post-box[data-post-type]');
+    const boxes = page.locator('[data-screen="feed"] .zv-window-slot > .zv-post-box[data-post-type]');
     for (let pages = 0; pages < 20 && (await foot.count()) > 0; pages++) {
       const shown = await boxes.count();
       await expect

@@ -36,7 +36,7 @@ async function signIn(page: Page, baseURL: string) {
 }
 
 const feed = (page: Page) => page.locator('[data-screen="feed"]');
-const shownPosts = (page: Page) => page.locator('[data-screen="feed"] > .zv-post-box[data-post-type]');
+const shownPosts = (page: Page) => page.locator('[data-screen="feed"] .zv-window-slot > .zv-post-box[data-post-type]');
 const failures = (page: Page) => page.locator('[data-screen="feed"] [data-test="load-failed"]');
 
 test.describe('the feed over failing reads', () => {
@@ -73,7 +73,9 @@ test.describe('the feed over failing reads', () => {
         await page.context().setOffline(true);
         await page.context().setOffline(false);
         await expect(failures(page)).toHaveCount(0, { timeout: 8_000 });
-        await expect(shownPosts(page)).toHaveCount(before);
+        // The feed draws only the boxes near the screen: every one drawn is a post now.
+        await expect(page.locator('[data-screen="feed"] .zv-post-box__placeholder')).toHaveCount(0);
+        expect(await shownPosts(page).count()).toBeGreaterThan(0);
       });
     }
 
