@@ -251,6 +251,8 @@ test.describe('comments and post dialogs', () => {
     // Closing the dialog and coming back keeps the unsent text.
     await page.keyboard.press('Escape');
     await expect(dialog).toHaveCount(0);
+    // Focus is back on the control that opened the dialog.
+    await expect(box.getByRole('button', { name: 'نظرات' })).toBeFocused();
     await box.getByRole('button', { name: 'نظرات' }).click();
     await expect(dialog.locator('form.zv-comment-form textarea')).toHaveValue('این نظر باید بماند');
 

@@ -18,6 +18,7 @@ import ZvToastHost from './ui/toast/ZvToastHost.vue';
 import { startShell } from './app/bootstrap/shell.ts';
 import { nativeCopies } from './platform/nativeCopies.ts';
 import type { StartupGlobals } from './app/bootstrap/globals.ts';
+import { applyTheme, readTheme } from './app/theme.ts';
 import { createOpenUrlHandler } from './app/deepLinks.ts';
 import { bindDeviceEvents, setupPushAtDeviceReady } from './app/deviceEvents.ts';
 import { createPushSetup } from './app/push.ts';
@@ -37,6 +38,9 @@ import { createFormsEnv, FORMS_ENV_KEY } from './screens/profiles/forms/formsEnv
 import { DISCOVERY_ENV_KEY } from './screens/discovery/discoveryEnv.ts';
 import { createDiscoveryEnv } from './screens/discovery/createDiscoveryEnv.ts';
 import { COMMENTS_ENV_KEY, createCommentsEnv } from './screens/posts/comments/commentsEnv.ts';
+
+// The member's theme choice, before anything is drawn.
+applyTheme(document.documentElement, readTheme(localStorage));
 
 declare const __ZV_BUILD__: string;
 
