@@ -19,6 +19,19 @@ test.describe('account settings', () => {
     await expect(page.locator('[data-screen="settings"] .zv-set__row')).toHaveCount(11);
     await shots(page, 'settings');
     await expectAccessible(page, 'settings');
+
+    // The theme row: a fixed choice marks the root and outlasts a reload; the system's clears it.
+    const themeRoot = () => page.evaluate(() => document.documentElement.getAttribute('data-zv-theme'));
+    await page.locator('[data-test="settings-theme"] [data-theme="dark"]').click();
+    expect(await themeRoot()).toBe('dark');
+    await page.reload();
+    await expect(page.locator('[data-test="settings-theme"] [data-theme="dark"]')).toHaveAttribute('aria-checked', 'true');
+    expect(await themeRoot()).toBe('dark');
+    await page.locator('[data-test="settings-theme"] [data-theme="system"]').click();
+    expect(await themeRoot()).toBeNull();
+    await page.goto(`./#/${m.urlName}`);
+    await page.goto('./#/settings');
+    await expect(page.locator('[data-screen="settings"]')).toBeVisible();
     await page.locator('[data-test="settings-account"]').click();
     await expect(page.locator('[data-screen="accountInfo"]')).toBeVisible();
     await expect(page.locator('#zv-ai-mobile')).toHaveValue(m.mobile.replace(/[0-9]/g, (d) => String.fromCharCode(0x06f0 + Number(d))));
