@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { rebaseSettings, settingsScript, SETTINGS_SCRIPT_PATH } from './scripts/settings-script.ts';
 import { writeManifest } from './scripts/build-manifest.ts';
+import { compressBuild } from './scripts/compress-build.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -103,6 +104,7 @@ function startupLayout(): Plugin {
     },
     writeBundle() {
       writeManifest(outDir);
+      compressBuild(outDir);
     },
   };
 }

@@ -103,7 +103,7 @@ async function feedFlatness(): Promise<void> {
 
 // ---- a server process over a large network ----------------------------------------------------
 
-interface Served {
+export interface Served {
   url: string;
   child: ChildProcess;
   token: string;
@@ -113,7 +113,7 @@ interface Served {
   dataDir: string;
 }
 
-async function startServer(posts: number): Promise<Served> {
+export async function startServer(posts: number): Promise<Served> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zv-bench-srv-'));
   const db = openDatabase(path.join(dataDir, 'zelvana.db'));
   const ctx = contextFor(db, dataDir);
@@ -164,7 +164,7 @@ function memoryOf(pid: number): { peak: number; now: number } {
   return { peak: kb('VmHWM'), now: kb('VmRSS') };
 }
 
-function cannon(opts: autocannon.Options): Promise<autocannon.Result> {
+export function cannon(opts: autocannon.Options): Promise<autocannon.Result> {
   return stoppable(opts).done;
 }
 

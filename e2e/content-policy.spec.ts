@@ -42,7 +42,7 @@ test('the app boots and shows its screens under the content policy without a vio
   await page.addInitScript((t) => localStorage.setItem('Zelvana_SessionId', JSON.stringify(t)), token);
 
   await page.goto('./#/feed');
-  const boxes = page.locator('[data-screen="feed"] > .zv-post-box[data-post-type]');
+  const boxes = page.locator('[data-screen="feed"] .zv-window-slot > .zv-post-box[data-post-type]');
   await expect(boxes.first()).toBeVisible({ timeout: 15_000 });
   // Pictures of the file server load (a blocked one would never complete).
   const picture = page.locator('[data-screen="feed"] img[src*="/files/"]').first();

@@ -49,7 +49,8 @@ test.describe('the feed of the demo member', () => {
   });
 
   test('shows Persian posts, pages to the end and likes at once', async ({ page }, testInfo) => {
-    const boxes = page.locator('[data-screen="feed"] > .zv-post-box[data-post-type]');
+    test.setTimeout(60_000);
+    const boxes = page.locator('[data-screen="feed"] .zv-window-slot > .zv-post-box[data-post-type]');
     await expect(boxes.first()).toBeVisible();
     await expect(boxes.first().locator('.zv-post-box__name').first()).toHaveText(/[\u0600-\u06FF]/);
     await expect(page.locator('.zv-splash')).toBeHidden({ timeout: 10_000 });
@@ -57,30 +58,52 @@ test.describe('the feed of the demo member', () => {
     await expectAccessible(page, 'feed');
 
     // Scroll as a reader would until the list is complete: every scroll to the foot brings
-    // a further page, and after the last one the load-more trigger is gone.
+    // a further page, and after the last one the load-more trigger is gone. The feed draws
+    // only the posts near the viewport, so the kinds of post are noted on the way.
     const foot = page.locator('.zv-load-more__trigger, .zv-load-more .zv-preloader');
+    const held = () => page.evaluate(() => Number(document.querySelector('[data-screen="feed"] .zv-window')?.getAttribute('data-count') ?? 0));
+    const types = new Set<string>();
+    const note = async () => {
+      for (const t of await boxes.evaluateAll((els) => els.map((e) => e.getAttribute('data-post-type') ?? ''))) types.add(t);
+    };
     for (let pages = 0; pages < 20 && (await foot.count()) > 0; pages++) {
-      const shown = await boxes.count();
+      const shown = await held();
       await expect
         .poll(
           async () => {
+            await note();
             await page.mouse.wheel(0, 3000);
-            return (await boxes.count()) > shown || (await foot.count()) === 0;
+            return (await held()) > shown || (await foot.count()) === 0;
           },
           { timeout: 15_000, intervals: [400] },
         )
         .toBe(true);
     }
     await expect(page.locator('.zv-load-more__trigger')).toHaveCount(0);
-    const types = new Set(await boxes.evaluateAll((els) => els.map((e) => e.getAttribute('data-post-type'))));
+    await note();
     expect(types.size, `post types seen: ${[...types].join(', ')}`).toBeGreaterThan(1);
     for (const type of types) {
+      // From the top down until a post of the kind is drawn.
+      await page.evaluate(() => window.scrollTo({ top: 0, behavior: 'instant' as ScrollBehavior }));
+      await expect
+        .poll(
+          async () => {
+            // Found inside the viewport, where it stays drawn (near the edge of the drawn band it may go).
+            const seen = await boxes.evaluateAll((els, t) => els.some((el) => el.getAttribute('data-post-type') === t && el.getBoundingClientRect().top >= 0 && el.getBoundingClientRect().top < window.innerHeight), type);
+            if (seen) return true;
+            await page.evaluate(() => window.scrollBy({ top: window.innerHeight / 2, behavior: 'instant' as ScrollBehavior }));
+            return false;
+          },
+          { timeout: 15_000, intervals: [200] },
+        )
+        .toBe(true);
       const box = boxes.and(page.locator(`[data-post-type="${type}"]`)).first();
-      await box.scrollIntoViewIfNeeded();
       await box.screenshot({ path: testInfo.outputPath(`post-${type}.png`) });
     }
 
-    const box = boxes.filter({ has: page.locator('.zv-post-box__like') }).first();
+    // One post by its id: which boxes are drawn changes as the feed scrolls.
+    const likeId = await boxes.filter({ has: page.locator('.zv-post-box__like') }).first().getAttribute('data-post-id');
+    const box = boxes.and(page.locator(`[data-post-id="${likeId}"]`));
     await box.scrollIntoViewIfNeeded();
     const count = box.locator('[data-count="like"]');
     const likeButton = box.locator('.zv-post-box__like');
@@ -98,7 +121,7 @@ test.describe('the feed of the demo member', () => {
   });
 
   test('a like that cannot reach the server rolls back and says so', async ({ page }) => {
-    const box = page.locator('[data-screen="feed"] > .zv-post-box[data-post-type]').filter({ has: page.locator('.zv-post-box__like') }).first();
+    const box = page.locator('[data-screen="feed"] .zv-window-slot > .zv-post-box[data-post-type]').filter({ has: page.locator('.zv-post-box__like') }).first();
     await expect(box).toBeVisible();
     const count = box.locator('[data-count="like"]');
     const likeButton = box.locator('.zv-post-box__like');
@@ -118,7 +141,7 @@ test.describe('the feed of the demo member', () => {
     const created = await api<{ id: string }>(page, baseURL!, token, 'POST', '/posts', { type: 'Text', body, board_id: boards[0].id, status: 'Published' });
     await page.goto('./#/feed');
     await page.reload();
-    const box = page.locator(`[data-screen="feed"] > .zv-post-box[data-post-id="${created.id}"]`);
+    const box = page.locator(`[data-screen="feed"] .zv-window-slot > .zv-post-box[data-post-id="${created.id}"]`);
     await expect(box).toContainText(body);
     await box.locator('.zv-post-box__menu').click();
     await page.locator('[data-menu="post"]').getByRole('menuitem', { name: 'حذف' }).click();

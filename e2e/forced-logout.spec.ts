@@ -18,7 +18,7 @@ test('a revoked session signs the member out with one warning', async ({ page, b
   await page.evaluate((t) => localStorage.setItem('Zelvana_SessionId', JSON.stringify(t)), token);
   await page.goto('./#/feed');
   await page.reload();
-  await expect(page.locator('[data-screen="feed"] > .zv-post-box[data-post-type]').first()).toBeVisible();
+  await expect(page.locator('[data-screen="feed"] .zv-window-slot > .zv-post-box[data-post-type]').first()).toBeVisible();
 
   const ended = await page.request.delete(`${baseURL}api/v1.1/user/logout`, { headers: headers(token) });
   expect(ended.ok()).toBe(true);

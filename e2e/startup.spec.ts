@@ -204,20 +204,31 @@ test('a local copy serves a file it does not hold only when its bytes are the ve
   await page.goto(server.url);
   await expectBooted(page, 'zv-e2e-served');
   const { version } = (await storedManifest(page))!;
-  const emoji = readdirSync(path.join(shipped, 'AppFiles/Images/emoji')).slice(0, 3).map((f) => `AppFiles/Images/emoji/${f}`);
-  // One file changed in the shipped files only, one in both places, one left alone.
-  writeFileSync(path.join(shipped, emoji[0]), '<svg>changed on the server</svg>');
-  writeFileSync(path.join(shipped, emoji[1]), '<svg>changed</svg>');
-  writeFileSync(path.join(published, emoji[1]), '<svg>changed</svg>');
+  // Screens a signed-out start never opens, so the copy has not fetched their files yet.
+  const files = readdirSync(path.join(shipped, 'AppFiles/Scripts'))
+    .filter((f) => /^(TermsOfUseScreen|GetAppScreen|FeedbackScreen)-[^.]+\.js$/.test(f))
+    .map((f) => `AppFiles/Scripts/${f}`);
+  expect(files).toHaveLength(3);
+  // One file changed in the shipped files only, one in both places, one left alone (with
+  // the compressed twins of the changed ones gone, as a deployment that changes a file does).
+  const change = (dir: string, file: string, body: string) => {
+    writeFileSync(path.join(dir, file), body);
+    for (const twin of ['.br', '.gz']) rmSync(path.join(dir, file + twin), { force: true });
+  };
+  change(shipped, files[0], 'changed on the server');
+  change(shipped, files[1], 'changed');
+  change(published, files[1], 'changed');
   const get = (file: string) => page.evaluate(async (u) => {
     const res = await fetch(u);
-    return { status: res.status, body: await res.text() };
+    return { status: res.status, body: btoa(Array.from(new Uint8Array(await res.arrayBuffer()), (b) => String.fromCharCode(b)).join('')) };
   }, `app/${version}/${file}`);
-  const original = (file: string) => readFileSync(path.join(dist, file), 'utf8');
-  expect(await get(emoji[0])).toEqual({ status: 200, body: original(emoji[0]) });
-  expect((await get(emoji[1])).status).toBe(404);
-  expect(await get(emoji[2])).toEqual({ status: 200, body: original(emoji[2]) });
-  expect((await get('AppFiles/Images/emoji/not-listed.svg')).status).toBe(404);
+  const original = (file: string) => readFileSync(path.join(dist, file)).toString('base64');
+  expect(await get(files[0])).toEqual({ status: 200, body: original(files[0]) });
+  expect((await get(files[1])).status).toBe(404);
+  expect(await get(files[2])).toEqual({ status: 200, body: original(files[2]) });
+  expect((await get('AppFiles/Scripts/not-listed.js')).status).toBe(404);
+  // The emoji images are no part of a copy: only the shipped address serves them.
+  expect((await get('AppFiles/Images/emoji/1f600.svg')).status).toBe(404);
 });
 
 test('a published build with a tampered file is refused and the app boots on the copy it has', async ({ page }) => {

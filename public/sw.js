@@ -7,11 +7,15 @@
  * from the shipped files, or else from the update server, and served only when the SHA-256
  * of its bytes is the version the copy's manifest names; anything else is a 404. So no file
  * under "app/" ever runs unless it is the one the manifest names. Every other request goes
- * to the network untouched.
+ * to the network untouched, except the emoji images: those are kept in a cache of their own
+ * the first time they are shown (they are not part of a copy, and never change under a name).
  */
 const PREFIX = 'zv-app-';
 const RECORD_QUERY = 'zv-copy';
 const VERSION = /^[0-9a-f]{64}$/;
+const EMOJI_CACHE = 'zv-emoji';
+const EMOJI_PATH = 'AppFiles/Images/emoji/';
+const EMOJI_NAME = /^[0-9a-f]{1,6}(-[0-9a-f]{1,6})*\.svg$/;
 
 /** version -> Promise of { files: Map(filename -> version), serverRoot } */
 const records = new Map();
@@ -88,11 +92,26 @@ function putQuietly(cache, key, response) {
   cache.put(key, response).catch(() => undefined);
 }
 
+/** An emoji image from its cache, else from the network (kept when it is a picture). */
+async function emoji(request) {
+  const cache = await caches.open(EMOJI_CACHE);
+  const hit = await cache.match(request.url);
+  if (hit) return hit;
+  const res = await fetch(request);
+  if (res.status === 200 && (res.headers.get('Content-Type') || '').startsWith('image/svg+xml')) putQuietly(cache, request.url, res.clone());
+  return res;
+}
+
 self.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
   const scope = new URL(self.registration.scope);
+  const inScope = url.origin === scope.origin && url.pathname.startsWith(scope.pathname);
+  if (inScope && url.pathname.startsWith(scope.pathname + EMOJI_PATH) && EMOJI_NAME.test(url.pathname.slice((scope.pathname + EMOJI_PATH).length))) {
+    event.respondWith(emoji(request));
+    return;
+  }
   if (url.origin !== scope.origin || !url.pathname.startsWith(scope.pathname + 'app/')) return;
   event.respondWith(serve(url, scope));
 });

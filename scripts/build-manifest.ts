@@ -55,10 +55,20 @@ function listFiles(dir: string, base: string): string[] {
   return out;
 }
 
+/**
+ * The emoji images: thousands of small pictures that never change with a build. They are
+ * served as ordinary files (the service worker keeps each one once it has been shown), so
+ * the manifest every start reads holds the application's own files only.
+ */
+export const EMOJI_DIR = `${APP_FILES_DIR}/Images/emoji/`;
+
+/** The compressed twins the build writes beside a file (compress-build.ts) are the same file. */
+const isTwin = (f: string) => /\.(br|gz)$/.test(f);
+
 /** Reads the application files of a build folder and returns their manifest. */
 export function manifestOfDist(distDir: string, load: readonly string[] = LOAD_ORDER): Manifest {
   const files = listFiles(path.join(distDir, APP_FILES_DIR), distDir)
-    .filter((f) => baseName(f) !== 'manifest.json')
+    .filter((f) => baseName(f) !== 'manifest.json' && !isTwin(f) && !f.startsWith(EMOJI_DIR))
     .map((filename) => ({ filename, bytes: readFileSync(path.join(distDir, filename)) }));
   return buildManifest(files, load);
 }

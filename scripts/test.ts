@@ -37,8 +37,20 @@ function run(title: string, args: string[]): number {
 // 1. Type check: one "test" that passes or fails.
 const tsc = run('type check', [bin('vue-tsc', 'bin/vue-tsc.js'), '-b', '--noEmit']);
 add(tsc === 0 ? { passed: 1, failed: 0, skipped: 0 } : { passed: 0, failed: 1, skipped: 0 });
+let hygieneFailed = false;
 
-// 2. Vitest.
+// 2. Hygiene: lint, dead code and unused dependencies, formatting; each one "test".
+for (const [title, args] of [
+  ['lint', [bin('eslint', 'bin/eslint.js'), '--max-warnings=0', '.']],
+  ['dead code and unused dependencies', [bin('knip', 'bin/knip.js'), '--no-progress']],
+  ['format', [bin('prettier', 'bin/prettier.cjs'), '--check', '--log-level=warn', '.']],
+] as const) {
+  const rc = run(title, [...args]);
+  add(rc === 0 ? { passed: 1, failed: 0, skipped: 0 } : { passed: 0, failed: 1, skipped: 0 });
+  if (rc !== 0) hygieneFailed = true;
+}
+
+// 3. Vitest.
 const vitestJson = path.join(tmp, 'vitest.json');
 rmSync(vitestJson, { force: true });
 const vitestArgs = process.argv.slice(2);
@@ -48,7 +60,7 @@ if (existsSync(vitestJson)) {
   add({ passed: r.numPassedTests, failed: r.numFailedTests + (r.numFailedTests === 0 && vitest !== 0 ? Math.max(1, r.numFailedTestSuites) : 0), skipped: r.numPendingTests + r.numTodoTests });
 } else if (vitest !== 0) add({ passed: 0, failed: 1, skipped: 0 });
 
-// 3. Playwright (skipped when only some Vitest files were asked for).
+// 4. Playwright (skipped when only some Vitest files were asked for).
 let playwright = 0;
 if (vitestArgs.length === 0) {
   const pwJson = path.join(tmp, 'playwright.json');
@@ -61,6 +73,6 @@ if (vitestArgs.length === 0) {
   } else if (playwright !== 0) add({ passed: 0, failed: 1, skipped: 0 });
 }
 
-const failedRun = tsc !== 0 || vitest !== 0 || playwright !== 0;
+const failedRun = hygieneFailed || tsc !== 0 || vitest !== 0 || playwright !== 0;
 console.log(`\n${total.passed} passed, ${total.failed} failed${total.skipped ? `, ${total.skipped} skipped` : ''}`);
 process.exit(failedRun || total.failed > 0 ? 1 : 0);

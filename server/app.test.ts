@@ -3,8 +3,9 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, mkdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { buildApp, type RouteModule } from './app.ts';
+import { buildApp, isHashedAppFile, type RouteModule } from './app.ts';
 import { openDatabase } from './db/index.ts';
 import { ApiError, ok } from './lib/envelope.ts';
 import { redactUrl } from './lib/redact.ts';
@@ -90,22 +91,56 @@ describe('pages outside the API', () => {
 });
 
 describe('static client files', () => {
-  it('serves the start page for re-validation and hashed assets for ever', async () => {
+  it('serves the start page and start scripts for re-validation, hashed files under AppFiles/ for ever, and the compressed twin the browser takes', async () => {
     const dist = mkdtempSync(path.join(os.tmpdir(), 'zv-dist-'));
     try {
-      mkdirSync(path.join(dist, 'assets'));
+      mkdirSync(path.join(dist, 'AppFiles', 'Scripts'), { recursive: true });
+      mkdirSync(path.join(dist, 'AppFiles', 'Images', 'emoji'), { recursive: true });
       writeFileSync(path.join(dist, 'index.html'), '<html lang="fa"></html>');
-      writeFileSync(path.join(dist, 'assets', 'index-CmGob7yI.js'), 'x');
+      const chunk = 'export const x = 1;'.repeat(50);
+      writeFileSync(path.join(dist, 'AppFiles', 'Scripts', 'main-CmGob7yI.js'), chunk);
+      writeFileSync(path.join(dist, 'AppFiles', 'Scripts', 'main-CmGob7yI.js.br'), brotliCompressSync(chunk));
+      writeFileSync(path.join(dist, 'AppFiles', 'Scripts', 'main-CmGob7yI.js.gz'), gzipSync(chunk));
+      writeFileSync(path.join(dist, 'AppFiles', 'Scripts', 'shell.js'), 'x');
+      writeFileSync(path.join(dist, 'AppFiles', 'Images', 'emoji', '1f468-200d-1f469.svg'), '<svg/>');
       const a = await make([], dist);
       const start = await a.inject({ url: '/' });
       expect(start.statusCode).toBe(200);
       expect(start.body).toContain('lang="fa"');
       expect(start.headers['cache-control']).toBe('no-cache');
-      const asset = await a.inject({ url: '/assets/index-CmGob7yI.js' });
-      expect(asset.headers['cache-control']).toContain('immutable');
+      for (const [url, cache] of [
+        ['/AppFiles/Scripts/main-CmGob7yI.js', 'public, max-age=31536000, immutable'],
+        ['/AppFiles/Scripts/shell.js', 'no-cache'],
+        ['/AppFiles/Images/emoji/1f468-200d-1f469.svg', 'no-cache'],
+      ]) expect([url, (await a.inject({ url })).headers['cache-control']]).toEqual([url, cache]);
+      for (const [accept, encoding, decode] of [
+        ['br, gzip', 'br', brotliDecompressSync],
+        ['gzip', 'gzip', gunzipSync],
+        ['', undefined, (b: Buffer) => b],
+      ] as const) {
+        const res = await a.inject({ url: '/AppFiles/Scripts/main-CmGob7yI.js', headers: { 'accept-encoding': accept } });
+        expect([accept, res.headers['content-encoding'], res.headers['cache-control']]).toEqual([accept, encoding, 'public, max-age=31536000, immutable']);
+        expect(res.headers['content-type']).toMatch(/javascript/);
+        expect(decode(res.rawPayload).toString()).toBe(chunk);
+      }
     } finally {
       rmSync(dist, { recursive: true, force: true });
     }
+  });
+
+  it.each([
+    ['AppFiles/Scripts/ZvPostBox-BrbswK1K.js', true],
+    ['AppFiles/Scripts/ZvPostBox-BrbswK1K.js.br', true],
+    ['AppFiles/Fonts/Vazirmatn-NL-Bold-TpAuiX7n.woff2', true],
+    ['AppFiles/Scripts/apploader.js', false],
+    ['AppFiles/Styles/main.css', false],
+    ['AppFiles/Scripts/settings.js', false],
+    ['AppFiles/Images/details/default-male-thumb.jpg', false],
+    ['AppFiles/Images/profile-background.png', false],
+    ['index.html', false],
+    ['assets/index-CmGob7yI.js', false],
+  ])('%s is a hashed file: %s', (file, hashed) => {
+    expect(isHashedAppFile(file)).toBe(hashed);
   });
 });
 

@@ -82,6 +82,19 @@ function envelopeErrorHandler(this: FastifyInstance, error: FastifyError | ApiEr
   return reply.code(200).send(fail(Codes.ServerError));
 }
 
+/**
+ * Files of a build whose name carries a hash of their content (the chunks, fonts and
+ * pictures the bundler names "name-XXXXXXXX.ext" under AppFiles/) never change under that
+ * name, so they may be kept for a year; everything else (the start page, the start scripts,
+ * the main style sheet, the settings script) must be re-validated so a new build is seen.
+ * `relative` is the path inside the build folder, possibly of a compressed twin.
+ */
+export function isHashedAppFile(relative: string): boolean {
+  const parts = relative.split(path.sep).join('/').replace(/\.(br|gz)$/, '').split('/');
+  if (parts[0] !== 'AppFiles' || !['Scripts', 'Fonts', 'Images', 'Animations', 'Templates'].includes(parts[1]) || parts.length !== 3) return false;
+  return /-[A-Za-z0-9_-]{8}\.(js|css|woff2?|png|svg|jpe?g|webp|gif|json|html)$/.test(parts[2]);
+}
+
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const config = loadConfig(process.env, options.config ?? {});
   const db = options.db ?? openDatabase(path.join(config.dataDir, 'zelvana.db'));
@@ -176,11 +189,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       wildcard: true,
       index: ['index.html'],
       cacheControl: false,
+      // The build writes brotli and gzip twins of its text files; the one the browser takes is sent.
+      preCompressed: true,
       setHeaders(res, filePath) {
-        // Names with a content hash never change; everything else must be re-validated so
-        // that a new build (and the update manifest) is seen at once.
-        const hashed = /[.-][A-Za-z0-9_-]{8,}\.(js|css|woff2?|png|svg|jpg|webp)$/.test(path.basename(filePath)) && filePath.includes(`${path.sep}assets${path.sep}`);
-        res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        res.header('Cache-Control', isHashedAppFile(path.relative(config.distDir, filePath)) ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
   }

@@ -38,6 +38,13 @@ import { createFormsEnv, FORMS_ENV_KEY } from './screens/profiles/forms/formsEnv
 import { DISCOVERY_ENV_KEY } from './screens/discovery/discoveryEnv.ts';
 import { createDiscoveryEnv } from './screens/discovery/createDiscoveryEnv.ts';
 import { COMMENTS_ENV_KEY, createCommentsEnv } from './screens/posts/comments/commentsEnv.ts';
+import { createPagesEnv, PAGES_ENV_KEY } from './screens/profiles/pages/pagesEnv.ts';
+
+/**
+ * The emoji images are not part of a downloaded copy (they never change with a build): they
+ * are always the shipped files beside the start page, kept by the service worker once shown.
+ */
+const EMOJI_BASE_URL = 'AppFiles/Images/emoji/';
 
 // The member's theme choice, before anything is drawn.
 applyTheme(document.documentElement, readTheme(localStorage));
@@ -160,7 +167,7 @@ const startup = startShell({
     provideRoot(app, root);
     app.provide(
       FILTERS_KEY,
-      createFilters({ window, now: () => new Date(systemClock.now()), hasPageTagList: () => root.staticData.hasPageTagList, emojiBaseUrl: paths.getFilePath('Images/emoji/') }),
+      createFilters({ window, now: () => new Date(systemClock.now()), hasPageTagList: () => root.staticData.hasPageTagList, emojiBaseUrl: EMOJI_BASE_URL }),
     );
     const postEnv = createPostEnv({ root, services, navigation: nav, toasts, bridge, visibility: createDocumentVisibility(document) });
     app.provide(POST_ENV_KEY, postEnv);
@@ -184,6 +191,7 @@ const startup = startShell({
     app.provide(PROFILE_ENV_KEY, profileEnv);
     app.provide(FORMS_ENV_KEY, createFormsEnv({ root, services, apiCall, modals: nav.modals, validation, toasts, clock: systemClock, document }));
     app.provide(DISCOVERY_ENV_KEY, createDiscoveryEnv({ root, services, navigation: nav, toasts, bridge, window, follow: profileEnv.follow }));
+    app.provide(PAGES_ENV_KEY, createPagesEnv({ root, services, navigation: nav, validation, toasts }));
     app.provide(ACCOUNT_ENV_KEY, createAccountEnv({ root, services, validation, navigation: nav, toasts, setupPushNotification }));
     const settingsEnv = createSettingsEnv({
       root,

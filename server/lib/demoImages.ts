@@ -81,8 +81,6 @@ const scenes: Record<string, () => Buffer> = {
     ),
 };
 
-export const DEMO_SCENES = Object.keys(scenes);
-
 export function demoPicture(name: string): Promise<Buffer> {
   const draw = scenes[name] ?? scenes.tiles;
   return sharp(draw()).png().toBuffer();

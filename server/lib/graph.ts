@@ -58,17 +58,3 @@ export function block(ctx: AppContext, blockerId: string, blockedId: string): vo
 export function unblock(ctx: AppContext, blockerId: string, blockedId: string): void {
   stmt(ctx.db, 'DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?').run(blockerId, blockedId);
 }
-
-/** Ids of the profiles the profile follows (for feeds). */
-export function followingIds(ctx: AppContext, profileId: string): string[] {
-  return (stmt(ctx.db, 'SELECT followed_id FROM follows WHERE follower_id = ? ORDER BY created_at, rowid').all(profileId) as { followed_id: string }[]).map((r) => r.followed_id);
-}
-
-/** Ids of the profiles blocked by or blocking the profile (hidden from its feed). */
-export function blockedEitherWayIds(ctx: AppContext, profileId: string): string[] {
-  return (
-    stmt(ctx.db, 'SELECT blocked_id AS id FROM blocks WHERE blocker_id = ? UNION SELECT blocker_id AS id FROM blocks WHERE blocked_id = ?').all(profileId, profileId) as {
-      id: string;
-    }[]
-  ).map((r) => r.id);
-}

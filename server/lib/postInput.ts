@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from './context.ts';
 import { ApiError, Codes } from './envelope.ts';
-import { idOrNumber, isCalendarDate, nullable, obj } from './schemas.ts';
+import { id, isCalendarDate, nullable, obj } from './schemas.ts';
 import { stmt } from './sql.ts';
 import type { CrossPosting, PostImage, PostVideo } from '../../src/net/postTypes.ts';
 import { escapeAngles, normaliseLetters, typedCharacters } from '../../src/shared/rules.ts';
@@ -143,11 +143,11 @@ const text = { type: 'string' } as const;
 const optionalText = nullable(text);
 /** An id that may also be sent empty, meaning none. */
 const optionalId = nullable({ type: 'string', maxLength: 40 });
-const mediaRef = obj({ id: idOrNumber }, ['id']);
+const mediaRef = obj({ id: id }, ['id']);
 
 const postFields = {
   body: optionalText,
-  board_id: idOrNumber,
+  board_id: id,
   status: text,
   scheduleTime: text,
   images: { type: 'array', items: mediaRef },
@@ -160,7 +160,7 @@ export const postCreateBody = obj(
   {
     ...postFields,
     type: text,
-    post_id: idOrNumber,
+    post_id: id,
     pollSettings: obj({ options: { type: 'array', items: obj({ title: optionalText }) }, hours: { type: 'integer' } }),
   },
   ['type', 'board_id'],
@@ -168,7 +168,7 @@ export const postCreateBody = obj(
 export const postUpdateBody = obj({ ...postFields, publishAt: text, isPined: { type: 'boolean' } });
 export const postReviewBody = obj({ isOk: { type: 'boolean' } }, ['isOk']);
 export const reportBody = obj({ body: optionalText });
-export const voteBody = obj({ vote: { type: 'array', minItems: 1, items: idOrNumber } }, ['vote']);
-export const boardCreateBody = obj({ title: text, categoryId: idOrNumber }, ['title', 'categoryId']);
-export const boardUpdateBody = obj({ title: text, categoryId: idOrNumber });
-export const commentBody = obj({ item_id: idOrNumber, body: optionalText, ReplyTo_id: optionalId, ReplyToProfile_id: optionalId }, ['item_id']);
+export const voteBody = obj({ vote: { type: 'array', minItems: 1, items: id } }, ['vote']);
+export const boardCreateBody = obj({ title: text, categoryId: id }, ['title', 'categoryId']);
+export const boardUpdateBody = obj({ title: text, categoryId: id });
+export const commentBody = obj({ item_id: id, body: optionalText, ReplyTo_id: optionalId, ReplyToProfile_id: optionalId }, ['item_id']);

@@ -6,7 +6,6 @@ import { extractMentions, extractTags } from './hashtags.ts';
 import { newId } from './ids.ts';
 import { notify, withdrawByItem, withdrawBySource } from './notify.ts';
 import type { CrossPosting, FeedEntry, PollSettings, Post, PostImage, PostType, PostVideo } from '../../src/net/postTypes.ts';
-import { msToTicks } from './paging.ts';
 
 /**
  * The store side of posts: rows, their API records, publication and its side effects
@@ -118,10 +117,6 @@ export function toPost(ctx: AppContext, row: PostRow): Post {
 
 export function toEntry(row: Pick<PostRow, 'id' | 'publish_at'>): FeedEntry {
   return { id: row.id, publishAt: iso(row.publish_at) };
-}
-
-export function entryTicks(row: Pick<PostRow, 'publish_at'>): string {
-  return msToTicks(row.publish_at);
 }
 
 /** Who may see a scheduled post, or a post of an unpublished profile: the profile that owns it, or an account that manages it. */

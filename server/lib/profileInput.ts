@@ -1,6 +1,6 @@
 import { CARD_COLOR_OPACITIES, cardColors, escapeAngles, normaliseLetters, pageGroups, patterns as rules, type PageGroup, type ProfileSearchQuery } from '../../src/shared/rules.ts';
 import type { ContactLinks } from '../../src/net/types.ts';
-import { idOrNumber, isCalendarDate, nullable, obj, patterns, str } from './schemas.ts';
+import { id, isCalendarDate, nullable, obj, patterns, str } from './schemas.ts';
 
 /** What a profile form sends, its JSON schemas (a failure answers 40002) and the text checks after them. */
 
@@ -31,8 +31,8 @@ export interface ProfileBody {
 }
 
 const dateText = { type: 'string', pattern: patterns.date, maxLength: 30 } as const;
-const locationSchema = obj({ countryCode: { type: 'string', minLength: 2, maxLength: 2 }, cityId: nullable(idOrNumber), cityName: nullable(str(0, 200)) });
-const categorySchema = obj({ group: { type: 'string', enum: pageGroups.map((g) => g.id) }, id: idOrNumber }, ['group', 'id']);
+const locationSchema = obj({ countryCode: { type: 'string', minLength: 2, maxLength: 2 }, cityId: nullable(id), cityName: nullable(str(0, 200)) });
+const categorySchema = obj({ group: { type: 'string', enum: pageGroups.map((g) => g.id) }, id: id }, ['group', 'id']);
 const contactLinksSchema = nullable(
   obj({
     items: {
@@ -41,7 +41,7 @@ const contactLinksSchema = nullable(
       items: obj({ name: str(1, 30), url: str(1, 300) }, ['name', 'url']),
     },
     spotlightSocialName: nullable(str(1, 30)),
-    spotlightPhraseId: nullable(idOrNumber),
+    spotlightPhraseId: nullable(id),
   }),
 );
 const cardSettingsSchema = obj({

@@ -1,6 +1,6 @@
 import type { AppContext } from './context.ts';
 import { placeholders, stmt } from './sql.ts';
-import type { CardSettings, ContactLinks, Profile, SectionName } from '../../src/net/types.ts';
+import type { CardSettings, ContactLinks, Profile } from '../../src/net/types.ts';
 import { SECTION_NAMES } from '../../src/net/types.ts';
 
 /**
@@ -241,8 +241,4 @@ export function viewProfiles(ctx: AppContext, rows: ProfileRow[], o: ViewOptions
     set('lastWeekVisit', visits.get(r.id) ?? 0);
     return p as unknown as Profile;
   });
-}
-
-export function isSectionName(s: string): s is SectionName {
-  return (SECTION_NAMES as readonly string[]).includes(s);
 }

@@ -42,16 +42,14 @@ export const typedLengthKeyword: AjvPlugin = (ajv) => {
 };
 /** The value or null (ajv's `nullable`; numbers sent for texts are turned into texts by Fastify's coercion). */
 export const nullable = <T extends object>(s: T) => ({ ...s, nullable: true }) as const;
-export const id = { type: 'string', minLength: 1, maxLength: 40 } as const;
 /** Ids are text; a number sent instead is accepted as its decimal text. */
-export const idOrNumber = id;
+export const id = { type: 'string', minLength: 1, maxLength: 40 } as const;
 
 export function obj(properties: Record<string, unknown>, required: string[] = []) {
   return { type: 'object', properties, required, additionalProperties: true } as const;
 }
 
-export const profileIdBody = obj({ profile_id: idOrNumber }, ['profile_id']);
-export const idParams = obj({ id: id }, ['id']);
+export const profileIdBody = obj({ profile_id: id }, ['profile_id']);
 
 /**
  * Whether a text starts with a "yyyy-MM-dd" day that exists in the calendar. Date.UTC and

@@ -1,5 +1,3 @@
-import type { AppContext } from './context.ts';
-import { stmt } from './sql.ts';
 import type { Subscriptions } from '../../src/net/types.ts';
 
 /** Notification preferences of an account; every flag is on until the member turns it off. */
@@ -24,12 +22,4 @@ export function parseSubscriptions(json: string | null): Subscriptions {
   for (const f of EMAIL_FLAGS) if (typeof s.email?.[f] === 'boolean') d.email[f] = s.email[f];
   if (typeof s.newsletter === 'boolean') d.newsletter = s.newsletter;
   return d;
-}
-
-/** The preferences of the account owning a profile (for notification senders). */
-export function subscriptionsOfProfile(ctx: AppContext, profileId: string): Subscriptions | null {
-  const row = stmt(ctx.db, 'SELECT a.subscriptions FROM profiles p JOIN accounts a ON a.id = p.owner_id WHERE p.id = ?').get(profileId) as
-    | { subscriptions: string | null }
-    | undefined;
-  return row ? parseSubscriptions(row.subscriptions) : null;
 }

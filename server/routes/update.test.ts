@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.ts';
 import { openDatabase } from '../db/index.ts';
@@ -108,6 +108,26 @@ describe('update server', () => {
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(zipped.headers['content-encoding']).toBe('gzip');
     expect(JSON.parse(gunzipSync(zipped.rawPayload).toString('utf8'))).toEqual(JSON.parse(plain.body));
+  });
+
+  it('sends the manifest in brotli when the client takes it, and a listed file as its compressed twin from the build', async () => {
+    const dir = build({ 'AppFiles/Scripts/shell.js': 'shell();'.repeat(100) });
+    writeFileSync(path.join(dir, 'AppFiles/Scripts/shell.js.br'), brotliCompressSync('shell();'.repeat(100)));
+    const a = await make(dir);
+    const br = { ...HOST, 'accept-encoding': 'gzip, deflate, br' };
+    const plain = JSON.parse((await a.inject({ url: '/update/AppFiles/manifest.json', headers: HOST })).body) as Manifest;
+    const manifest = await a.inject({ url: '/update/AppFiles/manifest.json', headers: br });
+    expect(manifest.headers['content-encoding']).toBe('br');
+    expect(JSON.parse(brotliDecompressSync(manifest.rawPayload).toString('utf8'))).toEqual(plain);
+    const file = await a.inject({ url: '/update/AppFiles/Scripts/shell.js', headers: br });
+    expect(file.headers['content-encoding']).toBe('br');
+    expect(sha256Hex(brotliDecompressSync(file.rawPayload))).toBe(plain.files['shell.js'].version);
+    // A file without a twin, or a client that takes none, gets the plain bytes.
+    for (const [url, headers] of [['/update/AppFiles/Images/logo.png', br], ['/update/AppFiles/Scripts/shell.js', HOST]] as const) {
+      const res = await a.inject({ url, headers });
+      expect([url, res.headers['content-encoding']]).toEqual([url, undefined]);
+      expect(sha256Hex(res.rawPayload)).toBe(Object.values(plain.files).find((f) => `/update/${f.filename}` === url)!.version);
+    }
   });
 
   it('answers 404 when no build is published', async () => {

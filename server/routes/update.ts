@@ -1,17 +1,18 @@
 /**
  * The update server: the newest build's manifest at "/update/AppFiles/manifest.json" and
  * each of its files at "/update/" followed by its `filename`, and the shipped manifest at
- * "/manifest.json". The build folder is read at every request, so a new build is published
- * as soon as it is written.
+ * "/manifest.json". A new build is published as soon as its manifest is written: the answer
+ * is kept per build (the manifest file's change time and size) and per settings script, so
+ * the manifest is read, hashed and compressed once per build rather than at every start.
  *
  * This server hands out the settings script moved onto the page's origin, so the manifests
  * it serves name that script by the SHA-256 of the bytes it actually sends; otherwise every
  * client would see the settings as changed (or as tampered with) on every start.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { RouteModule } from '../app.ts';
 import { sha256Hex } from '../../scripts/build-manifest.ts';
 import { SETTINGS_SCRIPT_PATH } from '../../scripts/settings-script.ts';
@@ -25,22 +26,59 @@ type Origin = Pick<FastifyRequest, 'headers' | 'protocol'>;
 
 /** The manifest of a build folder as this server publishes it, or null when there is no valid one. */
 export function publishedManifest(distDir: string, req: Origin): Manifest | null {
+  return publishedAnswer(distDir, req)?.manifest ?? null;
+}
+
+interface Answer {
+  manifest: Manifest;
+  /** The manifest's file names, for the file route's lookup. */
+  byName: Map<string, Manifest['files'][string]>;
+  json: string;
+  gzip?: Buffer;
+  br?: Buffer;
+}
+
+/** The answers of the builds seen lately, by build folder, manifest change and settings script. */
+const answers = new Map<string, Answer | null>();
+const KEPT_ANSWERS = 16;
+
+function publishedAnswer(distDir: string, req: Origin): Answer | null {
   const file = path.join(distDir, 'manifest.json');
-  if (!existsSync(file)) return null;
-  let raw: unknown;
+  let stamp: string;
   try {
-    raw = JSON.parse(readFileSync(file, 'utf8'));
+    const st = statSync(file, { bigint: true });
+    stamp = `${st.mtimeNs}:${st.size}:${st.ino}`;
   } catch {
     return null;
   }
-  const m = readManifestValue(raw);
-  if (!m) return null;
-  const files = { ...m.files };
-  for (const [key, f] of Object.entries(files)) {
-    if (f.filename === SETTINGS_FILE) files[key] = { ...f, version: sha256Hex(servedSettingsScript(req)) };
+  const settings = servedSettingsScript(req);
+  const settingsVersion = sha256Hex(settings);
+  const key = `${file}\n${stamp}\n${settingsVersion}`;
+  if (answers.has(key)) return answers.get(key)!;
+  let answer: Answer | null = null;
+  try {
+    const m = readManifestValue(JSON.parse(readFileSync(file, 'utf8')));
+    if (m) {
+      const files = { ...m.files };
+      for (const [k, f] of Object.entries(files)) if (f.filename === SETTINGS_FILE) files[k] = { ...f, version: settingsVersion };
+      const body = { files, load: m.load };
+      const manifest: Manifest = { ...body, root: './', version: sha256Hex(manifestDigestInput(body)) };
+      answer = { manifest, byName: new Map(Object.values(files).map((f) => [f.filename, f])), json: JSON.stringify(manifest) };
+    }
+  } catch {
+    answer = null;
   }
-  const body = { files, load: m.load };
-  return { ...body, root: './', version: sha256Hex(manifestDigestInput(body)) };
+  if (answers.size >= KEPT_ANSWERS) answers.delete(answers.keys().next().value!);
+  answers.set(key, answer);
+  return answer;
+}
+
+/** The encoding of the answer the request takes: brotli, then gzip, else none. */
+function acceptedEncoding(req: FastifyRequest): 'br' | 'gzip' | null {
+  const accept = String(req.headers['accept-encoding'] ?? '');
+  if (/\bbr\b/.test(accept)) return 'br';
+  if (/\bgzip\b/.test(accept)) return 'gzip';
+  return null;
 }
 
 export interface UpdateRoutesOptions {
@@ -58,14 +96,21 @@ export function createUpdateRoutes(options: UpdateRoutesOptions = {}): RouteModu
       const updateDir = () => (typeof options.updateDir === 'function' ? options.updateDir() : options.updateDir) ?? ctx.config.distDir;
 
       const sendManifest = (dir: string) => async (req: FastifyRequest, reply: FastifyReply) => {
-        const m = publishedManifest(dir, req);
+        const a = publishedAnswer(dir, req);
         noStore(reply);
-        if (!m) return reply.code(404).type('text/plain; charset=utf-8').send('No build is published.');
-        const body = JSON.stringify(m);
+        if (!a) return reply.code(404).type('text/plain; charset=utf-8').send('No build is published.');
         reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
         // Every start asks for it and it lists every file, so it travels compressed when it may.
-        if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) return reply.header('Content-Encoding', 'gzip').send(gzipSync(body));
-        return reply.send(body);
+        const encoding = acceptedEncoding(req);
+        if (encoding === 'br') {
+          a.br ??= brotliCompressSync(a.json, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } });
+          return reply.header('Content-Encoding', 'br').send(a.br);
+        }
+        if (encoding === 'gzip') {
+          a.gzip ??= gzipSync(a.json);
+          return reply.header('Content-Encoding', 'gzip').send(a.gzip);
+        }
+        return reply.send(a.json);
       };
 
       app.get('/manifest.json', (req, reply) => sendManifest(ctx.config.distDir)(req, reply));
@@ -74,17 +119,22 @@ export function createUpdateRoutes(options: UpdateRoutesOptions = {}): RouteModu
       app.get(`${UPDATE_PREFIX}*`, async (req, reply) => {
         const wanted = (req.params as { '*': string })['*'];
         const dir = updateDir();
-        const m = publishedManifest(dir, req);
+        const a = publishedAnswer(dir, req);
         noStore(reply);
         // Only the files the published manifest names are served, so no other path of the
         // build folder (or beyond it) can be reached through this route.
-        const file = m && Object.values(m.files).find((f) => f.filename === wanted);
+        const file = a?.byName.get(wanted);
         if (!file) return reply.code(404).type('text/plain; charset=utf-8').send('Not part of the published build.');
         reply.type(contentTypeOf(file.filename));
         if (file.filename === SETTINGS_FILE) return reply.send(servedSettingsScript(req));
         const full = path.join(dir, ...file.filename.split('/'));
         if (!existsSync(full)) return reply.code(404).type('text/plain; charset=utf-8').send('Missing from the build folder.');
-        // Sent whole, with its length, so the client can show how far a download has come.
+        // The build's compressed twin, when there is one and the client takes it. Sent whole,
+        // with its length, so the client can show how far a download has come.
+        reply.header('Vary', 'Accept-Encoding');
+        const encoding = acceptedEncoding(req);
+        const twin = encoding && `${full}.${encoding === 'br' ? 'br' : 'gz'}`;
+        if (twin && existsSync(twin) && statSync(twin).mtimeMs >= statSync(full).mtimeMs) return reply.header('Content-Encoding', encoding).send(readFileSync(twin));
         return reply.send(readFileSync(full));
       });
     },

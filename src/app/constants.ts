@@ -9,12 +9,6 @@ export const profileStatus = Object.freeze({ published: 'Published', unPublished
 export const postStatus = Object.freeze({ draft: 'Draft', published: 'Published', scheduled: 'Scheduled' } as const);
 export const urlNameStatus = Object.freeze({ noRequest: 'NoRequest', pending: 'Pending', accepted: 'Accepted' } as const);
 
-export type ProfileTypeEnum = typeof profileType;
-export type ProfileStatusEnum = typeof profileStatus;
-export type PostStatusEnum = typeof postStatus;
-export type PostStatus = PostStatusEnum[keyof PostStatusEnum];
-export type UrlNameStatusEnum = typeof urlNameStatus;
-
 /** Lists loaded whole and shown in steps grow by this many items (or twice as many). */
 export const PAGE_SIZE = 12;
 

@@ -59,10 +59,6 @@ import { mediaFlags } from './mediaFlags.ts';
 // here too, so that screens import the root's shapes from one place.
 export type * from './rootRecords.ts';
 export * from './rootDates.ts';
-export { colorStyle, cssUrl, resizedPath, drawCoverWash, COVER_WASH_SIZE } from './coverStyles.ts';
-export { getMainBtnLink, getPhraseTitle, getSocialTitle } from './socialTitles.ts';
-export { externalAddress } from './externalLinks.ts';
-export { mediaFlags } from './mediaFlags.ts';
 
 // ---------------------------------------------------------------- services
 

@@ -58,7 +58,18 @@ export interface UserInfo {
   loginActions(action: 'success'): Promise<void>;
   blockActions(blocked: boolean, profileId: string, askFirst?: boolean): Promise<void>;
   isAuthenticated(): boolean;
+  /**
+   * Makes another of the member's profiles the active one: a new token bound to it, and the
+   * header, the user data and the acting profile's lists switched together. A failure is
+   * told as a danger toast and rejects, leaving everything as it was.
+   */
+  switchProfile(profileId: string): Promise<SwitchOutcome>;
+  /** True while a switch is under way. */
+  readonly switching: boolean;
 }
+
+/** `switched` is false when the chosen profile was already the active one (nothing was sent). */
+export type SwitchOutcome = { switched: false } | { switched: true; me: MeRecord };
 
 export const BLOCKED_CONFIRM = {
   title: 'مسدود شده',
@@ -136,22 +147,9 @@ export function createUserInfo(deps: UserInfoDeps): UserInfo {
 
     const profile = me.profile;
     if (me.isAuthenticated && profile && profile.status === PUBLISHED) {
-      const pm = services.profileManager;
       try {
         await Promise.all([
-          pm.getFollowings(profile.id).then((ids) => (root.userData.followings = copyList(ids))),
-          pm.getBlockeds(profile.id).then((ids) => (root.userData.blockeds = copyList(ids))),
-          pm.getStats(profile.id).then(
-            (stats) => {
-              if (stats && typeof stats === 'object') Object.assign(profile, stats);
-            },
-            () => undefined,
-          ),
-          pm.getFollowedTags(profile.id).then((ids) => {
-            const list: HasPageTag[] | null = root.staticData.hasPageTagList;
-            const followed = new Set(copyList(ids));
-            root.userData.followedTags = list && ids ? list.filter((t) => followed.has(t.id)) : [];
-          }),
+          ...actingLoads(profile),
           root.userData.profiles
             ? Promise.resolve()
             : services.userManager.getProfiles(me.id ?? '').then((list) => (root.userData.profiles = Array.isArray(list) ? list.map((p) => ({ ...p })) : [])),
@@ -166,6 +164,65 @@ export function createUserInfo(deps: UserInfoDeps): UserInfo {
     }
     // Signed out: a screen that needs sign-in goes to the feed, whose guard sends on to `unauthorized`.
     return authorize ? redirectTo('feed') : { ok: true, me };
+  }
+
+  /** The active profile's own lists: followings, blocked profiles, statistics and followed hashtags. */
+  function actingLoads(profile: ProfileBrief): Promise<unknown>[] {
+    const pm = services.profileManager;
+    return [
+      pm.getFollowings(profile.id).then((ids) => (root.userData.followings = copyList(ids))),
+      pm.getBlockeds(profile.id).then((ids) => (root.userData.blockeds = copyList(ids))),
+      pm.getStats(profile.id).then(
+        (stats) => {
+          if (stats && typeof stats === 'object') Object.assign(profile, stats);
+        },
+        () => undefined,
+      ),
+      pm.getFollowedTags(profile.id).then((ids) => {
+        const list: HasPageTag[] | null = root.staticData.hasPageTagList;
+        const followed = new Set(copyList(ids));
+        root.userData.followedTags = list && ids ? list.filter((t) => followed.has(t.id)) : [];
+      }),
+    ];
+  }
+
+  const switchState = { running: false };
+
+  async function switchProfile(profileId: string): Promise<SwitchOutcome> {
+    const previous = activeProfile()?.id ?? root.header.activeUser ?? '';
+    if (!profileId || profileId === previous || switchState.running) return { switched: false };
+    switchState.running = true;
+    let me: MeRecord;
+    try {
+      // All or nothing in the account service: on failure the old token and record stay.
+      me = await services.userManager.switchProfile(profileId, previous || null);
+    } catch (err) {
+      tellFailure(err);
+      throw err;
+    } finally {
+      switchState.running = false;
+    }
+    const ud = root.userData;
+    // Everything that belonged to the previous profile goes at once, so no screen acts
+    // or shows with it while the new profile's lists arrive.
+    root.staticData.me = me as unknown as typeof root.staticData.me;
+    root.header.activeUser = me.profile?.id ?? '';
+    root.header.noticeCount = 0;
+    Object.assign(ud, { ...me, profile: me.profile ? { ...me.profile } : me.profile });
+    ud.followings = [];
+    ud.blockeds = [];
+    ud.followedTags = [];
+    delete ud.followers;
+    delete ud.lists;
+    delete ud.boards;
+    const shown = root.pageData.profile;
+    root.pageData.isOwner = !!shown && shown.id === me.profile?.id;
+    const profile = ud.profile;
+    if (profile && profile.status === PUBLISHED) {
+      // The screen reload that follows reads them again; a failure here only leaves them empty.
+      await Promise.allSettled(actingLoads(profile));
+    }
+    return { switched: true, me };
   }
 
   /**
@@ -334,6 +391,10 @@ export function createUserInfo(deps: UserInfoDeps): UserInfo {
     loginActions,
     blockActions,
     isAuthenticated: () => root.userData.isAuthenticated === true,
+    switchProfile,
+    get switching() {
+      return switchState.running;
+    },
   };
 }
 

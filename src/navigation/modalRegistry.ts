@@ -114,6 +114,9 @@ export function createDialogRegistry(deps: RegistryDeps): DialogRegistry {
   registry.listsForm = { ...registry.listsForm, load: () => import('../screens/profiles/ZvListsForm.vue') };
   registry.searchCities = { ...registry.searchCities, load: () => import('../screens/discovery/ZvSearchCities.vue') };
   registry.searchTags = { ...registry.searchTags, load: () => import('../screens/discovery/ZvSearchTags.vue') };
+  registry.profileCreateForm = { ...registry.profileCreateForm, load: () => import('../screens/profiles/pages/ZvProfileCreateForm.vue'), logic: drawsItself };
+  registry.profileList = { ...registry.profileList, load: () => import('../screens/profiles/pages/ZvProfileListDialog.vue'), logic: drawsItself };
+  registry.profileProgress = { ...registry.profileProgress, load: () => import('../screens/profiles/progress/ZvProfileProgress.vue'), logic: drawsItself };
 
   // The résumé and profile detail forms; a tap outside closes them only while unchanged (they guard it).
   for (const [name, load] of Object.entries(profileForms)) registry[name] = { ...registry[name], load, logic: drawsItself, outside: true };

@@ -27,9 +27,7 @@ import { buildRoutes, stateRef, toLocation } from './routes.ts';
 import { installTransitions, type GuardLoads } from './transitions.ts';
 import { systemClock, type Clock, type NavBridge, type NavRoot, type NavServices, type NavTarget, type StateData, type StateParams } from './types.ts';
 
-export { pathParamNames, readParams, toLocation } from './routes.ts';
-export { EXIT_CONFIRM } from './backAction.ts';
-export { FIRST_SCREEN_DELAY, REFRESH_DELAY } from './transitions.ts';
+export {   toLocation } from './routes.ts';
 
 /** The screen being shown, as its layout and screen logic read it. */
 export interface CurrentScreen {
@@ -131,6 +129,7 @@ export function createNavigation(deps: NavigationDeps): Navigation {
   const loads: GuardLoads = new WeakMap();
 
   const routerHistory = deps.history ?? createWebHashHistory();
+  // eslint-disable-next-line prefer-const -- declared above, before the closures that read it
   router = createRouter({ history: routerHistory, routes: buildRoutes(deps.screens, (to, from) => runGuard(to, from)) });
 
   // The browser's own back (its button, a gesture, `history.back()`) is a back navigation

@@ -36,10 +36,8 @@ const built: Record<string, Lazy> = {
   suggestions: () => import('../screens/discovery/SuggestionsScreen.vue'),
   'userPages.lists': () => import('../screens/discovery/ListsScreen.vue'),
   'tags.people': () => import('../screens/discovery/TagScreen.vue'),
+  'userPages.profiles': () => import('../screens/profiles/pages/ProfilesScreen.vue'),
 };
-
-/** States that still show the placeholder. */
-export const pendingScreens = (names: readonly string[]): string[] => names.filter((n) => !(n in built));
 
 export function screenFor(name: string): RouteComponent {
   return (built[name] ?? ZvScreenPending) as RouteComponent;

@@ -83,6 +83,13 @@ export function fakeServices(state: { me: MeRecord; token: string }) {
         state.token = '';
       }),
       loginWithToken: vi.fn(async (u: string) => (u === 'good-once' ? 'token-from-u' : null)),
+      switchProfile: vi.fn(async (id: string): Promise<MeRecord> => {
+        const profile = profilesById[id];
+        if (!profile) throw { message: 'no permission', code: 40103 };
+        state.token = `tok-${id}`;
+        state.me = { ...state.me, isAuthenticated: true, profile: { ...profile }, selectedProfileId: id };
+        return state.me;
+      }),
       // Every token opens sara's account but "bad-token", which opens none.
       accountOfToken: vi.fn(async (token: string) => {
         if (token === 'bad-token') throw { message: 'refused', code: 40102 };

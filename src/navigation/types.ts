@@ -35,12 +35,6 @@ export interface NavTarget {
   reload?: boolean;
 }
 
-/** A guard's refusal: go elsewhere, optionally telling the user why. */
-export interface RedirectRecord {
-  redirect: NavTarget;
-  message?: string;
-}
-
 /** A profile record as navigation reads it. */
 export interface ProfileBrief {
   id: string;
@@ -99,6 +93,8 @@ export interface NavServices {
     getProfiles(userId: string): Async<ProfileBrief[] | null | undefined>;
     logout(profileId?: string | null, memoryKey?: string | null, skipServer?: boolean): Promise<unknown> | void;
     loginWithToken(token: string): Async<string | null | undefined>;
+    /** A new token bound to the chosen profile and the record read afresh; all or nothing. */
+    switchProfile(profileId: string, previousProfileId?: string | null): Async<MeRecord>;
     /** The account of a session token, read with it before it is stored. */
     accountOfToken(token: string): Async<AccountOfToken>;
     /** Ends a token that is not going to be used. */

@@ -11,7 +11,6 @@ const settings = {
 };
 
 const YEH = '\u064A';
-const ALEF_MAKSURA = '\u0649';
 const KAF = '\u0643';
 const HEH_DOACHASHMEE = '\u06BE';
 const FARSI_YEH = '\u06CC';

@@ -8,10 +8,9 @@ import type { Settings } from '../app/settings.ts';
 import type { AjaxCall } from './ajax.ts';
 import { resources } from './resources.ts';
 
-export { isSilentRejection } from './errorCodes.ts';
 import { hasPageParams } from './transport.ts';
 import { fitsShape, type Shape } from './shapes.ts';
-import type { PagedResult, TransportResponse, UploadProgress } from './transport.ts';
+import type { TransportResponse, UploadProgress } from './transport.ts';
 
 /** Code the caller receives for every transport failure and server-side fault. */
 export const SERVER_ERROR_CODE = 500;
@@ -82,9 +81,6 @@ export interface ApiCall {
   upload<T = unknown>(path: string, form: FormData, options?: UploadOptions): Promise<T>;
 }
 
-/** Convenience for callers of paged lists: the result is either bare data or a page with a next. */
-export type MaybePaged<T> = T | PagedResult<T>;
-
 /** Removes one leading "/" and appends the path to the base; a query passes unchanged. */
 export function joinPath(base: string, path: string): string {
   return base + (path.startsWith('/') ? path.slice(1) : path);
@@ -119,9 +115,6 @@ export function readEnvelope(body: unknown): Outcome {
   if (hasPageParams(body.next)) return { kind: 'resolve', value: body };
   return { kind: 'resolve', value: body.data === undefined ? null : body.data };
 }
-
-/** Reject reasons of apiCall are always number codes. */
-export type ApiRejection = number;
 
 export function createApiCall(deps: ApiCallDeps): ApiCall {
   const { settings, ajax, toasts, log } = deps;

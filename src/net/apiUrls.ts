@@ -64,7 +64,6 @@ export const apiUrls = {
 } as const;
 
 export type ApiUrlName = keyof typeof apiUrls;
-export type ApiUrls = typeof apiUrls;
 
 /** The path of a named endpoint with its placeholders filled, in order, by the arguments. */
 export function endpoint(name: ApiUrlName, ...args: Array<string | number>): string {

@@ -6,7 +6,6 @@ import type { StorageLike } from './cache/storage.ts';
 
 export const SESSION_ID_KEY = 'Zelvana_SessionId';
 export const DEVICE_ID_KEY = 'DeviceId';
-export const MANIFEST_KEY = 'manifest';
 
 export interface LocalStore {
   /** The parsed value under the key; undefined when absent or not valid JSON. */

@@ -15,40 +15,11 @@ export interface TransportResponse {
 /** Called for every upload progress event with the bytes sent so far and the total. */
 export type UploadProgress = (sent: number, total: number) => void;
 
-/** The server's error member: `{ code }`, a number from the error-code table. */
-export interface EnvelopeError {
-  code: number;
-}
-
 /** Query values that ask for the following page of a paged list. */
 export type PageParams = Record<string, unknown>;
 
 export interface NextPage {
   params: PageParams;
-}
-
-/** The server's answer body. */
-export interface Envelope<T = unknown> {
-  error?: EnvelopeError | null;
-  data?: T;
-  next?: NextPage | null;
-}
-
-/**
- * What apiCall resolves with for a paged list that has a following page: the whole
- * envelope, so the caller sees `data` and `next` together. A last page resolves with
- * `data` alone.
- */
-export interface PagedResult<T> {
-  data: T;
-  next: NextPage;
-}
-
-/** True when an apiCall result is a page with a following page (rather than bare data). */
-export function isPagedResult<T>(value: T | PagedResult<T>): value is PagedResult<T> {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
-  const next = (value as { next?: unknown }).next;
-  return hasPageParams(next);
 }
 
 /** A `next` counts only when it carries a params record; anything else is a last page. */

@@ -5,9 +5,6 @@
 import { Capacitor } from '@capacitor/core';
 import type { NativePlugins } from './native.ts';
 
-/** Whether this run is inside the phone shell (Android or iOS), not a browser. */
-export const isNativeRuntime = (): boolean => Capacitor.isNativePlatform();
-
 export async function loadNativePlugins(): Promise<NativePlugins> {
   const [app, device, network, statusBar, splash, dialog, browser, badge, push, camera, picker, fs, transfer, share, clipboard] = await Promise.all([
     import('@capacitor/app'),

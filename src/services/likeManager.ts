@@ -3,7 +3,6 @@
  * many items in one request. Its own cache entries (likers, count records per viewer) are
  * patched here after the server has confirmed.
  */
-import type { ApiCall } from '../net/apiCall.ts';
 import { endpoint } from '../net/apiUrls.ts';
 import { rejectWithRecord } from '../net/errorCodes.ts';
 import type { LikeCount } from '../net/postTypes.ts';

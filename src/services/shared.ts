@@ -57,11 +57,6 @@ export function stepCount(count: unknown, down: boolean): number {
   return (n || 0) + 1;
 }
 
-/** A plain copy of a value read from a cache, so that changing it does not change the entry. */
-export function plainCopy<T>(value: T): T {
-  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
-}
-
 /** Puts `id` into (or takes it out of) the cached id list under `key`, when that list is cached. */
 export function changeCachedIdList(cacheManager: CacheManager, key: string, id: string, add: boolean): void {
   const list = cacheManager.readMemoryData<string[]>(key);

@@ -230,9 +230,53 @@ describe('signing in', () => {
     signIn();
     cacheManager.updateMemoryData(cacheKeys.boards('p1'), [1]);
     api.answer('POST', '/user/switchprofile', { token: 'tok-p2' });
-    api.answer('GET', USER_ME_KEY, ME);
+    api.answer('GET', USER_ME_KEY, { ...ME, profile: { ...ME.profile, id: 'p2' } });
     await um.switchProfile('p2');
     expect(cacheManager.memoryKeys()).toEqual([cacheKeys.boards('p1')]);
+  });
+
+  it('completing a first profile, a record that cannot be read keeps the new token (the old one is being retired) and is read afresh next time', async () => {
+    const { um, api, cacheManager, storage, signIn } = setup();
+    signIn('tok-none');
+    cacheManager.updateData(USER_ME_KEY, { ...ME, profile: undefined });
+    api.answer('POST', '/user/switchprofile', { token: 'tok-p2' });
+    api.answer('GET', USER_ME_KEY, rejectWith(500));
+    await expect(um.switchProfile('p2')).rejects.toMatchObject({ code: 500 });
+    expect(storage.getItem(SESSION_ID_KEY)).toBe('"tok-p2"');
+    expect(cacheManager.readData(USER_ME_KEY)).toBeUndefined();
+  });
+
+  type Body = { profile_id: string };
+  const switchTo = (back: unknown) => (r: { body?: unknown }) => ((r.body as Body).profile_id === 'p2' ? { token: 'tok-p2' } : back);
+  it.each([
+    ['the switch request fails', rejectWith(40103), ME, 'tok-p1'],
+    ['the answer holds no token', { other: 1 }, ME, 'tok-p1'],
+    // The server has moved the session already and retires the old token soon: it is moved back.
+    ['the new record cannot be read', switchTo({ token: 'tok-back' }), rejectWith(500), 'tok-back'],
+    ['the new record is bound to another profile', switchTo({ token: 'tok-back' }), ME, 'tok-back'],
+    ['the record cannot be read and the move back fails too', switchTo(rejectWith(500)), rejectWith(500), 'tok-p1'],
+  ])('a failed switch changes nothing when %s', async (_label, switchAnswer, meAnswer, storedAfter) => {
+    const { um, api, cacheManager, storage, signIn } = setup();
+    signIn('tok-p1');
+    cacheManager.updateData(USER_ME_KEY, ME);
+    cacheManager.updateMemoryData(cacheKeys.boards('p1'), [1]);
+    cacheManager.updateMemoryData(cacheKeys.tagsFeed('p1'), [2]);
+    api.answer('POST', '/user/switchprofile', switchAnswer);
+    api.answer('GET', USER_ME_KEY, meAnswer);
+    await expect(um.switchProfile('p2', 'p1')).rejects.toMatchObject({ message: expect.any(String) });
+    expect(storage.getItem(SESSION_ID_KEY)).toBe(JSON.stringify(storedAfter));
+    expect(cacheManager.readData(USER_ME_KEY)).toEqual(ME);
+    expect(cacheManager.memoryKeys().sort()).toEqual([cacheKeys.boards('p1'), cacheKeys.tagsFeed('p1')].sort());
+    expect(await um.getMe()).toMatchObject({ profile: { id: 'p1' } });
+    // The new record is only ever read with the new token, never with the stored one.
+    const reads = api.calls.filter((c) => c.path === USER_ME_KEY);
+    expect(reads.every((c) => c.token === 'tok-p2')).toBe(true);
+    const back = api.calls.filter((c) => c.method === 'POST' && (c.body as Body).profile_id === 'p1');
+    if (reads.length) expect(back).toEqual([{ method: 'POST', path: '/user/switchprofile', body: { profile_id: 'p1' }, token: 'tok-p2' }]);
+    else expect(back).toEqual([]);
+    // A new token that could not be moved back is ended, not left open.
+    const ended = api.calls.filter((c) => c.method === 'DELETE' && c.path === '/user/logout');
+    expect(ended.map((c) => c.token)).toEqual(reads.length && storedAfter === 'tok-p1' ? ['tok-p2'] : []);
   });
 
   it.each([

@@ -175,6 +175,42 @@ export function createUserManager(deps: UserManagerDeps): UserManager {
     return me;
   }
 
+  /** The User record of a token, as the cache keeps it, read with that token and nothing stored. */
+  async function readAccount(token: string): Promise<CachedUser> {
+    const answer = await apiCall._get<CachedUser | null>(apiUrls.getMe, { expect: shapes.record, token }).catch(failWith());
+    if (!isRecord(answer)) throw manageErrorCodes(500);
+    const record: CachedUser = { ...answer };
+    delete (record as { isAuthenticated?: unknown }).isAuthenticated;
+    if (record.profile) record.selectedProfileId = record.profile.id;
+    return record;
+  }
+
+  /**
+   * The server moved the session to the new profile, but the client cannot follow: the
+   * server retires the previous token shortly after a switch, so the session is moved back
+   * with the new token and the token it answers with replaces the stored one. When even
+   * that fails the stored token stays, and the new one is ended. Without a previous profile
+   * (a member completing a first profile) there is nothing to go back to: the new token is
+   * kept and the record is read afresh next time.
+   */
+  async function undoSwitch(token: string, previousProfileId: Id | null | undefined) {
+    if (!previousProfileId) {
+      storeToken(token);
+      cacheManager.deleteData(USER_ME_KEY);
+      return;
+    }
+    try {
+      const back = tokenOf(await apiCall.post<SignInAnswer>(apiUrls.switchProfile, { profile_id: previousProfileId }, { token, quiet: true }));
+      if (back) {
+        storeToken(back);
+        return;
+      }
+    } catch {
+      /* the stored token stays */
+    }
+    await apiCall.delete(LOGOUT_PATH, undefined, { token, quiet: true }).catch(() => undefined);
+  }
+
   const tokenOf = (answer: unknown): string | undefined => {
     const token = isRecord(answer) ? answer.token : undefined;
     return typeof token === 'string' && token !== '' ? token : undefined;
@@ -249,12 +285,24 @@ export function createUserManager(deps: UserManagerDeps): UserManager {
       const answer = await apiCall.post<SignInAnswer>(apiUrls.switchProfile, { profile_id: profileId }).catch(failWith());
       const token = tokenOf(answer);
       if (!token) throw noTokenError();
+      // A switch is all or nothing: the new record is read with the new token before
+      // anything is stored, so the member never acts with one profile's token under
+      // another profile's header.
+      let record: CachedUser;
+      try {
+        record = await readAccount(token);
+        if (record.profile?.id !== profileId) throw manageErrorCodes(500);
+      } catch (err) {
+        await undoSwitch(token, previousProfileId);
+        throw err;
+      }
+      storeToken(token);
+      cacheManager.updateData(USER_ME_KEY, record);
       if (previousProfileId) {
         cacheManager.deleteMemoryData(cacheKeys.boards(previousProfileId));
         cacheManager.deleteMemoryData(cacheKeys.tagsFeed(previousProfileId));
       }
-      storeToken(token);
-      return getMe(true);
+      return { ...record, isAuthenticated: true };
     },
 
     async getProfiles(userId) {

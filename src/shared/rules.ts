@@ -19,7 +19,7 @@ const URL_NAME_BODY = '[A-Za-z]([A-Za-z0-9\\._]{1,28})[A-Za-z0-9_]';
 export const patterns = {
   fa: /^([\u0600-\u06FF\uFB8A\u067E\u0686\u06AF]+\s?)+[\u0600-\u06FF\uFB8A\u067E\u0686\u06AF]+$/,
   email: new RegExp(`^${EMAIL_BODY}$`),
-  /** 8 to 50 of: Latin letters, digits, tab, line feed, space and . / < > ? ; : " ' ` , ! @ # $ % ^ & * ( ) [ ] { } _ + = | \ - */
+  /** 8 to 50 of: Latin letters, digits, tab, line feed, space and . / < > ? ; : " ' ` , ! @ # $ % ^ & * ( ) [ ] {} _ + = | \ - */
   pass: /^[a-zA-Z0-9\t\n ./<>?;:"'`,!@#$%^&*()[\]{}_+=|\\-]{8,50}$/,
   urlName: new RegExp(`^${URL_NAME_BODY}$`),
   mobile: /^[0-9]{4,14}$/,
@@ -27,11 +27,11 @@ export const patterns = {
   countryCode: /^(\+[1-9][0-9]{0,2})$/,
   /** The whole text is an e-mail address or the whole text is a URL name. */
   userName: new RegExp(`^(?:${EMAIL_BODY}|${URL_NAME_BODY})$`),
-  userNameNumb: /^([A-Za-z0-9\._-]{1,28})$/,
-  url: /^(http[s]?:\/\/)?(www\.)?[-a-zA-Z0-9@:%._\+~#=]{2,256}\.[a-z]{2,6}\b([-a-zA-Z0-9@:%_\+.~#?&//=]*)$/,
+  userNameNumb: /^([A-Za-z0-9._-]{1,28})$/,
+  url: /^(http[s]?:\/\/)?(www\.)?[-a-zA-Z0-9@:%._+~#=]{2,256}\.[a-z]{2,6}\b([-a-zA-Z0-9@:%_+.~#?&//=]*)$/,
   date: /^(?:13([0-8][0-9]|9[0-5]))\/(?:0[1-9]|1[0-2])\/(?:(0[1-9])|([12][0-9])|3([01]+))$/,
   tag: /^[a-zA-Z0-9_\u0600-\u06FF\u200c]{2,20}$/,
-  socialUrlName: /^([A-Za-z0-9\._-]{3,50})$/,
+  socialUrlName: /^([A-Za-z0-9._-]{3,50})$/,
 } as const satisfies Record<string, RegExp>;
 
 export type PatternName = keyof typeof patterns;
@@ -144,8 +144,6 @@ export const cardColors = [
   { id: 'c7', code: '#3e7f77' },
   { id: 'c8', code: '#d1bc52' },
 ] as const satisfies readonly ColorEntry[];
-
-export type CardColorId = (typeof cardColors)[number]['id'];
 
 /** The opacities a profile card's colour may take. */
 export const CARD_COLOR_OPACITIES = [1, 0.8, 0.7, 0.6, 0.5, 0.3] as const;

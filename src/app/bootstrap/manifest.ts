@@ -31,6 +31,8 @@ export const HEX64 = /^[0-9a-f]{64}$/;
  */
 export function isSafeRelativePath(path: string): boolean {
   if (typeof path !== 'string' || path === '' || path.length > 512) return false;
+  // Control characters are refused on purpose: no file name holds one.
+  // eslint-disable-next-line no-control-regex
   if (/[\\?#%:\u0000-\u001f]/.test(path)) return false;
   if (path.startsWith('/')) return false;
   const segments = path.split('/');

@@ -54,6 +54,25 @@ describe('the phone’s store of downloaded copies', () => {
     expect([...fs.files.keys()].some((k) => k.includes('.partial'))).toBe(false);
   });
 
+  it('carries the emoji pictures of the running copy into the new folder, leaving out those it lacks and any that are not pictures', async () => {
+    const fs = memoryFs();
+    const running: Record<string, string> = { 'index.html': '<html>', 'AppFiles/Images/emoji/1f600.svg': '<svg/>', 'AppFiles/Scripts/x.js': 'evil()' };
+    const s = createNativeStore({
+      fs,
+      sha256: (b) => webSha256(b),
+      readRunning: async (f) => (f in running ? bytes(running[f]!) : null),
+      carried: async () => ['AppFiles/Images/emoji/1f600.svg', 'AppFiles/Images/emoji/1f601.svg', 'AppFiles/Scripts/x.js', '../outside.svg'],
+    });
+    const m = await manifestOf({ 'AppFiles/Scripts/a.js': 'a' });
+    const staged = await s.begin(m.version);
+    await staged.put('AppFiles/Scripts/a.js', bytes('a'));
+    await staged.finish(m, 'https://update/');
+    expect(text(fs.files.get(`${m.version}/AppFiles/Images/emoji/1f600.svg`) ?? null)).toBe('<svg/>');
+    expect([...fs.files.keys()].filter((k) => k.startsWith(`${m.version}/`)).sort()).toEqual(
+      [`${m.version}/AppFiles/Images/emoji/1f600.svg`, `${m.version}/AppFiles/Scripts/a.js`, `${m.version}/index.html`, `${m.version}/manifest.json`].sort(),
+    );
+  });
+
   it('refuses to finish a copy when a file it did not download differs in the running copy', async () => {
     const { fs, s } = store({ 'index.html': '<html>', 'AppFiles/Styles/b.css': 'tampered' });
     const m = await manifestOf({ 'AppFiles/Scripts/a.js': 'new a', 'AppFiles/Styles/b.css': 'b{}' });

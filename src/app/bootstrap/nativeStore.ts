@@ -43,6 +43,11 @@ export interface NativeStoreDeps {
   /** The bytes of a file of the copy now running, as the web view serves it; null when missing. */
   readRunning(filename: string): Promise<Uint8Array | null>;
   sha256(data: Uint8Array): Promise<string>;
+  /**
+   * Files outside the manifest that every copy serves as the running one does (the emoji
+   * pictures, which never change with a build): carried over into each new copy's folder.
+   */
+  carried?(): Promise<string[]>;
 }
 
 /** Local storage key of the version whose folder the web view serves (absent: the shipped files). */
@@ -75,6 +80,12 @@ export function createNativeStore(d: NativeStoreDeps): FileStore & { folderOf(ve
           const bytes = await d.readRunning(file.filename);
           if (!bytes || (await d.sha256(bytes)) !== file.version) throw new Error(`${file.filename} is neither downloaded nor the same in the running copy`);
           await put(file.filename, bytes);
+        }
+        // Pictures only, never run: a name the manifest lists or an unsafe one is not carried.
+        for (const filename of (await d.carried?.()) ?? []) {
+          if (held.has(filename) || !isSafeRelativePath(filename) || !/\.svg$/.test(filename)) continue;
+          const bytes = await d.readRunning(filename);
+          if (bytes) await d.fs.write(`${folder}/${filename}`, bytes);
         }
         const page = await d.readRunning(START_PAGE);
         if (!page) throw new Error('the start page cannot be read');

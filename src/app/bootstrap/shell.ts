@@ -68,7 +68,13 @@ export function startShell(o: ShellOptions): DeviceStage {
   // A phone keeps each copy as a folder the web view serves; a browser keeps it in Cache
   // Storage behind the service worker.
   const store = native
-    ? createNativeStore({ fs: native.fs, readRunning, sha256: (data) => webSha256(data) })
+    ? createNativeStore({
+        fs: native.fs,
+        readRunning,
+        sha256: (data) => webSha256(data),
+        // The emoji pictures are no part of the manifest; each copy's folder still serves them.
+        carried: async () => (await import('../../ui/filters/emojiCodes.ts')).EMOJI_IMAGE_CODES.split(' ').map((code) => `AppFiles/Images/emoji/${code}.svg`),
+      })
     : createCacheStore({
         caches: window.caches,
         base: new URL('./', location.href).href,

@@ -5,7 +5,7 @@
  * it once with `createAccountEnv` and provides it under `ACCOUNT_ENV_KEY`.
  */
 import { inject, type InjectionKey } from 'vue';
-import type { City, Country } from '../../net/types.ts';
+import type { City } from '../../net/types.ts';
 import { isSilentRejection, toErrorRecord } from '../../net/errorCodes.ts';
 import type { NavTarget, StateParams } from '../../navigation/types.ts';
 import type { DialogOptions } from '../../navigation/modals.ts';
@@ -173,4 +173,4 @@ export function codeOf(reason: unknown): unknown {
   return reason;
 }
 
-export type { City, Country };
+export type { City,  };

@@ -305,5 +305,3 @@ export function completingController(env: AccountEnv, loaded: unknown) {
     dispose,
   };
 }
-
-export type CompletingController = ReturnType<typeof completingController>;

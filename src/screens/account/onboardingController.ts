@@ -20,8 +20,7 @@ import { createCodeChannel } from './codeChannel.ts';
 import { createAvailabilityCheck, passes } from './availabilityCheck.ts';
 
 export { WIZARD_TEXTS } from './wizardTexts.ts';
-export { FIRST_ANIMATION_DELAY_MS, SLIDE_COUNT, SLIDE_INTERVAL_MS, type SlideAnimations, type SliderControl } from './introSlider.ts';
-export { RESEND_WAIT_S } from './codeChannel.ts';
+export { FIRST_ANIMATION_DELAY_MS,  SLIDE_INTERVAL_MS, type SlideAnimations, type SliderControl } from './introSlider.ts';
 export { CHECK_DEBOUNCE_MS, CHECK_SETTLE_MS } from './availabilityCheck.ts';
 
 export type WizardStep = 'intro' | 'singup' | 'singupConfirm' | 'singupCode' | 'login' | 'loginWith' | 'loginConfirm' | 'loginCode';
@@ -493,5 +492,3 @@ export function onboardingController(env: AccountEnv, dialog: WizardDialog) {
     dispose,
   };
 }
-
-export type OnboardingController = ReturnType<typeof onboardingController>;

@@ -65,5 +65,3 @@ export function welcomeController(deps: WelcomeDeps, dialog: WelcomeDialog) {
 
   return { state, texts: WELCOME_TEXTS, start, openProgress, close, dispose };
 }
-
-export type WelcomeController = ReturnType<typeof welcomeController>;

@@ -330,5 +330,3 @@ export function searchController(env: DiscoveryEnv, params: StateParams, backDat
     },
   };
 }
-
-export type SearchController = ReturnType<typeof searchController>;

@@ -185,5 +185,3 @@ export function tagsController(env: DiscoveryEnv, params: StateParams, tab: TagT
     },
   };
 }
-
-export type TagsController = ReturnType<typeof tagsController>;

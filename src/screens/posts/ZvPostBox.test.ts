@@ -132,22 +132,67 @@ describe('video sizing', () => {
 });
 
 describe('single picture height', () => {
-  it('a box drawn again starts at the height its picture was given, not at the first guess', async () => {
-    const width = vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(400);
-    onTestFinished(() => width.mockRestore());
+  /** A ResizeObserver the test reports sizes through. */
+  function fakeResizeObserver() {
+    const observers: { cb: ResizeObserverCallback; els: Element[] }[] = [];
+    class FakeObserver {
+      private record: { cb: ResizeObserverCallback; els: Element[] };
+      constructor(cb: ResizeObserverCallback) {
+        this.record = { cb, els: [] };
+        observers.push(this.record);
+      }
+      observe(el: Element) {
+        this.record.els.push(el);
+      }
+      disconnect() {
+        this.record.els = [];
+      }
+      unobserve() {}
+    }
+    vi.stubGlobal('ResizeObserver', FakeObserver);
+    onTestFinished(() => {
+      vi.unstubAllGlobals();
+    });
+    return (el: Element, inlineSize: number, blockSize: number) => {
+      for (const o of observers) {
+        if (o.els.includes(el)) o.cb([{ target: el, borderBoxSize: [{ inlineSize, blockSize }], contentRect: { width: inlineSize, height: blockSize } } as unknown as ResizeObserverEntry], {} as ResizeObserver);
+      }
+    };
+  }
+
+  it('takes its height from the width measured once the box has one, never from a guess, and a box drawn again starts at it', async () => {
+    const resize = fakeResizeObserver();
     const post = makePost({ type: 'Image', images: [{ id: 'i1', width: 1000, height: 600 }] });
     const env = fakeEnv({ posts: [post] });
-    const height = () => wrapper.find('.zv-grid__cell').attributes('style');
+    const style = () => wrapper.find('.zv-grid__cell').attributes('style') ?? '';
+    const media = () => wrapper.find('.zv-post-box__media').element;
     let wrapper = await render(env, entryOf(post));
-    // 310 px wide until the box is measured, then 400 px: 600 / 1000 of each.
-    expect(height()).toContain('block-size: 186px');
-    vi.advanceTimersByTime(400);
     await flushPromises();
-    expect(height()).toContain('block-size: 240px');
+    // Before any width: the frame keeps the picture's proportions in CSS, no height in pixels.
+    expect(style()).toContain('aspect-ratio: 1.6666666666666667');
+    expect(style()).not.toMatch(/block-size: \d/);
+    // A report without a width (not laid out yet) changes nothing.
+    resize(media(), 0, 0);
+    await flushPromises();
+    expect(style()).not.toMatch(/block-size: \d/);
+    resize(media(), 400, 10);
+    await flushPromises();
+    expect(style()).toContain('block-size: 240px');
     wrapper.unmount();
 
     wrapper = await render(env, entryOf(post));
-    expect(height()).toContain('block-size: 240px');
+    expect(style()).toContain('block-size: 240px');
+  });
+
+  it('a tall picture is capped at its width / 1.33', async () => {
+    const resize = fakeResizeObserver();
+    const post = makePost({ type: 'Image', images: [{ id: 'i1', width: 600, height: 1200 }] });
+    const wrapper = await render(fakeEnv({ posts: [post] }), entryOf(post));
+    await flushPromises();
+    expect(wrapper.find('.zv-grid__cell').attributes('style')).toContain('aspect-ratio: 1.33');
+    resize(wrapper.find('.zv-post-box__media').element, 399, 10);
+    await flushPromises();
+    expect(wrapper.find('.zv-grid__cell').attributes('style')).toContain('block-size: 300px');
   });
 });
 

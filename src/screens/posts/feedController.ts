@@ -49,5 +49,3 @@ export function feedController(env: PostEnv, _params: StateParams, backData?: un
 
   return { core, state: core.state, shown: core.shown, hasMore: core.hasMore, followedTags, tagCounts, start, loadMore: core.loadMore, dispose: () => (unlist?.(), core.dispose()) };
 }
-
-export type FeedController = ReturnType<typeof feedController>;

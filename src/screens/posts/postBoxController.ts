@@ -18,7 +18,7 @@ import {
 import { hasReason, isLongBody, PHONE_WIDTH, postPublicUrl, uniqueImages } from './postRules.ts';
 import { createPostMenuActions, postMenuEntries, type PostMenuModel } from './postMenu.ts';
 
-export { COPIED_TEXT, DELETED_TEXT, MENU, REPORTED_TEXT, postMenuEntries, type PostMenuEntry, type PostMenuModel } from './postMenu.ts';
+export {   MENU,   type PostMenuEntry, type PostMenuModel } from './postMenu.ts';
 
 export type PostBoxLook = 'default' | 'details' | 'share';
 
@@ -335,5 +335,3 @@ export function postBoxController(env: PostEnv, input: PostBoxInput) {
     dispose,
   };
 }
-
-export type PostBoxController = ReturnType<typeof postBoxController>;

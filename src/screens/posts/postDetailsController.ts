@@ -77,5 +77,3 @@ export function postDetailsController(env: PostEnv, params: StateParams) {
 
   return { state, start, retry, dispose: () => scope.dispose() };
 }
-
-export type PostDetailsController = ReturnType<typeof postDetailsController>;

@@ -13,7 +13,6 @@ import { byPublishThenSchedule, createListCore, snapshotOf, type ListCore } from
 import type { ShownList } from './composer/shownLists.ts';
 
 export const EMPTY_LIST_TEXT = 'هیج مطلبی وجود ندارد';
-export const SCHEDULED_TITLE = 'مطالب زمان\u200Cبندی شده';
 
 /** Makes sure the shown profile of the address, its boards and the board categories are loaded. */
 export async function ensureProfileFrame(env: PostEnv, params: StateParams): Promise<boolean> {
@@ -87,8 +86,6 @@ export function postListController(env: PostEnv, params: StateParams, backData?:
   return { core, state: core.state, shown: core.shown, hasMore: core.hasMore, extra, start, loadMore: core.loadMore, dispose: () => (unlist?.(), core.dispose()) };
 }
 
-export type PostListController = ReturnType<typeof postListController>;
-
 /** The board list, including the pseudo-board of the profile's scheduled posts. */
 export function postCatController(env: PostEnv, params: StateParams, backData?: unknown) {
   const { root } = env;
@@ -141,5 +138,3 @@ export function postCatController(env: PostEnv, params: StateParams, backData?: 
 
   return { core, state: core.state, shown: core.shown, hasMore: core.hasMore, extra, start, loadMore: core.loadMore, dispose: () => (unlist?.(), core.dispose()) };
 }
-
-export type PostCatController = ReturnType<typeof postCatController>;

@@ -9,6 +9,7 @@ import type { FeedEntry, NextPage, PagedList, Post } from '../../net/postTypes.t
 import type { LikeInfo, ListParams, PostEnv } from './postEnv.ts';
 import { createScreenScope } from '../screenScope.ts';
 import { GONE_CODE, rejectionCode } from '../recordLoad.ts';
+import { insertSorted } from './listWindow.ts';
 
 /** Pause after a page before the next one may be asked for. */
 export const READY_DELAY = 1000;
@@ -65,16 +66,18 @@ export function createListCore<T extends ListItem>(env: PostEnv, options: ListCo
   /** The layout's measuring of its boxes, run when the snapshot is taken (before anything moves). */
   let measure: (() => void) | null = null;
 
-  const shown = computed<T[]>(() => ([...state.list] as T[]).sort(options.compare ?? byPublishAt));
+  const compare = options.compare ?? byPublishAt;
+  // The list is kept in its order as items come in, so showing it copies and sorts nothing.
+  const shown = computed<T[]>(() => state.list as T[]);
   const hasMore = computed(() => state.next !== null);
 
   function later(fn: () => void, ms: number) {
     scope.setTimeout(fn, ms);
   }
 
-  function append(item: T) {
-    if (state.list.some((x) => x.id === item.id)) return;
-    (state.list as T[]).push(item);
+  /** Takes items into the list at their places, in one change. */
+  function append(...items: T[]) {
+    (state as { list: T[] }).list = insertSorted(state.list as T[], items, compare, (x) => x.id);
   }
 
   /** Likes of the entries in one batch; a failed read leaves them out and the posts still show. */
@@ -144,9 +147,13 @@ export function createListCore<T extends ListItem>(env: PostEnv, options: ListCo
     }
     await mergeLikes(items);
     if (scope.disposed) return;
-    const { first, settled } = readPosts(items);
-    void settled.then(() => later(() => (state.readyForMore = true), READY_DELAY));
-    await first;
+    // The page's posts are taken in together: one change of the list (and of the screen) per page.
+    const page: T[] = [];
+    const { settled } = readPosts(items, (item) => page.push(item));
+    await settled;
+    if (scope.disposed) return;
+    append(...page);
+    later(() => (state.readyForMore = true), READY_DELAY);
     finishPage(false);
   }
 
@@ -202,7 +209,7 @@ export function createListCore<T extends ListItem>(env: PostEnv, options: ListCo
   function restore(snap: ListSnapshot<T>) {
     state.likeMap = env.likeStore.merge(snap.likeMap ?? {});
     state.next = snap.next ?? null;
-    (state as { list: T[] }).list = [...(snap.list ?? [])];
+    (state as { list: T[] }).list = insertSorted([], snap.list ?? [], compare, (x) => x.id);
     state.loaded = true;
     state.loadingPage = false;
     later(() => (state.readyForMore = true), READY_DELAY);
@@ -259,7 +266,9 @@ export function snapshotOf<T extends ListItem>(backData: unknown): ListSnapshot<
  */
 export function rememberBoxHeights(heights: Map<string, number>, container: Element | null | undefined): void {
   if (!container) return;
-  const boxes = [...container.querySelectorAll<HTMLElement>(':scope > .zv-post-box[data-post-id]:not(.zv-post-box--loading)')];
+  const drawn = '.zv-post-box[data-post-id]:not(.zv-post-box--loading)';
+  // Boxes of the list itself, or of its windowed slots; never those nested in a box.
+  const boxes = [...container.querySelectorAll<HTMLElement>(`:scope > ${drawn}, :scope .zv-window-slot > ${drawn}`)];
   if (!boxes.length) return;
   // The stand-in size is that of the content box: the padding and borders come on top.
   const cs = getComputedStyle(boxes[0]);

@@ -35,7 +35,7 @@ describe('the feed screen', () => {
     env.posts.getFeed.mockResolvedValueOnce({ data: [entryOf(posts[1]), entryOf(posts[0])], next: { params: { to: '1' } } } as never);
     const w = mount(FeedScreen, { global: { provide: provide(env) } });
     await flushPromises();
-    expect(w.findAll('.zv-feed > .zv-post-box').map((b) => b.attributes('data-post-id'))).toEqual(posts.map((p) => p.id));
+    expect(w.findAll('.zv-feed .zv-window-slot > .zv-post-box').map((b) => b.attributes('data-post-id'))).toEqual(posts.map((p) => p.id));
     expect(w.find('.zv-load-more__trigger').exists()).toBe(true);
     expect(w.find('.zv-feed__empty').exists()).toBe(false);
   });

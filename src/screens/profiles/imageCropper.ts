@@ -1,10 +1,3 @@
-/**
- * The cropper widget, loaded on first use: the picture moves and zooms under a fixed
- * frame (never moved or resized) that covers 0.9 of it at start; touch gestures and the
- * wheel do not zoom, only the buttons do. The frame is drawn at the output size on white
- * and encoded as JPEG.
- */
-export const ZOOM_STEP = 0.1;
 export const FILL = '#FFFFFF';
 
 export interface CropperHandle {

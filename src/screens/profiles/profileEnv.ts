@@ -10,7 +10,7 @@ import type { RootState } from '../../app/rootState.ts';
 import type { PageData, UserData } from '../../app/rootRecords.ts';
 import type { DialogOptions } from '../../navigation/modals.ts';
 import type { NavTarget, StateParams } from '../../navigation/types.ts';
-import type { Profile, ProfileList, SocialNetwork, SocialPhrase, ContactLinks } from '../../net/types.ts';
+import type { Profile, ProfileList, SocialNetwork, SocialPhrase } from '../../net/types.ts';
 import type { NetworkFacility, PickedFile } from '../../platform/bridge.ts';
 import type { Validation } from '../../ui/validation/index.ts';
 
@@ -56,8 +56,6 @@ export interface ImageUploads {
 export interface ProfileUserService {
   sendVerificationEmail(email: string): Promise<unknown>;
 }
-
-export type CoverStyle = Record<string, string>;
 
 /** The root state's members these screens read and write. */
 type RootPart = Pick<

@@ -8,19 +8,21 @@
  * the folder stays as the character.
  */
 import { parse } from '@twemoji/parser';
-import { EMOJI_IMAGE_CODES } from './emojiCodes.ts';
 import type { Sanitizer } from './sanitize.ts';
 
 export interface EmojiContext {
   sanitizer: Sanitizer;
   /** Address prefix of the emoji folder, ending in "/" (for example "AppFiles/Images/emoji/"). */
   baseUrl: string;
-  /** The codes that have an image (`shippedEmojiCodes()` for the folder as shipped). */
+  /** The codes that have an image (`loadShippedEmojiCodes()` for the folder as shipped). */
   codes: ReadonlySet<string>;
 }
 
-/** The image codes of the shipped emoji folder: code points in lower-case hex joined by "-". */
-export const shippedEmojiCodes = (): ReadonlySet<string> => new Set(EMOJI_IMAGE_CODES.split(' '));
+/**
+ * The image codes of the shipped emoji folder: code points in lower-case hex joined by "-".
+ * The table is large and no first screen needs it, so it is loaded on its own.
+ */
+export const loadShippedEmojiCodes = async (): Promise<ReadonlySet<string>> => new Set((await import('./emojiCodes.ts')).EMOJI_IMAGE_CODES.split(' '));
 
 export function emojiImages(value: string | null | undefined, context: EmojiContext): string | null | undefined {
   if (value === null || value === undefined || value === '') return value;

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cutStr } from './cutStr.ts';
 import { decodehtml } from './decodehtml.ts';
-import { emojiImages, shippedEmojiCodes } from './emojiImages.ts';
+import { emojiImages, loadShippedEmojiCodes } from './emojiImages.ts';
 import { createFilters } from './index.ts';
 import { greaterThan, greaterThanEqual, lessThanEqual, reverse } from './lists.ts';
 import { createSanitizer, interceptExternalLinks } from './sanitize.ts';
@@ -128,7 +128,10 @@ describe('decodehtml', () => {
 
 describe('emojiImages', () => {
   const base = 'AppFiles/Images/emoji/';
-  const context = { sanitizer: createSanitizer({ window, emojiBaseUrl: base }), baseUrl: base, codes: shippedEmojiCodes() };
+  const context = { sanitizer: createSanitizer({ window, emojiBaseUrl: base }), baseUrl: base, codes: new Set<string>() as ReadonlySet<string> };
+  beforeAll(async () => {
+    context.codes = await loadShippedEmojiCodes();
+  });
   const images = (html: string) => {
     const box = document.createElement('div');
     box.innerHTML = html;
@@ -163,15 +166,15 @@ describe('emojiImages', () => {
     expect(out).not.toMatch(/onerror|javascript|evil/);
   });
 
-  it('serves every image from the folder shipped with the client', () => {
-    const codes = shippedEmojiCodes();
+  it('serves every image from the folder shipped with the client', async () => {
+    const codes = await loadShippedEmojiCodes();
     expect(codes.size).toBeGreaterThan(3000);
     expect(codes.has('1f600')).toBe(true);
   });
 });
 
 describe('createFilters', () => {
-  it('binds the clock, the page tags and the emoji folder', () => {
+  it('binds the clock, the page tags and the emoji folder; emoji become images once the table is in', async () => {
     const tags = [{ id: 'news', key: 'news-page' }];
     const f = createFilters({ window, now: () => new Date('2025-06-10T12:00:00Z'), hasPageTagList: () => tags, emojiBaseUrl: '/e/' });
     expect(f.timeago('2025-06-10T11:00:00Z')).toBe('حدود یک ساعت قبل');
@@ -180,6 +183,8 @@ describe('createFilters', () => {
     expect(f.tohtml('#News', true, 'po')).toBe('<p dir="auto"><a href="#/tag/news-page">#News</a></p>');
     tags.length = 0;
     expect(f.tohtml('#News', true, 'po')).toBe('<p dir="auto"><a href="#/search?t=po&amp;q=%23news">#News</a></p>');
+    expect(f.emojiImages('😀')).toBe('😀');
+    await f.emojiReady;
     expect(f.emojiImages('😀')).toBe('<img class="emoji" draggable="false" alt="😀" src="/e/1f600.svg">');
   });
 });

@@ -8,13 +8,13 @@
  * Markup from `tohtml` and `emojiImages` is bound with v-html (it is sanitised here);
  * everything else, `decodehtml` above all, is bound as text.
  */
-import { inject, type InjectionKey } from 'vue';
+import { inject, shallowRef, type InjectionKey } from 'vue';
 import type { WindowLike } from 'dompurify';
 import { toPersianDigits } from '../../app/text.ts';
 import type { DateInput } from '../jalali/calendar.ts';
 import { cutStr } from './cutStr.ts';
 import { decodehtml } from './decodehtml.ts';
-import { emojiImages, shippedEmojiCodes } from './emojiImages.ts';
+import { emojiImages, loadShippedEmojiCodes } from './emojiImages.ts';
 import { greaterThan, greaterThanEqual, lessThanEqual, reverse } from './lists.ts';
 import { createSanitizer, type Sanitizer } from './sanitize.ts';
 import { timeago } from './timeago.ts';
@@ -22,8 +22,7 @@ import { tohtml, type PageTag, type TohtmlOptions } from './tohtml.ts';
 import { toPersianDate } from './toPersianDate.ts';
 import './emoji.css';
 
-export { EXTERNAL_LINK_ATTR, interceptExternalLinks } from './sanitize.ts';
-export type { PageTag, TohtmlOptions } from './tohtml.ts';
+export type { PageTag,  } from './tohtml.ts';
 
 export interface FilterDeps {
   /** The page's window (its document parses and cleans markup). */
@@ -36,6 +35,8 @@ export interface FilterDeps {
   emojiBaseUrl: string;
   /** Prefix of in-app links ("#": screens live in the address fragment). */
   linkPrefix?: string;
+  /** The emoji codes that have an image (the shipped folder's table by default, loaded on its own). */
+  loadEmojiCodes?: () => Promise<ReadonlySet<string>>;
 }
 
 export interface Filters {
@@ -52,11 +53,20 @@ export interface Filters {
   toPresianDigits: typeof toPersianDigits;
   cutStr: typeof cutStr;
   readonly sanitizer: Sanitizer;
+  /** Settles once the emoji table is in; until then emoji stay characters (the layouts redraw when it comes). */
+  readonly emojiReady: Promise<void>;
 }
 
 export function createFilters(deps: FilterDeps): Filters {
   const sanitizer = createSanitizer({ window: deps.window, emojiBaseUrl: deps.emojiBaseUrl });
-  const codes = shippedEmojiCodes();
+  // Read through a reactive reference, so the layouts that showed emoji as characters redraw with their images.
+  const codes = shallowRef<ReadonlySet<string>>(new Set());
+  const emojiReady = (deps.loadEmojiCodes ?? loadShippedEmojiCodes)().then(
+    (loaded) => {
+      codes.value = loaded;
+    },
+    () => undefined,
+  );
   const tohtmlContext = { sanitizer, hasPageTagList: deps.hasPageTagList, prefix: deps.linkPrefix ?? '#' };
   return {
     timeago: (date) => timeago(date, deps.now()),
@@ -64,7 +74,7 @@ export function createFilters(deps: FilterDeps): Filters {
       const options: TohtmlOptions = { paragraphDir: paragraphDir === true, searchType };
       return tohtml(text, options, tohtmlContext);
     },
-    emojiImages: (text) => emojiImages(text, { sanitizer, baseUrl: deps.emojiBaseUrl, codes }),
+    emojiImages: (text) => emojiImages(text, { sanitizer, baseUrl: deps.emojiBaseUrl, codes: codes.value }),
     decodehtml: (text) => decodehtml(text, deps.window.document),
     toPersianDate: (date, pattern) => toPersianDate(date, pattern),
     greaterThan,
@@ -74,6 +84,7 @@ export function createFilters(deps: FilterDeps): Filters {
     toPresianDigits: toPersianDigits,
     cutStr,
     sanitizer,
+    emojiReady,
   };
 }
 

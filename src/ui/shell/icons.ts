@@ -12,8 +12,4 @@ export {
   ChevronDown as IconChevronDown,
   // Drawn pointing left (back in left-to-right text); layouts turn it round in right-to-left text.
   ChevronLeft as IconBack,
-  X as IconClose,
-  CircleAlert as IconAlert,
-  Smartphone as IconApp,
-  RefreshCw as IconRefresh,
 } from 'lucide-vue-next';

@@ -14,9 +14,8 @@ import { createDirectives, type DirectiveDeps } from './directives.ts';
 import { createFieldOps, createFormState, type FieldState, type FormState, type MessageDeps } from './formState.ts';
 import { systemClock, type Clock } from '../../app/clock.ts';
 
-export { patterns, type PatternName, type Patterns } from './patterns.ts';
-export type { FieldRules, FieldState, FieldTexts, FieldValidity, FormState } from './formState.ts';
-export { chooseMessage, checkRules } from './formState.ts';
+export { patterns } from './patterns.ts';
+export type { FieldRules, FieldState, FormState } from './formState.ts';
 
 /** The submit button's text while the form's request runs. */
 export const WAIT_TEXT = 'لطفا صبر کنید';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { format, toPersianDigits } from '../../app/text.ts';
 import { resources } from '../../net/resources.ts';
-import { chooseMessage, type FieldRules, type FieldState } from './formState.ts';
+import { chooseMessage, type FieldState } from './formState.ts';
 import { CUSTOM_ERROR_MS, createValidation, patterns, submitLabel, WAIT_TEXT } from './index.ts';
 
 beforeEach(() => vi.useFakeTimers());

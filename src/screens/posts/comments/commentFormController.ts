@@ -94,5 +94,3 @@ export function commentFormController(env: CommentsEnv, input: CommentFormInput,
 
   return { state, body, valid, canSend, type, send };
 }
-
-export type CommentForm = ReturnType<typeof commentFormController>;

@@ -5,7 +5,7 @@
  * `createCommentsEnv` and provides it under `COMMENTS_ENV_KEY`.
  */
 import { inject, type InjectionKey } from 'vue';
-import type { Comment, NewComment, PagedList, Post } from '../../../net/postTypes.ts';
+import type { Comment, NewComment, PagedList } from '../../../net/postTypes.ts';
 import type { NavTarget } from '../../../navigation/types.ts';
 import { toLocation, type Navigation } from '../../../navigation/navigation.ts';
 import type { DialogOptions } from '../../../navigation/modals.ts';
@@ -225,4 +225,4 @@ export function messageOf(e: unknown): string {
   return typeof e === 'string' ? e : '';
 }
 
-export type { Comment, Post };
+export type { Comment,  };

@@ -110,8 +110,6 @@ export function fakeEnv(o: FakeOptions = {}) {
   return env;
 }
 
-export type FakeEnv = ReturnType<typeof fakeEnv>;
-
 /** A local store in memory, as the client's local store behaves. */
 export function memoryStorage(): DraftStorage & { data: Map<string, unknown> } {
   const data = new Map<string, unknown>();

@@ -895,5 +895,3 @@ export function postFormController(env: ComposerEnv, model: Partial<Post> | null
     dispose,
   };
 }
-
-export type PostFormController = ReturnType<typeof postFormController>;

@@ -7,7 +7,6 @@ import { imageSliderController } from './imageSliderController.ts';
 import { postDateFormController, profileListController, reportFormController } from './postDialogsController.ts';
 
 const ctx = () => ({ close: vi.fn(), afterRender: vi.fn() });
-const flush = () => new Promise((r) => setTimeout(r, 0));
 const ids = (n: number) => Array.from({ length: n }, (_, i) => `p${i + 1}`);
 
 describe('the likers and sharers lists', () => {

@@ -127,5 +127,3 @@ export function boardController(env: ComposerEnv, params: StateParams) {
 
   return { state, boards, isOwner, selected, bar, iconOf, titleOf, start, retry, menuModel, openMenu, openBoardForm };
 }
-
-export type BoardController = ReturnType<typeof boardController>;

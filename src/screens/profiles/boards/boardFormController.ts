@@ -181,5 +181,3 @@ export function boardFormController(env: ComposerEnv, board: Board | null | unde
 
   return { state, editing, heading, grid, icon, submitText, touched, open, chooseIcon, submit, remove, cancel, outsideTap };
 }
-
-export type BoardFormController = ReturnType<typeof boardFormController>;

@@ -16,10 +16,6 @@ import type { Validation } from '../../../ui/validation/index.ts';
 /** A profile as the forms read and patch it: the shown record, loosely typed. */
 export type FormProfile = Record<string, unknown> & { id: string; type?: string; status?: string; name?: string };
 
-export interface SectionRecord<T = Record<string, unknown>> {
-  items: T[];
-}
-
 /** The root state's members the forms read and write. */
 export interface FormsRoot {
   pageData: { profile?: FormProfile | null } & Record<string, unknown>;

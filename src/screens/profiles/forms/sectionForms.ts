@@ -268,5 +268,3 @@ export function sectionItemController(env: FormsEnv, dialog: FormDialog, spec: S
     },
   };
 }
-
-export type SectionItemController = ReturnType<typeof sectionItemController>;

@@ -136,5 +136,3 @@ export function skillsController(env: FormsEnv, dialog: FormDialog, options: Ski
     },
   };
 }
-
-export type SkillsController = ReturnType<typeof skillsController>;
