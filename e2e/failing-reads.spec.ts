@@ -37,7 +37,7 @@ async function signIn(page: Page, baseURL: string) {
 }
 
 const feed = (page: Page) => page.locator('[data-screen="feed"]');
-const shownPosts = (page: Page) => page.locator('[data-screen="feed"] > .zv-post-box[data-post-type]');
+const shownPosts = (page: Page) => page.locator('[data-screen="feed"] .zv-window-slot > .zv-post-box[data-post-type]');
 const failures = (page: Page) => page.locator('[data-screen="feed"] [data-test="load-failed"]');
 
 test.describe('the feed over failing reads', () => {

@@ -54,7 +54,7 @@ test.describe('a sign-in link for a signed-out visitor', () => {
     await expect.poll(() => storedToken(page), { timeout: 10_000 }).toBe(JSON.stringify(token));
     expect(asked).toHaveLength(1);
     expect(asked[0]).toContain(name);
-    await expect(page.locator('[data-screen="feed"] > .zv-post-box[data-post-type]').first()).toBeVisible({ timeout: 10_000 });
+    await expect(page.locator('[data-screen="feed"] .zv-window-slot > .zv-post-box[data-post-type]').first()).toBeVisible({ timeout: 10_000 });
     await expectAccessible(page, 'feed after the sign-in link');
   });
 
