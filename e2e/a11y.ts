@@ -30,7 +30,14 @@ export async function axeViolations(page: Page, options: { include?: string } = 
   return page.evaluate(
     async ({ tags, include }) => {
       const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: AxeViolation[] }> } }).axe;
-      const result = await axe.run(include ? { include: [include] } : document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] });
+      // Tap targets are checked by `smallTapTargets` at 44 px, stricter than axe's 24 px rule;
+      // axe's rule also counts a control as obscured when the fixed header or footer happens to
+      // lie over it at the current scroll position, which fails by where a test stopped scrolling.
+      const result = await axe.run(include ? { include: [include] } : document, {
+        runOnly: { type: 'tag', values: tags },
+        rules: { 'target-size': { enabled: false } },
+        resultTypes: ['violations'],
+      });
       return result.violations.map((v) => ({
         id: v.id,
         impact: v.impact,

@@ -1,4 +1,5 @@
 import { test, expect } from '@playwright/test';
+import { expectAccessible } from './a11y.ts';
 import { api, apiHeaders, newMember, outboxCode, shots, signInAs } from './members.ts';
 
 test.describe('account settings', () => {
@@ -17,18 +18,34 @@ test.describe('account settings', () => {
     await expect(page.locator('[data-screen="settings"]')).toBeVisible();
     await expect(page.locator('[data-screen="settings"] .zv-set__row')).toHaveCount(11);
     await shots(page, 'settings');
+    await expectAccessible(page, 'settings');
+
+    // The theme row: a fixed choice marks the root and outlasts a reload; the system's clears it.
+    const themeRoot = () => page.evaluate(() => document.documentElement.getAttribute('data-zv-theme'));
+    await page.locator('[data-test="settings-theme"] [data-theme="dark"]').click();
+    expect(await themeRoot()).toBe('dark');
+    await page.reload();
+    await expect(page.locator('[data-test="settings-theme"] [data-theme="dark"]')).toHaveAttribute('aria-checked', 'true');
+    expect(await themeRoot()).toBe('dark');
+    await page.locator('[data-test="settings-theme"] [data-theme="system"]').click();
+    expect(await themeRoot()).toBeNull();
+    await page.goto(`./#/${m.urlName}`);
+    await page.goto('./#/settings');
+    await expect(page.locator('[data-screen="settings"]')).toBeVisible();
     await page.locator('[data-test="settings-account"]').click();
     await expect(page.locator('[data-screen="accountInfo"]')).toBeVisible();
     await expect(page.locator('#zv-ai-mobile')).toHaveValue(m.mobile.replace(/[0-9]/g, (d) => String.fromCharCode(0x06f0 + Number(d))));
     await expect(page.locator('#zv-ai-email')).toHaveValue(m.email);
     await expect(page.locator('[data-test="email-verify"]')).toBeVisible();
     await shots(page, 'account-info');
+    await expectAccessible(page, 'account-info');
 
     // Change the e-mail: the verify mark stays hidden for the rest of the visit.
     const newEmail = `Changed.${m.mobile.slice(3)}@Example.com`;
     await page.locator('[data-test="email-edit"]').click();
     await page.locator('#zv-ai-email').fill(newEmail);
     await shots(page, 'account-info-editing');
+    await expectAccessible(page, 'account-info-editing');
     await page.locator('[data-test="email-submit"]').click();
     await expect(page.locator('.zv-toast').filter({ hasText: 'ایمیلی مبنی بر تایید آدرس برای شما ارسال گردید' })).toBeVisible();
     await expect(page.locator('#zv-ai-email')).toHaveValue(newEmail.toLowerCase());
@@ -76,6 +93,7 @@ test.describe('account settings', () => {
     await expect(page.locator('[data-test="pref-newsletter"]')).toHaveCount(0);
     await expect(page.locator('[data-test="prefs-submit"]')).toBeDisabled();
     await shots(page, 'app-notifications');
+    await expectAccessible(page, 'app-notifications');
     await row('follow').click();
     await row('followingActivity').click();
     await page.locator('[data-test="prefs-submit"]').click();
@@ -86,6 +104,7 @@ test.describe('account settings', () => {
     await row('newsletter').click();
     await row('mention').click();
     await shots(page, 'email-notifications');
+    await expectAccessible(page, 'email-notifications');
     await page.locator('[data-test="prefs-submit"]').click();
     await expect(page.locator('.zv-toast').filter({ hasText: 'تغییرات با موفقیت ثبت شد.' }).last()).toBeVisible();
 
@@ -102,5 +121,6 @@ test.describe('account settings', () => {
     await page.goto('./#/feedback');
     await expect(page.locator('[data-test="feedback-robot"]')).toBeVisible();
     await shots(page, 'feedback');
+    await expectAccessible(page, 'feedback');
   });
 });

@@ -1,4 +1,5 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expectAccessible } from './a11y.ts';
 import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 
@@ -70,9 +71,11 @@ const topComments = (page: Page, postId: string) => thread(page, postId).locator
 const settled = (page: Page) =>
   page.waitForFunction(() => [...document.querySelectorAll('.zv-dialog-layer--full > *')].every((el) => Math.abs(el.getBoundingClientRect().left) < 1));
 
+/** Screenshots at 390 and 320 px of what is shown, which must also pass the accessibility check. */
 async function shot(page: Page, name: string) {
   await settled(page);
   await page.screenshot({ path: `${SHOTS}/${name}-390.png` });
+  await expectAccessible(page, name);
   await page.setViewportSize({ width: 320, height: 700 });
   await settled(page);
   await page.screenshot({ path: `${SHOTS}/${name}-320.png` });
@@ -248,6 +251,8 @@ test.describe('comments and post dialogs', () => {
     // Closing the dialog and coming back keeps the unsent text.
     await page.keyboard.press('Escape');
     await expect(dialog).toHaveCount(0);
+    // Focus is back on the control that opened the dialog.
+    await expect(box.getByRole('button', { name: 'نظرات' })).toBeFocused();
     await box.getByRole('button', { name: 'نظرات' }).click();
     await expect(dialog.locator('form.zv-comment-form textarea')).toHaveValue('این نظر باید بماند');
 

@@ -1,4 +1,5 @@
 import { test, expect, type APIRequestContext, type Page, type TestInfo } from '@playwright/test';
+import { expectAccessible } from './a11y.ts';
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -76,9 +77,11 @@ async function openComposer(page: Page, type: string) {
   await expect(composer(page).locator('.zv-post-form__content')).toBeVisible();
 }
 
+/** A screenshot of what is shown, which must also pass the accessibility check. */
 async function shot(page: Page, name: string) {
   // Finished transitions: a dialog still sliding in would be caught half way.
   await page.screenshot({ path: `${SHOTS}${name}.png`, animations: 'disabled' });
+  await expectAccessible(page, name);
 }
 
 async function picture(width: number, height: number, hue: number, format: 'jpeg' | 'png'): Promise<Buffer> {

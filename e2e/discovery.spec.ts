@@ -1,4 +1,5 @@
 import { test, expect, type Page, type TestInfo } from '@playwright/test';
+import { expectAccessible } from './a11y.ts';
 import { mkdirSync } from 'node:fs';
 import { api, newMember, signInAs, type Member } from './members.ts';
 import path from 'node:path';
@@ -71,6 +72,7 @@ test.describe('discovery as a new member', () => {
     await open(page, '#/search', 'search');
     await expect(screen(page, 'search').locator('[data-test="trend-tags"]')).toBeVisible();
     await shots(page, testInfo, 'search-start');
+    await expectAccessible(page, 'search-start');
 
     // "علي محمدي" with an Arabic yeh: one request after the pause in typing, and the Persian name is found.
     const input = page.locator('[data-test="search-input"]');
@@ -82,6 +84,7 @@ test.describe('discovery as a new member', () => {
     expect(typed).toHaveLength(1);
     await expect(box(page, 'ali_mohammadi').locator('.zv-profile-box__name')).toHaveText(/علی محمدی/);
     await shots(page, testInfo, 'search-people');
+    await expectAccessible(page, 'search-people');
 
     // Follow from the result: at once, and kept by the server.
     const follow = box(page, 'ali_mohammadi').locator('[data-test="follow"]');
@@ -96,6 +99,7 @@ test.describe('discovery as a new member', () => {
     await expect(menu).toBeVisible();
     await expect(menu.locator('[data-test="lists-menu-follow"]')).toHaveText(/لغو دنبال کردن/);
     await shots(page, testInfo, 'lists-menu');
+    await expectAccessible(page, 'lists-menu');
     await menu.locator('[data-test="lists-menu-follow"]').click();
     await expect(menu).toBeHidden();
     await expect(follow).toHaveText('دنبال کنید');
@@ -109,6 +113,7 @@ test.describe('discovery as a new member', () => {
     const cities = page.locator('[data-dialog="searchCities"]');
     await expect(cities.locator('[data-test="city-option"]').first()).toBeVisible();
     await shots(page, testInfo, 'dialog-cities');
+    await expectAccessible(page, 'dialog-cities');
     await cities.locator('[data-test="city-input"]').fill('تهران');
     await cities.locator('[data-test="city-option"]', { hasText: /^\s*تهران\s*$/ }).first().click();
     await expect(page.locator('[data-test="chip-city"]')).toContainText('تهران');
@@ -121,12 +126,14 @@ test.describe('discovery as a new member', () => {
     await tags.locator('[data-test="tag-input"]').fill('برنامه');
     await tags.locator('[data-test="tag-option"]', { hasText: 'برنامه‌نویس' }).first().click();
     await shots(page, testInfo, 'dialog-tags');
+    await expectAccessible(page, 'dialog-tags');
     await tags.locator('[data-test="tag-confirm"]').click();
     await expect(page.locator('[data-test="chip-tag"]')).toContainText('برنامه‌نویس');
     await expect(page.locator('[data-test="chip-city"]')).toBeVisible();
     await expect(peopleBoxes(page).first()).toBeVisible();
     await expect(box(page, 'sara_ahmadi')).toBeVisible();
     await shots(page, testInfo, 'search-filtered');
+    await expectAccessible(page, 'search-filtered');
 
     // Removing the city chip keeps the hashtag.
     await page.locator('[data-test="chip-city"] button').click();
@@ -153,6 +160,7 @@ test.describe('discovery as a new member', () => {
     await expect(posts.first()).toBeVisible();
     await expect(posts.first()).toContainText('طراحی');
     await shots(page, testInfo, 'search-posts');
+    await expectAccessible(page, 'search-posts');
 
     // A hashtag without a page of its own shows as a post search.
     await open(page, '#/tag/no-such-page', 'search');
@@ -163,9 +171,11 @@ test.describe('discovery as a new member', () => {
     await expect(page.locator('.zv-tag__name')).toHaveText('#فناوری');
     await expect(followTag).toHaveText('دنبال کنید');
     await shots(page, testInfo, 'tag-posts');
+    await expectAccessible(page, 'tag-posts');
     await page.locator('[data-test="tag-more"]').click();
     await expect(page.locator('[data-menu="tag"]')).toBeVisible();
     await shots(page, testInfo, 'tag-menu');
+    await expectAccessible(page, 'tag-menu');
     await page.keyboard.press('Escape');
     await expect(page.locator('[data-menu="tag"]')).toBeHidden();
 
@@ -175,6 +185,7 @@ test.describe('discovery as a new member', () => {
     await screen(page, 'tags.people').waitFor();
     await expect(page.locator('[data-test="tag-people"] [data-test="profile-box"]').first()).toBeVisible();
     await shots(page, testInfo, 'tag-people');
+    await expectAccessible(page, 'tag-people');
 
     // The followed hashtag is on the feed's strip at once.
     await open(page, '#/feed', 'feed');
@@ -207,6 +218,7 @@ test.describe('discovery as a new member', () => {
     const boxes = page.locator('[data-test="suggestions"] [data-test="profile-box"]');
     await expect(boxes.first().locator('.zv-profile-box__name')).toBeVisible();
     await shots(page, testInfo, 'suggestions');
+    await expectAccessible(page, 'suggestions');
     const gone = (await boxes.first().getAttribute('data-profile-id'))!;
     await boxes.first().locator('[data-test="profile-box-remove"]').click();
     await expect(page.locator(`[data-test="suggestions"] [data-profile-id="${gone}"]`)).toHaveCount(0);
@@ -225,6 +237,7 @@ test.describe('discovery as a new member', () => {
     const form = page.locator('.zv-lists-form');
     await expect(form).toBeVisible();
     await shots(page, testInfo, 'dialog-list-form');
+    await expectAccessible(page, 'dialog-list-form');
     await form.locator('[data-test="list-title"]').fill('همکاران');
     await form.locator('[data-test="list-submit"]').click();
     await expect(form).toBeHidden();
@@ -250,9 +263,11 @@ test.describe('discovery as a new member', () => {
     await expect(page.locator('[data-test="lists-title"]')).toContainText('همکاران');
     await expect(page.locator('[data-test="list-members"] [data-test="profile-box"]')).toHaveCount(2);
     await shots(page, testInfo, 'lists-screen');
+    await expectAccessible(page, 'lists-screen');
     await page.locator('[data-test="lists-title"]').click();
     await expect(page.locator('[data-menu="lists-page"]')).toBeVisible();
     await shots(page, testInfo, 'lists-chooser');
+    await expectAccessible(page, 'lists-chooser');
     await page.locator('[data-menu="lists-page"] [data-test="chooser-edit"]').first().click();
     await form.locator('[data-test="list-title"]').fill('همکاران نزدیک');
     await form.locator('[data-test="list-submit"]').click();

@@ -1,4 +1,5 @@
 import { test, expect, type Page, type Route } from '@playwright/test';
+import { expectAccessible } from './a11y.ts';
 import { readFileSync } from 'node:fs';
 
 /**
@@ -61,6 +62,7 @@ test.describe('the feed over failing reads', () => {
         if (which === 'post' && name === 'HTTP 500') {
           await expect(page.locator('.zv-splash')).toBeHidden({ timeout: 10_000 });
           await page.screenshot({ path: testInfo.outputPath('failed-boxes.png') });
+          await expectAccessible(page, 'feed with failed boxes');
         }
 
         await page.unroute(faulty, handler);
@@ -86,6 +88,7 @@ test.describe('the feed over failing reads', () => {
       await feed(page).waitFor();
       await expect(failures(page)).toHaveCount(1, { timeout: 8_000 });
       await expect(page.locator('[data-screen="feed"] .zv-preloader')).toHaveCount(0);
+      if (name === 'HTTP 500') await expectAccessible(page, 'feed list failed');
       await page.unroute(reads.feed, handler);
       await failures(page).getByRole('button', { name: 'تلاش مجدد' }).click();
       await expect(shownPosts(page).first()).toBeVisible({ timeout: 8_000 });
@@ -104,6 +107,7 @@ test.describe('the feed over failing reads', () => {
     const screen = page.locator('[data-screen="post-details"]');
     await expect(screen.locator('[data-test="load-failed"]')).toBeVisible({ timeout: 8_000 });
     await expect(screen.locator('.zv-preloader')).toHaveCount(0);
+    await expectAccessible(page, 'post screen failed');
     await page.unroute(reads.post, handler);
     await screen.getByRole('button', { name: 'تلاش مجدد' }).click();
     await expect(screen.locator('.zv-post-box[data-post-type]')).toBeVisible({ timeout: 8_000 });
@@ -123,5 +127,6 @@ test.describe('the feed over failing reads', () => {
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
     await expect(page.locator('.zv-splash')).toBeHidden({ timeout: 10_000 });
     await page.screenshot({ path: testInfo.outputPath('failed-boxes-320.png') });
+    await expectAccessible(page, 'feed with failed boxes at 320 px');
   });
 });

@@ -1,4 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
+import { expectAccessible } from './a11y.ts';
 import { api, newMember, shots, signInAs } from './members.ts';
 
 /** Takes the stand-in provider page that the app opened and allows it. */
@@ -20,6 +21,7 @@ test.describe('invitations and linked accounts', () => {
     await page.goto('./#/connect/invite');
     await expect(page.locator('[data-test="invite-google"]')).toBeVisible();
     await shots(page, 'invite-empty');
+    await expectAccessible(page, 'invite-empty');
 
     // An answer in the address that no import of this app asked for is ignored.
     await page.goto('./#/connect/invite?pv=google&at=forged&id=1&name=x&email=x@example.com');
@@ -36,6 +38,7 @@ test.describe('invitations and linked accounts', () => {
     await expect(added.locator('[data-test="contact-box"][data-selected="false"]')).toHaveCount(0);
     await expect(page.locator('[data-test="invite-received"]')).toBeVisible();
     await shots(page, 'invite-imported');
+    await expectAccessible(page, 'invite-imported');
     await page.locator('[data-test="select-all-added"]').click();
     await expect(added.locator('[data-test="contact-box"][data-selected="true"]')).toHaveCount(0);
     await expect(page.locator('[data-test="invite-send"]')).toBeDisabled();
@@ -53,6 +56,7 @@ test.describe('invitations and linked accounts', () => {
     const members = page.locator('[data-section="hasProfile"]');
     if (await members.count()) await members.locator('[data-test="section-hasProfile"]').click();
     await shots(page, 'invite-invited');
+    await expectAccessible(page, 'invite-invited');
     const serverInvited = await api<Array<{ email: string }>>(request, baseURL!, m.token, 'GET', '/contacts?status=invited');
     expect(serverInvited.map((c) => c.email.toLowerCase()).sort()).toEqual(names.slice(0, 2).sort());
 
@@ -62,6 +66,7 @@ test.describe('invitations and linked accounts', () => {
     await expect(page.locator('[data-test="join-link-text"]')).toContainText('/join/');
     await expect(page.locator('[data-test="join-link-create"]')).toHaveCount(0);
     await shots(page, 'joinlink-dialog');
+    await expectAccessible(page, 'joinlink-dialog');
     await page.keyboard.press('Escape');
     await expect(page.locator('[data-test="join-link"]')).toHaveCount(0);
   });
@@ -75,6 +80,7 @@ test.describe('invitations and linked accounts', () => {
     const row = (n: string) => page.locator(`[data-test="linked-row"][data-network="${n}"]`);
     await expect(row('twitter')).toHaveAttribute('data-linked', 'false');
     await shots(page, 'linked-empty');
+    await expectAccessible(page, 'linked-empty');
 
     // Twitter: confirm, then the stand-in page.
     await page.locator('[data-test="connect-twitter"]').click();
@@ -99,12 +105,14 @@ test.describe('invitations and linked accounts', () => {
     await expect(page.locator('.zv-tg')).toBeVisible();
     expect(telegramCalls).toBe(0);
     await shots(page, 'telegram-form');
+    await expectAccessible(page, 'telegram-form');
     const name = `@zv${m.profileId}`;
     await channel.fill(name);
     await page.locator('[data-test="telegram-submit"]').click();
     await expect(page.locator('.zv-tg')).toHaveCount(0);
     await expect(row('telegram').locator('[data-test="linked-account"]')).toHaveText(name);
     await shots(page, 'linked-both');
+    await expectAccessible(page, 'linked-both');
     const accounts = await api<{ twitter?: unknown; telegram?: { channels: string[] } }>(request, baseURL!, m.token, 'GET', `/profiles/${m.profileId}/accounts`);
     expect(accounts.twitter).toBeTruthy();
     expect(accounts.telegram?.channels).toEqual([name]);

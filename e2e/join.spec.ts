@@ -1,4 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
+import { expectAccessible } from './a11y.ts';
 import { api, newMember, outboxCode, shots, signInAs } from './members.ts';
 
 const hashOf = (page: Page) => page.evaluate(() => location.hash.slice(1));
@@ -16,10 +17,12 @@ test.describe('joining by invitation', () => {
     await expect(page.locator('[data-test="join-own"]')).toBeVisible();
     await expect(page.locator('[data-test="join-accept"]')).toHaveCount(0);
     await shots(page, 'join-own');
+    await expectAccessible(page, 'join-own');
     await page.goto('./#/joinlink');
     await expect(page.locator('[data-test="join-link-text"]')).toContainText(`/join/${code}`);
     await expect(page.locator('[data-test="join-link-create"]')).toHaveCount(0);
     await shots(page, 'joinlink-screen');
+    await expectAccessible(page, 'joinlink-screen');
 
     const other = await page.context().browser()!.newContext({ viewport: { width: 390, height: 844 }, locale: 'fa-IR', baseURL });
     const pb = await other.newPage();
@@ -46,10 +49,12 @@ test.describe('joining by invitation', () => {
     // A signed-out visitor meets the wizard at once, over the join screen; sign up there.
     await expect(wizard(page)).toBeVisible({ timeout: 15_000 });
     await shots(page, 'join-signed-out-wizard');
+    await expectAccessible(page, 'join-signed-out-wizard');
     await wizard(page).locator('[data-test="wizard-close"]').click();
     await expect(wizard(page)).toHaveCount(0);
     await expect(page.getByText(`برای پیوستن به ${a.name} وارد سیستم شوید`)).toBeVisible();
     await shots(page, 'join-signed-out');
+    await expectAccessible(page, 'join-signed-out');
     // "ثبت نام" leads on to the not-authorised screen, whose start button opens the wizard; the code is still kept.
     await page.locator('[data-test="join-signup"]').click();
     await page.getByRole('button', { name: 'شروع کنید' }).click();

@@ -1,4 +1,5 @@
 import { test, expect } from '@playwright/test';
+import { expectAccessible } from './a11y.ts';
 import { api, newMember, newPost, shots, signInAs } from './members.ts';
 
 const zwnj = '\u200C';
@@ -46,6 +47,7 @@ test.describe('the notifications screen', () => {
     await expect(items.first().locator('time')).not.toHaveText(/[0-9]/);
     await expect(page.locator('[data-test="notice-dot"]')).toHaveCount(0);
     await shots(page, 'notifications');
+    await expectAccessible(page, 'notifications');
 
     // The post link opens the post; coming back shows the kept list without asking again.
     let asked = 0;

@@ -1,4 +1,5 @@
 import { test, expect, type Locator, type Page } from '@playwright/test';
+import { expectAccessible } from './a11y.ts';
 import { api, newMember, signInAs, type Member } from './members.ts';
 
 /**
@@ -30,8 +31,10 @@ async function form(page: Page, name: string): Promise<Locator> {
   return f;
 }
 
+/** Screenshots at 390 and 320 px of what is shown, which must also pass the accessibility check. */
 async function shoot(page: Page, name: string, target?: Locator) {
   await (target ?? page).screenshot({ path: `${SHOTS}/${name}-390.png` });
+  await expectAccessible(page, name);
   await page.setViewportSize({ width: 320, height: 720 });
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null)))));
   await (target ?? page).screenshot({ path: `${SHOTS}/${name}-320.png` });

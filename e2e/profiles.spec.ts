@@ -1,4 +1,5 @@
 import { test, expect, type Locator, type Page } from '@playwright/test';
+import { expectAccessible } from './a11y.ts';
 import { readFileSync } from 'node:fs';
 
 /**
@@ -36,8 +37,9 @@ async function openProfile(page: Page, urlName: string) {
   await expect(page.locator('.zv-splash')).toBeHidden({ timeout: 10_000 });
 }
 
-/** Light and dark at 390 and 320 px wide. */
+/** Light and dark at 390 and 320 px wide, after the accessibility check of what is shown. */
 async function shoot(page: Page, name: string, target?: ReturnType<Page['locator']>) {
+  await expectAccessible(page, name);
   for (const width of [390, 320]) {
     await page.setViewportSize({ width, height: 844 });
     for (const theme of ['light', 'dark']) {

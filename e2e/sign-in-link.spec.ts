@@ -1,4 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
+import { expectAccessible } from './a11y.ts';
 import { readFileSync } from 'node:fs';
 
 /**
@@ -54,6 +55,7 @@ test.describe('a sign-in link for a signed-out visitor', () => {
     expect(asked).toHaveLength(1);
     expect(asked[0]).toContain(name);
     await expect(page.locator('[data-screen="feed"] .zv-window-slot > .zv-post-box[data-post-type]').first()).toBeVisible({ timeout: 10_000 });
+    await expectAccessible(page, 'feed after the sign-in link');
   });
 
   test('a token that opens no account asks nothing and signs nobody in', async ({ page }) => {
@@ -67,5 +69,6 @@ test.describe('a sign-in link for a signed-out visitor', () => {
     await expect.poll(() => page.evaluate(() => location.hash), { timeout: 10_000 }).not.toContain('t=not-a-session-token');
     expect(asked).toEqual([]);
     expect(await storedToken(page)).toBeNull();
+    await expectAccessible(page, 'start after a dead sign-in link');
   });
 });

@@ -18,6 +18,7 @@ import ZvToastHost from './ui/toast/ZvToastHost.vue';
 import { startShell } from './app/bootstrap/shell.ts';
 import { nativeCopies } from './platform/nativeCopies.ts';
 import type { StartupGlobals } from './app/bootstrap/globals.ts';
+import { applyTheme, readTheme } from './app/theme.ts';
 import { createOpenUrlHandler } from './app/deepLinks.ts';
 import { bindDeviceEvents, setupPushAtDeviceReady } from './app/deviceEvents.ts';
 import { createPushSetup } from './app/push.ts';
@@ -44,6 +45,9 @@ import { createPagesEnv, PAGES_ENV_KEY } from './screens/profiles/pages/pagesEnv
  * are always the shipped files beside the start page, kept by the service worker once shown.
  */
 const EMOJI_BASE_URL = 'AppFiles/Images/emoji/';
+
+// The member's theme choice, before anything is drawn.
+applyTheme(document.documentElement, readTheme(localStorage));
 
 declare const __ZV_BUILD__: string;
 

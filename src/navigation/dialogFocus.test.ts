@@ -29,10 +29,16 @@ const Plain = defineComponent({
   render: () => h('div', { role: 'dialog' }, [h('h2', 'اطلاعات'), h('button', { type: 'button', class: 'ok' }, 'باشه')]),
 });
 
+const Search = defineComponent({
+  props: { dialog: { type: Object as PropType<DialogContext>, required: true } },
+  render: () => h('div', { role: 'dialog' }, [h('h2', 'جستجو'), h('input', { class: 'filter' }), h('input', { class: 'query', 'data-autofocus': '' })]),
+});
+
 const ready = (ctx: DialogContext) => ctx.afterRender();
 const registry: DialogRegistry = {
   form: { layout: Form, logic: ready },
   plain: { layout: Plain, logic: ready },
+  search: { layout: Search, logic: ready },
   confirm: { layout: ZvConfirmDialog },
 };
 
@@ -100,6 +106,12 @@ describe('focus in dialogs of the modal service', () => {
     await flush();
     expect(modals.stack).toHaveLength(0);
     expect(active()).toBe(opener);
+  });
+
+  it('a control marked data-autofocus takes focus before the first field', async () => {
+    void modals.show('search');
+    await flush();
+    expect(active().className).toBe('query');
   });
 
   it('a dialog without fields focuses its title; Escape without a close mark closes it', async () => {

@@ -65,14 +65,18 @@ export function focusStatic(el: HTMLElement): void {
   el.focus({ preventScroll: true });
 }
 
+/** Marks the control a dialog wants focused first when that is not its first field. */
+export const AUTOFOCUS_MARK = '[data-autofocus]';
+
 /**
- * Moves focus into a dialog that has just opened: its first field, else its title, else its
- * first control, else the dialog box itself. Leaves focus alone when it is already inside.
+ * Moves focus into a dialog that has just opened: the control marked `data-autofocus`, else
+ * its first field, else its title, else its first control, else the dialog box itself. Leaves
+ * focus alone when it is already inside.
  */
 export function focusInto(dialog: HTMLElement): void {
   const active = dialog.ownerDocument.activeElement;
   if (active && active !== dialog.ownerDocument.body && dialog.contains(active)) return;
-  const field = [...dialog.querySelectorAll<HTMLElement>(FIELDS)].find(usable);
+  const field = [...dialog.querySelectorAll<HTMLElement>(AUTOFOCUS_MARK)].find(usable) ?? [...dialog.querySelectorAll<HTMLElement>(FIELDS)].find(usable);
   if (field) {
     field.focus({ preventScroll: true });
     return;
