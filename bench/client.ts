@@ -117,11 +117,21 @@ async function writeStaticPage(b: Bench, dist: string): Promise<void> {
     if (!post) continue;
     const owner = (await api(b, `/profiles/${post.owner_id}`)) as { name?: string; firstName?: string; lastName?: string } | null;
     const name = owner?.name ?? [owner?.firstName, owner?.lastName].filter(Boolean).join(' ');
-    const pictures = (post.images ?? []).map((i) => `<img src="${files}media/${post.owner_id}/${i.id}.jpg" alt="" width="${i.width ?? 1000}" height="${i.height ?? 750}">`).join('');
-    boxes.push(`<article class="zv-post-box" data-post-id="${escapeHtml(post.id)}"><h2 class="zv-post-box__name" dir="auto">${escapeHtml(name)}</h2><p dir="auto">${escapeHtml(post.body ?? '')}</p>${pictures}</article>`);
+    const pictures = (post.images ?? [])
+      .map((i) => `<img src="${files}media/${post.owner_id}/${i.id}.jpg" alt="" width="${i.width ?? 1000}" height="${i.height ?? 750}">`)
+      .join('');
+    boxes.push(
+      `<article class="zv-post-box" data-post-id="${escapeHtml(post.id)}"><h2 class="zv-post-box__name" dir="auto">${escapeHtml(name)}</h2><p dir="auto">${escapeHtml(post.body ?? '')}</p>${pictures}</article>`,
+    );
   }
-  writeFileSync(path.join(dist, 'bench-static.css'), 'body{margin:0;font-family:sans-serif}.zv-post-box{padding:16px;border-block:1px solid #ddd}.zv-post-box img{inline-size:100%;block-size:auto}');
-  writeFileSync(path.join(dist, STATIC_PAGE), `<!doctype html><html lang="fa" dir="rtl"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><link rel="stylesheet" href="bench-static.css"><title>feed</title></head><body>${boxes.join('')}</body></html>`);
+  writeFileSync(
+    path.join(dist, 'bench-static.css'),
+    'body{margin:0;font-family:sans-serif}.zv-post-box{padding:16px;border-block:1px solid #ddd}.zv-post-box img{inline-size:100%;block-size:auto}',
+  );
+  writeFileSync(
+    path.join(dist, STATIC_PAGE),
+    `<!doctype html><html lang="fa" dir="rtl"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><link rel="stylesheet" href="bench-static.css"><title>feed</title></head><body>${boxes.join('')}</body></html>`,
+  );
 }
 
 /** Adds `count` copies of the demo feed's text and picture posts, older than all of it. */
@@ -138,7 +148,9 @@ async function growFeed(b: Bench, count: number): Promise<void> {
     .prepare(`SELECT owner_id, board_id, type, body, images FROM posts WHERE id IN (${ids.map(() => '?').join(',')}) AND type IN ('Text', 'Image') AND status = 'Published'`)
     .all(...ids) as { owner_id: string; board_id: string; type: string; body: string; images: string | null }[];
   const oldest = (db.prepare('SELECT MIN(publish_at) AS t FROM posts').get() as { t: number }).t;
-  const insert = db.prepare("INSERT INTO posts (id, owner_id, board_id, type, status, body, images, tags, publish_at, created_at) VALUES (?, ?, ?, ?, 'Published', ?, ?, '[]', ?, ?)");
+  const insert = db.prepare(
+    "INSERT INTO posts (id, owner_id, board_id, type, status, body, images, tags, publish_at, created_at) VALUES (?, ?, ?, ?, 'Published', ?, ?, '[]', ?, ?)",
+  );
   db.transaction(() => {
     for (let i = 0; i < count; i++) {
       const s = sources[i % sources.length];
@@ -289,7 +301,9 @@ async function backToFeed(browser: Browser, b: Bench, rate: number): Promise<voi
   for (let i = 0; i < 4; i++) {
     const before = await feedCount(page);
     await page.mouse.wheel(0, 4000);
-    await page.waitForFunction((n) => Number(document.querySelector('[data-screen="feed"] .zv-window')?.getAttribute('data-count') ?? 0) > n, before, { timeout: 30_000 }).catch(() => undefined);
+    await page
+      .waitForFunction((n) => Number(document.querySelector('[data-screen="feed"] .zv-window')?.getAttribute('data-count') ?? 0) > n, before, { timeout: 30_000 })
+      .catch(() => undefined);
   }
   await page.evaluate(() => window.scrollBy(0, -window.innerHeight * 1.5));
   await settle(page);
@@ -324,7 +338,9 @@ async function backToFeed(browser: Browser, b: Bench, rate: number): Promise<voi
 async function settle(page: Page): Promise<void> {
   let last = '';
   for (let i = 0; i < 100; i++) {
-    const now = await page.evaluate(() => JSON.stringify([window.scrollY, document.documentElement.scrollHeight, document.querySelectorAll('.zv-post-box--loading, .zv-preloader').length]));
+    const now = await page.evaluate(() =>
+      JSON.stringify([window.scrollY, document.documentElement.scrollHeight, document.querySelectorAll('.zv-post-box--loading, .zv-preloader').length]),
+    );
     if (now === last && JSON.parse(now)[2] === 0) return;
     last = now;
     await page.waitForTimeout(400);
@@ -334,7 +350,10 @@ async function settle(page: Page): Promise<void> {
 export async function runClientBench(): Promise<void> {
   console.log(`\n# The client in Chromium at ${SLOW}× CPU slowdown (${RUNS} interleaved start runs)`);
   const b = await startBenchServer();
-  const browser = await chromium.launch({ executablePath: chromiumPathOf(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPathOf(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
   try {
     await startTimes(browser, b);
     console.log('start-up runs done');

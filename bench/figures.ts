@@ -46,7 +46,9 @@ export function printFigures(): boolean {
   }
   const all = figures.filter(budgeted);
   const failed = all.filter((f) => !passes(f));
-  console.log(`\n${all.length} budgets: ${all.length - failed.length} pass, ${failed.length} fail${failed.length ? ` (${failed.map((f) => `${f.group}: ${f.name}`).join('; ')})` : ''}`);
+  console.log(
+    `\n${all.length} budgets: ${all.length - failed.length} pass, ${failed.length} fail${failed.length ? ` (${failed.map((f) => `${f.group}: ${f.name}`).join('; ')})` : ''}`,
+  );
   return failed.length === 0;
 }
 

@@ -193,7 +193,13 @@ async function throughput(s: Served, posts: number): Promise<void> {
         url: s.url,
         requests: [
           {
-            setupRequest: (req) => ({ ...req, method: 'POST', path: '/api/v1.1/user/login', headers: { 'x-zelvana-apikey': API_KEY, 'content-type': 'application/json' }, body: signInBody() }),
+            setupRequest: (req) => ({
+              ...req,
+              method: 'POST',
+              path: '/api/v1.1/user/login',
+              headers: { 'x-zelvana-apikey': API_KEY, 'content-type': 'application/json' },
+              body: signInBody(),
+            }),
           },
         ],
       },
@@ -299,7 +305,14 @@ async function mixed(s: Served): Promise<void> {
           if (pick < 8) return { ...req, body: undefined, method: 'GET', path: '/api/v1.1/posts/feed?top=10', headers: { ...auth } };
           if (pick < 13) return { ...req, body: undefined, method: 'GET', path: `/api/v1.1/posts/${s.postId}`, headers: { ...auth } };
           if (pick < 17) return { ...req, body: undefined, method: 'GET', path: `/api/v1.1/profiles/${s.reader}`, headers: { ...auth } };
-          if (pick < 19) return { ...req, method: 'POST', path: '/api/v1.1/posts', headers: { ...auth }, body: Buffer.from(JSON.stringify({ type: 'Text', board_id: s.boardId, body: `مطلب بار ${n}` })) };
+          if (pick < 19)
+            return {
+              ...req,
+              method: 'POST',
+              path: '/api/v1.1/posts',
+              headers: { ...auth },
+              body: Buffer.from(JSON.stringify({ type: 'Text', board_id: s.boardId, body: `مطلب بار ${n}` })),
+            };
           return {
             ...req,
             method: 'POST',
@@ -324,7 +337,9 @@ async function mixed(s: Served): Promise<void> {
   const first = medians[0];
   const last = medians[medians.length - 1];
   const answers = [...refused].map(([c, k]) => `${c} ×${k}`).join(', ') || 'none';
-  console.log(`${r.requests.total} requests, ${r.errors} connection errors, ${r.timeouts} timeouts, error answers: ${answers}; window medians (ms): ${medians.map((m) => m.toFixed(1)).join(' ')}`);
+  console.log(
+    `${r.requests.total} requests, ${r.errors} connection errors, ${r.timeouts} timeouts, error answers: ${answers}; window medians (ms): ${medians.map((m) => m.toFixed(1)).join(' ')}`,
+  );
   console.log(`median drift: ${first.toFixed(1)} ms in the first window -> ${last.toFixed(1)} ms in the last (p99 overall ${p99(windows.flat()).toFixed(1)} ms)`);
 }
 

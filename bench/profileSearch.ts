@@ -36,7 +36,7 @@ export function runSearchBench(COUNT = 100_000): void {
   })();
   console.log(`${COUNT.toLocaleString('en')} profiles filled in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 
-  const tail = "ORDER BY p.followers_count DESC, CAST(p.id AS INTEGER) LIMIT 11 OFFSET 0";
+  const tail = 'ORDER BY p.followers_count DESC, CAST(p.id AS INTEGER) LIMIT 11 OFFSET 0';
   const indexed = (q: string) => {
     const c = textCondition(q);
     return { sql: `SELECT p.id FROM profiles p WHERE p.status = 'Published' AND ${c.sql} ${tail}`, arg: c.arg };

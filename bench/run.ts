@@ -10,7 +10,10 @@
  */
 import { printFigures } from './figures.ts';
 
-const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length).split(',');
+const only = process.argv
+  .find((a) => a.startsWith('--only='))
+  ?.slice('--only='.length)
+  .split(',');
 const want = (part: string) => only === undefined || only.includes(part);
 if (want('sizes')) await import('./sizes.ts');
 if (want('search')) (await import('./profileSearch.ts')).runSearchBench();

@@ -35,7 +35,13 @@ async function feedPages(posts: number): Promise<void> {
       for (const connections of [1, 16]) {
         const r = await cannon({ url, headers, connections, duration: quick ? 1 : 3 });
         const errors = r.errors + r.non2xx;
-        addFigure({ group, name: `${name}, ${connections} connection${connections > 1 ? 's' : ''}${errors ? ` (${errors} errors)` : ''}`, value: r.latency.p50, unit: 'ms', max: connections === 1 ? 5 : 20 });
+        addFigure({
+          group,
+          name: `${name}, ${connections} connection${connections > 1 ? 's' : ''}${errors ? ` (${errors} errors)` : ''}`,
+          value: r.latency.p50,
+          unit: 'ms',
+          max: connections === 1 ? 5 : 20,
+        });
       }
     }
   } finally {

@@ -52,7 +52,9 @@ export async function axeViolations(page: Page, options: { include?: string } = 
 /** One readable line per failing element, for the failure message. */
 export function describeViolations(violations: AxeViolation[]): string {
   return violations
-    .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact ?? 'n/a'}): ${v.help} — ${n.target.join(' ')}${n.failureSummary ? `\n    ${n.failureSummary.replace(/\n/g, '\n    ')}` : ''}`))
+    .flatMap((v) =>
+      v.nodes.map((n) => `${v.id} (${v.impact ?? 'n/a'}): ${v.help} — ${n.target.join(' ')}${n.failureSummary ? `\n    ${n.failureSummary.replace(/\n/g, '\n    ')}` : ''}`),
+    )
     .join('\n');
 }
 

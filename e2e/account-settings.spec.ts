@@ -116,7 +116,13 @@ test.describe('account settings', () => {
     await expect(row('follow')).toHaveAttribute('aria-checked', 'false');
     await expect(row('followingActivity')).toHaveAttribute('aria-checked', 'false');
     // Saving the e-mail screen did not reset the app flags, and the reverse.
-    const subs = await api<{ appNotification: Record<string, boolean>; email: Record<string, boolean>; newsletter: boolean }>(request, baseURL!, m.token, 'GET', `/user/${m.accountId}/subscriptions`);
+    const subs = await api<{ appNotification: Record<string, boolean>; email: Record<string, boolean>; newsletter: boolean }>(
+      request,
+      baseURL!,
+      m.token,
+      'GET',
+      `/user/${m.accountId}/subscriptions`,
+    );
     expect(subs).toMatchObject({ newsletter: false, appNotification: { follow: false, followingActivity: false, mention: true }, email: { mention: false, follow: true } });
     await page.goto('./#/feedback');
     await expect(page.locator('[data-test="feedback-robot"]')).toBeVisible();

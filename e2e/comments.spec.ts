@@ -181,7 +181,10 @@ test.describe('comments and post dialogs', () => {
     await signInPage(page, demo.token);
     await page.goto(`./#/reza_karimi/posts/${postId}`);
     const t = thread(page, postId);
-    const firstWithReplies = t.locator('.zv-comments__list > .zv-comment').filter({ has: page.locator('[data-test="comment-replies"]') }).first();
+    const firstWithReplies = t
+      .locator('.zv-comments__list > .zv-comment')
+      .filter({ has: page.locator('[data-test="comment-replies"]') })
+      .first();
     const commentId = await firstWithReplies.getAttribute('data-comment-id');
     const withReplies = t.locator(`.zv-comments__list > .zv-comment[data-comment-id="${commentId}"]`);
     await expect(withReplies.locator('[data-test="comment-replies"]')).toHaveText(`${fa(2)} پاسخ`);
@@ -310,7 +313,8 @@ test.describe('comments and post dialogs', () => {
     await expect(dialog.getByRole('heading', { name: 'تنظیم تاریخ مطلب' })).toBeVisible();
     // Nothing after the post's own date (today) is offered: not a later year, nor a later month of this year.
     const jalali = (part: 'year' | 'month') => Number(new Intl.DateTimeFormat('en-u-ca-persian-nu-latn', { [part]: 'numeric' }).format(new Date()).replace(/\D/g, ''));
-    const values = (field: string) => dialog.locator(`select[data-field="${field}"] option`).evaluateAll((os) => os.map((o) => Number((o as HTMLOptionElement).value)).filter((n) => n > 0));
+    const values = (field: string) =>
+      dialog.locator(`select[data-field="${field}"] option`).evaluateAll((os) => os.map((o) => Number((o as HTMLOptionElement).value)).filter((n) => n > 0));
     const lastYear = Math.max(...(await values('year')));
     expect(lastYear).toBe(jalali('year'));
     expect(Math.max(...(await values('month')))).toBe(jalali('month'));
@@ -335,7 +339,9 @@ test.describe('comments and post dialogs', () => {
     const base = baseURL!;
     const images: Array<{ id: string; width: number; height: number }> = [];
     for (const [i, color] of ['#c0392b', '#27ae60', '#2980b9'].entries()) {
-      const buffer = await sharp({ create: { width: 800, height: 600, channels: 3, background: color } }).jpeg().toBuffer();
+      const buffer = await sharp({ create: { width: 800, height: 600, channels: 3, background: color } })
+        .jpeg()
+        .toBuffer();
       const res = await page.request.post(`${base}api/v1.1/media/image`, {
         headers: headers(admin.token),
         multipart: { file: { name: `p${i}.jpg`, mimeType: 'image/jpeg', buffer } },
@@ -343,7 +349,13 @@ test.describe('comments and post dialogs', () => {
       const up = ((await res.json()) as { data: { id: string } }).data;
       images.push({ id: up.id, width: 800, height: 600 });
     }
-    const post = await call<{ id: string }>(page.request, base, admin.token, 'POST', '/posts', { type: 'Image', body: 'سه عکس', images, board_id: admin.boardId, status: 'Published' });
+    const post = await call<{ id: string }>(page.request, base, admin.token, 'POST', '/posts', {
+      type: 'Image',
+      body: 'سه عکس',
+      images,
+      board_id: admin.boardId,
+      status: 'Published',
+    });
 
     await signInPage(page, demo.token);
     await openPost(page, admin, post.id);

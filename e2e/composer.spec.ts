@@ -197,7 +197,9 @@ test.describe('the composer', () => {
   test('a link post whose preview the server read from a page served here', async ({ page, request, baseURL }) => {
     const site: Server = createServer((_req, res) => {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-      res.end('<html><head><title>راهنمای نوشتن</title><meta property="og:title" content="راهنمای نوشتن خوب"><meta property="og:description" content="چند نکته برای نوشتن"></head><body>متن</body></html>');
+      res.end(
+        '<html><head><title>راهنمای نوشتن</title><meta property="og:title" content="راهنمای نوشتن خوب"><meta property="og:description" content="چند نکته برای نوشتن"></head><body>متن</body></html>',
+      );
     });
     await new Promise<void>((done) => site.listen(0, '127.0.0.1', done));
     const address = `http://127.0.0.1:${(site.address() as AddressInfo).port}/guide.html`;
@@ -311,7 +313,7 @@ function smallVideo(): Buffer | null {
 test.describe('editing, sharing and video', () => {
   test.describe.configure({ timeout: 90_000 });
 
-  test('a video post, an edit of a post and a share of another member\'s post', async ({ page, request, baseURL }) => {
+  test("a video post, an edit of a post and a share of another member's post", async ({ page, request, baseURL }) => {
     const video = smallVideo();
     test.skip(!video, 'ffmpeg is not on PATH');
     const member = await newMember(request, baseURL!, test.info());

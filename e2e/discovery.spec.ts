@@ -54,7 +54,6 @@ async function open(page: Page, hash: string, name: string) {
   await expect(page.locator('.zv-splash')).toBeHidden({ timeout: 10_000 });
 }
 
-
 test.describe('discovery as a new member', () => {
   let m: Member;
   let base = '';
@@ -115,7 +114,10 @@ test.describe('discovery as a new member', () => {
     await shots(page, testInfo, 'dialog-cities');
     await expectAccessible(page, 'dialog-cities');
     await cities.locator('[data-test="city-input"]').fill('تهران');
-    await cities.locator('[data-test="city-option"]', { hasText: /^\s*تهران\s*$/ }).first().click();
+    await cities
+      .locator('[data-test="city-option"]', { hasText: /^\s*تهران\s*$/ })
+      .first()
+      .click();
     await expect(page.locator('[data-test="chip-city"]')).toContainText('تهران');
     await expect(page).toHaveURL(/cityId=/);
 
@@ -255,7 +257,13 @@ test.describe('discovery as a new member', () => {
     await page.locator('[data-menu="lists"] [data-test="lists-menu-list"]', { hasText: 'همکاران' }).locator('input').check();
     const lists = await api<Array<{ id: string; title: string; profile_ids?: string[] }>>(page.request, base, m.token, 'GET', `/profiles/${m.profileId}/lists`);
     const made = lists.find((l) => l.title === 'همکاران')!;
-    await expect.poll(async () => (await api<Array<{ id: string; profile_ids?: string[] }>>(page.request, base, m.token, 'GET', `/profiles/${m.profileId}/lists`)).find((l) => l.id === made.id)?.profile_ids?.length).toBe(2);
+    await expect
+      .poll(
+        async () =>
+          (await api<Array<{ id: string; profile_ids?: string[] }>>(page.request, base, m.token, 'GET', `/profiles/${m.profileId}/lists`)).find((l) => l.id === made.id)
+            ?.profile_ids?.length,
+      )
+      .toBe(2);
     await page.mouse.click(195, 40);
 
     // The lists screen shows it with its two members; rename, then delete.
@@ -280,6 +288,5 @@ test.describe('discovery as a new member', () => {
     await page.locator('[data-test="confirm-submit"]').click();
     await expect(form).toBeHidden();
     await expect(page.locator('[data-test="lists-title"]')).toContainText('دنبال شده\u200Cها');
-
   });
 });

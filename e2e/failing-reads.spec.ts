@@ -13,11 +13,17 @@ const settings = JSON.parse(readFileSync(new URL('../config/settings.json', impo
 const headers = () => ({ 'X-Zelvana-APIKey': settings.api_key, 'content-type': 'application/json' });
 
 type Fault = (route: Route) => Promise<void>;
-const json = (body: string): Fault => (route) => route.fulfill({ status: 200, contentType: 'application/json', body });
+const json =
+  (body: string): Fault =>
+  (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body });
 
 const faults: Record<string, { record: Fault; list: Fault }> = {
   'HTTP 500': { record: (r) => r.fulfill({ status: 500, body: 'Internal Server Error' }), list: (r) => r.fulfill({ status: 500, body: 'Internal Server Error' }) },
-  'a body that is not JSON': { record: (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<html>busy</html>' }), list: (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<html>busy</html>' }) },
+  'a body that is not JSON': {
+    record: (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<html>busy</html>' }),
+    list: (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<html>busy</html>' }),
+  },
   'JSON null': { record: json('null'), list: json('null') },
   'the wrong shape': { record: json('{"data":[{"id":"x"}]}'), list: json('{"data":{"id":"x","publishAt":"2026-01-01T00:00:00Z"}}') },
   'no answer': { record: (r) => r.abort('connectionfailed'), list: (r) => r.abort('connectionfailed') },

@@ -89,7 +89,10 @@ test.describe('the feed of the demo member', () => {
         .poll(
           async () => {
             // Found inside the viewport, where it stays drawn (near the edge of the drawn band it may go).
-            const seen = await boxes.evaluateAll((els, t) => els.some((el) => el.getAttribute('data-post-type') === t && el.getBoundingClientRect().top >= 0 && el.getBoundingClientRect().top < window.innerHeight), type);
+            const seen = await boxes.evaluateAll(
+              (els, t) => els.some((el) => el.getAttribute('data-post-type') === t && el.getBoundingClientRect().top >= 0 && el.getBoundingClientRect().top < window.innerHeight),
+              type,
+            );
             if (seen) return true;
             await page.evaluate(() => window.scrollBy({ top: window.innerHeight / 2, behavior: 'instant' as ScrollBehavior }));
             return false;
@@ -102,7 +105,10 @@ test.describe('the feed of the demo member', () => {
     }
 
     // One post by its id: which boxes are drawn changes as the feed scrolls.
-    const likeId = await boxes.filter({ has: page.locator('.zv-post-box__like') }).first().getAttribute('data-post-id');
+    const likeId = await boxes
+      .filter({ has: page.locator('.zv-post-box__like') })
+      .first()
+      .getAttribute('data-post-id');
     const box = boxes.and(page.locator(`[data-post-id="${likeId}"]`));
     await box.scrollIntoViewIfNeeded();
     const count = box.locator('[data-count="like"]');
@@ -121,7 +127,10 @@ test.describe('the feed of the demo member', () => {
   });
 
   test('a like that cannot reach the server rolls back and says so', async ({ page }) => {
-    const box = page.locator('[data-screen="feed"] .zv-window-slot > .zv-post-box[data-post-type]').filter({ has: page.locator('.zv-post-box__like') }).first();
+    const box = page
+      .locator('[data-screen="feed"] .zv-window-slot > .zv-post-box[data-post-type]')
+      .filter({ has: page.locator('.zv-post-box__like') })
+      .first();
     await expect(box).toBeVisible();
     const count = box.locator('[data-count="like"]');
     const likeButton = box.locator('.zv-post-box__like');

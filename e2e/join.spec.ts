@@ -24,7 +24,10 @@ test.describe('joining by invitation', () => {
     await shots(page, 'joinlink-screen');
     await expectAccessible(page, 'joinlink-screen');
 
-    const other = await page.context().browser()!.newContext({ viewport: { width: 390, height: 844 }, locale: 'fa-IR', baseURL });
+    const other = await page
+      .context()
+      .browser()!
+      .newContext({ viewport: { width: 390, height: 844 }, locale: 'fa-IR', baseURL });
     const pb = await other.newPage();
     await signInAs(pb, b);
     await pb.goto(`./#/join/${code}`);

@@ -22,7 +22,14 @@ export function freshMobile(testInfo: TestInfo): string {
   return `+9891${String(n).padStart(8, '0')}`;
 }
 
-export async function api<T>(request: APIRequestContext, baseURL: string, token: string | undefined, method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, data?: unknown): Promise<T> {
+export async function api<T>(
+  request: APIRequestContext,
+  baseURL: string,
+  token: string | undefined,
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  path: string,
+  data?: unknown,
+): Promise<T> {
   const res = await request.fetch(`${baseURL}api/v1.1${path}`, { method, headers: apiHeaders(token), data });
   const body = (await res.json()) as { data?: T; error?: { code: number } };
   expect(body.error, `${method} ${path}`).toBeUndefined();

@@ -51,7 +51,10 @@ test.describe('the shell for a new visitor', () => {
     const tabs = page.locator('.zv-footer [data-tab]');
     await expect(tabs).toHaveCount(5);
     const keys = await tabs.evaluateAll((els) =>
-      els.map((el) => ({ key: el.getAttribute('data-tab'), x: el.getBoundingClientRect().x })).sort((a, b) => b.x - a.x).map((t) => t.key),
+      els
+        .map((el) => ({ key: el.getAttribute('data-tab'), x: el.getBoundingClientRect().x }))
+        .sort((a, b) => b.x - a.x)
+        .map((t) => t.key),
     );
     expect(keys).toEqual(['profile', 'notifications', 'people', 'search', 'feed']);
 

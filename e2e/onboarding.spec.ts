@@ -62,7 +62,9 @@ async function registerThroughApi(request: APIRequestContext, baseURL: string, m
   await request.post(`${api}user/sendverificationcode`, { headers: apiHeaders, data: { mobile } });
   const code = await outboxCode(request, baseURL, mobile);
   const verified = (await (await request.post(`${api}user/verifymobile`, { headers: apiHeaders, data: { mobile, verificationCode: code } })).json()) as { data: string };
-  const registered = (await (await request.post(`${api}user/register`, { headers: apiHeaders, data: { verificationId: verified.data, email, mobile } })).json()) as { data: { token: string } };
+  const registered = (await (await request.post(`${api}user/register`, { headers: apiHeaders, data: { verificationId: verified.data, email, mobile } })).json()) as {
+    data: { token: string };
+  };
   expect(registered.data.token).toBeTruthy();
 }
 

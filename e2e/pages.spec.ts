@@ -132,7 +132,10 @@ test.describe('pages, administrators and switching', () => {
     expect((await api<{ profile: { urlName: string } }>(request, baseURL!, back, 'GET', '/user/me')).profile.urlName).toBe(DEMO.urlName);
 
     // The administrator follows the page: its post shows in their feed with the page as author.
-    const other = await page.context().browser()!.newContext({ ...testInfo.project.use, baseURL, viewport: { width: 390, height: 844 } });
+    const other = await page
+      .context()
+      .browser()!
+      .newContext({ ...testInfo.project.use, baseURL, viewport: { width: 390, height: 844 } });
     const adminPage = await other.newPage();
     await signInAs(adminPage, { token: adminToken });
     await adminPage.goto('./#/feed');

@@ -18,7 +18,12 @@ async function openOwnProfile(page: Page, m: Member) {
   await expect(page.locator('#zv-splash')).toBeHidden({ timeout: 10_000 });
   // A profile under half complete is greeted with the reminder first.
   const welcome = page.locator('[data-dialog-type="welcome"]');
-  if (await welcome.waitFor({ state: 'visible', timeout: 3000 }).then(() => true, () => false)) {
+  if (
+    await welcome.waitFor({ state: 'visible', timeout: 3000 }).then(
+      () => true,
+      () => false,
+    )
+  ) {
     await welcome.getByRole('button', { name: 'بستن' }).click();
     await expect(welcome).toHaveCount(0);
   }
@@ -178,7 +183,10 @@ test('a new member builds the whole résumé and every profile detail from a pho
 
   // Editing without a change sends nothing; a change replaces the item on the tab.
   const sectionWrites: string[] = [];
-  page.on('request', (r) => r.method() !== 'GET' && /\/profiles\/[^/]+\/(experiences|educations|awards|socialActivities|projects)/.test(r.url()) && sectionWrites.push(`${r.method()} ${r.url()}`));
+  page.on(
+    'request',
+    (r) => r.method() !== 'GET' && /\/profiles\/[^/]+\/(experiences|educations|awards|socialActivities|projects)/.test(r.url()) && sectionWrites.push(`${r.method()} ${r.url()}`),
+  );
   await about.locator('[data-test="experiences"] [data-test="item-edit"]').click();
   f = await form(page, 'experienceForm');
   await expect(f.locator('[data-test="description"]')).toHaveValue('ساخت سامانه‌های وب');
@@ -287,9 +295,16 @@ test('a new member builds the whole résumé and every profile detail from a pho
   await openOwnProfile(page, m);
   const order = await about.locator(':scope > section[data-test]').evaluateAll((els) => els.map((e) => e.getAttribute('data-test')));
   expect(order).toEqual(['contacts', 'tags', 'experiences', 'educations', 'awards', 'skills', 'projects'].filter((x) => order.includes(x)));
-  for (const text of ['طراحی و ساخت', 'دانشگاه صنعتی شریف', 'رتبه نخست', 'SQL', 'سامانه نوبت‌دهی', '#برنامه_نویسی', '<علاقه‌مند>', 'توسعه‌دهنده وب']) await expect(about).toContainText(text);
+  for (const text of ['طراحی و ساخت', 'دانشگاه صنعتی شریف', 'رتبه نخست', 'SQL', 'سامانه نوبت‌دهی', '#برنامه_نویسی', '<علاقه‌مند>', 'توسعه‌دهنده وب'])
+    await expect(about).toContainText(text);
   await expect(about.locator('[data-test="experiences"]')).toContainText(pageName);
-  const saved = await api<{ cardSettings: { theme: string; bgColor: string }; contactLinks: { spotlightSocialName: string } }>(request, baseURL!, m.token, 'GET', `/profiles/${m.urlName}`);
+  const saved = await api<{ cardSettings: { theme: string; bgColor: string }; contactLinks: { spotlightSocialName: string } }>(
+    request,
+    baseURL!,
+    m.token,
+    'GET',
+    `/profiles/${m.urlName}`,
+  );
   expect(saved.cardSettings).toMatchObject({ theme: 'light', bgColor: 'c6' });
   expect(saved.contactLinks.spotlightSocialName).toBe('telegram');
   await shoot(page, 'about-filled');

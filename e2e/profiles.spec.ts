@@ -43,7 +43,10 @@ async function shoot(page: Page, name: string, target?: ReturnType<Page['locator
   for (const width of [390, 320]) {
     await page.setViewportSize({ width, height: 844 });
     for (const theme of ['light', 'dark']) {
-      await page.evaluate((t) => (t === 'dark' ? document.documentElement.setAttribute('data-zv-theme', 'dark') : document.documentElement.removeAttribute('data-zv-theme')), theme);
+      await page.evaluate(
+        (t) => (t === 'dark' ? document.documentElement.setAttribute('data-zv-theme', 'dark') : document.documentElement.removeAttribute('data-zv-theme')),
+        theme,
+      );
       await page.waitForTimeout(50);
       await (target ?? page).screenshot({ path: `${SHOTS}/${name}-${width}-${theme}.png` });
     }
@@ -77,7 +80,6 @@ async function jpegFile(page: Page, width: number, height: number, path: string)
   writeFileSync(path, Buffer.from(b64, 'base64'));
   return path;
 }
-
 
 /** Follows, or unfollows through the lists menu that a followed profile's button opens. */
 async function toggleFollow(page: Page, button: Locator) {
@@ -258,7 +260,9 @@ test.describe('profiles', () => {
   test('the owner sets a new picture and a cover through the cropper and removes the cover', async ({ page, baseURL }, testInfo) => {
     test.setTimeout(120_000);
     const token = await signIn(page, baseURL!);
-    const me = await api<{ profile: { id: string; thumbnailImageId?: string | null; thumbnailImageUrl?: string | null; coverImageId?: string | null; coverImageUrl?: string | null } }>(page, baseURL!, token, 'GET', '/user/me');
+    const me = await api<{
+      profile: { id: string; thumbnailImageId?: string | null; thumbnailImageUrl?: string | null; coverImageId?: string | null; coverImageUrl?: string | null };
+    }>(page, baseURL!, token, 'GET', '/user/me');
     const original = await api<Record<string, unknown>>(page, baseURL!, token, 'GET', `/profiles/sara_ahmadi`);
     try {
       await openProfile(page, 'sara_ahmadi');
@@ -326,7 +330,14 @@ test.describe('profiles', () => {
         c.height = img.naturalHeight;
         const g = c.getContext('2d')!;
         g.drawImage(img, 0, 0);
-        return { w: img.naturalWidth, h: img.naturalHeight, side: Array.from(g.getImageData(8, 450, 1, 1).data.slice(0, 3)), middle: Array.from(g.getImageData(800, 0, 1, 900).data).filter((_, i) => i % 4 === 0).some((r) => r < 200) };
+        return {
+          w: img.naturalWidth,
+          h: img.naturalHeight,
+          side: Array.from(g.getImageData(8, 450, 1, 1).data.slice(0, 3)),
+          middle: Array.from(g.getImageData(800, 0, 1, 900).data)
+            .filter((_, i) => i % 4 === 0)
+            .some((r) => r < 200),
+        };
       });
       expect([facts.w, facts.h]).toEqual([1600, 900]);
       for (const v of facts.side) expect(v).toBeGreaterThan(240);

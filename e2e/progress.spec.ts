@@ -169,7 +169,13 @@ test.describe('the profile progress wizard', () => {
     await expect(wizard(page)).toHaveCount(0);
     await expect(page).toHaveURL(new RegExp(`#/${newName}$`));
 
-    const me = await api<{ noPassword: boolean; profile: { urlName: string; postCount: number; thumbnailImageUrl?: string; coverImageUrl?: string } }>(request, baseURL!, m.token, 'GET', '/user/me');
+    const me = await api<{ noPassword: boolean; profile: { urlName: string; postCount: number; thumbnailImageUrl?: string; coverImageUrl?: string } }>(
+      request,
+      baseURL!,
+      m.token,
+      'GET',
+      '/user/me',
+    );
     expect(me.noPassword).toBe(false);
     expect(me.profile.urlName).toBe(newName);
     expect(me.profile.postCount).toBe(1);

@@ -84,7 +84,9 @@ interface Server {
 async function startServer(updateDir: string | (() => string) = () => dist, shippedDir = dist): Promise<Server> {
   const routesDir = path.join(root, 'server', 'routes');
   const modules: RouteModule[] = [];
-  for (const f of readdirSync(routesDir).filter((n) => n.endsWith('.ts') && !n.endsWith('.test.ts') && !n.endsWith('.d.ts')).sort()) {
+  for (const f of readdirSync(routesDir)
+    .filter((n) => n.endsWith('.ts') && !n.endsWith('.test.ts') && !n.endsWith('.d.ts'))
+    .sort()) {
     if (f === 'update.ts') {
       modules.push(createUpdateRoutes({ updateDir }));
       continue;
@@ -93,7 +95,11 @@ async function startServer(updateDir: string | (() => string) = () => dist, ship
     if (mod.default) modules.push(mod.default);
   }
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zv-startup-'));
-  const app: FastifyInstance = await buildApp({ db: openDatabase(':memory:'), config: { dataDir, distDir: shippedDir, printOutbox: false, devOutbox: true }, routeModules: modules });
+  const app: FastifyInstance = await buildApp({
+    db: openDatabase(':memory:'),
+    config: { dataDir, distDir: shippedDir, printOutbox: false, devOutbox: true },
+    routeModules: modules,
+  });
   const s: Server = { url: '', updateRequests: [], apiRequests: [] };
   app.addHook('onRequest', async (request) => {
     const p = request.url.replace(/\?.*$/, '');
@@ -153,7 +159,11 @@ test('a first start stores the shipped manifest and boots past the splash', asyn
   const deviceId = await page.evaluate(() => localStorage.getItem('DeviceId'));
   expect(deviceId).toBeTruthy();
   await expect
-    .poll(async () => ((await (await page.request.get(`${server.url}collect/views?cid=${encodeURIComponent(deviceId!)}`)).json()) as { trackingId: string; path: string }[]).map((v) => `${v.trackingId} ${v.path}`))
+    .poll(async () =>
+      ((await (await page.request.get(`${server.url}collect/views?cid=${encodeURIComponent(deviceId!)}`)).json()) as { trackingId: string; path: string }[]).map(
+        (v) => `${v.trackingId} ${v.path}`,
+      ),
+    )
     .toContainEqual(expect.stringMatching(/^ZV-LOCAL-1 \/.*app$/));
 });
 
@@ -218,10 +228,11 @@ test('a local copy serves a file it does not hold only when its bytes are the ve
   change(shipped, files[0], 'changed on the server');
   change(shipped, files[1], 'changed');
   change(published, files[1], 'changed');
-  const get = (file: string) => page.evaluate(async (u) => {
-    const res = await fetch(u);
-    return { status: res.status, body: btoa(Array.from(new Uint8Array(await res.arrayBuffer()), (b) => String.fromCharCode(b)).join('')) };
-  }, `app/${version}/${file}`);
+  const get = (file: string) =>
+    page.evaluate(async (u) => {
+      const res = await fetch(u);
+      return { status: res.status, body: btoa(Array.from(new Uint8Array(await res.arrayBuffer()), (b) => String.fromCharCode(b)).join('')) };
+    }, `app/${version}/${file}`);
   const original = (file: string) => readFileSync(path.join(dist, file)).toString('base64');
   expect(await get(files[0])).toEqual({ status: 200, body: original(files[0]) });
   expect((await get(files[1])).status).toBe(404);
@@ -310,7 +321,9 @@ test('a start while offline shows only the splash and the retry link; once onlin
 
 test('the deep link for feed while the search screen shows replaces the whole address', async ({ page }) => {
   await page.addInitScript(() => {
-    window.addEventListener('hashchange', (e) => sessionStorage.setItem('zvHashes', JSON.stringify([...(JSON.parse(sessionStorage.getItem('zvHashes') ?? '[]') as string[]), e.newURL])));
+    window.addEventListener('hashchange', (e) =>
+      sessionStorage.setItem('zvHashes', JSON.stringify([...(JSON.parse(sessionStorage.getItem('zvHashes') ?? '[]') as string[]), e.newURL])),
+    );
   });
   const server = await startServer();
   await page.goto(`${server.url}#/search?q=ali`);

@@ -39,7 +39,15 @@ describe('buildManifest', () => {
   });
 
   it.each([
-    ['two files share a base name', [{ filename: 'AppFiles/Scripts/x.js', bytes: bytes('1') }, { filename: 'AppFiles/Other/x.js', bytes: bytes('2') }], ['AppFiles/Scripts/x.js'], /share the base name "x.js"/],
+    [
+      'two files share a base name',
+      [
+        { filename: 'AppFiles/Scripts/x.js', bytes: bytes('1') },
+        { filename: 'AppFiles/Other/x.js', bytes: bytes('2') },
+      ],
+      ['AppFiles/Scripts/x.js'],
+      /share the base name "x.js"/,
+    ],
     ['a start file is missing', [{ filename: 'AppFiles/Scripts/x.js', bytes: bytes('1') }], ['AppFiles/Scripts/shell.js'], /shell.js is missing/],
   ])('refuses a build where %s', (_what, files, load, message) => {
     expect(() => buildManifest(files, load)).toThrow(message);

@@ -49,7 +49,9 @@ describe('compressBuild', () => {
     const files = Object.fromEntries(LOAD_ORDER.map((f) => [f, text(f)]));
     const dir = build({ ...files, 'AppFiles/Images/emoji/1f600.svg': text('<path/>'), 'AppFiles/Images/details/a.jpg': 'jpg' });
     compressBuild(dir);
-    const names = Object.values(manifestOfDist(dir).files).map((f) => f.filename).sort();
+    const names = Object.values(manifestOfDist(dir).files)
+      .map((f) => f.filename)
+      .sort();
     expect(names).toEqual([...LOAD_ORDER, 'AppFiles/Images/details/a.jpg'].sort());
   });
 });

@@ -22,4 +22,3 @@ export function readManifestValue(raw: unknown): Manifest | null {
   }
   return { files, load: r.load as string[], root: typeof r.root === 'string' ? r.root : './', version: typeof r.version === 'string' ? r.version : '' };
 }
-

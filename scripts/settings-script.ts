@@ -26,4 +26,3 @@ export function rebaseSettings(settings: Record<string, unknown>, origin: string
   };
   return move(settings) as Record<string, unknown>;
 }
-

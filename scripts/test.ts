@@ -54,10 +54,27 @@ for (const [title, args] of [
 const vitestJson = path.join(tmp, 'vitest.json');
 rmSync(vitestJson, { force: true });
 const vitestArgs = process.argv.slice(2);
-const vitest = run('unit, component and server tests', [bin('vitest', 'vitest.mjs'), 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`, ...vitestArgs]);
+const vitest = run('unit, component and server tests', [
+  bin('vitest', 'vitest.mjs'),
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${vitestJson}`,
+  ...vitestArgs,
+]);
 if (existsSync(vitestJson)) {
-  const r = JSON.parse(readFileSync(vitestJson, 'utf8')) as { numPassedTests: number; numFailedTests: number; numPendingTests: number; numTodoTests: number; numFailedTestSuites: number };
-  add({ passed: r.numPassedTests, failed: r.numFailedTests + (r.numFailedTests === 0 && vitest !== 0 ? Math.max(1, r.numFailedTestSuites) : 0), skipped: r.numPendingTests + r.numTodoTests });
+  const r = JSON.parse(readFileSync(vitestJson, 'utf8')) as {
+    numPassedTests: number;
+    numFailedTests: number;
+    numPendingTests: number;
+    numTodoTests: number;
+    numFailedTestSuites: number;
+  };
+  add({
+    passed: r.numPassedTests,
+    failed: r.numFailedTests + (r.numFailedTests === 0 && vitest !== 0 ? Math.max(1, r.numFailedTestSuites) : 0),
+    skipped: r.numPendingTests + r.numTodoTests,
+  });
 } else if (vitest !== 0) add({ passed: 0, failed: 1, skipped: 0 });
 
 // 4. Playwright (skipped when only some Vitest files were asked for).

@@ -112,7 +112,8 @@ describe('static client files', () => {
         ['/AppFiles/Scripts/main-CmGob7yI.js', 'public, max-age=31536000, immutable'],
         ['/AppFiles/Scripts/shell.js', 'no-cache'],
         ['/AppFiles/Images/emoji/1f468-200d-1f469.svg', 'no-cache'],
-      ]) expect([url, (await a.inject({ url })).headers['cache-control']]).toEqual([url, cache]);
+      ])
+        expect([url, (await a.inject({ url })).headers['cache-control']]).toEqual([url, cache]);
       for (const [accept, encoding, decode] of [
         ['br, gzip', 'br', brotliDecompressSync],
         ['gzip', 'gzip', gunzipSync],
@@ -152,7 +153,10 @@ describe('security headers', () => {
     try {
       const script = 'window.q = window.q || [];';
       const style = 'body{margin:0}';
-      writeFileSync(path.join(dist, 'index.html'), `<html><head><style>${style}</style></head><body><script type="module" src="./a.js"></script><script>${script}</script></body></html>`);
+      writeFileSync(
+        path.join(dist, 'index.html'),
+        `<html><head><style>${style}</style></head><body><script type="module" src="./a.js"></script><script>${script}</script></body></html>`,
+      );
       writeFileSync(path.join(dist, 'a.js'), 'x');
       const a = await make([settingsRoutes, probe], dist);
       const start = await a.inject({ url: '/', headers: { host: 'localhost:8080' } });

@@ -72,7 +72,12 @@ function parseJsonBody(body: string): unknown {
 }
 
 /** Answers of the API are always HTTP 200 envelopes; this maps anything thrown to one. */
-function envelopeErrorHandler(this: FastifyInstance, error: FastifyError | ApiError, request: { log: FastifyInstance['log'] }, reply: { code(n: number): { send(b: unknown): void } }) {
+function envelopeErrorHandler(
+  this: FastifyInstance,
+  error: FastifyError | ApiError,
+  request: { log: FastifyInstance['log'] },
+  reply: { code(n: number): { send(b: unknown): void } },
+) {
   if (error instanceof ApiError) return reply.code(200).send(fail(error.code));
   const status = (error as FastifyError).statusCode;
   if ((error as FastifyError).validation || (status !== undefined && status >= 400 && status < 500)) {
@@ -90,7 +95,11 @@ function envelopeErrorHandler(this: FastifyInstance, error: FastifyError | ApiEr
  * `relative` is the path inside the build folder, possibly of a compressed twin.
  */
 export function isHashedAppFile(relative: string): boolean {
-  const parts = relative.split(path.sep).join('/').replace(/\.(br|gz)$/, '').split('/');
+  const parts = relative
+    .split(path.sep)
+    .join('/')
+    .replace(/\.(br|gz)$/, '')
+    .split('/');
   if (parts[0] !== 'AppFiles' || !['Scripts', 'Fonts', 'Images', 'Animations', 'Templates'].includes(parts[1]) || parts.length !== 3) return false;
   return /-[A-Za-z0-9_-]{8}\.(js|css|woff2?|png|svg|jpe?g|webp|gif|json|html)$/.test(parts[2]);
 }
@@ -143,7 +152,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error({ err: { message: error.message, stack: error.stack } }, 'unhandled error');
-    reply.code(status).type('text/plain; charset=utf-8').send(STATUS_CODES[status] ?? 'Error');
+    reply
+      .code(status)
+      .type('text/plain; charset=utf-8')
+      .send(STATUS_CODES[status] ?? 'Error');
   });
 
   addSecurityHeaders(app, config.distDir, [API_PREFIX, SITE_API_PREFIX]);

@@ -165,16 +165,10 @@ const startup = startShell({
     }
 
     provideRoot(app, root);
-    app.provide(
-      FILTERS_KEY,
-      createFilters({ window, now: () => new Date(systemClock.now()), hasPageTagList: () => root.staticData.hasPageTagList, emojiBaseUrl: EMOJI_BASE_URL }),
-    );
+    app.provide(FILTERS_KEY, createFilters({ window, now: () => new Date(systemClock.now()), hasPageTagList: () => root.staticData.hasPageTagList, emojiBaseUrl: EMOJI_BASE_URL }));
     const postEnv = createPostEnv({ root, services, navigation: nav, toasts, bridge, visibility: createDocumentVisibility(document) });
     app.provide(POST_ENV_KEY, postEnv);
-    app.provide(
-      COMPOSER_ENV_KEY,
-      createComposerEnv({ postEnv, root, services, modals: nav.modals, toasts, clock: systemClock, bridge, settings, storage }),
-    );
+    app.provide(COMPOSER_ENV_KEY, createComposerEnv({ postEnv, root, services, modals: nav.modals, toasts, clock: systemClock, bridge, settings, storage }));
     app.provide(
       COMMENTS_ENV_KEY,
       createCommentsEnv({

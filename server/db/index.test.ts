@@ -3,10 +3,13 @@ import { migrate, openDatabase, readMigrations } from './index.ts';
 
 describe('migrations', () => {
   it('applies each migration once and in order', () => {
-    const db = openDatabase(':memory:', [
-      { version: 2, name: '002_b.sql', sql: 'ALTER TABLE a ADD COLUMN y TEXT;' },
-      { version: 1, name: '001_a.sql', sql: 'CREATE TABLE a (x TEXT);' },
-    ].sort((p, q) => p.version - q.version));
+    const db = openDatabase(
+      ':memory:',
+      [
+        { version: 2, name: '002_b.sql', sql: 'ALTER TABLE a ADD COLUMN y TEXT;' },
+        { version: 1, name: '001_a.sql', sql: 'CREATE TABLE a (x TEXT);' },
+      ].sort((p, q) => p.version - q.version),
+    );
     expect(db.prepare('SELECT version FROM schema_migrations ORDER BY version').all()).toEqual([{ version: 1 }, { version: 2 }]);
     expect(migrate(db, [{ version: 1, name: '001_a.sql', sql: 'CREATE TABLE a (x TEXT);' }])).toEqual([]);
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);

@@ -54,7 +54,10 @@ export interface NewProfile {
 }
 
 export function personalName(firstName: string | null | undefined, lastName: string | null | undefined): string {
-  return [firstName ?? '', lastName ?? ''].map((s) => s.trim()).filter(Boolean).join(' ');
+  return [firstName ?? '', lastName ?? '']
+    .map((s) => s.trim())
+    .filter(Boolean)
+    .join(' ');
 }
 
 export function profileSearchText(name: string, urlName: string, shortDescription: string | null | undefined): string {
@@ -131,12 +134,10 @@ export function accountById(ctx: AppContext, id: string): AccountRow | undefined
 
 export function accountByEmail(ctx: AppContext, email: string): AccountRow | undefined {
   return stmt(ctx.db, 'SELECT id, email, email_verified, mobile, password_hash, role, subscriptions FROM accounts WHERE email = ?').get(normalizeEmail(email)) as
-    | AccountRow
-    | undefined;
+    AccountRow | undefined;
 }
 
 export function accountByMobile(ctx: AppContext, mobile: string): AccountRow | undefined {
   return stmt(ctx.db, 'SELECT id, email, email_verified, mobile, password_hash, role, subscriptions FROM accounts WHERE mobile = ?').get(normalizeMobile(mobile)) as
-    | AccountRow
-    | undefined;
+    AccountRow | undefined;
 }

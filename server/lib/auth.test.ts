@@ -29,12 +29,7 @@ describe('session checks', () => {
     ['/probe/acting', 'unpublished', { error: { code: 40106 } }],
   ])('%s with %s token', async (url, kind, expected) => {
     t = await makeTestApp({ routeModules: [probe] });
-    const token =
-      kind === 'none'
-        ? null
-        : kind === 'bogus'
-          ? 'x'.repeat(43)
-          : createMember(t.ctx, kind === 'unbound' ? { withProfile: false } : { published: false }).token;
+    const token = kind === 'none' ? null : kind === 'bogus' ? 'x'.repeat(43) : createMember(t.ctx, kind === 'unbound' ? { withProfile: false } : { published: false }).token;
     expect(await api(t.app, token).get(url)).toEqual(expected);
   });
 

@@ -147,10 +147,7 @@ export function ownsProfile(ctx: AppContext, accountId: string, profileId: strin
 
 /** The account's personal profile administers the page. */
 export function administersPage(ctx: AppContext, accountId: string, pageId: string): boolean {
-  return !!stmt(
-    ctx.db,
-    'SELECT 1 FROM page_admins pa JOIN profiles p ON p.id = pa.profile_id WHERE pa.page_id = ? AND p.owner_id = ?',
-  ).get(pageId, accountId);
+  return !!stmt(ctx.db, 'SELECT 1 FROM page_admins pa JOIN profiles p ON p.id = pa.profile_id WHERE pa.page_id = ? AND p.owner_id = ?').get(pageId, accountId);
 }
 
 /** Owner of the profile, or an admin of the page. */

@@ -68,8 +68,7 @@ export function sendToOutbox(ctx: AppContext, m: OutboxMessage): void {
 /** The newest code sent to an address, for the dev outbox route. */
 export function newestCodeTo(ctx: AppContext, to: string): string | null {
   const row = stmt(ctx.db, 'SELECT code FROM outbox WHERE to_address = ? AND code IS NOT NULL ORDER BY created_at DESC, rowid DESC LIMIT 1').get(to) as
-    | { code: string }
-    | undefined;
+    { code: string } | undefined;
   return row?.code ?? null;
 }
 
@@ -80,8 +79,7 @@ export function newestCodeTo(ctx: AppContext, to: string): string | null {
 export function issueCode(ctx: AppContext, purpose: CodePurpose, target: string): string {
   const now = ctx.clock.now();
   const last = stmt(ctx.db, 'SELECT created_at FROM codes WHERE target = ? AND purpose = ? ORDER BY created_at DESC LIMIT 1').get(target, purpose) as
-    | { created_at: number }
-    | undefined;
+    { created_at: number } | undefined;
   if (last && now - last.created_at < RESEND_WAIT_MS) throw new ApiError(Codes.Wait);
   const sentToday = stmt(ctx.db, 'SELECT COUNT(*) AS n FROM codes WHERE target = ? AND purpose = ? AND created_at > ?').get(target, purpose, now - DAY_MS) as {
     n: number;

@@ -101,7 +101,12 @@ async function safeAddress(url: URL, opts: PreviewOptions): Promise<{ address: s
   return candidates[0];
 }
 
-function requestOnce(url: URL, target: { address: string; family: number }, opts: PreviewOptions, signal: AbortSignal): Promise<{ status: number; location?: string; contentType: string; body: Buffer }> {
+function requestOnce(
+  url: URL,
+  target: { address: string; family: number },
+  opts: PreviewOptions,
+  signal: AbortSignal,
+): Promise<{ status: number; location?: string; contentType: string; body: Buffer }> {
   return new Promise((resolve, reject) => {
     const client = url.protocol === 'https:' ? https : http;
     const req = client.request(

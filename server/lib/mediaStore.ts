@@ -438,6 +438,5 @@ export function mediaOfFile(ctx: AppContext, folder: string, ownerId: string, id
     .map(([k]) => k);
   if (!kinds.length) return undefined;
   return stmt(ctx.db, 'SELECT mime FROM media WHERE id = ? AND owner_id = ? AND kind IN (SELECT value FROM json_each(?))').get(id, ownerId, JSON.stringify(kinds)) as
-    | { mime: string }
-    | undefined;
+    { mime: string } | undefined;
 }

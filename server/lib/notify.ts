@@ -36,8 +36,7 @@ export function blockedEitherWay(ctx: AppContext, a: string, b: string): boolean
 
 function wantsInApp(ctx: AppContext, recipientId: string, type: NotificationType): boolean {
   const row = stmt(ctx.db, 'SELECT a.subscriptions FROM profiles p JOIN accounts a ON a.id = p.owner_id WHERE p.id = ?').get(recipientId) as
-    | { subscriptions: string | null }
-    | undefined;
+    { subscriptions: string | null } | undefined;
   if (!row?.subscriptions) return true;
   try {
     const subs = JSON.parse(row.subscriptions) as { appNotification?: Record<string, unknown> };
@@ -70,10 +69,12 @@ export function notify(ctx: AppContext, n: NewNotification): string | null {
   if (blockedEitherWay(ctx, n.recipientId, n.actorId)) return null;
   const itemId = n.itemId ?? null;
   // The same actor doing the same thing again (unfollow and follow, two mentions in one edit) is one notification.
-  const existing = stmt(
-    ctx.db,
-    'SELECT id FROM notifications WHERE recipient_id = ? AND actor_id = ? AND type = ? AND item_id IS ? AND read_at IS NULL',
-  ).get(n.recipientId, n.actorId, n.type, itemId) as { id: string } | undefined;
+  const existing = stmt(ctx.db, 'SELECT id FROM notifications WHERE recipient_id = ? AND actor_id = ? AND type = ? AND item_id IS ? AND read_at IS NULL').get(
+    n.recipientId,
+    n.actorId,
+    n.type,
+    itemId,
+  ) as { id: string } | undefined;
   if (existing) return null;
   const id = newId(ctx.db);
   const push = wantsInApp(ctx, n.recipientId, n.type) ? JSON.stringify(pushPayloadOf(ctx, n.recipientId, n.actorId, n.type, itemId)) : null;

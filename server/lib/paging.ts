@@ -94,13 +94,7 @@ export function fromBound(query: Query): number {
  * repeat every listed query parameter that was sent (decoded), `top`, and `to` = the ticks
  * of the last item returned.
  */
-export function cutPage<T>(
-  rows: T[],
-  top: number,
-  timeOf: (row: T) => number,
-  query: Query,
-  echoKeys: readonly string[],
-): { items: T[]; next: NextPage | null } {
+export function cutPage<T>(rows: T[], top: number, timeOf: (row: T) => number, query: Query, echoKeys: readonly string[]): { items: T[]; next: NextPage | null } {
   if (rows.length <= top) return { items: rows, next: null };
   const items = rows.slice(0, top);
   const params: Record<string, string> = {};

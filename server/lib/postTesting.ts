@@ -36,7 +36,11 @@ export interface TestServer {
   member(opts?: { urlName?: string; role?: string; status?: 'Published' | 'UnPublished'; type?: 'UserProfile' | 'Page'; ownerOf?: Member }): Member;
   call(method: InjectOptions['method'], url: string, opts?: { as?: Member | string | null; body?: unknown; headers?: Record<string, string> }): Promise<LightMyRequestResponse>;
   /** `call` and the parsed envelope. */
-  json<T = unknown>(method: InjectOptions['method'], url: string, opts?: { as?: Member | string | null; body?: unknown }): Promise<{ data?: T; next?: { params: Record<string, string> }; error?: { code: number } }>;
+  json<T = unknown>(
+    method: InjectOptions['method'],
+    url: string,
+    opts?: { as?: Member | string | null; body?: unknown },
+  ): Promise<{ data?: T; next?: { params: Record<string, string> }; error?: { code: number } }>;
   close(): Promise<void>;
 }
 

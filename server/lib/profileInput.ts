@@ -1,4 +1,13 @@
-import { CARD_COLOR_OPACITIES, cardColors, escapeAngles, normaliseLetters, pageGroups, patterns as rules, type PageGroup, type ProfileSearchQuery } from '../../src/shared/rules.ts';
+import {
+  CARD_COLOR_OPACITIES,
+  cardColors,
+  escapeAngles,
+  normaliseLetters,
+  pageGroups,
+  patterns as rules,
+  type PageGroup,
+  type ProfileSearchQuery,
+} from '../../src/shared/rules.ts';
 import type { ContactLinks } from '../../src/net/types.ts';
 import { id, isCalendarDate, nullable, obj, patterns, str } from './schemas.ts';
 

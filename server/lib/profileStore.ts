@@ -40,8 +40,7 @@ export function checkUrlNameFree(ctx: AppContext, name: string, exceptProfileId?
   if (isReservedUrlName(name)) throw new ApiError(Codes.Reserved);
   const lower = name.toLowerCase();
   const taken = stmt(ctx.db, 'SELECT id FROM profiles WHERE (url_name_lower = ? OR lower(requested_url_name) = ?) AND id != ?').get(lower, lower, exceptProfileId ?? '') as
-    | { id: string }
-    | undefined;
+    { id: string } | undefined;
   if (taken) throw new ApiError(Codes.InUse);
 }
 

@@ -134,10 +134,10 @@ export function lastWeekVisits(ctx: AppContext, ids: readonly string[], now: num
   const out = new Map<string, number>();
   if (ids.length === 0) return out;
   const today = dayNumber(now);
-  const rows = stmt(
-    ctx.db,
-    `SELECT profile_id, SUM(count) AS n FROM profile_visits WHERE profile_id IN (${placeholders(ids.length)}) AND day > ? GROUP BY profile_id`,
-  ).all(...ids, today - 7) as { profile_id: string; n: number }[];
+  const rows = stmt(ctx.db, `SELECT profile_id, SUM(count) AS n FROM profile_visits WHERE profile_id IN (${placeholders(ids.length)}) AND day > ? GROUP BY profile_id`).all(
+    ...ids,
+    today - 7,
+  ) as { profile_id: string; n: number }[];
   for (const r of rows) out.set(r.profile_id, r.n);
   return out;
 }
@@ -170,7 +170,9 @@ export function viewProfiles(ctx: AppContext, rows: ProfileRow[], o: ViewOptions
   if (ids.length > 0) {
     const ph = placeholders(ids.length);
     if (want('tags')) {
-      tags = groupBy(stmt(ctx.db, `SELECT profile_id, tag FROM profile_tags WHERE profile_id IN (${ph}) ORDER BY profile_id, position`).all(...ids) as { profile_id: string; tag: string }[]);
+      tags = groupBy(
+        stmt(ctx.db, `SELECT profile_id, tag FROM profile_tags WHERE profile_id IN (${ph}) ORDER BY profile_id, position`).all(...ids) as { profile_id: string; tag: string }[],
+      );
     }
     if (want('admins') && rows.some((r) => r.type === 'Page')) {
       admins = groupBy(
@@ -222,10 +224,16 @@ export function viewProfiles(ctx: AppContext, rows: ProfileRow[], o: ViewOptions
     set('coverImageUrl', r.cover_image_url);
     set('cardSettings', r.card_settings ? { ...DEFAULT_CARD_SETTINGS, ...(JSON.parse(r.card_settings) as Partial<CardSettings>) } : { ...DEFAULT_CARD_SETTINGS });
     set('contactLinks', r.contact_links ? (JSON.parse(r.contact_links) as ContactLinks) : null);
-    set('tags', (tags.get(r.id) ?? []).map((t) => t.tag));
+    set(
+      'tags',
+      (tags.get(r.id) ?? []).map((t) => t.tag),
+    );
     if (r.type === 'Page') {
       set('category', r.category_group ? { group: r.category_group, id: r.category_id } : null);
-      set('admins', (admins.get(r.id) ?? []).map((a) => a.admin_id));
+      set(
+        'admins',
+        (admins.get(r.id) ?? []).map((a) => a.admin_id),
+      );
     }
     if (needSections) {
       const items = sections.get(r.id) ?? [];

@@ -52,10 +52,22 @@ const s = (v: unknown) => html(typeof v === 'string' ? v : '');
 
 export function resumeHtml(p: Profile): string {
   const parts = [
-    section('سوابق کاری', p.experiences?.items as unknown as Item[], (i) => `<b>${s(i.jobRole_Title)}</b> — ${s(i.place_Title)} <small>${period(i)}</small><p>${s(i.description)}</p>`),
-    section('تحصیلات', p.educations?.items as unknown as Item[], (i) => `<b>${s(i.field_Title)}</b> ${html(GRADES[String(i.grade)] ?? '')} — ${s(i.uni_Title)} <small>${period(i)}</small>`),
+    section(
+      'سوابق کاری',
+      p.experiences?.items as unknown as Item[],
+      (i) => `<b>${s(i.jobRole_Title)}</b> — ${s(i.place_Title)} <small>${period(i)}</small><p>${s(i.description)}</p>`,
+    ),
+    section(
+      'تحصیلات',
+      p.educations?.items as unknown as Item[],
+      (i) => `<b>${s(i.field_Title)}</b> ${html(GRADES[String(i.grade)] ?? '')} — ${s(i.uni_Title)} <small>${period(i)}</small>`,
+    ),
     section('افتخارات', p.awards?.items as unknown as Item[], (i) => `<b>${s(i.title)}</b> <small>${jalaliMonth(i.date)}</small><p>${s(i.description)}</p>`),
-    section('فعالیت‌های اجتماعی', p.socialActivities?.items as unknown as Item[], (i) => `<b>${s(i.role_Title)}</b> — ${s(i.place_Title)} <small>${period(i)}</small><p>${s(i.description)}</p>`),
+    section(
+      'فعالیت‌های اجتماعی',
+      p.socialActivities?.items as unknown as Item[],
+      (i) => `<b>${s(i.role_Title)}</b> — ${s(i.place_Title)} <small>${period(i)}</small><p>${s(i.description)}</p>`,
+    ),
     section('پروژه‌ها', p.projects?.items as unknown as Item[], (i) => `<b>${s(i.title)}</b> <small>${period(i)}</small><p>${s(i.description)}</p>`),
     section('مهارت‌ها', p.skills?.items as unknown as Item[], (i) => `${s(i.skill_Title)} <small>${toPersianDigits(String(i.level ?? ''))} از ۱۰</small>`),
   ].join('');

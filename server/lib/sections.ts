@@ -54,7 +54,12 @@ const required: Record<SectionName, string[]> = {
 };
 
 function itemSchema(section: SectionName) {
-  return { type: 'object', properties: { id: { type: 'string', maxLength: 40, nullable: true }, ...itemProperties[section] }, required: required[section], additionalProperties: false };
+  return {
+    type: 'object',
+    properties: { id: { type: 'string', maxLength: 40, nullable: true }, ...itemProperties[section] },
+    required: required[section],
+    additionalProperties: false,
+  };
 }
 
 type Item = Record<string, unknown>;

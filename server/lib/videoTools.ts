@@ -37,7 +37,15 @@ export function makeVideoTools(ffmpeg: string, ffprobe: string): VideoTools {
     async probe(file) {
       const out = await run(ffprobe, ['-v', 'error', '-protocol_whitelist', 'file', '-print_format', 'json', '-show_streams', '-show_format', file]);
       const json = JSON.parse(out) as {
-        streams?: { codec_type?: string; codec_name?: string; width?: number; height?: number; duration?: string; tags?: { rotate?: string }; side_data_list?: { rotation?: number }[] }[];
+        streams?: {
+          codec_type?: string;
+          codec_name?: string;
+          width?: number;
+          height?: number;
+          duration?: string;
+          tags?: { rotate?: string };
+          side_data_list?: { rotation?: number }[];
+        }[];
         format?: { duration?: string; format_name?: string };
       };
       const v = json.streams?.find((s) => s.codec_type === 'video');
@@ -64,7 +72,26 @@ export function makeVideoTools(ffmpeg: string, ffprobe: string): VideoTools {
       }
     },
     async gifToMp4(input, output) {
-      await run(ffmpeg, [...inputOpts, '-f', 'gif', '-i', input, '-movflags', '+faststart', '-pix_fmt', 'yuv420p', '-vf', 'scale=trunc(iw/2)*2:trunc(ih/2)*2', '-c:v', 'libx264', '-an', '-y', '-f', 'mp4', output]);
+      await run(ffmpeg, [
+        ...inputOpts,
+        '-f',
+        'gif',
+        '-i',
+        input,
+        '-movflags',
+        '+faststart',
+        '-pix_fmt',
+        'yuv420p',
+        '-vf',
+        'scale=trunc(iw/2)*2:trunc(ih/2)*2',
+        '-c:v',
+        'libx264',
+        '-an',
+        '-y',
+        '-f',
+        'mp4',
+        output,
+      ]);
     },
     async clipFromPicture(input, output, o) {
       // Keep the picture's shape: scale to a little more than the clip's height, then move the window across.

@@ -81,8 +81,7 @@ const routes: Route[] = [
 /** Values of every JSON shape, including an object whose text form throws (`String({ toString: 1 })`). */
 const hostile: unknown[] = [{ toString: 1 }, { toString: 1, valueOf: 1 }, {}, [], [[]], [{ toString: 1 }], -1, 1.5, 1e300, true, null, '', 'x'.repeat(20000)];
 
-const pathOf = (path: string) =>
-  path.replace(/\{(\w+)\}/g, (_m, k: string) => (k === 'me' ? me.profileId : k === 'account' ? me.accountId : ids[k]));
+const pathOf = (path: string) => path.replace(/\{(\w+)\}/g, (_m, k: string) => (k === 'me' ? me.profileId : k === 'account' ? me.accountId : ids[k]));
 
 async function send(method: Route[0], path: string, body: unknown) {
   const res = await t.app.inject({

@@ -64,7 +64,7 @@ describe('join codes', () => {
     expect(await api(t.app).get(`/join/code/${code.id}`)).toEqual({ error: { code: 40401 } });
   });
 
-  it('joining follows the inviter; joining twice or one\'s own code succeeds quietly', async () => {
+  it("joining follows the inviter; joining twice or one's own code succeeds quietly", async () => {
     t = await makeTestApp();
     const inviter = createMember(t.ctx);
     const joiner = createMember(t.ctx);

@@ -49,7 +49,10 @@ const routes: RouteModule = {
           reply.header('Content-Range', `bytes */${size}`);
           return reply.code(416).send();
         }
-        reply.code(206).header('Content-Range', `bytes ${start}-${end}/${size}`).header('Content-Length', String(end - start + 1));
+        reply
+          .code(206)
+          .header('Content-Range', `bytes ${start}-${end}/${size}`)
+          .header('Content-Length', String(end - start + 1));
         return reply.send(request.method === 'HEAD' ? undefined : createReadStream(file, { start, end }));
       }
       reply.header('Content-Length', String(size));

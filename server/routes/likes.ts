@@ -102,7 +102,17 @@ const routes: RouteModule = {
     app.get<{ Querystring: Query }>('/likes/count', async (req) => {
       const session = sessionOf(req, ctx);
       const text = queryValue(req.query, 'itemIds');
-      const ids = text === undefined ? [] : [...new Set(text.split(',').map((s) => s.trim()).filter(Boolean))];
+      const ids =
+        text === undefined
+          ? []
+          : [
+              ...new Set(
+                text
+                  .split(',')
+                  .map((s) => s.trim())
+                  .filter(Boolean),
+              ),
+            ];
       if (ids.length > 200) invalid();
       if (ids.length === 0) return ok([]);
       const counts = stmt(ctx.db, `SELECT item_id, COUNT(*) AS n FROM likes WHERE item_id IN (${placeholders(ids.length)}) GROUP BY item_id`).all(...ids) as {

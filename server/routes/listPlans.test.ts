@@ -73,7 +73,14 @@ beforeAll(async () => {
   }
   for (let i = 0; i < 12; i++) {
     t.clock.advance(1000);
-    db.prepare('INSERT INTO comments (id, post_id, owner_id, reply_to_id, body, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(`plan-r${i}`, post, reader, 'plan-c0', `پاسخ ${i}`, t.clock.now());
+    db.prepare('INSERT INTO comments (id, post_id, owner_id, reply_to_id, body, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+      `plan-r${i}`,
+      post,
+      reader,
+      'plan-c0',
+      `پاسخ ${i}`,
+      t.clock.now(),
+    );
   }
   const board = (stmt(db, 'SELECT id FROM boards WHERE profile_id = ?').get(reader) as { id: string }).id;
   insertPost(t.ctx, { ownerId: reader, boardId: board, type: 'Text', status: 'Scheduled', body: 'بعدا', at: t.clock.now() + 3600_000 });

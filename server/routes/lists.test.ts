@@ -40,7 +40,7 @@ describe('lists', () => {
     expect(await api(t.app, me.token).post('/lists', body)).toEqual({ error: { code: 40002 } });
   });
 
-  it('another member can neither read nor change one\'s lists; a page has lists of its own', async () => {
+  it("another member can neither read nor change one's lists; a page has lists of its own", async () => {
     t = await makeTestApp();
     const me = createMember(t.ctx);
     const other = createMember(t.ctx);

@@ -24,12 +24,14 @@ function cleanTitle(t: string): string {
 
 /** Lists of a profile with their members, newest list first; two queries for all of them. */
 export function listsOf(ctx: AppContext, profileId: string): ProfileList[] {
-  const lists = stmt(ctx.db, 'SELECT id, title FROM lists WHERE profile_id = ? ORDER BY created_at DESC, CAST(id AS INTEGER) DESC').all(profileId) as { id: string; title: string }[];
+  const lists = stmt(ctx.db, 'SELECT id, title FROM lists WHERE profile_id = ? ORDER BY created_at DESC, CAST(id AS INTEGER) DESC').all(profileId) as {
+    id: string;
+    title: string;
+  }[];
   if (lists.length === 0) return [];
-  const members = stmt(
-    ctx.db,
-    `SELECT list_id, profile_id FROM list_members WHERE list_id IN (${placeholders(lists.length)}) ORDER BY list_id, position`,
-  ).all(...lists.map((l) => l.id)) as { list_id: string; profile_id: string }[];
+  const members = stmt(ctx.db, `SELECT list_id, profile_id FROM list_members WHERE list_id IN (${placeholders(lists.length)}) ORDER BY list_id, position`).all(
+    ...lists.map((l) => l.id),
+  ) as { list_id: string; profile_id: string }[];
   const byList = new Map<string, string[]>();
   for (const m of members) {
     const l = byList.get(m.list_id);

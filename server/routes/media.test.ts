@@ -38,7 +38,10 @@ async function upload(kind: string, content: Buffer, opts: Parameters<typeof mul
   return res.json() as { data?: UploadResult; error?: { code: number } };
 }
 
-const png = (w: number, h: number) => sharp({ create: { width: w, height: h, channels: 3, background: '#c33' } }).png().toBuffer();
+const png = (w: number, h: number) =>
+  sharp({ create: { width: w, height: h, channels: 3, background: '#c33' } })
+    .png()
+    .toBuffer();
 
 /** A minimal MP4: the demo seed's header (ftyp, moov with mvhd duration and one tkhd size), then an mdat box. */
 function mp4(width: number, height: number, seconds: number): Buffer {
@@ -115,11 +118,25 @@ describe('image uploads', () => {
 
   it.each([
     ['a text file', () => Buffer.from('hello, not an image'), 'image'],
-    ['a GIF as a post image', () => sharp({ create: { width: 4, height: 4, channels: 3, background: '#000' } }).gif().toBuffer(), 'image'],
+    [
+      'a GIF as a post image',
+      () =>
+        sharp({ create: { width: 4, height: 4, channels: 3, background: '#000' } })
+          .gif()
+          .toBuffer(),
+      'image',
+    ],
     ['an SVG', () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>'), 'image'],
     ['a truncated PNG', async () => (await png(100, 100)).subarray(0, 60), 'image'],
     ['an image as a video', () => png(10, 10), 'video'],
-    ['a GIF without a transcoder', () => sharp({ create: { width: 4, height: 4, channels: 3, background: '#000' } }).gif().toBuffer(), 'gif'],
+    [
+      'a GIF without a transcoder',
+      () =>
+        sharp({ create: { width: 4, height: 4, channels: 3, background: '#000' } })
+          .gif()
+          .toBuffer(),
+      'gif',
+    ],
   ])('refuses %s with 40002', async (_name, make, kind) => {
     expect((await upload(kind, await make())).error?.code).toBe(40002);
   });
@@ -228,16 +245,12 @@ describe.skipIf(!tools)('video uploads with ffmpeg', () => {
 });
 
 describe('the file server', () => {
-  it.each([
-    '/files/media/1/../../zelvana.db',
-    '/files/media/%2e%2e/1.jpg',
-    '/files/other/1/1.jpg',
-    '/files/media/1/1.png',
-    '/files/media/1/1.mp4',
-    '/files/media/1/999.jpg',
-  ])('answers 404 for %s', async (url) => {
-    expect((await s.call('GET', url)).statusCode).toBe(404);
-  });
+  it.each(['/files/media/1/../../zelvana.db', '/files/media/%2e%2e/1.jpg', '/files/other/1/1.jpg', '/files/media/1/1.png', '/files/media/1/1.mp4', '/files/media/1/999.jpg'])(
+    'answers 404 for %s',
+    async (url) => {
+      expect((await s.call('GET', url)).statusCode).toBe(404);
+    },
+  );
 });
 
 describe('files without a media row', () => {
@@ -261,7 +274,12 @@ describe('files without a media row', () => {
     mkdirSync(path.dirname(leftover), { recursive: true });
     writeFileSync(orphan, mp4(320, 240, 3));
     writeFileSync(leftover, 'half an upload');
-    const again = await buildApp({ db: s.ctx.db, clock: s.clock, config: { dataDir: s.dataDir, distDir: path.join(s.dataDir, 'no-dist') }, routeModules: [mediaRoutes({ videoTools: null }), files] });
+    const again = await buildApp({
+      db: s.ctx.db,
+      clock: s.clock,
+      config: { dataDir: s.dataDir, distDir: path.join(s.dataDir, 'no-dist') },
+      routeModules: [mediaRoutes({ videoTools: null }), files],
+    });
     try {
       expect(existsSync(orphan)).toBe(false);
       expect(existsSync(leftover)).toBe(false);

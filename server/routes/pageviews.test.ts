@@ -27,7 +27,10 @@ describe('the analytics collector', () => {
   });
 
   it('reads a batch, ignores hits without a type or path, and lists views for tests', async () => {
-    await s.call('POST', '/batch', { body: 'v=1&t=pageview&cid=d3&dp=%2Fa\nnonsense\nv=1&t=pageview&cid=d3&dl=http%3A%2F%2Fx%2F%23%2Fb', headers: { 'content-type': 'text/plain' } });
+    await s.call('POST', '/batch', {
+      body: 'v=1&t=pageview&cid=d3&dp=%2Fa\nnonsense\nv=1&t=pageview&cid=d3&dl=http%3A%2F%2Fx%2F%23%2Fb',
+      headers: { 'content-type': 'text/plain' },
+    });
     await s.call('GET', '/collect?v=1');
     const res = await s.call('GET', '/collect/views?cid=d3');
     expect((res.json() as { path: string }[]).map((v) => v.path)).toEqual(['/a', '/#/b']);

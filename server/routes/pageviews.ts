@@ -66,10 +66,12 @@ export function storePageView(ctx: AppContext, f: Record<string, string>): void 
 }
 
 export function pageViews(ctx: AppContext, filter: { clientId?: string; afterId?: number; limit?: number } = {}): PageView[] {
-  const rows = stmt(
-    ctx.db,
-    'SELECT * FROM page_views WHERE (? IS NULL OR client_id = ?) AND id > ? ORDER BY id LIMIT ?',
-  ).all(filter.clientId ?? null, filter.clientId ?? null, filter.afterId ?? 0, Math.min(filter.limit ?? 200, 1000)) as {
+  const rows = stmt(ctx.db, 'SELECT * FROM page_views WHERE (? IS NULL OR client_id = ?) AND id > ? ORDER BY id LIMIT ?').all(
+    filter.clientId ?? null,
+    filter.clientId ?? null,
+    filter.afterId ?? 0,
+    Math.min(filter.limit ?? 200, 1000),
+  ) as {
     id: number;
     hit_type: string;
     tracking_id: string | null;

@@ -47,7 +47,9 @@ function follow(a: Member, b: Member) {
 const profileCount = (m: Member) => (stmt(s.ctx.db, 'SELECT post_count AS n FROM profiles WHERE id = ?').get(m.profileId) as { n: number }).n;
 
 async function picture(): Promise<Buffer> {
-  return sharp({ create: { width: 64, height: 48, channels: 3, background: '#3a7' } }).png().toBuffer();
+  return sharp({ create: { width: 64, height: 48, channels: 3, background: '#3a7' } })
+    .png()
+    .toBuffer();
 }
 
 describe('creating posts of every type', () => {
@@ -297,7 +299,13 @@ describe('scheduled posts', () => {
   });
 
   it('cannot be voted on, liked or commented on (40004), and their board cannot be deleted (40306)', async () => {
-    const poll = await create(ali, { type: 'Poll', body: 'کدام؟', status: 'Scheduled', scheduleTime: inAnHour(), pollSettings: { options: [{ title: 'a' }, { title: 'b' }], hours: 1 } });
+    const poll = await create(ali, {
+      type: 'Poll',
+      body: 'کدام؟',
+      status: 'Scheduled',
+      scheduleTime: inAnHour(),
+      pollSettings: { options: [{ title: 'a' }, { title: 'b' }], hours: 1 },
+    });
     const vote = await s.json('POST', `/posts/${poll.id}/vote`, { as: sara, body: { vote: [poll.pollSettings!.options[0].id] } });
     expect(vote.error?.code).toBe(40004);
     // Its owner sees it, but it takes no likes or comments before it is published; others do not see it.
@@ -429,7 +437,17 @@ describe('polls', () => {
     expect((await s.json('POST', `/posts/${p.id}/vote`, { as: sara, body: { vote: [b] } })).error).toBeUndefined();
     expect((await s.json('POST', `/posts/${p.id}/vote`, { as: sara, body: { vote: [a] } })).error?.code).toBe(40003);
     const info = await s.json<PollInfo[]>('GET', `/votes/info?itemIds=${p.id},777777`, { as: sara });
-    expect(info.data).toEqual([{ id: p.id, option_id: b, isExpired: false, options: [{ id: a, voteCount: 0 }, { id: b, voteCount: 1 }] }]);
+    expect(info.data).toEqual([
+      {
+        id: p.id,
+        option_id: b,
+        isExpired: false,
+        options: [
+          { id: a, voteCount: 0 },
+          { id: b, voteCount: 1 },
+        ],
+      },
+    ]);
     expect((await s.json<PollInfo[]>('GET', `/votes/info?itemIds=${p.id}`)).data?.[0].option_id).toBeUndefined();
   });
 
@@ -503,7 +521,16 @@ describe('posts and boards of an unpublished profile', () => {
     follow(sara, ali);
     stmt(s.ctx.db, "UPDATE profiles SET status = 'UnPublished' WHERE id = ?").run(ali.profileId);
     const board = aliBoard;
-    const reads = [`/posts/${post.id}`, `/posts?profileId=${ali.profileId}&top=10`, `/posts?boardId=${board}&top=10`, `/posts/count?profileId=${ali.profileId}`, `/profiles/${ali.profileId}/boards`, `/boards/${board}`, `/posts/${post.id}/shares`, `/comments?itemId=${post.id}`];
+    const reads = [
+      `/posts/${post.id}`,
+      `/posts?profileId=${ali.profileId}&top=10`,
+      `/posts?boardId=${board}&top=10`,
+      `/posts/count?profileId=${ali.profileId}`,
+      `/profiles/${ali.profileId}/boards`,
+      `/boards/${board}`,
+      `/posts/${post.id}/shares`,
+      `/comments?itemId=${post.id}`,
+    ];
     for (const as of [sara, null]) {
       for (const url of reads) expect([url, (await s.json('GET', url, { as })).error?.code]).toEqual([url, 40401]);
       for (const url of ['/posts?tag=پنهان&top=10', '/posts?tag=آخرین_مطالب&top=10']) expect((await s.json<FeedEntry[]>('GET', url, { as })).data?.map((e) => e.id)).toEqual([]);

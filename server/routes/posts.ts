@@ -123,10 +123,12 @@ function listFilter(ctx: AppContext, query: Query, session: Session | null): Lis
 const ECHO_KEYS = ['profileId', 'boardId', 'tag', 'status', 'isPined'] as const;
 
 function selectRows(ctx: AppContext, f: ListFilter, after: number, before: number, limit: number): Row[] {
-  return stmt(
-    ctx.db,
-    `SELECT p.id, p.publish_at FROM ${f.from} WHERE ${f.where} AND ${f.time} < ? AND ${f.time} > ? ORDER BY ${f.time} DESC LIMIT ?`,
-  ).all(...f.args, before, after, limit) as Row[];
+  return stmt(ctx.db, `SELECT p.id, p.publish_at FROM ${f.from} WHERE ${f.where} AND ${f.time} < ? AND ${f.time} > ? ORDER BY ${f.time} DESC LIMIT ?`).all(
+    ...f.args,
+    before,
+    after,
+    limit,
+  ) as Row[];
 }
 
 function countRows(ctx: AppContext, f: ListFilter, after: number): number {
@@ -396,7 +398,14 @@ function pollInfo(ctx: AppContext, row: PostRow, viewer: string | null): PollInf
 
 function idList(text: string | undefined, max = 200): string[] {
   if (text === undefined) return [];
-  const ids = [...new Set(text.split(',').map((s) => s.trim()).filter(Boolean))];
+  const ids = [
+    ...new Set(
+      text
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean),
+    ),
+  ];
   if (ids.length > max) invalid();
   return ids;
 }
@@ -508,10 +517,9 @@ export function postRoutes(options: PostRoutesOptions = {}): RouteModule {
         const session = sessionOf(req, ctx);
         publishDue(ctx);
         const row = readablePost(ctx, req.params.id, scheduledViewer(ctx, session));
-        const sharers = stmt(
-          ctx.db,
-          "SELECT owner_id, MAX(publish_at) AS t FROM posts WHERE shared_post_id = ? AND status = 'Published' GROUP BY owner_id ORDER BY t DESC",
-        ).all(row.id) as { owner_id: string }[];
+        const sharers = stmt(ctx.db, "SELECT owner_id, MAX(publish_at) AS t FROM posts WHERE shared_post_id = ? AND status = 'Published' GROUP BY owner_id ORDER BY t DESC").all(
+          row.id,
+        ) as { owner_id: string }[];
         return ok(sharers.map((s) => s.owner_id));
       });
 

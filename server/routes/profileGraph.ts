@@ -28,35 +28,31 @@ function registerProfileGraph(app: FastifyInstance, ctx: AppContext) {
   graphRoute('/profiles/unblock', (a, b) => unblock(ctx, a, b));
 
   // ---- relations -----------------------------------------------------------------------------
-  app.get<{ Params: { id: string }; Querystring: { q?: string } }>(
-    '/profiles/:id/followers',
-    { schema: { querystring: obj({ q: str(0, 100) }) } },
-    async (req) => {
-      const session = sessionOf(req, ctx);
-      const r = visibleRowOr404(ctx, req.params.id, session);
-      if (req.query.q !== undefined) {
-        // Contributor autocomplete of the owner's project form.
-        if (!session) throw new ApiError(Codes.NoToken);
-        requireManage(ctx, session, r.id);
-        const text = `%${likeLiteral(searchKey(req.query.q.trim()))}%`;
-        const ids = (
-          stmt(
-            ctx.db,
-            `SELECT p.id FROM follows f JOIN profiles p ON p.id = f.follower_id
+  app.get<{ Params: { id: string }; Querystring: { q?: string } }>('/profiles/:id/followers', { schema: { querystring: obj({ q: str(0, 100) }) } }, async (req) => {
+    const session = sessionOf(req, ctx);
+    const r = visibleRowOr404(ctx, req.params.id, session);
+    if (req.query.q !== undefined) {
+      // Contributor autocomplete of the owner's project form.
+      if (!session) throw new ApiError(Codes.NoToken);
+      requireManage(ctx, session, r.id);
+      const text = `%${likeLiteral(searchKey(req.query.q.trim()))}%`;
+      const ids = (
+        stmt(
+          ctx.db,
+          `SELECT p.id FROM follows f JOIN profiles p ON p.id = f.follower_id
              WHERE f.followed_id = ? AND p.status = 'Published' AND lower(p.name) LIKE ? ESCAPE '\\' ORDER BY f.created_at, f.rowid LIMIT 20`,
-          ).all(r.id, text) as { id: string }[]
-        ).map((x) => x.id);
-        return ok(viewIds(ctx, ids, parseFields('Name,UrlName,ThumbnailImageId,Gender'), session));
-      }
-      return ok(
-        relationIds(
-          ctx,
-          "SELECT f.follower_id AS id FROM follows f JOIN profiles p ON p.id = f.follower_id WHERE f.followed_id = ? AND p.status = 'Published' ORDER BY f.created_at, f.rowid",
-          r.id,
-        ),
-      );
-    },
-  );
+        ).all(r.id, text) as { id: string }[]
+      ).map((x) => x.id);
+      return ok(viewIds(ctx, ids, parseFields('Name,UrlName,ThumbnailImageId,Gender'), session));
+    }
+    return ok(
+      relationIds(
+        ctx,
+        "SELECT f.follower_id AS id FROM follows f JOIN profiles p ON p.id = f.follower_id WHERE f.followed_id = ? AND p.status = 'Published' ORDER BY f.created_at, f.rowid",
+        r.id,
+      ),
+    );
+  });
 
   app.get<{ Params: { id: string } }>('/profiles/:id/followings', async (req) => {
     const session = sessionOf(req, ctx);

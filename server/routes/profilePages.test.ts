@@ -25,7 +25,7 @@ describe('the résumé page', () => {
     expect((await t.app.inject({ url: `/resume/${hidden.profileId}` })).statusCode).toBe(404);
   });
 
-  it('still shows the page when a résumé date lies beyond the Persian calendar\'s range', async () => {
+  it("still shows the page when a résumé date lies beyond the Persian calendar's range", async () => {
     t = await makeTestApp();
     const m = createMember(t.ctx);
     const a = api(t.app, m.token);

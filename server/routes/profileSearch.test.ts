@@ -113,7 +113,7 @@ describe('people search through the index', () => {
   it('the query reads the index, not every profile', async () => {
     await people();
     const plan = t.ctx.db
-      .prepare("EXPLAIN QUERY PLAN SELECT p.id FROM profiles p WHERE p.id IN (SELECT CAST(rowid AS TEXT) FROM profile_search WHERE profile_search MATCH ?)")
+      .prepare('EXPLAIN QUERY PLAN SELECT p.id FROM profiles p WHERE p.id IN (SELECT CAST(rowid AS TEXT) FROM profile_search WHERE profile_search MATCH ?)')
       .all('"علی"') as { detail: string }[];
     const details = plan.map((r) => r.detail).join('\n');
     expect(details).toMatch(/VIRTUAL TABLE INDEX/);

@@ -104,19 +104,16 @@ function registerProfileSearch(app: FastifyInstance, ctx: AppContext) {
     return page(r.data, { params });
   });
 
-  app.get<{ Querystring: { top?: number } }>(
-    '/profiles/suggestions',
-    { schema: { querystring: obj({ top: { type: 'integer', minimum: 0, maximum: 1000 } }) } },
-    async (req) => {
-      const session = sessionOf(req, ctx);
-      const top = Math.min(req.query.top || SUGGESTIONS_DEFAULT, SUGGESTIONS_DEFAULT);
-      const me = session?.profileId ?? null;
-      let ids: string[];
-      if (me) {
-        ids = (
-          stmt(
-            ctx.db,
-            `SELECT p.id,
+  app.get<{ Querystring: { top?: number } }>('/profiles/suggestions', { schema: { querystring: obj({ top: { type: 'integer', minimum: 0, maximum: 1000 } }) } }, async (req) => {
+    const session = sessionOf(req, ctx);
+    const top = Math.min(req.query.top || SUGGESTIONS_DEFAULT, SUGGESTIONS_DEFAULT);
+    const me = session?.profileId ?? null;
+    let ids: string[];
+    if (me) {
+      ids = (
+        stmt(
+          ctx.db,
+          `SELECT p.id,
                (SELECT COUNT(*) FROM profile_tags t WHERE t.profile_id = p.id AND t.tag IN (SELECT tag FROM profile_tags WHERE profile_id = @me)) AS shared
              FROM profiles p
              WHERE p.status = 'Published' AND p.id != @me
@@ -126,16 +123,17 @@ function registerProfileSearch(app: FastifyInstance, ctx: AppContext) {
                AND p.owner_id != @account
              ORDER BY shared DESC, p.followers_count DESC, CAST(p.id AS INTEGER)
              LIMIT @top`,
-          ).all({ me, account: session!.accountId, top }) as { id: string }[]
-        ).map((r) => r.id);
-      } else {
-        ids = (
-          stmt(ctx.db, "SELECT id FROM profiles WHERE status = 'Published' ORDER BY followers_count DESC, CAST(id AS INTEGER) LIMIT ?").all(top) as { id: string }[]
-        ).map((r) => r.id);
-      }
-      return ok(viewIds(ctx, ids, parseFields('FirstName,LastName,Name,IsVerified,ShortDescription,ThumbnailImageId,CoverImageId,CardSettings,UrlName,FollowersCount,Gender'), session));
-    },
-  );
+        ).all({ me, account: session!.accountId, top }) as { id: string }[]
+      ).map((r) => r.id);
+    } else {
+      ids = (stmt(ctx.db, "SELECT id FROM profiles WHERE status = 'Published' ORDER BY followers_count DESC, CAST(id AS INTEGER) LIMIT ?").all(top) as { id: string }[]).map(
+        (r) => r.id,
+      );
+    }
+    return ok(
+      viewIds(ctx, ids, parseFields('FirstName,LastName,Name,IsVerified,ShortDescription,ThumbnailImageId,CoverImageId,CardSettings,UrlName,FollowersCount,Gender'), session),
+    );
+  });
 
   app.delete<{ Params: { profileId: string } }>('/profiles/suggestions/:profileId', async (req) => {
     const s = requireActing(req, ctx);

@@ -169,9 +169,23 @@ describe('updating a profile', () => {
     const m = createMember(t.ctx);
     const a = api(t.app, m.token);
     const read = async () => (await a.get<Profile>(`/profiles/${m.profileId}`)).data!.contactLinks;
-    await a.put(`/profiles/${m.profileId}`, { contactLinks: { items: [{ name: 'telegram', url: 'https://t.me/x' }, { name: 'email', url: 'x@example.com' }] } });
+    await a.put(`/profiles/${m.profileId}`, {
+      contactLinks: {
+        items: [
+          { name: 'telegram', url: 'https://t.me/x' },
+          { name: 'email', url: 'x@example.com' },
+        ],
+      },
+    });
     await a.put(`/profiles/${m.profileId}`, { contactLinks: { spotlightSocialName: 'telegram', spotlightPhraseId: '1' } });
-    expect(await read()).toEqual({ items: [{ name: 'telegram', url: 'https://t.me/x' }, { name: 'email', url: 'x@example.com' }], spotlightSocialName: 'telegram', spotlightPhraseId: '1' });
+    expect(await read()).toEqual({
+      items: [
+        { name: 'telegram', url: 'https://t.me/x' },
+        { name: 'email', url: 'x@example.com' },
+      ],
+      spotlightSocialName: 'telegram',
+      spotlightPhraseId: '1',
+    });
     await a.put(`/profiles/${m.profileId}`, { contactLinks: { items: [{ name: 'email', url: 'y@example.com' }] } });
     expect(await read()).toEqual({ items: [{ name: 'email', url: 'y@example.com' }], spotlightSocialName: null, spotlightPhraseId: null });
     expect(await a.put(`/profiles/${m.profileId}`, { contactLinks: { items: [{ name: 'myspace', url: 'x' }] } })).toEqual({ error: { code: 40002 } });
@@ -198,7 +212,10 @@ describe('updating a profile', () => {
     const a = api(t.app, m.token);
     expect(await a.put(`/profiles/${m.profileId}`, { thumbnailImageId: '77', thumbnailImageUrl: 'thumbs/1/77.jpg' })).toEqual({ error: { code: 40002 } });
     await a.put(`/profiles/${m.profileId}`, { thumbnailImageId: '77', thumbnailImageUrl: `thumbs/${m.profileId}/77.jpg`, coverImageId: '78' });
-    expect((await a.get<Profile>(`/profiles/${m.profileId}`)).data).toMatchObject({ thumbnailImageUrl: `thumbs/${m.profileId}/77.jpg`, coverImageUrl: `covers/${m.profileId}/78.jpg` });
+    expect((await a.get<Profile>(`/profiles/${m.profileId}`)).data).toMatchObject({
+      thumbnailImageUrl: `thumbs/${m.profileId}/77.jpg`,
+      coverImageUrl: `covers/${m.profileId}/78.jpg`,
+    });
     await a.put(`/profiles/${m.profileId}`, { thumbnailImageId: null, thumbnailImageUrl: null });
     expect((await a.get<Profile>(`/profiles/${m.profileId}`)).data!.thumbnailImageUrl).toBeNull();
   });
@@ -219,14 +236,31 @@ describe('résumé sections', () => {
       to: '2014-06-30',
       secret: 'dropped',
     });
-    expect(added.data).toEqual({ id: expect.any(String), uni_id: '3', uni_Title: 'دانشگاه صنعتی امیرکبیر', field_id: null, field_Title: 'مهندسی برق', grade: 'Master', from: '2012-09-01', to: '2014-06-30' });
+    expect(added.data).toEqual({
+      id: expect.any(String),
+      uni_id: '3',
+      uni_Title: 'دانشگاه صنعتی امیرکبیر',
+      field_id: null,
+      field_Title: 'مهندسی برق',
+      grade: 'Master',
+      from: '2012-09-01',
+      to: '2014-06-30',
+    });
     await a.put(`/profiles/${m.profileId}/educations/${added.data!.id}`, { uni_Title: 'دانشگاه تهران', field_Title: 'مهندسی برق', grade: 'Phd' });
     const project = await a.post<{ url: string }>(`/profiles/${m.profileId}/projects`, { title: 'پروژه', url: 'example.ir/x', description: '<script>' });
     expect(project.data).toMatchObject({ url: 'http://example.ir/x', description: '&lt;script&gt;' });
-    await a.put(`/profiles/${m.profileId}/skills`, { items: [{ skill_id: null, skill_Title: 'Go', level: 7 }, { skill_id: '1', skill_Title: 'JavaScript', level: 9 }] });
+    await a.put(`/profiles/${m.profileId}/skills`, {
+      items: [
+        { skill_id: null, skill_Title: 'Go', level: 7 },
+        { skill_id: '1', skill_Title: 'JavaScript', level: 9 },
+      ],
+    });
     const p = (await a.get<Profile>(`/profiles/${m.profileId}`)).data!;
     expect(p.educations!.items).toEqual([{ id: added.data!.id, uni_Title: 'دانشگاه تهران', field_Title: 'مهندسی برق', grade: 'Phd' }]);
-    expect(p.skills!.items.map((s) => [s.skill_Title, s.level])).toEqual([['Go', 7], ['JavaScript', 9]]);
+    expect(p.skills!.items.map((s) => [s.skill_Title, s.level])).toEqual([
+      ['Go', 7],
+      ['JavaScript', 9],
+    ]);
     await a.del(`/profiles/${m.profileId}/educations/${added.data!.id}`);
     await a.del(`/profiles/${m.profileId}/skills`);
     const after = (await a.get<Profile>(`/profiles/${m.profileId}`)).data!;
@@ -250,7 +284,7 @@ describe('résumé sections', () => {
     expect(await api(t.app, m.token).post(`/profiles/${m.profileId}/${section}`, item)).toEqual({ error: { code: 40002 } });
   });
 
-  it('an item of another profile cannot be changed through one\'s own', async () => {
+  it("an item of another profile cannot be changed through one's own", async () => {
     t = await makeTestApp();
     const a = createMember(t.ctx);
     const b = createMember(t.ctx);
@@ -282,7 +316,6 @@ describe('statistics, reports and linked accounts', () => {
     expect(await api(t.app, a.token).post(`/profiles/${b.profileId}/report`, { body: '' })).toEqual({ error: { code: 40002 } });
     expect(t.ctx.db.prepare('SELECT reporter_id FROM profile_reports').all()).toEqual([{ reporter_id: a.profileId }]);
   });
-
 });
 
 describe('hashtag trends from posts', () => {
@@ -337,18 +370,21 @@ describe('malformed queries and bodies', () => {
 });
 
 describe('cache-busting query keys', () => {
-  it.each(['/user/me?1700000000000', '/profiles/{me}?fields=Name&0.42', '/locations/countries?1700000000000', '/profiles/{me}/followers?1700000000000', '/tags?isFeatured=true&1700000000000'])(
-    '%s is answered as without them',
-    async (url) => {
-      t = await makeTestApp();
-      const m = createMember(t.ctx);
-      const a = api(t.app, m.token);
-      const withKey = await a.get(url.replace('{me}', m.profileId));
-      const without = await a.get(url.replace('{me}', m.profileId).replace(/[?&][0-9.]+$/, ''));
-      expect(withKey.error).toBeUndefined();
-      expect(withKey).toEqual(without);
-    },
-  );
+  it.each([
+    '/user/me?1700000000000',
+    '/profiles/{me}?fields=Name&0.42',
+    '/locations/countries?1700000000000',
+    '/profiles/{me}/followers?1700000000000',
+    '/tags?isFeatured=true&1700000000000',
+  ])('%s is answered as without them', async (url) => {
+    t = await makeTestApp();
+    const m = createMember(t.ctx);
+    const a = api(t.app, m.token);
+    const withKey = await a.get(url.replace('{me}', m.profileId));
+    const without = await a.get(url.replace('{me}', m.profileId).replace(/[?&][0-9.]+$/, ''));
+    expect(withKey.error).toBeUndefined();
+    expect(withKey).toEqual(without);
+  });
 });
 
 describe('publishing', () => {

@@ -78,7 +78,10 @@ function profilePage(ctx: AppContext, urlName: string): PublicPage | null {
        FROM profiles WHERE url_name_lower = ? AND status = 'Published'`,
   ).get(urlName.toLowerCase()) as ProfileRow | undefined;
   if (!row) return null;
-  const text = [row.short_description, row.bio].map(stored).filter((t) => t.trim() !== '').join('\n\n');
+  const text = [row.short_description, row.bio]
+    .map(stored)
+    .filter((t) => t.trim() !== '')
+    .join('\n\n');
   return {
     title: stored(row.name) || row.url_name,
     author: `@${row.url_name}`,
@@ -91,8 +94,7 @@ function profilePage(ctx: AppContext, urlName: string): PublicPage | null {
 
 function tagPage(ctx: AppContext, key: string): PublicPage | null {
   const row = stmt(ctx.db, 'SELECT id, page_key, cover_image_url FROM tags WHERE page_key = ? OR id = ?').get(key, key.toLowerCase()) as
-    | { id: string; page_key: string | null; cover_image_url: string | null }
-    | undefined;
+    { id: string; page_key: string | null; cover_image_url: string | null } | undefined;
   if (!row) return null;
   const uses = (stmt(ctx.db, 'SELECT COUNT(*) AS n FROM tag_uses WHERE tag_id = ?').get(row.id) as { n: number } | undefined)?.n ?? 0;
   return {

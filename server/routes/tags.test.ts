@@ -92,7 +92,7 @@ describe('following hashtags', () => {
     expect(await a.post('/tags/view', { tag_id: 'travel' })).toEqual({ data: null });
   });
 
-  it('refuses an invalid hashtag, and others reading one\'s followed hashtags', async () => {
+  it("refuses an invalid hashtag, and others reading one's followed hashtags", async () => {
     t = await makeTestApp();
     const m = createMember(t.ctx);
     const other = createMember(t.ctx);

@@ -80,7 +80,10 @@ function listTags(ctx: AppContext, query: Record<string, unknown>): Hashtag[] | 
   const now = ctx.clock.now();
   if (isTrue(q.istrend)) {
     const top = Number.isInteger(topRaw) && topRaw > 0 ? Math.min(topRaw, TREND_TOP) : TREND_TOP;
-    const rows = stmt(ctx.db, 'SELECT tag_id AS id, COUNT(*) AS n FROM tag_uses WHERE published_at > ? GROUP BY tag_id ORDER BY n DESC, tag_id LIMIT ?').all(now - WEEK_MS, top) as {
+    const rows = stmt(ctx.db, 'SELECT tag_id AS id, COUNT(*) AS n FROM tag_uses WHERE published_at > ? GROUP BY tag_id ORDER BY n DESC, tag_id LIMIT ?').all(
+      now - WEEK_MS,
+      top,
+    ) as {
       id: string;
       n: number;
     }[];
@@ -107,10 +110,7 @@ function listTags(ctx: AppContext, query: Record<string, unknown>): Hashtag[] | 
     args.push(`%${likeLiteral(normaliseTagId(q.q))}%`);
   }
   const top = Number.isInteger(topRaw) && topRaw > 0 ? Math.min(topRaw, LIST_CAP) : LIST_CAP;
-  const rows = stmt(
-    ctx.db,
-    `SELECT * FROM tags ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY position = 0, position, id LIMIT ?`,
-  ).all(...args, top) as TagRow[];
+  const rows = stmt(ctx.db, `SELECT * FROM tags ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY position = 0, position, id LIMIT ?`).all(...args, top) as TagRow[];
   return rows.map(tagRecord);
 }
 

@@ -79,7 +79,13 @@ describe('update server', () => {
     expect(sha256Hex(res.rawPayload)).toBe(m.files['shell.js'].version);
   });
 
-  it.each(['/update/secret.txt', '/update/manifest.json', '/update/AppFiles/Scripts/../../secret.txt', '/update/AppFiles/Scripts/%2e%2e/%2e%2e/secret.txt', '/update/AppFiles/Scripts/missing.js'])('refuses %s, which the manifest does not name', async (url) => {
+  it.each([
+    '/update/secret.txt',
+    '/update/manifest.json',
+    '/update/AppFiles/Scripts/../../secret.txt',
+    '/update/AppFiles/Scripts/%2e%2e/%2e%2e/secret.txt',
+    '/update/AppFiles/Scripts/missing.js',
+  ])('refuses %s, which the manifest does not name', async (url) => {
     const a = await make(build());
     const res = await a.inject({ url, headers: HOST });
     expect(res.statusCode).toBe(404);
@@ -123,7 +129,10 @@ describe('update server', () => {
     expect(file.headers['content-encoding']).toBe('br');
     expect(sha256Hex(brotliDecompressSync(file.rawPayload))).toBe(plain.files['shell.js'].version);
     // A file without a twin, or a client that takes none, gets the plain bytes.
-    for (const [url, headers] of [['/update/AppFiles/Images/logo.png', br], ['/update/AppFiles/Scripts/shell.js', HOST]] as const) {
+    for (const [url, headers] of [
+      ['/update/AppFiles/Images/logo.png', br],
+      ['/update/AppFiles/Scripts/shell.js', HOST],
+    ] as const) {
       const res = await a.inject({ url, headers });
       expect([url, res.headers['content-encoding']]).toEqual([url, undefined]);
       expect(sha256Hex(res.rawPayload)).toBe(Object.values(plain.files).find((f) => `/update/${f.filename}` === url)!.version);

@@ -31,20 +31,16 @@ function registerUrlNames(app: FastifyInstance, ctx: AppContext) {
     });
   });
 
-  app.post<{ Params: { id: string }; Body: { urlName: string } }>(
-    '/profiles/:id/requesturlname',
-    { schema: { body: obj({ urlName: str(1, 30) }, ['urlName']) } },
-    async (req) => {
-      const s = requireToken(req, ctx);
-      const r = rowOr404(ctx, req.params.id);
-      if (r.type !== 'Page' || !ownsProfile(ctx, s.accountId, r.id)) throw new ApiError(Codes.NoPermission);
-      if (r.url_name_status !== 'NoRequest') throw new ApiError(Codes.NoPermission);
-      const name = req.body.urlName.trim();
-      checkUrlNameFree(ctx, name, r.id);
-      stmt(ctx.db, "UPDATE profiles SET requested_url_name = ?, url_name_status = 'Pending' WHERE id = ?").run(name, r.id);
-      return ok(null);
-    },
-  );
+  app.post<{ Params: { id: string }; Body: { urlName: string } }>('/profiles/:id/requesturlname', { schema: { body: obj({ urlName: str(1, 30) }, ['urlName']) } }, async (req) => {
+    const s = requireToken(req, ctx);
+    const r = rowOr404(ctx, req.params.id);
+    if (r.type !== 'Page' || !ownsProfile(ctx, s.accountId, r.id)) throw new ApiError(Codes.NoPermission);
+    if (r.url_name_status !== 'NoRequest') throw new ApiError(Codes.NoPermission);
+    const name = req.body.urlName.trim();
+    checkUrlNameFree(ctx, name, r.id);
+    stmt(ctx.db, "UPDATE profiles SET requested_url_name = ?, url_name_status = 'Pending' WHERE id = ?").run(name, r.id);
+    return ok(null);
+  });
 
   // Administrators accept a page's requested URL name.
   app.post<{ Params: { id: string } }>('/profiles/:id/acceptUrlName', async (req) => {

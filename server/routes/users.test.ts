@@ -185,7 +185,10 @@ describe('signing in', () => {
     t = await makeTestApp();
     const m = createMember(t.ctx, { email: 'coder@example.com', mobile: MOBILE });
     const a = api(t.app);
-    for (const req of [{ sendWith: 'email', email: ' Coder@Example.com ' }, { sendWith: 'mobile', mobile: MOBILE }]) {
+    for (const req of [
+      { sendWith: 'email', email: ' Coder@Example.com ' },
+      { sendWith: 'mobile', mobile: MOBILE },
+    ]) {
       expect(await a.post('/user/sendlogincode', req)).toEqual({ data: null });
       const to = req.sendWith === 'email' ? 'coder@example.com' : MOBILE;
       const wrong = await a.post('/user/loginwithcode', { ...req, code: '00000' });
@@ -231,8 +234,14 @@ describe('account settings', () => {
     const before = await a.get<{ appNotification: Record<string, boolean>; email: Record<string, boolean>; newsletter: boolean }>(`/user/${m.accountId}/subscriptions`);
     expect(Object.keys(before.data!.appNotification)).toHaveLength(8);
     expect(Object.values(before.data!.email).every(Boolean)).toBe(true);
-    await a.put(`/user/${m.accountId}`, { subscriptions: { appNotification: { follow: false, postLike: true, mention: true, postComment: true, commentLike: true, commentReply: true, followingActivity: false, postShare: true } } });
-    await a.put(`/user/${m.accountId}`, { subscriptions: { email: { follow: true, postComment: false, postLike: true, commentLike: true, commentReply: true, postShare: true, mention: true }, newsletter: false } });
+    await a.put(`/user/${m.accountId}`, {
+      subscriptions: {
+        appNotification: { follow: false, postLike: true, mention: true, postComment: true, commentLike: true, commentReply: true, followingActivity: false, postShare: true },
+      },
+    });
+    await a.put(`/user/${m.accountId}`, {
+      subscriptions: { email: { follow: true, postComment: false, postLike: true, commentLike: true, commentReply: true, postShare: true, mention: true }, newsletter: false },
+    });
     const after = await a.get<typeof before.data>(`/user/${m.accountId}/subscriptions`);
     expect(after.data!.appNotification).toMatchObject({ follow: false, followingActivity: false, postLike: true });
     expect(after.data!.email.postComment).toBe(false);
@@ -480,7 +489,9 @@ describe('limits on guessing passwords', () => {
   it('counts simultaneous wrong tries all, and limits the password change the same way', async () => {
     t = await makeTestApp();
     const m = createMember(t.ctx, { email: 'change@example.com', password: 'right-pass1' });
-    const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => from('10.4.4.4', '/user/changepassword', { password: `wrong-${i}`, newPassword: 'newpass123' }, m.token)));
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => from('10.4.4.4', '/user/changepassword', { password: `wrong-${i}`, newPassword: 'newpass123' }, m.token)),
+    );
     expect(answers.map((a) => (a as { error: { code: number } }).error.code).sort()).toEqual([40002, 40002, 40002, 40002, 40002, 40302, 40302, 40302]);
     expect(await from('10.5.5.5', '/user/changepassword', { password: 'right-pass1', newPassword: 'newpass123' }, m.token)).toEqual(TOO_MANY);
     expect(await login('10.5.5.5', 'change@example.com', 'right-pass1')).toEqual(TOO_MANY);

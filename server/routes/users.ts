@@ -3,29 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import type { RouteModule } from '../app.ts';
 import type { AppContext } from '../lib/context.ts';
 import { ApiError, Codes, ok } from '../lib/envelope.ts';
-import {
-  canManageProfile,
-  createSession,
-  endSession,
-  findSession,
-  hashPassword,
-  hashToken,
-  requireToken,
-  sessionOf,
-  SWITCH_GRACE_MS,
-  tokenOf,
-  type Session,
-} from '../lib/auth.ts';
-import {
-  accountByEmail,
-  accountById,
-  accountByMobile,
-  insertAccount,
-  normalizeEmail,
-  normalizeMobile,
-  personalProfileOf,
-  type AccountRow,
-} from '../lib/accounts.ts';
+import { canManageProfile, createSession, endSession, findSession, hashPassword, hashToken, requireToken, sessionOf, SWITCH_GRACE_MS, tokenOf, type Session } from '../lib/auth.ts';
+import { accountByEmail, accountById, accountByMobile, insertAccount, normalizeEmail, normalizeMobile, personalProfileOf, type AccountRow } from '../lib/accounts.ts';
 import { consumeCode, issueCode, newestCodeTo, sendToOutbox } from '../lib/codes.ts';
 import { checkPasswordLimited, prunePasswordTries } from '../lib/passwordTries.ts';
 import { stmt } from '../lib/sql.ts';
@@ -99,10 +78,9 @@ function codeTarget(ctx: AppContext, body: { sendWith: string; email?: string; m
   return { account, target: normalizeMobile(body.mobile), channel: 'sms' };
 }
 
-const sendWithBody = obj(
-  { sendWith: { type: 'string', enum: ['email', 'mobile'] }, email: { type: 'string', maxLength: 100 }, mobile: { type: 'string', maxLength: 20 } },
-  ['sendWith'],
-);
+const sendWithBody = obj({ sendWith: { type: 'string', enum: ['email', 'mobile'] }, email: { type: 'string', maxLength: 100 }, mobile: { type: 'string', maxLength: 20 } }, [
+  'sendWith',
+]);
 
 function requireSelf(ctx: AppContext, request: Parameters<typeof requireToken>[0], userId: string): Session {
   const s = requireToken(request, ctx);
@@ -238,9 +216,7 @@ const users: RouteModule = {
         let account: AccountRow | undefined;
         if (name.includes('@')) account = accountByEmail(ctx, name);
         else {
-          const p = stmt(ctx.db, "SELECT owner_id FROM profiles WHERE url_name_lower = ? AND type = 'UserProfile'").get(name.toLowerCase()) as
-            | { owner_id: string }
-            | undefined;
+          const p = stmt(ctx.db, "SELECT owner_id FROM profiles WHERE url_name_lower = ? AND type = 'UserProfile'").get(name.toLowerCase()) as { owner_id: string } | undefined;
           if (p) account = accountById(ctx, p.owner_id);
         }
         if (!account) throw new ApiError(Codes.NotFound);
@@ -312,8 +288,7 @@ const users: RouteModule = {
         const address = normalizeEmail(req.body.email);
         const now = ctx.clock.now();
         const v = stmt(ctx.db, 'SELECT id_hash, mobile, expires_at, used_at FROM verifications WHERE id_hash = ?').get(hashToken(req.body.verificationId)) as
-          | { id_hash: string; mobile: string; expires_at: number; used_at: number | null }
-          | undefined;
+          { id_hash: string; mobile: string; expires_at: number; used_at: number | null } | undefined;
         if (!v || v.used_at !== null || v.mobile !== number) throw new ApiError(Codes.Invalid);
         if (v.expires_at <= now) throw new ApiError(Codes.Old);
         if (accountByMobile(ctx, number) || accountByEmail(ctx, address)) throw new ApiError(Codes.InUse);
@@ -420,8 +395,7 @@ const users: RouteModule = {
     app.post<{ Body: { token: string } }>('/user/loginwithtoken', { schema: { body: obj({ token: str(1, 200) }, ['token']) } }, async (req) => {
       const now = ctx.clock.now();
       const row = stmt(ctx.db, 'SELECT token_hash, account_id, expires_at, used_at FROM one_time_tokens WHERE token_hash = ?').get(hashToken(req.body.token)) as
-        | { token_hash: string; account_id: string; expires_at: number; used_at: number | null }
-        | undefined;
+        { token_hash: string; account_id: string; expires_at: number; used_at: number | null } | undefined;
       if (!row || row.used_at !== null || row.expires_at <= now) throw new ApiError(Codes.NotFound);
       stmt(ctx.db, 'UPDATE one_time_tokens SET used_at = ? WHERE token_hash = ?').run(now, row.token_hash);
       const a = accountById(ctx, row.account_id);
@@ -478,9 +452,7 @@ const users: RouteModule = {
         }
       }
       const text = done ? 'آدرس ایمیل شما تایید شد.' : 'این پیوند تایید معتبر نیست یا منقضی شده است.';
-      return reply
-        .type('text/html; charset=utf-8')
-        .send(`<!doctype html><html lang="fa" dir="rtl"><meta charset="utf-8"><title>زلوانا</title><body><p>${text}</p></body></html>`);
+      return reply.type('text/html; charset=utf-8').send(`<!doctype html><html lang="fa" dir="rtl"><meta charset="utf-8"><title>زلوانا</title><body><p>${text}</p></body></html>`);
     });
   },
 };

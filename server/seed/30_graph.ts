@@ -42,18 +42,34 @@ export default function seedGraph(ctx: AppContext): void {
     for (const p of people) {
       for (const q of [...people, ...pages]) if (rand() < 0.22) follow(p, q);
     }
-    stmt(ctx.db, 'UPDATE profiles SET followers_count = (SELECT COUNT(*) FROM follows WHERE followed_id = profiles.id), following_count = (SELECT COUNT(*) FROM follows WHERE follower_id = profiles.id)').run();
+    stmt(
+      ctx.db,
+      'UPDATE profiles SET followers_count = (SELECT COUNT(*) FROM follows WHERE followed_id = profiles.id), following_count = (SELECT COUNT(*) FROM follows WHERE follower_id = profiles.id)',
+    ).run();
 
     const list = (title: string, members: string[], at: number) => {
       const id = newId(ctx.db);
       stmt(ctx.db, 'INSERT INTO lists (id, profile_id, title, created_at) VALUES (?, ?, ?, ?)').run(id, sara, title, at);
       members.forEach((m, i) => stmt(ctx.db, 'INSERT INTO list_members (list_id, profile_id, position) VALUES (?, ?, ?)').run(id, m, i));
     };
-    list('همکاران', ['ali_mohammadi', 'amir_jafari', 'kian_farhadi'].map((u) => profileIdByUrlName(ctx, u)), now - 50 * HOUR);
-    list('دوستان دانشگاه', ['zahra.hosseini', 'leila.noori'].map((u) => profileIdByUrlName(ctx, u)), now - 40 * HOUR);
+    list(
+      'همکاران',
+      ['ali_mohammadi', 'amir_jafari', 'kian_farhadi'].map((u) => profileIdByUrlName(ctx, u)),
+      now - 50 * HOUR,
+    );
+    list(
+      'دوستان دانشگاه',
+      ['zahra.hosseini', 'leila.noori'].map((u) => profileIdByUrlName(ctx, u)),
+      now - 40 * HOUR,
+    );
 
     for (const [i, tag] of ['فناوری', 'کارآفرینی', 'کتابخوانی'].entries()) {
-      stmt(ctx.db, 'INSERT OR IGNORE INTO tag_follows (profile_id, tag_id, created_at, viewed_at) VALUES (?, ?, ?, ?)').run(sara, tag, now - (10 - i) * HOUR, now - (10 - i) * HOUR);
+      stmt(ctx.db, 'INSERT OR IGNORE INTO tag_follows (profile_id, tag_id, created_at, viewed_at) VALUES (?, ?, ?, ?)').run(
+        sara,
+        tag,
+        now - (10 - i) * HOUR,
+        now - (10 - i) * HOUR,
+      );
     }
     createJoinCode(ctx, sara);
 

@@ -19,7 +19,12 @@ let sara: string;
 
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'zv-seed-'));
-  app = await buildApp({ db: openDatabase(':memory:'), clock: fakeClock(Date.UTC(2026, 11, 23, 6, 0)), config: { apiKey: KEY, dataDir: dir, distDir: path.join(dir, 'none') }, seed: seedDemo });
+  app = await buildApp({
+    db: openDatabase(':memory:'),
+    clock: fakeClock(Date.UTC(2026, 11, 23, 6, 0)),
+    config: { apiKey: KEY, dataDir: dir, distDir: path.join(dir, 'none') },
+    seed: seedDemo,
+  });
   const row = stmt(app.ctx.db, "SELECT id, owner_id FROM profiles WHERE url_name_lower = 'sara_ahmadi'").get() as { id: string; owner_id: string };
   sara = row.id;
   token = createSession(app.ctx, row.owner_id, row.id).token;
@@ -38,7 +43,10 @@ describe('the demo network', () => {
   it('has posts of every type, shares counted, open and ended polls and scheduled posts', () => {
     const types = (stmt(app.ctx.db, "SELECT DISTINCT type FROM posts WHERE status = 'Published'").all() as { type: string }[]).map((r) => r.type).sort();
     expect(types).toEqual(['Gif', 'Image', 'Link', 'Poll', 'Share', 'Text', 'Video']);
-    const shareCounts = stmt(app.ctx.db, "SELECT p.share_count AS n, (SELECT COUNT(*) FROM posts s WHERE s.shared_post_id = p.id AND s.status = 'Published') AS m FROM posts p WHERE p.share_count > 0").all() as { n: number; m: number }[];
+    const shareCounts = stmt(
+      app.ctx.db,
+      "SELECT p.share_count AS n, (SELECT COUNT(*) FROM posts s WHERE s.shared_post_id = p.id AND s.status = 'Published') AS m FROM posts p WHERE p.share_count > 0",
+    ).all() as { n: number; m: number }[];
     expect(shareCounts.length).toBeGreaterThan(0);
     for (const r of shareCounts) expect(r.n).toBe(r.m);
     const now = app.ctx.clock.now();

@@ -21,7 +21,14 @@ const THREADS: Record<string, [string, string, [string, string][]][]> = {
     ['negar.kazemi', 'چه خوب، یک طراح دیگر هم اینجا هست.', []],
   ],
   mountains: [
-    ['sara_ahmadi', 'فوق‌العاده است! مسیر سختی بود؟', [['reza_karimi', 'از سمت شاندیز نه خیلی، فقط باد شدید بود.'], ['kian_farhadi', 'من هم پارسال رفتم، واقعاً ارزشش را دارد.']]],
+    [
+      'sara_ahmadi',
+      'فوق‌العاده است! مسیر سختی بود؟',
+      [
+        ['reza_karimi', 'از سمت شاندیز نه خیلی، فقط باد شدید بود.'],
+        ['kian_farhadi', 'من هم پارسال رفتم، واقعاً ارزشش را دارد.'],
+      ],
+    ],
     ['narges.abbasi', 'رنگ آسمان را ببین!', []],
   ],
   'poll-lang': [['babak_yousefi', 'برای تیم ما Go بهترین انتخاب بود؛ ساده و سریع.', [['amir_jafari', 'موافقم، ولی TypeScript هم برای تیم‌های کوچک خوب است.']]]],
@@ -147,7 +154,10 @@ export default function seedDiscussion(ctx: AppContext): void {
     }
 
     // Follows of the last two weeks reach the followed profile as notifications.
-    const follows = stmt(ctx.db, 'SELECT follower_id, followed_id, created_at FROM follows WHERE created_at > ? AND created_at <= ? ORDER BY created_at').all(now - 14 * 24 * HOUR, now) as {
+    const follows = stmt(ctx.db, 'SELECT follower_id, followed_id, created_at FROM follows WHERE created_at > ? AND created_at <= ? ORDER BY created_at').all(
+      now - 14 * 24 * HOUR,
+      now,
+    ) as {
       follower_id: string;
       followed_id: string;
       created_at: number;

@@ -42,7 +42,6 @@ export function drawCoverWash(image: unknown, size: number, createCanvas: (w: nu
   return out.toDataURL('image/png');
 }
 
-
 export interface CoverStyleDeps {
   page: Pick<RootPage, 'loadImage' | 'createCanvas'>;
   /** The file server's address, read at each use. */

@@ -50,11 +50,36 @@ function setup(o: { permitted?: boolean; active?: string | number; screen?: stri
 describe('notification rules', () => {
   const follow = { profileId: '42', type: 'pact', actType: 'Follow', ref: 'ali' };
   it.each([
-    ['a follow tapped from the background opens the follower', follow, 'feed', { reloadCount: true, reloadNotifications: false, go: { state: 'profile', params: { urlName: 'ali' } } }],
-    ['a "fact" with a post id opens the short post address', { profileId: 42, type: 'fact', ref: '900' }, 'feed', { reloadCount: false, reloadNotifications: false, go: { state: 'postShortUrl', params: { postId: '900' } } }],
-    ['a "pact" like tapped from the background opens the post', { profileId: '42', type: 'pact', actType: 'postLike', ref: '901' }, 'feed', { reloadCount: true, reloadNotifications: false, go: { state: 'postShortUrl', params: { postId: '901' } } }],
-    ['a "pm" opens the post', { profileId: '42', type: 'pm', ref: '5' }, 'feed', { reloadCount: false, reloadNotifications: false, go: { state: 'postShortUrl', params: { postId: '5' } } }],
-    ['a "pact" in the foreground on the notifications screen reloads it', { ...follow, foreground: true }, 'notifications', { reloadCount: true, reloadNotifications: true, go: null }],
+    [
+      'a follow tapped from the background opens the follower',
+      follow,
+      'feed',
+      { reloadCount: true, reloadNotifications: false, go: { state: 'profile', params: { urlName: 'ali' } } },
+    ],
+    [
+      'a "fact" with a post id opens the short post address',
+      { profileId: 42, type: 'fact', ref: '900' },
+      'feed',
+      { reloadCount: false, reloadNotifications: false, go: { state: 'postShortUrl', params: { postId: '900' } } },
+    ],
+    [
+      'a "pact" like tapped from the background opens the post',
+      { profileId: '42', type: 'pact', actType: 'postLike', ref: '901' },
+      'feed',
+      { reloadCount: true, reloadNotifications: false, go: { state: 'postShortUrl', params: { postId: '901' } } },
+    ],
+    [
+      'a "pm" opens the post',
+      { profileId: '42', type: 'pm', ref: '5' },
+      'feed',
+      { reloadCount: false, reloadNotifications: false, go: { state: 'postShortUrl', params: { postId: '5' } } },
+    ],
+    [
+      'a "pact" in the foreground on the notifications screen reloads it',
+      { ...follow, foreground: true },
+      'notifications',
+      { reloadCount: true, reloadNotifications: true, go: null },
+    ],
     ['a "pact" in the foreground elsewhere only counts', { ...follow, foreground: true }, 'feed', { reloadCount: true, reloadNotifications: false, go: null }],
     ['a tap without ref goes nowhere', { profileId: '42', type: 'fact' }, 'feed', { reloadCount: false, reloadNotifications: false, go: null }],
     ['another type does not navigate', { profileId: '42', type: 'news', ref: '1' }, 'feed', { reloadCount: false, reloadNotifications: false, go: null }],
@@ -69,7 +94,9 @@ describe('setupPushNotification', () => {
     const s = setup();
     s.setupPush('old');
     s.setupPush('old');
-    expect(s.fake.state.inits).toEqual([{ android: { senderID: '123', icon: 'notification_icon', iconColor: PUSH_ICON_COLOR }, ios: { sound: true, vibration: true, badge: true } }]);
+    expect(s.fake.state.inits).toEqual([
+      { android: { senderID: '123', icon: 'notification_icon', iconColor: PUSH_ICON_COLOR }, ios: { sound: true, vibration: true, badge: true } },
+    ]);
     expect(s.fake.handlers.notification).toHaveLength(1);
   });
 

@@ -69,7 +69,13 @@ function fakeServices(over: Partial<Record<keyof RootServices, unknown>> = {}): 
 }
 
 function fakeBridge(platform: 'android' | 'ios' | 'web' = 'android', safari = false) {
-  const browser = { safariViewAvailable: vi.fn(async () => safari), openSafariView: vi.fn((url: string) => void url), openWindow: vi.fn((url: string) => void url), closeSafariView: vi.fn(), openWatchedWindow: vi.fn((_url: string) => null) };
+  const browser = {
+    safariViewAvailable: vi.fn(async () => safari),
+    openSafariView: vi.fn((url: string) => void url),
+    openWindow: vi.fn((url: string) => void url),
+    closeSafariView: vi.fn(),
+    openWatchedWindow: vi.fn((_url: string) => null),
+  };
   return { device: { platform, getId: async () => 'device-1', viewWidth: () => 390, userAgent: () => 'test' }, browser } satisfies RootBridge;
 }
 
@@ -189,11 +195,31 @@ describe('profile cover styles', () => {
 
   it.each([
     ['a cover at width 400', p({ coverImageUrl: 'covers/p1/cover.jpg' }), 400, { 'background-image': 'url("https://files.zelvana.ir/covers/p1/cover_w400.jpg")', opacity: '0.7' }],
-    ['a cover at full size', p({ coverImageUrl: 'covers/p1/a.jpg.jpg', cardSettings: { bgOpacity: 0.3 } }), undefined, { 'background-image': 'url("https://files.zelvana.ir/covers/p1/a.jpg.jpg")', opacity: '0.3' }],
-    ['only the first ".jpg" resized', p({ coverImageUrl: 'covers/p1/a.jpg.jpg' }), 200, { 'background-image': 'url("https://files.zelvana.ir/covers/p1/a_w200.jpg.jpg")', opacity: '0.7' }],
-    ['a generated cover', p({ _coverImageUrl: 'data:image/png;base64,AAA', cardSettings: { bgOpacity: '0.2' } }), undefined, { 'background-image': 'url("data:image/png;base64,AAA")', opacity: '0.7' }],
+    [
+      'a cover at full size',
+      p({ coverImageUrl: 'covers/p1/a.jpg.jpg', cardSettings: { bgOpacity: 0.3 } }),
+      undefined,
+      { 'background-image': 'url("https://files.zelvana.ir/covers/p1/a.jpg.jpg")', opacity: '0.3' },
+    ],
+    [
+      'only the first ".jpg" resized',
+      p({ coverImageUrl: 'covers/p1/a.jpg.jpg' }),
+      200,
+      { 'background-image': 'url("https://files.zelvana.ir/covers/p1/a_w200.jpg.jpg")', opacity: '0.7' },
+    ],
+    [
+      'a generated cover',
+      p({ _coverImageUrl: 'data:image/png;base64,AAA', cardSettings: { bgOpacity: '0.2' } }),
+      undefined,
+      { 'background-image': 'url("data:image/png;base64,AAA")', opacity: '0.7' },
+    ],
     ['neither cover nor thumbnail', p({}), undefined, { 'background-image': 'none', opacity: '0.7' }],
-    ['a quote in the path, kept inside the url', p({ coverImageUrl: 'covers/x").jpg' }), undefined, { 'background-image': 'url("https://files.zelvana.ir/covers/x\\22 ).jpg")', opacity: '0.7' }],
+    [
+      'a quote in the path, kept inside the url',
+      p({ coverImageUrl: 'covers/x").jpg' }),
+      undefined,
+      { 'background-image': 'url("https://files.zelvana.ir/covers/x\\22 ).jpg")', opacity: '0.7' },
+    ],
   ])('imageStyle of %s', (_label, profile, width, style) => {
     const { root } = setup();
     expect(root.profileCoverStyles.imageStyle(profile, width)).toEqual(style);
@@ -281,7 +307,18 @@ describe('contact-link titles', () => {
   });
 
   it.each([
-    ['the spotlight item', { items: [{ name: 'telegram', url: 't.me/a' }, { name: 'linkedin', url: 'in/a' }], spotlightSocialName: 'linkedin', spotlightPhraseId: null }, 'in/a'],
+    [
+      'the spotlight item',
+      {
+        items: [
+          { name: 'telegram', url: 't.me/a' },
+          { name: 'linkedin', url: 'in/a' },
+        ],
+        spotlightSocialName: 'linkedin',
+        spotlightPhraseId: null,
+      },
+      'in/a',
+    ],
     ['no spotlight', { items: [{ name: 'telegram', url: 't.me/a' }], spotlightSocialName: null, spotlightPhraseId: null }, undefined],
     ['a spotlight that is not among the items', { items: [{ name: 'telegram', url: 't.me/a' }], spotlightSocialName: 'x', spotlightPhraseId: null }, undefined],
     ['no items', { items: [], spotlightSocialName: 'telegram', spotlightPhraseId: null }, undefined],
@@ -384,10 +421,22 @@ describe('scrollTo', () => {
   it.each([
     [[-5], [0, 1000]],
     [[], [0, 1000]],
-    [[null, null], [0, 1000]],
-    [[300, 200], [300, 200]],
-    [[120, -1], [120, 1000]],
-    [[40, 0], [40, 0]],
+    [
+      [null, null],
+      [0, 1000],
+    ],
+    [
+      [300, 200],
+      [300, 200],
+    ],
+    [
+      [120, -1],
+      [120, 1000],
+    ],
+    [
+      [40, 0],
+      [40, 0],
+    ],
   ] as Array<[Array<number | null>, [number, number]]>)('scrollTo(%j) scrolls to %j on the next tick', (args, expected) => {
     const { root, page, clock } = setup();
     root.scrollTo(...args);

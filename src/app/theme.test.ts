@@ -24,7 +24,13 @@ describe('the theme choice', () => {
   });
 
   it('a storage that throws reads as the system choice', () => {
-    expect(readTheme({ getItem: () => { throw new Error('denied'); } })).toBe('system');
+    expect(
+      readTheme({
+        getItem: () => {
+          throw new Error('denied');
+        },
+      }),
+    ).toBe('system');
   });
 
   it('a fixed theme sets the root attribute and is kept; the system choice removes both', () => {
@@ -42,7 +48,14 @@ describe('the theme choice', () => {
 
   it('applies the choice even when storage refuses to keep it', () => {
     const root = document.createElement('html');
-    const refusing = { setItem: () => { throw new Error('quota'); }, removeItem: () => { throw new Error('quota'); } };
+    const refusing = {
+      setItem: () => {
+        throw new Error('quota');
+      },
+      removeItem: () => {
+        throw new Error('quota');
+      },
+    };
     expect(() => chooseTheme(refusing, root, 'dark')).not.toThrow();
     expect(root.getAttribute('data-zv-theme')).toBe('dark');
     applyTheme(root, 'system');

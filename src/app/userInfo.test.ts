@@ -42,8 +42,7 @@ describe('the sign-in gate on tappable elements', () => {
   function likeButton(g: ReturnType<typeof gates>, liked: { count: number }) {
     const directive = createAuthorizedDirective(g.userInfo);
     const Comp = defineComponent({
-      render: () =>
-        withDirectives(h('button', { class: 'like', onClick: () => (liked.count += 1) }, [h('span', { class: 'icon' }, '♥')]), [[directive]]),
+      render: () => withDirectives(h('button', { class: 'like', onClick: () => (liked.count += 1) }, [h('span', { class: 'icon' }, '♥')]), [[directive]]),
     });
     return mount(Comp);
   }
@@ -227,9 +226,7 @@ describe('the shown profile', () => {
     const g = gates({ current: { name: 'profile', params: { urlName: 'sara' } } });
     g.root.pageData.profile = { ...ali };
     let release!: () => void;
-    g.services.profileManager.getProfileWithUrlName.mockImplementationOnce(
-      () => new Promise((r) => (release = () => r({ ...sara }))),
-    );
+    g.services.profileManager.getProfileWithUrlName.mockImplementationOnce(() => new Promise((r) => (release = () => r({ ...sara }))));
     const loading = g.userInfo.getProfileInfo();
     expect(g.root.pageData.profile).toBeNull();
     release();

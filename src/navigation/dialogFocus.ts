@@ -4,16 +4,7 @@
  * calls these on the dialog's layer; they only touch the DOM they are given.
  */
 
-const FOCUSABLE = [
-  'a[href]',
-  'button',
-  'input:not([type="hidden"])',
-  'select',
-  'textarea',
-  'iframe',
-  '[contenteditable]:not([contenteditable="false"])',
-  '[tabindex]',
-].join(',');
+const FOCUSABLE = ['a[href]', 'button', 'input:not([type="hidden"])', 'select', 'textarea', 'iframe', '[contenteditable]:not([contenteditable="false"])', '[tabindex]'].join(',');
 
 const FIELDS = 'input:not([type="hidden"]):not([type="radio"]):not([type="checkbox"]), select, textarea';
 

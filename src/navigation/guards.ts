@@ -8,10 +8,7 @@ import type { GuardKind } from './stateTable.ts';
 import { format } from '../app/text.ts';
 import { SESSION_KEY, meOf, type AccountOfToken, type NavBridge, type NavRoot, type NavServices, type NavStateRef, type NavTarget } from './types.ts';
 
-export type GuardOutcome =
-  | { ok: true; value?: unknown }
-  | { ok: false; redirect: NavTarget; message?: string }
-  | { ok: false; refused: true };
+export type GuardOutcome = { ok: true; value?: unknown } | { ok: false; redirect: NavTarget; message?: string } | { ok: false; refused: true };
 
 export type Guard = (to: NavStateRef, from: NavStateRef | null) => Promise<GuardOutcome>;
 
@@ -108,12 +105,14 @@ export function createGuards(deps: GuardDeps): Record<GuardKind, Guard> {
 
   const defaultGuard: Guard = (to) => withUser(to, to.data?.authorize === true, false, () => ({ ok: true }));
 
-  const signedOutTo = (stateName: string): Guard => (to) =>
-    withUser(to, false, false, (me) => {
-      if (me.isAuthenticated) return { ok: true };
-      root.staticData.stateName = stateName;
-      return go('unauthorized');
-    });
+  const signedOutTo =
+    (stateName: string): Guard =>
+    (to) =>
+      withUser(to, false, false, (me) => {
+        if (me.isAuthenticated) return { ok: true };
+        root.staticData.stateName = stateName;
+        return go('unauthorized');
+      });
 
   async function storeTokenAndFinish(to: NavStateRef, token: string | undefined): Promise<GuardOutcome> {
     if (token) {
@@ -162,10 +161,7 @@ export function createGuards(deps: GuardDeps): Record<GuardKind, Guard> {
           await Promise.all(places);
           return { ok: true, value: undefined };
         }
-        const [loaded] = await Promise.all([
-          services.profileManager.getProfileWithUrlName(profile.urlName ?? '').catch(() => null),
-          ...places,
-        ]);
+        const [loaded] = await Promise.all([services.profileManager.getProfileWithUrlName(profile.urlName ?? '').catch(() => null), ...places]);
         return { ok: true, value: loaded ? { ...loaded } : {} };
       }),
 

@@ -1,2 +1,2 @@
 /** The navigation's public face: what start-up wires and what screens use. */
-export { createNavigation,     } from './navigation.ts';
+export { createNavigation } from './navigation.ts';

@@ -398,7 +398,7 @@ describe('the back stack', () => {
     expect(w.nav.history.popState).toBe(false);
   });
 
-  it("a browser back spent on closing a dialog leaves nothing pending; the next one returns from the stack", async () => {
+  it('a browser back spent on closing a dialog leaves nothing pending; the next one returns from the stack', async () => {
     const w = await startedWorld({ who: 'published' });
     await w.open('/search');
     const closed = w.nav.modals.show('information');

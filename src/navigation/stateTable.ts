@@ -307,7 +307,7 @@ export function fullPath(name: string): string | null {
   const state = byName.get(name);
   if (!state) return null;
   const parent = parentName(name);
-  const base = parent ? fullPath(parent) ?? '' : '';
+  const base = parent ? (fullPath(parent) ?? '') : '';
   if (state.path === undefined) return parent ? base || null : null;
   return base + state.path;
 }

@@ -161,7 +161,13 @@ export function fakeBridge(options: WorldOptions) {
     lifecycle: { onPause: () => () => undefined, onResume: () => () => undefined, onBackButton: null, canExit: spies.canExitApp, exit: spies.exitApp },
     badge: { clear: spies.clearBadge },
     analytics: { pageView: spies.trackPageView },
-    browser: { safariViewAvailable: async () => false, openSafariView: () => undefined, closeSafariView: spies.closeSafariView, openWindow: spies.openExternal, openWatchedWindow: () => null },
+    browser: {
+      safariViewAvailable: async () => false,
+      openSafariView: () => undefined,
+      closeSafariView: spies.closeSafariView,
+      openWindow: spies.openExternal,
+      openWatchedWindow: () => null,
+    },
   } satisfies NavBridge;
   return { ...spies, native };
 }

@@ -8,10 +8,7 @@ import { systemClock } from '../app/clock.ts';
 import type { TransportResponse, UploadProgress } from './transport.ts';
 import { normaliseLetters } from '../shared/rules.ts';
 
-export type HeaderSettings = Pick<
-  Settings,
-  'api_key' | 'api_key_header_name' | 'app_version_header_name' | 'authorization_header_name' | 'device_id_header_name'
->;
+export type HeaderSettings = Pick<Settings, 'api_key' | 'api_key_header_name' | 'app_version_header_name' | 'authorization_header_name' | 'device_id_header_name'>;
 
 /** The subset of XMLHttpRequest an upload needs, so tests can hand in a fake. */
 export interface UploadXhr {

@@ -88,11 +88,7 @@ export function joinPath(base: string, path: string): string {
 
 /** What one answer means, decided without side effects. */
 export type Outcome =
-  | { kind: 'resolve'; value: unknown }
-  | { kind: 'reject'; code: number }
-  | { kind: 'serverFault'; error: unknown }
-  | { kind: 'forcedLogout' }
-  | { kind: 'transportFailure' };
+  { kind: 'resolve'; value: unknown } | { kind: 'reject'; code: number } | { kind: 'serverFault'; error: unknown } | { kind: 'forcedLogout' } | { kind: 'transportFailure' };
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
@@ -184,7 +180,6 @@ export function createApiCall(deps: ApiCallDeps): ApiCall {
     post: (path, body, options = {}) => handle(path, options, () => ajax.post(joinPath(base(options), path), body, own(options))),
     put: (path, body, options = {}) => handle(path, options, () => ajax.put(joinPath(base(options), path), body, own(options))),
     delete: (path, body, options = {}) => handle(path, options, () => ajax.remove(joinPath(base(options), path), body, own(options))),
-    upload: (path, form, options = {}) =>
-      handle(path, options, () => ajax.upload(joinPath(base(options), path), form, options.progress)),
+    upload: (path, form, options = {}) => handle(path, options, () => ajax.upload(joinPath(base(options), path), form, options.progress)),
   };
 }

@@ -139,13 +139,7 @@ export function createCacheManager(deps: CacheManagerDeps): CacheManager {
     cache.remove(key);
   }
 
-  async function readThrough<T>(
-    cache: Cache<unknown>,
-    path: string,
-    key: string | undefined,
-    expect: Shape | undefined,
-    store?: <U>(v: U) => U,
-  ): Promise<T | null | undefined> {
+  async function readThrough<T>(cache: Cache<unknown>, path: string, key: string | undefined, expect: Shape | undefined, store?: <U>(v: U) => U): Promise<T | null | undefined> {
     const k = key || path;
     if (!path || !k) return undefined;
     const hit = cache.get(k);

@@ -11,15 +11,12 @@ const at = (minute: number) => new Date(Date.UTC(2026, 0, 1, 0, minute)).toISOSt
 /** Items newest first, as lists are ordered: id "i<minute>". */
 const items = (...minutes: number[]): Item[] => minutes.map((m) => ({ id: `i${m}`, publishAt: at(m) }));
 const ticks = (minute: number) => convertToTicks(at(minute));
-const ids = (value: PagedValue<Item> | null | undefined) =>
-  value == null ? value : (Array.isArray(value) ? value : value.data).map((i) => i.id);
-const nextTo = (value: PagedValue<Item> | null | undefined) =>
-  value && !Array.isArray(value) ? value.next?.params.to : undefined;
+const ids = (value: PagedValue<Item> | null | undefined) => (value == null ? value : (Array.isArray(value) ? value : value.data).map((i) => i.id));
+const nextTo = (value: PagedValue<Item> | null | undefined) => (value && !Array.isArray(value) ? value.next?.params.to : undefined);
 const timeOf = (i: Item) => i.publishAt;
 
 describe('cutPage', () => {
-  const record = (data: Item[], nextMinute?: number) =>
-    nextMinute === undefined ? { data } : { data, next: { params: { profileId: 'p1', top: 10, to: ticks(nextMinute) } } };
+  const record = (data: Item[], nextMinute?: number) => (nextMinute === undefined ? { data } : { data, next: { params: { profileId: 'p1', top: 10, to: ticks(nextMinute) } } });
 
   it.each([
     // name, cached, to, top, expected ids (or "fetch"), expected continuation cursor
@@ -123,9 +120,7 @@ describe('readPagedList', () => {
   it('a failed fetch leaves the cache as it was and fails', async () => {
     const initial = { data: items(9), next: { params: { to: ticks(9) } } };
     const { entries, store } = memory(initial);
-    await expect(
-      readPagedList<Item>({ store, key: 'k', params: { to: ticks(9) }, top: 10, timeOf, fetch: () => Promise.reject(500) }),
-    ).rejects.toBe(500);
+    await expect(readPagedList<Item>({ store, key: 'k', params: { to: ticks(9) }, top: 10, timeOf, fetch: () => Promise.reject(500) })).rejects.toBe(500);
     expect(entries.get('k')).toBe(initial);
     expect(initial).toEqual({ data: items(9), next: { params: { to: ticks(9) } } });
   });

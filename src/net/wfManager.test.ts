@@ -61,7 +61,11 @@ beforeEach(() => {
 describe('posts', () => {
   it('a published post goes to the head of the owner, board and feed lists and steps the counters up', () => {
     h.wfManager.postCreated(post({ id: 'n1' }));
-    expect([ids('p1_posts'), ids('b1_posts'), ids('p1_feed')]).toEqual([['n1', 'x1'], ['n1', 'x1'], ['n1', 'x1']]);
+    expect([ids('p1_posts'), ids('b1_posts'), ids('p1_feed')]).toEqual([
+      ['n1', 'x1'],
+      ['n1', 'x1'],
+      ['n1', 'x1'],
+    ]);
     expect(mem('p1_posts').next).toEqual({ params: { to: '1' } });
     expect(ids('p1_scheduled_posts')).toEqual(['s1']);
     expect(boardCounts()).toEqual({ b1: 2, b2: 0, scheduled: 1 });

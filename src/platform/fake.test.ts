@@ -56,12 +56,26 @@ describe('fake bridge', () => {
 
   it('hands back the scripted picks and uploads, with the progress before the answer', async () => {
     const photo = fakeFile('me.jpg', 'image/jpeg');
-    const bridge = createFakeBridge({ pickedPhoto: photo, pickedVideo: new Error('denied'), uploadProgress: [[1, 2], [2, 2]], upload: { status: 201, body: '{}' } });
+    const bridge = createFakeBridge({
+      pickedPhoto: photo,
+      pickedVideo: new Error('denied'),
+      uploadProgress: [
+        [1, 2],
+        [2, 2],
+      ],
+      upload: { status: 201, body: '{}' },
+    });
     await expect(bridge.pickers.pickPhoto()).resolves.toBe(photo);
     await expect(bridge.pickers.pickVideo()).rejects.toThrow('denied');
     const progress: number[][] = [];
     const answer = await bridge.files.upload({ url: 'u', file: photo, fieldName: 'file', headers: {} }, (sent, total) => progress.push([sent, total]));
-    expect([answer, progress]).toEqual([{ status: 201, body: '{}' }, [[1, 2], [2, 2]]]);
+    expect([answer, progress]).toEqual([
+      { status: 201, body: '{}' },
+      [
+        [1, 2],
+        [2, 2],
+      ],
+    ]);
     await expect(bridge.files.resolve('file:///missing')).rejects.toThrow();
   });
 });

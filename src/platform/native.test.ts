@@ -44,7 +44,12 @@ function fakePlugins(platform: 'android' | 'ios' = 'android') {
       addListener: addListener('Push'),
     },
     Camera: {
-      pickImages: rec('Camera.pickImages', { photos: [{ path: 'file:///lib/a.jpg', webPath: 'capacitor://a.jpg', format: 'jpeg' }, { webPath: 'capacitor://b.png', format: 'png' }] }),
+      pickImages: rec('Camera.pickImages', {
+        photos: [
+          { path: 'file:///lib/a.jpg', webPath: 'capacitor://a.jpg', format: 'jpeg' },
+          { webPath: 'capacitor://b.png', format: 'png' },
+        ],
+      }),
       getPhoto: failing('Camera.getPhoto'),
     },
     FilePicker: { pickFiles: rec('FilePicker.pickFiles', { files: [{ path: 'file:///lib/clip.mp4', name: 'clip.mp4', mimeType: 'video/mp4', size: 5000 }] }) },
@@ -52,7 +57,9 @@ function fakePlugins(platform: 'android' | 'ios' = 'android') {
       stat: (arg?: unknown) => {
         calls.push(['Filesystem.stat', arg]);
         const path = (arg as { path: string }).path;
-        return path.startsWith('file:///missing') ? Promise.reject(new Error('no file')) : Promise.resolve({ size: 1234, uri: path, type: path.endsWith('/') ? 'directory' : 'file' });
+        return path.startsWith('file:///missing')
+          ? Promise.reject(new Error('no file'))
+          : Promise.resolve({ size: 1234, uri: path, type: path.endsWith('/') ? 'directory' : 'file' });
       },
     },
     FileTransfer: { uploadFile: rec('FileTransfer.uploadFile', { responseCode: '200', response: '{"data":{"id":"m1"}}' }), addListener: addListener('FileTransfer') },
@@ -206,7 +213,12 @@ describe('native bridge: pickers and files', () => {
 });
 
 describe('native bridge: file transfer', () => {
-  const request = { url: 'https://api/media/image', file: { uri: 'file:///lib/a.jpg', name: 'a.jpg', type: 'image/jpeg', size: 10 }, fieldName: 'file', headers: { 'X-Zelvana-APIKey': 'k' } };
+  const request = {
+    url: 'https://api/media/image',
+    file: { uri: 'file:///lib/a.jpg', name: 'a.jpg', type: 'image/jpeg', size: 10 },
+    fieldName: 'file',
+    headers: { 'X-Zelvana-APIKey': 'k' },
+  };
 
   it('uploads with the field name and headers and reports only its own upload progress', async () => {
     const { bridge, plugins, emit, count } = fakePlugins();
@@ -233,7 +245,9 @@ describe('native bridge: file transfer', () => {
   it('passes the file address, key, type and headers to the plugin', async () => {
     const { bridge, callsOf } = fakePlugins();
     await bridge.files.upload(request);
-    expect(callsOf('FileTransfer.uploadFile')).toEqual([{ url: request.url, path: 'file:///lib/a.jpg', fileKey: 'file', mimeType: 'image/jpeg', headers: request.headers, progress: false, chunkedMode: false }]);
+    expect(callsOf('FileTransfer.uploadFile')).toEqual([
+      { url: request.url, path: 'file:///lib/a.jpg', fileKey: 'file', mimeType: 'image/jpeg', headers: request.headers, progress: false, chunkedMode: false },
+    ]);
   });
 
   it('answers a transfer error as status 0, the way the browser form does', async () => {

@@ -3,16 +3,7 @@
  * one record (`NativePlugins`, typed by the calls made here), so tests hand in fakes with
  * the same call shapes and the browser bundle never loads a plugin it cannot use.
  */
-import type {
-  Bridge,
-  PickedFile,
-  PlatformName,
-  PushNotification,
-  PushRegistrationSettings,
-  PushSession,
-  UploadRequest,
-  UploadResponse,
-} from './bridge.ts';
+import type { Bridge, PickedFile, PlatformName, PushNotification, PushRegistrationSettings, PushSession, UploadRequest, UploadResponse } from './bridge.ts';
 
 interface ListenerHandle {
   remove(): Promise<void>;
@@ -25,10 +16,7 @@ export interface NativePlugins {
   App: {
     getInfo(): Promise<{ version: string }>;
     exitApp(): Promise<void>;
-    addListener: AddListener<'backButton', { canGoBack: boolean }> &
-      AddListener<'pause', void> &
-      AddListener<'resume', void> &
-      AddListener<'appUrlOpen', { url: string }>;
+    addListener: AddListener<'backButton', { canGoBack: boolean }> & AddListener<'pause', void> & AddListener<'resume', void> & AddListener<'appUrlOpen', { url: string }>;
   };
   Device: { getId(): Promise<{ identifier: string }> };
   Network: {
@@ -56,7 +44,13 @@ export interface NativePlugins {
       AddListener<'pushNotificationActionPerformed', { notification: { title?: string; body?: string; data?: Record<string, unknown> } }>;
   };
   Camera: {
-    pickImages(options: { limit: number; width: number; height: number; quality: number; correctOrientation: boolean }): Promise<{ photos: Array<{ path?: string; webPath: string; format: string }> }>;
+    pickImages(options: {
+      limit: number;
+      width: number;
+      height: number;
+      quality: number;
+      correctOrientation: boolean;
+    }): Promise<{ photos: Array<{ path?: string; webPath: string; format: string }> }>;
     getPhoto(options: { source: 'PHOTOS'; resultType: 'uri'; quality: number; correctOrientation: boolean }): Promise<{ path?: string; webPath?: string; format: string }>;
   };
   FilePicker: {
@@ -64,7 +58,15 @@ export interface NativePlugins {
   };
   Filesystem: { stat(options: { path: string }): Promise<{ size: number; uri: string; type: string }> };
   FileTransfer: {
-    uploadFile(options: { url: string; path: string; fileKey: string; mimeType?: string; headers: Record<string, string>; progress: boolean; chunkedMode: boolean }): Promise<{ responseCode: string; response?: string }>;
+    uploadFile(options: {
+      url: string;
+      path: string;
+      fileKey: string;
+      mimeType?: string;
+      headers: Record<string, string>;
+      progress: boolean;
+      chunkedMode: boolean;
+    }): Promise<{ responseCode: string; response?: string }>;
     addListener: AddListener<'progress', { type: 'download' | 'upload'; url: string; bytes: number; contentLength: number; lengthComputable: boolean }>;
   };
   Share: { canShare(): Promise<{ value: boolean }>; share(options: { title?: string; text?: string; url?: string }): Promise<unknown> };
@@ -198,7 +200,11 @@ export function createNativeBridge(options: NativeBridgeOptions): Bridge {
           onError: (h) => void error.add(h),
         };
       },
-      hasPermission: () => p.PushNotifications.checkPermissions().then((r) => r.receive === 'granted', () => false),
+      hasPermission: () =>
+        p.PushNotifications.checkPermissions().then(
+          (r) => r.receive === 'granted',
+          () => false,
+        ),
     },
     urlScheme: { onOpen: (handler) => listen(p.App.addListener('appUrlOpen', (e) => handler(e.url))) },
     waitIndicator: options.waitIndicator,

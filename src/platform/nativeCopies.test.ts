@@ -15,10 +15,11 @@ function fakeFilesystem() {
     readdir: async (o) => {
       const prefix = `${o.path}/`;
       const names = new Map<string, 'file' | 'directory'>();
-      for (const k of files.keys()) if (k.startsWith(prefix)) {
-        const rest = k.slice(prefix.length);
-        names.set(rest.split('/')[0]!, rest.includes('/') ? 'directory' : 'file');
-      }
+      for (const k of files.keys())
+        if (k.startsWith(prefix)) {
+          const rest = k.slice(prefix.length);
+          names.set(rest.split('/')[0]!, rest.includes('/') ? 'directory' : 'file');
+        }
       if (names.size === 0) throw new Error('Folder does not exist');
       return { files: [...names].map(([name, type]) => ({ name, type })) };
     },
@@ -27,10 +28,11 @@ function fakeFilesystem() {
       for (const k of [...files.keys()]) if (k.startsWith(`${o.path}/`)) files.delete(k);
     },
     rename: async (o) => {
-      for (const [k, v] of [...files]) if (k.startsWith(`${o.from}/`)) {
-        files.delete(k);
-        files.set(o.to + k.slice(o.from.length), v);
-      }
+      for (const [k, v] of [...files])
+        if (k.startsWith(`${o.from}/`)) {
+          files.delete(k);
+          files.set(o.to + k.slice(o.from.length), v);
+        }
     },
     getUri: async (o) => ({ uri: `file:///data/user/0/app/files/${o.path}` }),
   };

@@ -28,7 +28,14 @@ describe('web bridge', () => {
   });
 
   it('still gives an id when storage is unavailable or refuses', async () => {
-    const refusing = { getItem: () => { throw new Error('denied'); }, setItem: () => { throw new Error('denied'); } };
+    const refusing = {
+      getItem: () => {
+        throw new Error('denied');
+      },
+      setItem: () => {
+        throw new Error('denied');
+      },
+    };
     await expect(createWebBridge({ storage: refusing, randomId: () => 'r' }).device.getId()).resolves.toBe('r');
     await expect(createWebBridge({ storage: null, randomId: () => 'n' }).device.getId()).resolves.toBe('n');
   });
@@ -120,7 +127,10 @@ describe('web bridge: pickers', () => {
     const picked = bridge.pickers.pickImages({ max: 2, width: 1200, height: 1200 });
     const input = pickerInput();
     expect(input.multiple).toBe(true);
-    choose(input, ['a.jpg', 'b.jpg', 'c.jpg'].map((n) => new File(['x'], n, { type: 'image/jpeg' })));
+    choose(
+      input,
+      ['a.jpg', 'b.jpg', 'c.jpg'].map((n) => new File(['x'], n, { type: 'image/jpeg' })),
+    );
     expect((await picked).map((f) => f.name)).toEqual(['a.jpg', 'b.jpg']);
   });
 

@@ -125,9 +125,7 @@ export function createWebBridge(options: WebBridgeOptions = {}): Bridge {
     // A page wrapped by the native shell has its global `cordova`; its plugins answer only
     // after the shell's "deviceready" event.
     nativeReady: () =>
-      (win as unknown as { cordova?: unknown }).cordova
-        ? new Promise<void>((resolve) => win.document.addEventListener('deviceready', () => resolve(), { once: true }))
-        : null,
+      (win as unknown as { cordova?: unknown }).cordova ? new Promise<void>((resolve) => win.document.addEventListener('deviceready', () => resolve(), { once: true })) : null,
   };
 
   const device: DeviceFacility = {

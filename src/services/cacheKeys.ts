@@ -24,8 +24,7 @@ export const cacheKeys = {
   boards: (profileId: string) => endpoint('profileBoards', enc(profileId)),
   board: (boardId: string) => endpoint('manageBoard', enc(boardId)),
   /** "/profiles/suggestions", then "_" and the profile id, then "_" and the count, each when given. */
-  suggestions: (profileId?: string | null, count?: number | null) =>
-    apiUrls.recommendedProfiles + (profileId ? `_${profileId}` : '') + (count ? `_${count}` : ''),
+  suggestions: (profileId?: string | null, count?: number | null) => apiUrls.recommendedProfiles + (profileId ? `_${profileId}` : '') + (count ? `_${count}` : ''),
   followedTags: (profileId: string) => `${apiUrls.baseProfiles}/${enc(profileId)}/followedtags`,
   tagsFeed: (profileId: string) => `tags_feed_${profileId}`,
   /** The full profile record read by URL name. */

@@ -7,8 +7,7 @@ import { harness, type Harness } from './testing.ts';
 
 const at = (minute: number) => new Date(Date.UTC(2026, 0, 1, 0, minute)).toISOString();
 const ticks = (minute: number) => convertToTicks(at(minute));
-const comments = (...minutes: number[]): Comment[] =>
-  minutes.map((m) => ({ id: `c${m}`, item_id: 'x1', owner_id: 'p2', body: 'b', createdAt: at(m), replyCount: 0 }));
+const comments = (...minutes: number[]): Comment[] => minutes.map((m) => ({ id: `c${m}`, item_id: 'x1', owner_id: 'p2', body: 'b', createdAt: at(m), replyCount: 0 }));
 
 let h: Harness;
 let cm: CommentManager;

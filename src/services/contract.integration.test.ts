@@ -311,10 +311,7 @@ describe('boards, posts, likes, comments and polls', () => {
     const liked = created[1];
     await s.likeManager.like(liked.id, 'post', sara.profileId);
     const counts = await clientFor(sara).repo.likeManager.getLikeCount([liked.id, created[2].id], sara.profileId);
-    expect(counts).toEqual([
-      { id: liked.id, count: 1, isLiked: true },
-      expect.objectContaining({ id: created[2].id, count: 0 }),
-    ]);
+    expect(counts).toEqual([{ id: liked.id, count: 1, isLiked: true }, expect.objectContaining({ id: created[2].id, count: 0 })]);
     expect(await clientFor(null).repo.likeManager.getLikers(liked.id)).toEqual([sara.profileId]);
     await s.likeManager.unlike(liked.id, 'post', sara.profileId);
     expect(await clientFor(null).repo.likeManager.getLikers(liked.id)).toEqual([]);

@@ -55,11 +55,7 @@ describe('poll states', () => {
     h.cacheManager.updateMemoryData('vote_a_p1', { id: 'a', option_id: 'o1', isExpired: false });
     h.api.answer('GET', '/votes/info?itemIds=b,c', [{ id: 'b', option_id: 'o3', isExpired: true }]);
     const first = await data.getPollInfo(['a', 'b', 'c'], 'p1');
-    expect(first).toEqual([
-      { id: 'a', option_id: 'o1', isExpired: false },
-      { id: 'b', option_id: 'o3', isExpired: true },
-      { id: 'c' },
-    ]);
+    expect(first).toEqual([{ id: 'a', option_id: 'o1', isExpired: false }, { id: 'b', option_id: 'o3', isExpired: true }, { id: 'c' }]);
     expect(await data.getPollInfo(['c', 'b'], 'p1')).toEqual([{ id: 'c' }, { id: 'b', option_id: 'o3', isExpired: true }]);
     expect(paths()).toEqual(['_GET /votes/info?itemIds=b,c']);
   });

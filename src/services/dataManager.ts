@@ -37,17 +37,14 @@ export function createDataManager(deps: ServiceDeps): DataManager {
   return {
     getCountries: () => read<Country[]>(apiUrls.countries),
     getCities(countryCode, text, mostUsed) {
-      const path = mostUsed
-        ? `${apiUrls.cities}?mostUsed=true`
-        : `${apiUrls.cities}?countryCode=${enc(countryCode ?? '')}&q=${enc(text ?? '')}`;
+      const path = mostUsed ? `${apiUrls.cities}?mostUsed=true` : `${apiUrls.cities}?countryCode=${enc(countryCode ?? '')}&q=${enc(text ?? '')}`;
       return read<City[]>(path);
     },
     getSocialNetworks: () => read<SocialNetwork[]>('/data/socialnetworks'),
     getSocialPhrases: () => read<SocialPhrase[]>('/data/socialphrases'),
     getBoardCategories: () => read<BoardCategory[]>('/data/boardcategories'),
     getProfileCats: () => read<ProfileCategory[]>('/data/profilecats'),
-    getTags: (text, featured) =>
-      read<Hashtag[]>(withQuery('/tags', [param('q', text), featured === undefined || featured === null ? undefined : param('isFeatured', featured)])),
+    getTags: (text, featured) => read<Hashtag[]>(withQuery('/tags', [param('q', text), featured === undefined || featured === null ? undefined : param('isFeatured', featured)])),
     getTrendTags: (profileTrend) => read<TrendTag[]>(profileTrend ? '/tags?isprofiletrend=true' : '/tags?istrend=true'),
     getLinkInfo: (address) => read<LinkInfo>(`/data/linkinfo?url=${enc(address)}`, encodeURIComponent(address), shapes.object),
 

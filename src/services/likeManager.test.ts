@@ -44,7 +44,9 @@ describe('like counts in batches', () => {
     const ids = Array.from({ length: 120 }, (_, i) => `post-${String(i).padStart(3, '0')}`);
     h.api.answers.clear();
     const answer = (req: { path: string }) =>
-      decodeURIComponent(req.path.split('itemIds=')[1]).split(',').map((id) => ({ id, count: 1, isLiked: false }));
+      decodeURIComponent(req.path.split('itemIds=')[1])
+        .split(',')
+        .map((id) => ({ id, count: 1, isLiked: false }));
     for (const batch of batchesOf(ids)) h.api.answer('GET', `/likes/count?itemIds=${batch.join(',')}`, answer);
     const counts = await likes.getLikeCount(ids, 'p1');
     expect(counts.map((c) => c.id)).toEqual(ids);

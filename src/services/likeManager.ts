@@ -22,8 +22,7 @@ export interface LikeManager {
 export function createLikeManager(deps: ServiceDeps): LikeManager {
   const { cacheManager, apiCall } = deps;
   const fail = rejectWithRecord();
-  const likePath = (itemId: string, kind: LikeKind) =>
-    endpoint(String(kind).toLowerCase() === 'comment' ? 'likeComment' : 'likePost', enc(itemId));
+  const likePath = (itemId: string, kind: LikeKind) => endpoint(String(kind).toLowerCase() === 'comment' ? 'likeComment' : 'likePost', enc(itemId));
 
   /** Patches the cached likers list and count record of the viewer, when they are cached. */
   function patch(itemId: string, profileId: string, liked: boolean) {

@@ -9,8 +9,19 @@ const at = (minute: number) => new Date(Date.UTC(2026, 0, 1, 0, minute)).toISOSt
 const entries = (...minutes: number[]) => minutes.map((m) => ({ id: `i${m}`, publishAt: at(m) }));
 const ticks = (minute: number) => convertToTicks(at(minute));
 const post = (over: Partial<Post> = {}): Post => ({
-  id: 'x1', owner_id: 'p1', board_id: 'b1', type: 'Text', status: 'Published', body: 'b', publishAt: at(1),
-  isPined: false, isOk: false, commentCount: 0, shareCount: 0, tags: [], ...over,
+  id: 'x1',
+  owner_id: 'p1',
+  board_id: 'b1',
+  type: 'Text',
+  status: 'Published',
+  body: 'b',
+  publishAt: at(1),
+  isPined: false,
+  isOk: false,
+  commentCount: 0,
+  shareCount: 0,
+  tags: [],
+  ...over,
 });
 
 let h: Harness;
@@ -198,7 +209,10 @@ describe('a failed write leaves every cache as it was', () => {
     c.updateMemoryData('b1_posts', [{ id: 'x1', publishAt: at(1) }]);
     c.updateMemoryData('p1_post_pined', [{ id: 'x1' }]);
     c.updateMemoryData('vote_x1_p1', { id: 'x1', isExpired: false });
-    c.updateMemoryData('/profiles/p1/boards', [{ id: 'b1', postCount: 1 }, { id: 'b2', postCount: 0 }]);
+    c.updateMemoryData('/profiles/p1/boards', [
+      { id: 'b1', postCount: 1 },
+      { id: 'b2', postCount: 0 },
+    ]);
     c.updateData('/user/me', { id: 'u1', profile: { id: 'p1', postCount: 1 } });
     const before = h.snapshot();
     h.api.failAll(40103);
@@ -231,7 +245,7 @@ describe('clearing caches', () => {
     expect(left()).toEqual(['/posts/x1', 'p1_feed', 'p1_post_pined', 'p2_feed', 'tag_posts']);
   });
 
-  it('clearPublishedScheduleCache drops the owner\'s scheduled and published lists and the board list', () => {
+  it("clearPublishedScheduleCache drops the owner's scheduled and published lists and the board list", () => {
     posts.clearPublishedScheduleCache({ owner_id: 'p1', board_id: 'b1' });
     expect(left()).toEqual(['/posts/x1', 'p1_feed', 'p1_post_pined', 'p2_feed', 'tag_posts']);
     h.cacheManager.updateMemoryData('p1_posts', []);

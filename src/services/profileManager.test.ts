@@ -6,7 +6,14 @@ import { BRIEF_PROFILE_FIELDS, createProfileManager, searchPageOf, type ProfileM
 import { harness, rejectWith, type Harness } from './testing.ts';
 
 const profile = (id: string, urlName: string, over: Partial<Profile> = {}): Profile => ({
-  id, urlName, type: 'UserProfile', status: 'Published', followersCount: 1, followingCount: 1, postCount: 4, ...over,
+  id,
+  urlName,
+  type: 'UserProfile',
+  status: 'Published',
+  followersCount: 1,
+  followingCount: 1,
+  postCount: 4,
+  ...over,
 });
 
 let h: Harness;
@@ -31,7 +38,7 @@ describe('reading profiles', () => {
     expect(h.api.calls).toHaveLength(1);
   });
 
-  it("reading the active profile copies its postCount into the cached user", async () => {
+  it('reading the active profile copies its postCount into the cached user', async () => {
     h.api.answer('GET', '/profiles/aaa', profile('pa', 'Aaa', { postCount: 7 }));
     await pm.getProfileWithUrlName('Aaa');
     expect(me().postCount).toBe(7);
@@ -101,8 +108,7 @@ describe('search', () => {
   it('builds its query in order, every value encoded, and caches under the whole path', async () => {
     const filter = { skip: 10, top: 10, status: 'Published', fields: 'Id,Name', uniId: 'u 1', cityId: 'c&1', tag: 'برنامه_نویسی', q: 'علي رضا' };
     const path =
-      `/profiles?q=${encodeURIComponent('علی رضا')}&tag=${encodeURIComponent('برنامه_نویسی')}&cityId=c%261&uniId=u%201` +
-      '&fields=Id%2CName&status=Published&top=10&skip=10';
+      `/profiles?q=${encodeURIComponent('علی رضا')}&tag=${encodeURIComponent('برنامه_نویسی')}&cityId=c%261&uniId=u%201` + '&fields=Id%2CName&status=Published&top=10&skip=10';
     h.api.answer('GET', path, { data: [{ id: 'p1' }], next: { params: { ...filter, skip: 20 } } });
     const answer = await pm.search(filter);
     await pm.search(filter);

@@ -99,8 +99,7 @@ export function createProfileManager(deps: ProfileManagerDeps): ProfileManager {
   const fail = rejectWithRecord();
   const profilePath = (profileId: string) => `${apiUrls.baseProfiles}/${enc(profileId)}`;
   const sectionPath = (profileId: string, section: string) => endpoint('manageSection', enc(profileId), enc(section));
-  const sectionItemPath = (profileId: string, section: string, itemId: string) =>
-    endpoint('manageSectionItem', enc(profileId), enc(section), enc(itemId));
+  const sectionItemPath = (profileId: string, section: string, itemId: string) => endpoint('manageSectionItem', enc(profileId), enc(section), enc(itemId));
   const listPath = (name: 'followersList' | 'followingsList' | 'blockedsList', profileId: string) => endpoint(name, enc(profileId));
 
   const readThrough = <T>(path: string, expect: Shape) => cacheManager.getMemoryData<T>(path, path, expect);

@@ -37,12 +37,14 @@ export function createTagManager(deps: ServiceDeps): TagManager {
   const { cacheManager, apiCall } = deps;
   const fail = rejectWithRecord();
 
-  const changeFollowed = (profileId: string, tagId: string, add: boolean) =>
-    changeCachedIdList(cacheManager, cacheKeys.followedTags(profileId), tagId, add);
+  const changeFollowed = (profileId: string, tagId: string, add: boolean) => changeCachedIdList(cacheManager, cacheKeys.followedTags(profileId), tagId, add);
 
   return {
     async getTags(filters = {}) {
-      const path = withQuery('/tags', FILTER_ORDER.map((name) => param(name, filters[name])));
+      const path = withQuery(
+        '/tags',
+        FILTER_ORDER.map((name) => param(name, filters[name])),
+      );
       try {
         return await cacheManager.getMemoryData<Hashtag[]>(path, path, shapes.objects);
       } catch {

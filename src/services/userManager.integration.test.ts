@@ -216,7 +216,7 @@ describe('the account service against the substitute server', () => {
     expect(description()).toBeNull();
     const renewal = nextRequest();
     cacheClock.advance(10_000); // the sweep after the entry turned five minutes old
-    await (await renewal);
+    await await renewal;
     await drain();
     expect(cacheManager.readData<SignedInUser>(USER_ME_KEY)).toMatchObject({ selectedProfileId: created.id, profile: { shortDescription: 'طراح محصول' } });
   });
@@ -228,7 +228,7 @@ describe('the account service against the substitute server', () => {
     expect(storedToken()).toBeNull();
     expect(cacheManager.readData(USER_ME_KEY)).toBeUndefined();
     await expect(um.getMe()).resolves.toEqual({ isAuthenticated: false });
-    await (await sent);
+    await await sent;
     expect(seen.at(-1)).toMatchObject({ method: 'DELETE', path: '/api/v1.1/user/logout' });
   });
 
@@ -237,7 +237,7 @@ describe('the account service against the substitute server', () => {
     const token = storedToken()!;
     const sent = nextRequest();
     await um.logout();
-    await (await sent);
+    await await sent;
     expect(seen.at(-1)).toEqual({ method: 'DELETE', path: '/api/v1.1/user/logout', token });
     await expect(tokenWorks(token)).resolves.toBe(false);
   });

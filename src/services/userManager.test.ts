@@ -11,14 +11,28 @@ import { harness, rejectWith } from './testing.ts';
 import { createUserManager } from './userManager.ts';
 import type { UserManager } from './userManager.ts';
 
-const ME = { id: 'u1', email: 'a@b.ir', isEmailVerified: true, mobile: '+989121234567', noPassword: false, role: 'User', notificationKey: null, profile: { id: 'p1', urlName: 'Ali.Rezaei', type: 'UserProfile', status: 'Published' } };
+const ME = {
+  id: 'u1',
+  email: 'a@b.ir',
+  isEmailVerified: true,
+  mobile: '+989121234567',
+  noPassword: false,
+  role: 'User',
+  notificationKey: null,
+  profile: { id: 'p1', urlName: 'Ali.Rezaei', type: 'UserProfile', status: 'Published' },
+};
 
 function setup() {
   const h = harness();
   const storage = createMemoryStorage();
   const cookies: string[] = [];
   const localStore = createLocalStore({ storage });
-  const cookieManager = createCookieManager({ localStore, cookies: { write: (c) => cookies.push(c) }, location: () => ({ hostname: 'localhost', protocol: 'http:' }), cookieDomain: '' });
+  const cookieManager = createCookieManager({
+    localStore,
+    cookies: { write: (c) => cookies.push(c) },
+    location: () => ({ hostname: 'localhost', protocol: 'http:' }),
+    cookieDomain: '',
+  });
   const um = createUserManager({ cacheManager: h.cacheManager, apiCall: h.api, cookieManager, localStore });
   const signIn = (token = 'tok-old') => cookieManager.set(SESSION_ID_KEY, token);
   return { ...h, um, storage, cookies, cookieManager, signIn };
@@ -33,16 +47,36 @@ describe('requests', () => {
     ['checkMobile passes the caller-encoded number', (um) => um.checkMobile('%2B989121234567'), { method: 'GET', path: '/user/exists?mobile=%2B989121234567' }],
     ['getSubscriptions', (um) => um.getSubscriptions('u1'), { method: 'GET', path: '/user/u1/subscriptions' }],
     ['login with capitalised keys', (um) => um.login('ali', 'secret-pw'), { method: 'POST', path: '/user/login', body: { UserName: 'ali', Password: 'secret-pw' } }],
-    ['sendLoginCode by mobile', (um) => um.sendLoginCode({ sendWith: 'mobile', mobile: '+989121234567' }), { method: 'POST', path: '/user/sendlogincode', body: { sendWith: 'mobile', mobile: '+989121234567' } }],
-    ['sendLoginCode by e-mail', (um) => um.sendLoginCode({ sendWith: 'email', email: 'a@b.ir' }), { method: 'POST', path: '/user/sendlogincode', body: { sendWith: 'email', email: 'a@b.ir' } }],
-    ['loginWithCode sends the code as text', (um) => um.loginWithCode({ sendWith: 'email', email: 'a@b.ir', code: 12345 }), { method: 'POST', path: '/user/loginwithcode', body: { code: '12345', sendWith: 'email', email: 'a@b.ir' } }],
+    [
+      'sendLoginCode by mobile',
+      (um) => um.sendLoginCode({ sendWith: 'mobile', mobile: '+989121234567' }),
+      { method: 'POST', path: '/user/sendlogincode', body: { sendWith: 'mobile', mobile: '+989121234567' } },
+    ],
+    [
+      'sendLoginCode by e-mail',
+      (um) => um.sendLoginCode({ sendWith: 'email', email: 'a@b.ir' }),
+      { method: 'POST', path: '/user/sendlogincode', body: { sendWith: 'email', email: 'a@b.ir' } },
+    ],
+    [
+      'loginWithCode sends the code as text',
+      (um) => um.loginWithCode({ sendWith: 'email', email: 'a@b.ir', code: 12345 }),
+      { method: 'POST', path: '/user/loginwithcode', body: { code: '12345', sendWith: 'email', email: 'a@b.ir' } },
+    ],
     ['sendVerificationCode', (um) => um.sendVerificationCode('+989121234567'), { method: 'POST', path: '/user/sendverificationcode', body: { mobile: '+989121234567' } }],
     ['verifyMobile', (um) => um.verifyMobile('+989121234567', 54321), { method: 'POST', path: '/user/verifymobile', body: { mobile: '+989121234567', verificationCode: '54321' } }],
-    ['register', (um) => um.register({ verificationId: 'v1', email: 'a@b.ir', mobile: '+98912' }), { method: 'POST', path: '/user/register', body: { verificationId: 'v1', email: 'a@b.ir', mobile: '+98912' } }],
+    [
+      'register',
+      (um) => um.register({ verificationId: 'v1', email: 'a@b.ir', mobile: '+98912' }),
+      { method: 'POST', path: '/user/register', body: { verificationId: 'v1', email: 'a@b.ir', mobile: '+98912' } },
+    ],
     ['update', (um) => um.update('u1', { subscriptions: { email: { follow: true } } }), { method: 'PUT', path: '/user/u1', body: { subscriptions: { email: { follow: true } } } }],
     ['sendVerificationEmail', (um) => um.sendVerificationEmail('a@b.ir'), { method: 'POST', path: '/user/sendverificationemail', body: { email: 'a@b.ir' } }],
     ['setPassword', (um) => um.setPassword('new-pass-1', false), { method: 'POST', path: '/user/setpassword', body: { password: 'new-pass-1' } }],
-    ['changePassword', (um) => um.changePassword('old-pass-1', 'new-pass-1'), { method: 'POST', path: '/user/changepassword', body: { password: 'old-pass-1', newPassword: 'new-pass-1' } }],
+    [
+      'changePassword',
+      (um) => um.changePassword('old-pass-1', 'new-pass-1'),
+      { method: 'POST', path: '/user/changepassword', body: { password: 'old-pass-1', newPassword: 'new-pass-1' } },
+    ],
     ['switchProfile', (um) => um.switchProfile('p2', 'p1'), { method: 'POST', path: '/user/switchprofile', body: { profile_id: 'p2' } }],
     ['getProfiles', (um) => um.getProfiles('u1'), { method: 'GET', path: '/profiles?userId=u1&fields=UrlName,FirstName,LastName,Name,ThumbnailImageId,Gender' }],
     ['logout', (um) => um.logout(), { method: 'DELETE', path: '/user/logout' }],
@@ -99,7 +133,13 @@ describe('errors carry the operation key', () => {
     ['sendVerificationEmail (no key)', 'POST /user/sendverificationemail', (um) => um.sendVerificationEmail('e'), 40004, undefined],
     ['switchProfile (no key)', 'POST /user/switchprofile', (um) => um.switchProfile('p2'), 40103, undefined],
     ['getSubscriptions rejects instead of never answering', 'GET /user/u1/subscriptions', (um) => um.getSubscriptions('u1'), 500, undefined],
-    ['getProfiles rejects instead of never answering', 'GET /profiles?userId=u1&fields=UrlName,FirstName,LastName,Name,ThumbnailImageId,Gender', (um) => um.getProfiles('u1'), 500, undefined],
+    [
+      'getProfiles rejects instead of never answering',
+      'GET /profiles?userId=u1&fields=UrlName,FirstName,LastName,Name,ThumbnailImageId,Gender',
+      (um) => um.getProfiles('u1'),
+      500,
+      undefined,
+    ],
     ['updateNotificationKey rejects instead of never answering', 'POST /sessions', (um) => um.updateNotificationKey('k'), 500, undefined],
   ];
 
@@ -390,7 +430,12 @@ describe('logout', () => {
 describe('cached-record touch-ups', () => {
   type Case = [string, (um: UserManager) => Promise<unknown>, string, Record<string, unknown>];
   const cases: Case[] = [
-    ['update with an e-mail lower-cases and trims it, and marks it unverified', (um) => um.update('u1', { email: '  New.Mail@Example.IR ' }), 'PUT /user/u1', { email: 'new.mail@example.ir', isEmailVerified: false }],
+    [
+      'update with an e-mail lower-cases and trims it, and marks it unverified',
+      (um) => um.update('u1', { email: '  New.Mail@Example.IR ' }),
+      'PUT /user/u1',
+      { email: 'new.mail@example.ir', isEmailVerified: false },
+    ],
     ['sendVerificationEmail marks the e-mail unverified', (um) => um.sendVerificationEmail('a@b.ir'), 'POST /user/sendverificationemail', { isEmailVerified: false }],
     ['setPassword clears noPassword', (um) => um.setPassword('pw-12345'), 'POST /user/setpassword', { noPassword: false }],
     ['updateNotificationKey keeps the sent key', (um) => um.updateNotificationKey('reg-9'), 'POST /sessions', { notificationKey: 'reg-9' }],

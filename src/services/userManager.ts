@@ -247,14 +247,11 @@ export function createUserManager(deps: UserManagerDeps): UserManager {
       await apiCall.post(apiUrls.sendVerificationCode, { mobile }).catch(failWith(userOperationKeys.sendVerificationCode));
     },
 
-    verifyMobile: (mobile, code) =>
-      apiCall.post<string>(apiUrls.verifyMobile, { mobile, verificationCode: String(code) }).catch(failWith(userOperationKeys.verifyMobile)),
+    verifyMobile: (mobile, code) => apiCall.post<string>(apiUrls.verifyMobile, { mobile, verificationCode: String(code) }).catch(failWith(userOperationKeys.verifyMobile)),
 
     async register(data) {
       const key = userOperationKeys.register;
-      const answer = await apiCall
-        .post<SignInAnswer>(apiUrls.register, { verificationId: data.verificationId, email: data.email, mobile: data.mobile })
-        .catch(failWith(key));
+      const answer = await apiCall.post<SignInAnswer>(apiUrls.register, { verificationId: data.verificationId, email: data.email, mobile: data.mobile }).catch(failWith(key));
       const token = tokenOf(answer);
       if (!token) throw noTokenError(key);
       storeToken(token);

@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { hasProfileSearchCriterion, normaliseLetters, patterns, numericText, toAsciiDigits, toPersianDigits, typedCharacters, typedLength, unescapeAngles, escapeAngles } from './rules.ts';
+import {
+  hasProfileSearchCriterion,
+  normaliseLetters,
+  patterns,
+  numericText,
+  toAsciiDigits,
+  toPersianDigits,
+  typedCharacters,
+  typedLength,
+  unescapeAngles,
+  escapeAngles,
+} from './rules.ts';
 
 const YEH = '\u064A';
 const ALEF_MAKSURA = '\u0649';
@@ -76,7 +87,22 @@ describe('text as typed', () => {
 describe('the patterns as the server reads them', () => {
   // The server's JSON-schema validator compiles each pattern's source with the "u" flag; a
   // pattern that is invalid or means something else there would refuse what the form accepts.
-  const samples = ['abcdefgh', 'Pa$$w0rd!', 'a\tb\nc "\'`-[]{}|\\', 'ali_reza', 'a.b', 'a@b.co', 'ab', 'x'.repeat(31), 'emoji😀abc', 'فارسی_تگ', '12345', '', '1402/07/01', 'http://x.ir/a?b=c'];
+  const samples = [
+    'abcdefgh',
+    'Pa$$w0rd!',
+    'a\tb\nc "\'`-[]{}|\\',
+    'ali_reza',
+    'a.b',
+    'a@b.co',
+    'ab',
+    'x'.repeat(31),
+    'emoji😀abc',
+    'فارسی_تگ',
+    '12345',
+    '',
+    '1402/07/01',
+    'http://x.ir/a?b=c',
+  ];
   it.each(Object.entries(patterns))('%s means the same with the u flag', (_name, pattern) => {
     const unicode = new RegExp(pattern.source, 'u');
     for (const s of samples) expect([s, unicode.test(s)]).toEqual([s, pattern.test(s)]);

@@ -124,15 +124,21 @@ describe('update check', () => {
   it.each([
     ['the server is unreachable', async () => ({ [`${SERVER}AppFiles/manifest.json`]: new TypeError('Failed to fetch') })],
     ['the manifest is not JSON', async () => ({ [`${SERVER}AppFiles/manifest.json`]: '{"files":' })],
-    ['the whole-manifest version is not the digest of the content', async () => {
-      const m = await manifestOf(v2);
-      return { [`${SERVER}AppFiles/manifest.json`]: JSON.stringify({ ...m, version: 'a'.repeat(64) }) };
-    }],
-    ['a filename escapes the local root', async () => {
-      const m = await manifestOf(v2);
-      const files = { ...m.files, 'x.js': { filename: '../x.js', version: m.files['shell.js'].version } };
-      return { [`${SERVER}AppFiles/manifest.json`]: JSON.stringify({ ...m, files, version: await webSha256(manifestDigestInput({ files, load: m.load })) }) };
-    }],
+    [
+      'the whole-manifest version is not the digest of the content',
+      async () => {
+        const m = await manifestOf(v2);
+        return { [`${SERVER}AppFiles/manifest.json`]: JSON.stringify({ ...m, version: 'a'.repeat(64) }) };
+      },
+    ],
+    [
+      'a filename escapes the local root',
+      async () => {
+        const m = await manifestOf(v2);
+        const files = { ...m.files, 'x.js': { filename: '../x.js', version: m.files['shell.js'].version } };
+        return { [`${SERVER}AppFiles/manifest.json`]: JSON.stringify({ ...m, files, version: await webSha256(manifestDigestInput({ files, load: m.load })) }) };
+      },
+    ],
   ])('fails when %s', async (_what, server) => {
     const { l } = loader({ server: await server(), running: await manifestOf(v1) });
     expect(await l.check()).toMatchObject({ kind: 'failed' });

@@ -65,9 +65,7 @@ export interface BootstrapDeps {
   servedCopyLost?: (version: string) => void;
 }
 
-export type BootstrapOutcome =
-  | { kind: 'loaded'; from: 'stored' | 'shipped'; manifest: BootManifest }
-  | { kind: 'stopped'; reason: string };
+export type BootstrapOutcome = { kind: 'loaded'; from: 'stored' | 'shipped'; manifest: BootManifest } | { kind: 'stopped'; reason: string };
 
 /**
  * Gives up a stored copy that cannot run: remembers its version so that the update check

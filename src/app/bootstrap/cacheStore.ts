@@ -44,8 +44,7 @@ export function createCacheStore(d: CacheStoreDeps): FileStore {
   const keyOf = (version: string, filename: string) => new URL(rootOf(version) + filename, d.base).href;
   // A query the service worker never looks up for a page's request.
   const recordKey = (version: string) => new URL(`${rootOf(version)}?${COPY_RECORD_QUERY}`, d.base).href;
-  const within = <T>(p: Promise<T>, ms: number, fallback: T) =>
-    Promise.race([p, new Promise<T>((resolve) => d.setTimeout(() => resolve(fallback), ms))]);
+  const within = <T>(p: Promise<T>, ms: number, fallback: T) => Promise.race([p, new Promise<T>((resolve) => d.setTimeout(() => resolve(fallback), ms))]);
 
   async function begin(version: string): Promise<StagedCopy> {
     const name = nameOf(version);
@@ -69,7 +68,10 @@ export function createCacheStore(d: CacheStoreDeps): FileStore {
     if (!(await d.caches.has(nameOf(version)))) return [];
     const prefix = keyOf(version, '');
     const keys = await (await d.caches.open(nameOf(version))).keys();
-    return keys.map((r) => r.url).filter((u) => u.startsWith(prefix) && !u.includes('?')).map((u) => decodeURIComponent(u.slice(prefix.length)));
+    return keys
+      .map((r) => r.url)
+      .filter((u) => u.startsWith(prefix) && !u.includes('?'))
+      .map((u) => decodeURIComponent(u.slice(prefix.length)));
   }
 
   async function read(version: string, filename: string): Promise<Uint8Array | null> {
@@ -82,7 +84,14 @@ export function createCacheStore(d: CacheStoreDeps): FileStore {
     const sw = d.serviceWorker;
     if (!sw) return false;
     const ms = d.readyTimeoutMs ?? 5000;
-    if (!(await within(sw.ready.then(() => true), ms, false))) return false;
+    if (
+      !(await within(
+        sw.ready.then(() => true),
+        ms,
+        false,
+      ))
+    )
+      return false;
     if (!sw.controller) {
       const took = new Promise<boolean>((resolve) => sw.addEventListener('controllerchange', () => resolve(true), { once: true }));
       if (!(await within(took, ms, false))) return false;

@@ -131,7 +131,13 @@ describe('device stage', () => {
   it.each([
     ['the check fails', { check: async () => ({ kind: 'failed', reason: 'unreachable' }) as UpdateCheck }],
     ['the check throws', { check: async (): Promise<UpdateCheck> => Promise.reject(new Error('boom')) }],
-    ['the download fails (a file did not match)', { check: async () => ({ kind: 'update', manifest: M, changed: [] }) as UpdateCheck, download: { ok: false, reason: 'shell.js does not match its version' } as DownloadResult }],
+    [
+      'the download fails (a file did not match)',
+      {
+        check: async () => ({ kind: 'update', manifest: M, changed: [] }) as UpdateCheck,
+        download: { ok: false, reason: 'shell.js does not match its version' } as DownloadResult,
+      },
+    ],
     ['the new copy would not be served', { check: async () => ({ kind: 'update', manifest: M, changed: [] }) as UpdateCheck, apply: false }],
   ])('boots the running files once when %s', async (_what, o) => {
     const s = setup(o);

@@ -84,7 +84,9 @@ describe('parseManifest', () => {
 
 describe('comparing manifests', () => {
   it('finds the files whose version differs or that are new', () => {
-    const next = manifest({ files: { ...manifest().files, 'a.js': { filename: 'AppFiles/Scripts/a.js', version: C }, 'n.png': { filename: 'AppFiles/Images/n.png', version: C } } });
+    const next = manifest({
+      files: { ...manifest().files, 'a.js': { filename: 'AppFiles/Scripts/a.js', version: C }, 'n.png': { filename: 'AppFiles/Images/n.png', version: C } },
+    });
     expect(changedFiles(manifest(), next).map((f) => f.filename)).toEqual(['AppFiles/Scripts/a.js', 'AppFiles/Images/n.png']);
     expect(changedFiles(null, manifest())).toHaveLength(2);
   });

@@ -173,4 +173,4 @@ export function codeOf(reason: unknown): unknown {
   return reason;
 }
 
-export type { City,  };
+export type { City };

@@ -179,7 +179,11 @@ describe('notification preferences', () => {
     ['a personal profile', 'UserProfile', true],
     ['a page', 'Page', false],
   ])('the e-mail screen for %s sends every e-mail flag, with the newsletter only for a personal profile', async (_name, type, withNewsletter) => {
-    const { f, c } = await open('email', { email: { follow: false, postLike: true, postComment: true, commentLike: true, commentReply: true, postShare: true, mention: true }, newsletter: false }, { type });
+    const { f, c } = await open(
+      'email',
+      { email: { follow: false, postLike: true, postComment: true, commentLike: true, commentReply: true, postShare: true, mention: true }, newsletter: false },
+      { type },
+    );
     expect(c.rows.value.some((r) => r.key === 'newsletter')).toBe(withNewsletter);
     expect(c.rows.value.some((r) => r.key === 'followingActivity')).toBe(false);
     c.flip('mention');

@@ -10,16 +10,7 @@ import type { SettingsEnv } from './settingsEnv.ts';
 
 const zwnj = '\u200C';
 
-export type PrefKey =
-  | 'newsletter'
-  | 'follow'
-  | 'postLike'
-  | 'postComment'
-  | 'commentLike'
-  | 'commentReply'
-  | 'followingActivity'
-  | 'postShare'
-  | 'mention';
+export type PrefKey = 'newsletter' | 'follow' | 'postLike' | 'postComment' | 'commentLike' | 'commentReply' | 'followingActivity' | 'postShare' | 'mention';
 
 export interface PrefRow {
   key: PrefKey;
@@ -128,5 +119,5 @@ export function notificationPrefsController(env: Pick<SettingsEnv, 'root' | 'use
     });
   }
 
-  return { state, form, rows, valueOf, flip, submit, start,  texts: PREFS_TEXTS, heading: PREFS_TEXTS[kind] };
+  return { state, form, rows, valueOf, flip, submit, start, texts: PREFS_TEXTS, heading: PREFS_TEXTS[kind] };
 }

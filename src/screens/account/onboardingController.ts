@@ -20,7 +20,7 @@ import { createCodeChannel } from './codeChannel.ts';
 import { createAvailabilityCheck, passes } from './availabilityCheck.ts';
 
 export { WIZARD_TEXTS } from './wizardTexts.ts';
-export { FIRST_ANIMATION_DELAY_MS,  SLIDE_INTERVAL_MS, type SlideAnimations, type SliderControl } from './introSlider.ts';
+export { FIRST_ANIMATION_DELAY_MS, SLIDE_INTERVAL_MS, type SlideAnimations, type SliderControl } from './introSlider.ts';
 export { CHECK_DEBOUNCE_MS, CHECK_SETTLE_MS } from './availabilityCheck.ts';
 
 export type WizardStep = 'intro' | 'singup' | 'singupConfirm' | 'singupCode' | 'login' | 'loginWith' | 'loginConfirm' | 'loginCode';
@@ -55,7 +55,9 @@ export function mobileDigits(typed: string): string {
 
 /** A typed code: digits only, at most five. */
 export function codeDigits(typed: string): string {
-  return numericText(typed).replace(/[^0-9]/g, '').slice(0, CODE_LENGTH);
+  return numericText(typed)
+    .replace(/[^0-9]/g, '')
+    .slice(0, CODE_LENGTH);
 }
 
 export interface WizardDialog {

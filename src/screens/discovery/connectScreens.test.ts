@@ -146,7 +146,9 @@ describe('linked accounts', () => {
     await c.start({});
     const done = c.connect('twitter');
     await settle();
-    expect(f.modals.show).toHaveBeenCalledWith('confirm', { model: expect.objectContaining({ title: 'ارتباط با توییتر', body: 'برای تایید دسترسی به وب سایت توییتر متصل خواهید شد.', submitText: 'ادامه' }) });
+    expect(f.modals.show).toHaveBeenCalledWith('confirm', {
+      model: expect.objectContaining({ title: 'ارتباط با توییتر', body: 'برای تایید دسترسی به وب سایت توییتر متصل خواهید شد.', submitText: 'ادامه' }),
+    });
     expect(c.state.rows.twitter.loading).toBe(true);
     f.clock.advance(1000);
     await done;

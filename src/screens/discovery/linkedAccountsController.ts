@@ -138,7 +138,9 @@ export function linkedAccountsController(env: LinkedDeps) {
     const row = state.rows[network];
     const name = NETWORK_NAMES[network].linked;
     try {
-      await env.modals.show('confirm', { model: { title: `قطع ارتباط با ${name}`, body: `قطع ارتباط با ${name}`, submitText: LINKED_TEXTS.confirm, cancelText: LINKED_TEXTS.cancel } });
+      await env.modals.show('confirm', {
+        model: { title: `قطع ارتباط با ${name}`, body: `قطع ارتباط با ${name}`, submitText: LINKED_TEXTS.confirm, cancelText: LINKED_TEXTS.cancel },
+      });
     } catch {
       return;
     }

@@ -53,11 +53,11 @@ export function listsController(env: DiscoveryEnv, backData: unknown) {
   function follow() {
     scope.run(() =>
       watch(
-      () => own.value.length,
-      () => {
-        const keep = own.value.some((l) => l.id === state.shownId);
-        state.shownId = keep ? state.shownId : fallback();
-      },
+        () => own.value.length,
+        () => {
+          const keep = own.value.some((l) => l.id === state.shownId);
+          state.shownId = keep ? state.shownId : fallback();
+        },
       ),
     );
   }

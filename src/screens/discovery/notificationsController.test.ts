@@ -5,7 +5,12 @@ import { notificationsController, sentenceOf, type PreparedItem } from './notifi
 
 const zwnj = '\u200C';
 const actor = (id: string) => ({ id, name: `n${id}`, urlName: `u${id}` });
-const item = (type: NotificationType, n: number): PreparedItem => ({ type, date: '2026-12-01T10:00:00Z', item_id: 'post9', profiles: Array.from({ length: n }, (_, i) => actor(String(i + 1))) });
+const item = (type: NotificationType, n: number): PreparedItem => ({
+  type,
+  date: '2026-12-01T10:00:00Z',
+  item_id: 'post9',
+  profiles: Array.from({ length: n }, (_, i) => actor(String(i + 1))),
+});
 /** The sentence as read: parts joined by spaces, a glued part without one; links in brackets with their target. */
 function read(parts: ReturnType<typeof sentenceOf>): string | null {
   if (!parts) return null;
@@ -44,7 +49,12 @@ describe('notification sentences', () => {
 
 describe('loading the notifications', () => {
   const groups = [
-    { data: [{ type: 'Follow', date: 'd', profiles: ['bad1', 'bad2'] }, { type: 'PostLike', date: 'd', item_id: 'x', profiles: ['bad1', 'ok1'] }] },
+    {
+      data: [
+        { type: 'Follow', date: 'd', profiles: ['bad1', 'bad2'] },
+        { type: 'PostLike', date: 'd', item_id: 'x', profiles: ['bad1', 'ok1'] },
+      ],
+    },
     { data: [{ type: 'Mention', date: 'd', item_id: 'y', profiles: ['ok2', 'bad2', 'ok1'] }] },
   ];
 

@@ -104,8 +104,15 @@ describe('entering the search screen', () => {
 
   it('restores people results and the next page', async () => {
     const snap: SearchSnapshot = {
-      kind: 'search', searchType: 'pr', searchParam: 'علی', origParam: 'علی', isSearched: true,
-      people: ['a', 'b'], nextData: { params: { q: 'علی', skip: 10 } }, posts: null, trends: [],
+      kind: 'search',
+      searchType: 'pr',
+      searchParam: 'علی',
+      origParam: 'علی',
+      isSearched: true,
+      people: ['a', 'b'],
+      nextData: { params: { q: 'علی', skip: 10 } },
+      posts: null,
+      trends: [],
     };
     const { env, s } = screen({ t: 'pr', q: 'علی' }, fakeEnv(), { stateData: snap });
     await s.start();
@@ -239,7 +246,14 @@ describe('the filter dialogs', () => {
     expect(env.toasts.danger).toHaveBeenCalledWith({ message: 'نشد' });
 
     env.data.getCities.mockImplementation((async (_c: unknown, text: unknown, most?: boolean) =>
-      most ? [{ id: '1', title: 'تهران' }, { id: '2', title: 'شیراز' }] : text === 'شی' ? [{ id: '2', title: 'شیراز' }] : []) as never);
+      most
+        ? [
+            { id: '1', title: 'تهران' },
+            { id: '2', title: 'شیراز' },
+          ]
+        : text === 'شی'
+          ? [{ id: '2', title: 'شیراز' }]
+          : []) as never);
     const c = searchCitiesController(env, { city: { id: '1', title: 'تهران' } }, (v) => (closed = v));
     await c.start();
     expect(c.shown.value.map((x) => x.id)).toEqual(['2']);

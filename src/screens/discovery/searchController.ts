@@ -50,7 +50,9 @@ export interface SearchSnapshot {
   trends: ShownTrendTag[];
 }
 
-type PostListFactory = (read: (params: Record<string, string | number | boolean | undefined> | undefined) => Promise<PagedList<FeedEntry> | null | undefined>) => ListCore<FeedEntry>;
+type PostListFactory = (
+  read: (params: Record<string, string | number | boolean | undefined> | undefined) => Promise<PagedList<FeedEntry> | null | undefined>,
+) => ListCore<FeedEntry>;
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 

@@ -45,7 +45,10 @@ export function suggestionsController(env: DiscoveryEnv, backData: unknown, rand
     const myId = activeProfileId(env.root);
     try {
       const list = isSignedIn(env.root) && myId ? await env.profiles.getRecommendedProfiles(myId) : await env.profiles.getRecommendedProfiles();
-      state.suggestions = shuffle((list ?? []).map((p) => p.id), random);
+      state.suggestions = shuffle(
+        (list ?? []).map((p) => p.id),
+        random,
+      );
     } catch {
       state.suggestions = [];
     }

@@ -159,7 +159,10 @@ describe('the lists screen', () => {
   }
 
   it('shows the last own list first, or the followed profiles without one', async () => {
-    const a = await screen([{ id: 'l1', title: 'یک' }, { id: 'l2', title: 'دو' }]);
+    const a = await screen([
+      { id: 'l1', title: 'یک' },
+      { id: 'l2', title: 'دو' },
+    ]);
     expect(a.c.shown.value?.id).toBe('l2');
     expect(a.env.root.userData.followers).toEqual(['f1']);
     const b = await screen([]);
@@ -171,7 +174,10 @@ describe('the lists screen', () => {
     ['deleting the last own list shows the followed profiles', 'l1', [], FOLLOWING_ID],
     ['a built-in list gives way to the last own list when one is made', 'followers', ['l1', 'l2', 'l3'], 'l3'],
   ])('%s', async (_name, shownId, after, expected) => {
-    const { env, c } = await screen([{ id: 'l1', title: 'یک' }, { id: 'l2', title: 'دو' }]);
+    const { env, c } = await screen([
+      { id: 'l1', title: 'یک' },
+      { id: 'l2', title: 'دو' },
+    ]);
     if (shownId !== 'l1') c.show(shownId);
     else c.show('l1');
     if (shownId === 'l1') env.root.userData.lists = [{ id: 'l1', title: 'یک' }];

@@ -27,7 +27,9 @@ export interface TagPeopleSnapshot {
   next: { params: ProfileSearchQuery } | null;
 }
 
-type PostListFactory = (read: (params: Record<string, string | number | boolean | undefined> | undefined) => Promise<PagedList<FeedEntry> | null | undefined>) => ListCore<FeedEntry>;
+type PostListFactory = (
+  read: (params: Record<string, string | number | boolean | undefined> | undefined) => Promise<PagedList<FeedEntry> | null | undefined>,
+) => ListCore<FeedEntry>;
 
 /** The search the screen falls back to for a hashtag without a page. */
 const searchFor = (q: string) => ({ name: 'search', params: { t: 'po', q }, replace: true, reload: true });

@@ -36,7 +36,7 @@ export function fakeEnv(root: DiscoveryRoot = makeRoot()) {
     getTags: vi.fn(async (_t?: string | null, _f?: boolean | null) => [] as Hashtag[] | null),
   };
   const tags = {
-    getTag: vi.fn(async (id: string) => ({ id }) as Omit<PageTag, 'key'> & { key?: string } | null),
+    getTag: vi.fn(async (id: string) => ({ id }) as (Omit<PageTag, 'key'> & { key?: string }) | null),
     follow: vi.fn(async (_t: string, _p: string) => undefined),
     unfollow: vi.fn(async (_t: string, _p: string) => undefined),
     view: vi.fn(async (_t: string, _p: string) => undefined),

@@ -34,7 +34,19 @@ describe('body types', () => {
     ['Video', { video: { id: 'v1', width: 640, height: 360 } }, 'video[controls]'],
     ['Gif', { video: { id: 'g1' } }, 'video[loop]'],
     ['Link', { linkUrl: 'https://news.test/a' }, '.zv-preview'],
-    ['Poll', { pollSettings: { hours: 24, options: [{ id: 'o1', title: 'بله', voteCount: 0 }, { id: 'o2', title: 'خیر', voteCount: 0 }] } }, '.zv-poll'],
+    [
+      'Poll',
+      {
+        pollSettings: {
+          hours: 24,
+          options: [
+            { id: 'o1', title: 'بله', voteCount: 0 },
+            { id: 'o2', title: 'خیر', voteCount: 0 },
+          ],
+        },
+      },
+      '.zv-poll',
+    ],
   ] as const)('a %s post shows its body', async (type, over, selector) => {
     const { wrapper } = await renderPost(makePost({ type, ...over } as Partial<Post>));
     expect(wrapper.find(selector).exists()).toBe(true);
@@ -155,7 +167,11 @@ describe('single picture height', () => {
     });
     return (el: Element, inlineSize: number, blockSize: number) => {
       for (const o of observers) {
-        if (o.els.includes(el)) o.cb([{ target: el, borderBoxSize: [{ inlineSize, blockSize }], contentRect: { width: inlineSize, height: blockSize } } as unknown as ResizeObserverEntry], {} as ResizeObserver);
+        if (o.els.includes(el))
+          o.cb(
+            [{ target: el, borderBoxSize: [{ inlineSize, blockSize }], contentRect: { width: inlineSize, height: blockSize } } as unknown as ResizeObserverEntry],
+            {} as ResizeObserver,
+          );
       }
     };
   }
@@ -214,7 +230,12 @@ describe('text, reasons and footer', () => {
     const { wrapper } = await renderPost(makePost({ body }));
     const more = wrapper.find('.zv-post-box__more');
     expect(more.exists()).toBe(cut);
-    expect(wrapper.find('.zv-post-box__text').text().includes(`w${n - 1}`)).toBe(!cut);
+    expect(
+      wrapper
+        .find('.zv-post-box__text')
+        .text()
+        .includes(`w${n - 1}`),
+    ).toBe(!cut);
     if (cut) {
       expect(more.text()).toBe('ادامه مطلب');
       await more.trigger('click');
@@ -283,9 +304,7 @@ describe('the poll', () => {
     const post = makePost({ type: 'Poll', pollSettings: settings() });
     const env = fakeEnv({ posts: [post] });
     env.posts.vote.mockRejectedValueOnce(failure(40003));
-    env.data.getPollInfo
-      .mockResolvedValueOnce({ id: post.id, isExpired: false } as never)
-      .mockResolvedValueOnce({ id: post.id, isExpired: false, option_id: 'o1' } as never);
+    env.data.getPollInfo.mockResolvedValueOnce({ id: post.id, isExpired: false } as never).mockResolvedValueOnce({ id: post.id, isExpired: false, option_id: 'o1' } as never);
     const { wrapper } = await renderPost(post, {}, env);
     await wrapper.findAll('input[type="radio"]')[0].setValue(true);
     await wrapper.find('.zv-poll__send').trigger('click');

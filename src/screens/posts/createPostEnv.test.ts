@@ -40,7 +40,10 @@ function build(posts: Post[]) {
     staticData: { fileBaseUrl: 'f/', websiteUrl: 'w/', defaultMaleThumb: '', defaultFemaleThumb: '', defaultPageThumb: '', latestPostInterval: null },
     resources: { Board_Is_Deleted: 'x' },
     async getLikesInfo(items: ReadonlyArray<{ id: string }> | null | undefined) {
-      const list = await services.likeManager.getLikeCount((items ?? []).map((i) => i.id), 'me');
+      const list = await services.likeManager.getLikeCount(
+        (items ?? []).map((i) => i.id),
+        'me',
+      );
       return Object.fromEntries(list.map((l) => [l.id, { count: l.count, isLiked: l.isLiked }]));
     },
     getBoards: async () => [],
@@ -64,12 +67,23 @@ function build(posts: Post[]) {
     bridge: createFakeBridge(),
     visibility: { hidden: () => false, onChange: () => () => undefined },
   });
-  h.api.answer('GET', '/posts/feed?top=10', posts.map((p) => ({ id: p.id, publishAt: p.publishAt })));
-  h.api.answer('GET', `/likes/count?itemIds=${posts.map((p) => p.id).join(',')}`, posts.map((p) => ({ id: p.id, count: 1, isLiked: false })));
+  h.api.answer(
+    'GET',
+    '/posts/feed?top=10',
+    posts.map((p) => ({ id: p.id, publishAt: p.publishAt })),
+  );
+  h.api.answer(
+    'GET',
+    `/likes/count?itemIds=${posts.map((p) => p.id).join(',')}`,
+    posts.map((p) => ({ id: p.id, count: 1, isLiked: false })),
+  );
   for (const p of posts) h.api.answer('GET', `/posts/${p.id}`, p);
   h.api.answer('GET', '/boards/b1', { id: 'b1', title: 'دسته', postCount: 2 });
   const author = { id: 'p-author', name: 'نویسنده', urlName: 'author', type: 'UserProfile', status: 'Published' };
-  h.api.answers.set('GET /profiles/p-author?fields=FirstName,LastName,Name,IsVerified,ShortDescription,ThumbnailImageId,CoverImageId,Location,CardSettings,UrlName,FollowersCount,FollowingCount,PostCount,Gender', author);
+  h.api.answers.set(
+    'GET /profiles/p-author?fields=FirstName,LastName,Name,IsVerified,ShortDescription,ThumbnailImageId,CoverImageId,Location,CardSettings,UrlName,FollowersCount,FollowingCount,PostCount,Gender',
+    author,
+  );
   return { h, env, history, current };
 }
 

@@ -47,5 +47,15 @@ export function feedController(env: PostEnv, _params: StateParams, backData?: un
     await core.loadPage(undefined);
   }
 
-  return { core, state: core.state, shown: core.shown, hasMore: core.hasMore, followedTags, tagCounts, start, loadMore: core.loadMore, dispose: () => (unlist?.(), core.dispose()) };
+  return {
+    core,
+    state: core.state,
+    shown: core.shown,
+    hasMore: core.hasMore,
+    followedTags,
+    tagCounts,
+    start,
+    loadMore: core.loadMore,
+    dispose: () => (unlist?.(), core.dispose()),
+  };
 }

@@ -120,7 +120,13 @@ describe('loading a post box', () => {
 });
 
 describe('polls', () => {
-  const poll = { hours: 24, options: [{ id: 'o1', title: 'الف', voteCount: 1 }, { id: 'o2', title: 'ب', voteCount: 0 }] };
+  const poll = {
+    hours: 24,
+    options: [
+      { id: 'o1', title: 'الف', voteCount: 1 },
+      { id: 'o2', title: 'ب', voteCount: 0 },
+    ],
+  };
 
   it('a visitor sees a copy of the post settings only', async () => {
     const post = makePost({ type: 'Poll', pollSettings: poll });

@@ -8,17 +8,11 @@ import { computed, reactive, watch, type WatchStopHandle } from 'vue';
 import { createScreenScope } from '../screenScope.ts';
 import { createRecordLoad, type LoadOutcome } from '../recordLoad.ts';
 import type { Board, FeedEntry, LinkInfo, PollInfo, PollOption, Post } from '../../net/postTypes.ts';
-import {
-  activeProfileId,
-  isSignedIn,
-  type LikeInfo,
-  type PostEnv,
-  type PostProfile,
-} from './postEnv.ts';
+import { activeProfileId, isSignedIn, type LikeInfo, type PostEnv, type PostProfile } from './postEnv.ts';
 import { hasReason, isLongBody, PHONE_WIDTH, postPublicUrl, uniqueImages } from './postRules.ts';
 import { createPostMenuActions, postMenuEntries, type PostMenuModel } from './postMenu.ts';
 
-export {   MENU,   type PostMenuEntry, type PostMenuModel } from './postMenu.ts';
+export { MENU, type PostMenuEntry, type PostMenuModel } from './postMenu.ts';
 
 export type PostBoxLook = 'default' | 'details' | 'share';
 
@@ -73,7 +67,7 @@ export function postBoxController(env: PostEnv, input: PostBoxInput) {
   });
 
   /** The like record the box shows: the list's shared one, or its own. */
-  const like: LikeInfo = input.likeInfo ? reactive(input.likeInfo) : (input.baseInfo?.id ? env.likeStore.get(input.baseInfo.id) : reactive({ count: 0, isLiked: false }));
+  const like: LikeInfo = input.likeInfo ? reactive(input.likeInfo) : input.baseInfo?.id ? env.likeStore.get(input.baseInfo.id) : reactive({ count: 0, isLiked: false });
 
   const isAdmin = computed(() => isSignedIn(root) && root.userData.role === 'Administrators');
   const kind = computed(() => (state.postItem?.type ?? '').toLowerCase());
@@ -99,9 +93,15 @@ export function postBoxController(env: PostEnv, input: PostBoxInput) {
     const ref = input.baseInfo;
     if (!ref?.id) return 'gone';
     if (ref.likedBy?.length) {
-      env.profiles.getProfile(ref.likedBy[0]).then((p) => (state.likerProfile = p ?? null), () => undefined);
+      env.profiles.getProfile(ref.likedBy[0]).then(
+        (p) => (state.likerProfile = p ?? null),
+        () => undefined,
+      );
     } else if (ref.commentedBy?.length) {
-      env.profiles.getProfile(ref.commentedBy[0]).then((p) => (state.commenterProfile = p ?? null), () => undefined);
+      env.profiles.getProfile(ref.commentedBy[0]).then(
+        (p) => (state.commenterProfile = p ?? null),
+        () => undefined,
+      );
     }
     const post = await env.posts.getItem(ref.id);
     if (!post) return 'gone';
@@ -111,7 +111,11 @@ export function postBoxController(env: PostEnv, input: PostBoxInput) {
       state.hideDate = true;
     } else state.publishAt = ''; // the post's own time, read live, so a new date shows at once
 
-    if (post.linkUrl) env.data.getLinkInfo(post.linkUrl).then((li) => (state.linkInfo = li ?? null), () => undefined);
+    if (post.linkUrl)
+      env.data.getLinkInfo(post.linkUrl).then(
+        (li) => (state.linkInfo = li ?? null),
+        () => undefined,
+      );
     if (post.pollSettings) void loadPoll();
     stopBoardWatch?.();
     stopBoardWatch =
@@ -123,7 +127,10 @@ export function postBoxController(env: PostEnv, input: PostBoxInput) {
               state.boardItem = null;
               return;
             }
-            env.boards.getItem(boardId, state.postItem.owner_id).then((b) => (state.boardItem = b ?? null), () => undefined);
+            env.boards.getItem(boardId, state.postItem.owner_id).then(
+              (b) => (state.boardItem = b ?? null),
+              () => undefined,
+            );
           },
           { immediate: true },
         ),

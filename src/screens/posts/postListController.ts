@@ -129,10 +129,7 @@ export function postCatController(env: PostEnv, params: StateParams, backData?: 
     }
     unlist = listShown(env, core, { kind: 'board', profileId, boardId });
     core.state.loadingPage = true;
-    await Promise.allSettled([
-      env.boards.getItem(boardId, profileId).then((b) => (extra.selectedBoard = b ?? null)),
-      core.loadPage({ boardId }),
-    ]);
+    await Promise.allSettled([env.boards.getItem(boardId, profileId).then((b) => (extra.selectedBoard = b ?? null)), core.loadPage({ boardId })]);
     core.state.loaded = true;
   }
 

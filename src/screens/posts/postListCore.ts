@@ -42,8 +42,7 @@ const time = (v: string | undefined) => (v ? Date.parse(v) || 0 : 0);
 /** Newest `publishAt` first. */
 export const byPublishAt = (a: ListItem, b: ListItem) => time(b.publishAt) - time(a.publishAt);
 /** Newest `publishAt` first, then by `scheduleTime`. */
-export const byPublishThenSchedule = (a: ListItem, b: ListItem) =>
-  byPublishAt(a, b) || time((b as Post).scheduleTime) - time((a as Post).scheduleTime);
+export const byPublishThenSchedule = (a: ListItem, b: ListItem) => byPublishAt(a, b) || time((b as Post).scheduleTime) - time((a as Post).scheduleTime);
 
 export function isPagedRecord(answer: unknown): answer is { data: FeedEntry[]; next?: NextPage | null } {
   return answer !== null && typeof answer === 'object' && !Array.isArray(answer) && Array.isArray((answer as { data?: unknown }).data);
@@ -272,10 +271,7 @@ export function rememberBoxHeights(heights: Map<string, number>, container: Elem
   if (!boxes.length) return;
   // The stand-in size is that of the content box: the padding and borders come on top.
   const cs = getComputedStyle(boxes[0]);
-  const frame = ['paddingTop', 'paddingBottom', 'borderTopWidth', 'borderBottomWidth'].reduce(
-    (sum, k) => sum + (parseFloat(cs[k as 'paddingTop']) || 0),
-    0,
-  );
+  const frame = ['paddingTop', 'paddingBottom', 'borderTopWidth', 'borderBottomWidth'].reduce((sum, k) => sum + (parseFloat(cs[k as 'paddingTop']) || 0), 0);
   // Fractions count: whole pixels per box would add up to a visible shift over a long list.
   for (const el of boxes) {
     const h = el.getBoundingClientRect().height - frame;

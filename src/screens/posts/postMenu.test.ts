@@ -3,8 +3,16 @@ import { postMenuEntries, type PostMenuModel } from './postMenu.ts';
 
 describe('the post menu entries', () => {
   const base: PostMenuModel = {
-    isAdmin: false, isOwner: false, isPined: false, isScheduled: false, isShared: false, isPoll: false,
-    isOk: false, showPin: false, isAuthenticated: true, link: '',
+    isAdmin: false,
+    isOwner: false,
+    isPined: false,
+    isScheduled: false,
+    isShared: false,
+    isPoll: false,
+    isOk: false,
+    showPin: false,
+    isAuthenticated: true,
+    link: '',
   };
   it.each([
     ['a member on another\u2019s post', {}, ['کپی لینک', 'گزارش تخلف', 'انتشار']],

@@ -154,12 +154,7 @@ export interface ThumbDefaults {
 }
 
 /** A profile's picture: the stored thumbnail unchanged, else the default for a page, a woman or a man. */
-export function thumbImageUrl(
-  address: string | null | undefined,
-  gender: string | null | undefined,
-  type: string | null | undefined,
-  d: ThumbDefaults,
-): string {
+export function thumbImageUrl(address: string | null | undefined, gender: string | null | undefined, type: string | null | undefined, d: ThumbDefaults): string {
   if (address) return d.fileBaseUrl + address;
   if (type === 'Page') return d.defaultPageThumb;
   return gender === 'Female' ? d.defaultFemaleThumb : d.defaultMaleThumb;

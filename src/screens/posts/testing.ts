@@ -72,9 +72,7 @@ export function fakeEnv(options: FakeEnvOptions = {}) {
       isMobile: true,
     },
     resources: { Board_Is_Deleted: 'دسته حذف شده است' },
-    getLikesInfo: vi.fn(async (items: ReadonlyArray<{ id: string }> | null | undefined) =>
-      Object.fromEntries((items ?? []).map((i) => [i.id, { count: 2, isLiked: false }])),
-    ),
+    getLikesInfo: vi.fn(async (items: ReadonlyArray<{ id: string }> | null | undefined) => Object.fromEntries((items ?? []).map((i) => [i.id, { count: 2, isLiked: false }]))),
     getBoards: vi.fn(async () => {
       root.pageData.boards = options.boards ?? [];
       return root.pageData.boards;
@@ -89,7 +87,12 @@ export function fakeEnv(options: FakeEnvOptions = {}) {
   });
 
   // The native calls of the post screens, as spies; `bridge` and `nav.openExternal` call them.
-  const platform = { openExternal: vi.fn(), copyText: vi.fn(async (_text: string) => undefined), share: vi.fn(async (_request: ShareRequest) => undefined), windowWidth: vi.fn(() => 390) };
+  const platform = {
+    openExternal: vi.fn(),
+    copyText: vi.fn(async (_text: string) => undefined),
+    share: vi.fn(async (_request: ShareRequest) => undefined),
+    windowWidth: vi.fn(() => 390),
+  };
   // Who listens to the connection; `goOnline` tells them it is back.
   const network = new Set<(online: boolean) => void>();
   const env = {

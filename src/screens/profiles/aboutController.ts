@@ -19,17 +19,7 @@ export const VERIFY_CONFIRM = {
 
 /** The résumé and detail forms the owner can open from this tab. */
 export type FormName =
-  | 'infoForm'
-  | 'detailsForm'
-  | 'contactsForm'
-  | 'tagsForm'
-  | 'bioForm'
-  | 'experienceForm'
-  | 'educationForm'
-  | 'awardForm'
-  | 'socialActivitiesForm'
-  | 'skillsForm'
-  | 'projectForm';
+  'infoForm' | 'detailsForm' | 'contactsForm' | 'tagsForm' | 'bioForm' | 'experienceForm' | 'educationForm' | 'awardForm' | 'socialActivitiesForm' | 'skillsForm' | 'projectForm';
 
 export function aboutController(env: ProfileEnv) {
   const { root, clock } = env;
@@ -81,7 +71,11 @@ export function aboutController(env: ProfileEnv) {
     if (isOwner()) {
       scope.run(() => {
         // A shallow watch: any top-level field of the shown record, or a new record.
-        watch(() => (profile() ? { ...profile() } : null), () => report(), { immediate: true, flush: 'sync' });
+        watch(
+          () => (profile() ? { ...profile() } : null),
+          () => report(),
+          { immediate: true, flush: 'sync' },
+        );
         onScopeDispose(() => {
           stopHint();
           if (welcomeTimer != null) clock.clearTimeout(welcomeTimer);
@@ -141,8 +135,7 @@ export function aboutController(env: ProfileEnv) {
     openForm,
     items,
     openUrlNameSlide: () => env.modals.show('profileProgress', { model: 'slideThree' }).catch(() => undefined),
-    openContact: (item: { name: string; url: string }) =>
-      env.modals.show('information', { model: { state: 'contact', item } }).catch(() => undefined),
+    openContact: (item: { name: string; url: string }) => env.modals.show('information', { model: { state: 'contact', item } }).catch(() => undefined),
     dispose() {
       scope.stop();
       stopHint();

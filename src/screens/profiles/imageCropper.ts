@@ -12,7 +12,9 @@ export type CropperFactory = (image: HTMLImageElement, ratio: number) => Promise
 type CropperElements = {
   canvas: HTMLElement & { addEventListener: HTMLElement['addEventListener'] };
   image: HTMLElement & { $ready(): Promise<unknown>; $zoom(scale: number): unknown; $center(size?: string): unknown };
-  selection: HTMLElement & { $toCanvas(o: { width: number; height: number; beforeDraw?: (c: CanvasRenderingContext2D, el: HTMLCanvasElement) => void }): Promise<HTMLCanvasElement> };
+  selection: HTMLElement & {
+    $toCanvas(o: { width: number; height: number; beforeDraw?: (c: CanvasRenderingContext2D, el: HTMLCanvasElement) => void }): Promise<HTMLCanvasElement>;
+  };
 };
 
 const template = (ratio: number) =>

@@ -65,7 +65,7 @@ describe('the list form', () => {
     expect(f.state.formError).toBe('');
   });
 
-  it('a second form of the same list cannot send while the first one\'s request runs', async () => {
+  it("a second form of the same list cannot send while the first one's request runs", async () => {
     const running = new Set<string>();
     const a = form({ id: 'l1', title: 'کار' }, running);
     const b = form({ id: 'l1', title: 'کار' }, running);
@@ -117,7 +117,10 @@ describe('the lists menu', () => {
   it('ticks the lists the profile belongs to; the last entry unfollows and closes', async () => {
     const env = makeEnv();
     env.root.userData.followings = ['p1'];
-    env.lists.get.mockResolvedValue([{ id: 'a', title: 'الف', profile_ids: ['p1'] }, { id: 'b', title: 'ب' }]);
+    env.lists.get.mockResolvedValue([
+      { id: 'a', title: 'الف', profile_ids: ['p1'] },
+      { id: 'b', title: 'ب' },
+    ]);
     const dialog = { close: vi.fn() };
     const m = listsMenuController(env, { id: 'p1', name: 'علی' }, dialog);
     await m.start();

@@ -62,10 +62,7 @@ export function profileController(env: ProfileEnv) {
   }
 
   async function readLists() {
-    const [networks, phrases] = await Promise.all([
-      env.reference.getSocialNetworks().catch(() => null),
-      env.reference.getSocialPhrases().catch(() => null),
-    ]);
+    const [networks, phrases] = await Promise.all([env.reference.getSocialNetworks().catch(() => null), env.reference.getSocialPhrases().catch(() => null)]);
     if (networks) root.staticData.socialNetworks = networks;
     if (phrases) root.staticData.socialPhrases = phrases;
   }

@@ -54,7 +54,12 @@ describe('picture form', () => {
     await c.submit();
     expect(cropper.toBlob).toHaveBeenCalledWith(400, 400);
     expect(env.profiles.update).toHaveBeenCalledWith('me', { thumbnailImageId: 't1', thumbnailImageUrl: 'media/t1.jpg' });
-    for (const r of [env.root.pageData.profile, env.root.userData.profile, env.root.userData.profiles![0], (env.root.staticData.me as unknown as { profile: ShownProfile }).profile])
+    for (const r of [
+      env.root.pageData.profile,
+      env.root.userData.profile,
+      env.root.userData.profiles![0],
+      (env.root.staticData.me as unknown as { profile: ShownProfile }).profile,
+    ])
       expect(r).toMatchObject({ thumbnailImageId: 't1', thumbnailImageUrl: 'media/t1.jpg' });
     expect(env.root.userData.profiles![1]).toEqual({ id: 'page1' });
     expect(dialog.close).toHaveBeenCalledWith('success');

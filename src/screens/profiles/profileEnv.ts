@@ -58,10 +58,7 @@ export interface ProfileUserService {
 }
 
 /** The root state's members these screens read and write. */
-type RootPart = Pick<
-  RootState,
-  'header' | 'staticData' | 'resources' | 'profileCoverStyles' | 'getSocialTitle' | 'getPhraseTitle' | 'getMainBtnLink' | 'scrollTo'
->;
+type RootPart = Pick<RootState, 'header' | 'staticData' | 'resources' | 'profileCoverStyles' | 'getSocialTitle' | 'getPhraseTitle' | 'getMainBtnLink' | 'scrollTo'>;
 
 /**
  * The shown profile is the full record (the root's own type lists only what every profile

@@ -148,7 +148,17 @@ describe('visiting card', () => {
   });
 
   it('keeps e-mail in the app and drops addresses that may not leave it', () => {
-    const rows = contactRows({ items: [{ name: 'email', url: 'a@b.c' }, { name: 'linkedin', url: 'javascript:x' }], spotlightSocialName: null, spotlightPhraseId: null }, titles);
+    const rows = contactRows(
+      {
+        items: [
+          { name: 'email', url: 'a@b.c' },
+          { name: 'linkedin', url: 'javascript:x' },
+        ],
+        spotlightSocialName: null,
+        spotlightPhraseId: null,
+      },
+      titles,
+    );
     expect(rows).toEqual([
       { name: 'email', url: 'a@b.c', title: 'ایمیل', inApp: true, href: undefined },
       { name: 'linkedin', url: 'javascript:x', title: 'لینکدین', inApp: false, href: undefined },

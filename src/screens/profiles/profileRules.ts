@@ -78,10 +78,40 @@ export function computeReport(p: ShownProfile, account: AccountFlags): Omit<Stat
   const socials = (contacts ? 5 : 0) + (mainBtn ? 5 : 0);
 
   const sections = [
-    section('baseInfo', 'تکمیل اطلاعات اولیه', sum([[p.firstName, 4], [p.lastName, 4], [p.location?.cityId, 4], [p.shortDescription, 5]]), 17, { kind: 'dialog', name: 'infoForm' }),
-    section('detailsInfo', 'تنظیم اطلاعات تکمیلی', sum([[p.birthdate, 4], [p.gender, 4]]), 8, { kind: 'dialog', name: 'detailsForm' }),
+    section(
+      'baseInfo',
+      'تکمیل اطلاعات اولیه',
+      sum([
+        [p.firstName, 4],
+        [p.lastName, 4],
+        [p.location?.cityId, 4],
+        [p.shortDescription, 5],
+      ]),
+      17,
+      { kind: 'dialog', name: 'infoForm' },
+    ),
+    section(
+      'detailsInfo',
+      'تنظیم اطلاعات تکمیلی',
+      sum([
+        [p.birthdate, 4],
+        [p.gender, 4],
+      ]),
+      8,
+      { kind: 'dialog', name: 'detailsForm' },
+    ),
     section('verifyEmail', 'تایید مالکیت آدرس ایمیل', account.isEmailVerified ? 5 : 0, 5, { kind: 'verifyEmail' }),
-    section('images', 'تنظیم تصاویر', sum([[p.thumbnailImageId, 5], [p.coverImageId, 5]]), 10, { kind: 'progress', slide: 'slideOne' }, imageSteps),
+    section(
+      'images',
+      'تنظیم تصاویر',
+      sum([
+        [p.thumbnailImageId, 5],
+        [p.coverImageId, 5],
+      ]),
+      10,
+      { kind: 'progress', slide: 'slideOne' },
+      imageSteps,
+    ),
     section('password', 'تنظیم کلمه عبور', account.noPassword ? 0 : 5, 5, { kind: 'progress', slide: 'slideTwo' }),
     section('urlName', 'تنظیم آدرس شخصی', p.noUrlName ? 0 : 10, 10, { kind: 'progress', slide: 'slideThree' }),
     section(
@@ -167,8 +197,7 @@ export function visitCounterUrl(websiteUrl: string, profileId: string, accountId
 /** The people search for a hashtag: "#" and the tag with its first blank turned into "_". */
 export const tagSearchQuery = (tag: string) => `#${tag.replace(' ', '_')}`;
 
-export const shareText = (p: Pick<ShownProfile, 'name' | 'shortDescription'>) =>
-  p.shortDescription ? `${p.name ?? ''} - ${p.shortDescription}` : (p.name ?? '');
+export const shareText = (p: Pick<ShownProfile, 'name' | 'shortDescription'>) => (p.shortDescription ? `${p.name ?? ''} - ${p.shortDescription}` : (p.name ?? ''));
 
 export const count = (n: unknown) => toPersianDigits(Number(n) || 0);
 

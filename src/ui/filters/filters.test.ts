@@ -140,7 +140,13 @@ describe('emojiImages', () => {
 
   it.each([
     ['salam 😀', [{ src: `${base}1f600.svg`, alt: '😀', cls: 'emoji' }]],
-    ['❤️ and ❤', [{ src: `${base}2764.svg`, alt: '❤️', cls: 'emoji' }, { src: `${base}2764.svg`, alt: '❤', cls: 'emoji' }]],
+    [
+      '❤️ and ❤',
+      [
+        { src: `${base}2764.svg`, alt: '❤️', cls: 'emoji' },
+        { src: `${base}2764.svg`, alt: '❤', cls: 'emoji' },
+      ],
+    ],
     ['👨‍👩‍👧', [{ src: `${base}1f468-200d-1f469-200d-1f467.svg`, alt: '👨‍👩‍👧', cls: 'emoji' }]],
     ['👍🏽', [{ src: `${base}1f44d-1f3fd.svg`, alt: '👍🏽', cls: 'emoji' }]],
     ['no emoji here', []],

@@ -22,7 +22,7 @@ import { tohtml, type PageTag, type TohtmlOptions } from './tohtml.ts';
 import { toPersianDate } from './toPersianDate.ts';
 import './emoji.css';
 
-export type { PageTag,  } from './tohtml.ts';
+export type { PageTag } from './tohtml.ts';
 
 export interface FilterDeps {
   /** The page's window (its document parses and cleans markup). */

@@ -47,11 +47,26 @@ function purifyWindow(win: WindowLike): WindowLike {
   const doc = win.document;
   const getter = Object.getOwnPropertyDescriptor(win.Node.prototype, 'nodeName')?.get;
   if (!doc || !getter || getter.call(doc.createElement('p')) === 'P') return win;
-  const prototype = Object.defineProperties({}, {
-    nodeName: { get(this: Node) { return this.nodeName; } },
-    nodeType: { get(this: Node) { return this.nodeType; } },
-    ownerDocument: { get(this: Node) { return this.ownerDocument; } },
-  });
+  const prototype = Object.defineProperties(
+    {},
+    {
+      nodeName: {
+        get(this: Node) {
+          return this.nodeName;
+        },
+      },
+      nodeType: {
+        get(this: Node) {
+          return this.nodeType;
+        },
+      },
+      ownerDocument: {
+        get(this: Node) {
+          return this.ownerDocument;
+        },
+      },
+    },
+  );
   const node = Object.assign(function NodeNames() {}, { prototype }) as unknown as WindowLike['Node'];
   return {
     document: doc,

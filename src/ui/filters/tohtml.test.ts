@@ -103,7 +103,6 @@ describe('tohtml: links', () => {
       expect(inside.hasAttribute('data-zv-external')).toBe(false);
     }
   });
-
 });
 
 describe('tohtml: the user text stays text', () => {

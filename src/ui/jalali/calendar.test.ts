@@ -51,14 +51,26 @@ describe('time zones', () => {
 
 describe('leap years and month lengths', () => {
   it.each([
-    [1391, true], [1395, true], [1398, false], [1399, true], [1400, false],
-    [1403, true], [1404, false], [1407, false], [1408, true],
+    [1391, true],
+    [1395, true],
+    [1398, false],
+    [1399, true],
+    [1400, false],
+    [1403, true],
+    [1404, false],
+    [1407, false],
+    [1408, true],
   ])('%i leap: %s', (year, leap) => {
     expect(isJalaliLeapYear(year)).toBe(leap);
     expect(jalaliMonthLength(year, 12)).toBe(leap ? 30 : 29);
   });
 
-  it.each([[1, 31], [6, 31], [7, 30], [11, 30]])('month %i has %i days', (month, days) => {
+  it.each([
+    [1, 31],
+    [6, 31],
+    [7, 30],
+    [11, 30],
+  ])('month %i has %i days', (month, days) => {
     expect(jalaliMonthLength(1404, month)).toBe(days);
   });
 });

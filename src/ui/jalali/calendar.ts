@@ -48,15 +48,7 @@ export function toJalaliFields(date: Date): JalaliFields {
 
 /** The instant of Jalali fields read in the device's local time (missing time fields are 0). */
 export function fromJalaliFields(fields: Pick<JalaliFields, 'year' | 'month' | 'day'> & Partial<JalaliFields>): Date {
-  return jalaaliToDateObject(
-    fields.year,
-    fields.month,
-    fields.day,
-    fields.hour ?? 0,
-    fields.minute ?? 0,
-    fields.second ?? 0,
-    fields.millisecond ?? 0,
-  );
+  return jalaaliToDateObject(fields.year, fields.month, fields.day, fields.hour ?? 0, fields.minute ?? 0, fields.second ?? 0, fields.millisecond ?? 0);
 }
 
 export function isJalaliLeapYear(year: number): boolean {
@@ -86,19 +78,32 @@ export function formatJalaliFields(f: JalaliFields, pattern: string): string {
   return pattern.replace(TOKENS, (token, literal: string | undefined) => {
     if (literal !== undefined) return literal;
     switch (token) {
-      case 'YYYY': return pad(f.year, 4);
-      case 'YY': return pad(f.year % 100, 2);
-      case 'MMMM': return JALALI_MONTH_NAMES[f.month - 1] ?? '';
-      case 'MM': return pad(f.month, 2);
-      case 'M': return String(f.month);
-      case 'DD': return pad(f.day, 2);
-      case 'D': return String(f.day);
-      case 'HH': return pad(f.hour, 2);
-      case 'H': return String(f.hour);
-      case 'mm': return pad(f.minute, 2);
-      case 'm': return String(f.minute);
-      case 'ss': return pad(f.second, 2);
-      default: return String(f.second);
+      case 'YYYY':
+        return pad(f.year, 4);
+      case 'YY':
+        return pad(f.year % 100, 2);
+      case 'MMMM':
+        return JALALI_MONTH_NAMES[f.month - 1] ?? '';
+      case 'MM':
+        return pad(f.month, 2);
+      case 'M':
+        return String(f.month);
+      case 'DD':
+        return pad(f.day, 2);
+      case 'D':
+        return String(f.day);
+      case 'HH':
+        return pad(f.hour, 2);
+      case 'H':
+        return String(f.hour);
+      case 'mm':
+        return pad(f.minute, 2);
+      case 'm':
+        return String(f.minute);
+      case 'ss':
+        return pad(f.second, 2);
+      default:
+        return String(f.second);
     }
   });
 }

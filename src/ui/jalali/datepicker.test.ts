@@ -50,7 +50,12 @@ describe('lists', () => {
   });
 
   it.each([
-    ['5', 5], [5, 5], ['', 1], [undefined, 1], ['abc', 1], ['0', 1],
+    ['5', 5],
+    [5, 5],
+    ['', 1],
+    [undefined, 1],
+    ['abc', 1],
+    ['0', 1],
   ])('reads the step %j as %i', (value, step) => {
     expect(parseStep(value)).toBe(step);
   });
@@ -68,12 +73,19 @@ describe('lists', () => {
   });
 
   it.each([
-    [1399, 30], [1403, 30], [1398, 29], [1404, 29],
+    [1399, 30],
+    [1403, 30],
+    [1398, 29],
+    [1404, 29],
   ])('Esfand of %i has %i days', (year, days) => {
     const { dp, ids } = picker({ type: 'fullDate' });
     dp.choose('year', year);
     dp.choose('month', 12);
-    expect(ids(dp.lists.days.value).filter((d) => d !== '').at(-1)).toBe(days);
+    expect(
+      ids(dp.lists.days.value)
+        .filter((d) => d !== '')
+        .at(-1),
+    ).toBe(days);
   });
 
   it('treats Esfand as 29 days while no year is chosen, and months 7–11 as 30', () => {
@@ -84,16 +96,25 @@ describe('lists', () => {
     expect(ids(dp.lists.days.value).at(-1)).toBe(30);
   });
 
-  it('leaves out the months before a minimum start in the start\'s year', () => {
+  it("leaves out the months before a minimum start in the start's year", () => {
     const start = jalali(1400, 5, 1);
     const { dp, ids } = picker({ type: 'date', minDate: start.toISOString() });
     dp.choose('year', 1400);
     expect(ids(dp.lists.months.value).slice(1)).toEqual([5, 6, 7, 8, 9, 10, 11, 12]);
-    expect(ids(dp.lists.years.value).filter((y) => y !== '').at(-1)).toBe(1400);
+    expect(
+      ids(dp.lists.years.value)
+        .filter((y) => y !== '')
+        .at(-1),
+    ).toBe(1400);
   });
 
   it('leaves the lists empty when the minimum lies after the maximum and clamps to the minimum', () => {
-    const { dp, last } = picker({ type: 'fullDate', model: jalali(1402, 6, 10).toISOString(), minDate: jalali(1403, 1, 1).toISOString(), maxDate: jalali(1402, 1, 1).toISOString() });
+    const { dp, last } = picker({
+      type: 'fullDate',
+      model: jalali(1402, 6, 10).toISOString(),
+      minDate: jalali(1403, 1, 1).toISOString(),
+      maxDate: jalali(1402, 1, 1).toISOString(),
+    });
     expect(dp.lists.years.value).toEqual([]);
     expect(last()).toMatchObject({ year: 1403, month: 1, day: 1 });
   });

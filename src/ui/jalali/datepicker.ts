@@ -232,15 +232,22 @@ export function createDatepicker(settings: () => PickerSettings, deps: PickerDep
     }
     const all = { year: f.year, month: f.month, day: f.day, hour: f.hour, minute: f.minute };
     state.items =
-      type === 'date' ? { ...all, day: 1, hour: null, minute: null }
-      : type === 'fullDate' ? { ...all, hour: null, minute: null }
-      : type === 'time' ? { year: null, month: null, day: null, hour: f.hour, minute: f.minute }
-      : all;
+      type === 'date'
+        ? { ...all, day: 1, hour: null, minute: null }
+        : type === 'fullDate'
+          ? { ...all, hour: null, minute: null }
+          : type === 'time'
+            ? { year: null, month: null, day: null, hour: f.hour, minute: f.minute }
+            : all;
     change();
   }
 
   scope.run(() => {
-    watch(() => settings().maxDate, (value) => setMax(value), { immediate: true });
+    watch(
+      () => settings().maxDate,
+      (value) => setMax(value),
+      { immediate: true },
+    );
     if (initial.scheduleDate) {
       const schedule = () => setMin(new Date(deps.now().getTime() + SCHEDULE_LEAD_MINUTES * 60000));
       schedule();
@@ -252,7 +259,11 @@ export function createDatepicker(settings: () => PickerSettings, deps: PickerDep
       };
       again();
     } else {
-      watch(() => settings().minDate, (value) => setMin(value), { immediate: true });
+      watch(
+        () => settings().minDate,
+        (value) => setMin(value),
+        { immediate: true },
+      );
     }
   });
 

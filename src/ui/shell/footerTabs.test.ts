@@ -36,7 +36,9 @@ describe('the footer tabs', () => {
     [{ stateName: 'feed' }, 'feed'],
     [{ stateName: 'profile' }, null],
   ])('%j marks %s', (input, selected) => {
-    const marked = footerTabs({ ...base, ...input }).filter((t) => t.selected).map((t) => t.key);
+    const marked = footerTabs({ ...base, ...input })
+      .filter((t) => t.selected)
+      .map((t) => t.key);
     expect(marked).toEqual(selected ? [selected] : []);
   });
 

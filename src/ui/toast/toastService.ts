@@ -71,13 +71,21 @@ export function createToastService(options: ToastServiceOptions = {}): ToastServ
     if (same) {
       const timer = timers.get(same.id);
       if (timer !== undefined) clock.clearTimeout(timer);
-      if (timeOut > 0) timers.set(same.id, clock.setTimeout(() => dismiss(same.id), timeOut));
+      if (timeOut > 0)
+        timers.set(
+          same.id,
+          clock.setTimeout(() => dismiss(same.id), timeOut),
+        );
       return same.id;
     }
     const id = ++lastId;
     while (list.length >= max) dismiss(list[0].id);
     list.push({ id, kind, message });
-    if (timeOut > 0) timers.set(id, clock.setTimeout(() => dismiss(id), timeOut));
+    if (timeOut > 0)
+      timers.set(
+        id,
+        clock.setTimeout(() => dismiss(id), timeOut),
+      );
     return id;
   }
 

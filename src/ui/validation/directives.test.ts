@@ -193,7 +193,7 @@ describe('zvFormElm in a mounted form', () => {
 });
 
 describe('other built-in checks', () => {
-  it('marks a field invalid by the browser\'s own e-mail check and keeps its previous message', async () => {
+  it("marks a field invalid by the browser's own e-mail check and keeps its previous message", async () => {
     const validation = createValidation({ resources, format, toPersianDigits });
     const C = defineComponent({
       setup: () => ({ form: validation.createForm() }),

@@ -74,9 +74,10 @@ export interface FormState {
   field(name: string, rules?: FieldRules): FieldState;
 }
 
-
 export interface MessageDeps {
-  resources: Readonly<Record<Extract<ResourceKey, 'Field_Required_Message' | 'This_Field_Must_Maximum_Character' | 'This_Field_Must_At_Least_Character' | 'Field_Invalid_Message'>, string>>;
+  resources: Readonly<
+    Record<Extract<ResourceKey, 'Field_Required_Message' | 'This_Field_Must_Maximum_Character' | 'This_Field_Must_At_Least_Character' | 'Field_Invalid_Message'>, string>
+  >;
   format: (template: string, ...args: unknown[]) => string;
   toPersianDigits: (value: string | number) => string;
   timers: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
@@ -121,7 +122,10 @@ export const isValid = (v: FieldValidity) => v.required && v.maxlength && v.minl
  * length, minimum length, pattern, compare, server side. Undefined when no rule of these fails
  * (a field invalid only by another built-in check keeps its previous message).
  */
-export function chooseMessage(field: Pick<FieldState, 'validity' | 'rules' | 'texts' | 'serverError'>, deps: Pick<MessageDeps, 'resources' | 'format' | 'toPersianDigits'>): string | undefined {
+export function chooseMessage(
+  field: Pick<FieldState, 'validity' | 'rules' | 'texts' | 'serverError'>,
+  deps: Pick<MessageDeps, 'resources' | 'format' | 'toPersianDigits'>,
+): string | undefined {
   const { validity: v, rules, texts } = field;
   const { resources: r, format, toPersianDigits } = deps;
   if (!v.required) return format(r.Field_Required_Message, texts.title);
@@ -165,12 +169,24 @@ export function createFieldOps(deps: MessageDeps): FieldOps {
       const previous = pending.get(field);
       if (previous !== undefined) deps.timers.clearTimeout(previous);
       if (!field.edited) {
-        pending.set(field, deps.timers.setTimeout(() => { field.hasError = false; pending.delete(field); }, 0));
+        pending.set(
+          field,
+          deps.timers.setTimeout(() => {
+            field.hasError = false;
+            pending.delete(field);
+          }, 0),
+        );
         return;
       }
       const message = chooseMessage(field, deps);
       if (message !== undefined) field.errorMessage = message;
-      pending.set(field, deps.timers.setTimeout(() => { field.hasError = !field.valid; pending.delete(field); }, 0));
+      pending.set(
+        field,
+        deps.timers.setTimeout(() => {
+          field.hasError = !field.valid;
+          pending.delete(field);
+        }, 0),
+      );
     },
     typed(field, value, keys) {
       field.value = value;

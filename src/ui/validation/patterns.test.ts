@@ -24,7 +24,10 @@ const cases: Record<PatternName, { good: string[]; bad: string[] }> = {
     bad: ['ali@example.com extra', 'ali@example.com!', 'x ali.reza', '!ali.reza', 'al'],
   },
   userNameNumb: { good: ['a', 'Ali-1.x_y', '1'.repeat(28)], bad: ['', '1'.repeat(29), 'ali reza', 'علی'] },
-  url: { good: ['example.com', 'http://example.com/a?b=1', 'https://www.example.co.ir/path', 'www.example.com'], bad: ['example', 'http://', 'exa mple.com', 'ftp://example.com', 'example.COM'] },
+  url: {
+    good: ['example.com', 'http://example.com/a?b=1', 'https://www.example.co.ir/path', 'www.example.com'],
+    bad: ['example', 'http://', 'exa mple.com', 'ftp://example.com', 'example.COM'],
+  },
   date: { good: ['1300/01/01', '1395/12/31', '1370/06/15', '1390/10/30'], bad: ['1399/10/30', '1396/01/01', '1299/01/01', '1370/13/01', '1370/00/10', '1370/01/32', '1370/1/1'] },
   tag: { good: ['ab', 'tag_1', 'زلوانا', 'نیم\u200cفاصله', 'x'.repeat(20)], bad: ['a', 'x'.repeat(21), 'two words', 'tag-1', '#tag'] },
   socialUrlName: { good: ['abc', 'my.page-1_x', 'x'.repeat(50)], bad: ['ab', 'x'.repeat(51), 'my page', '@abc'] },

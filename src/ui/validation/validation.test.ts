@@ -11,7 +11,14 @@ const make = () => createValidation({ resources, format, toPersianDigits });
 
 const deps = { resources, format, toPersianDigits };
 const validity = (overrides: Partial<FieldState['validity']>) => ({
-  required: true, maxlength: true, minlength: true, pattern: true, compareto: true, serverSide: true, native: true, ...overrides,
+  required: true,
+  maxlength: true,
+  minlength: true,
+  pattern: true,
+  compareto: true,
+  serverSide: true,
+  native: true,
+  ...overrides,
 });
 
 describe('message order', () => {
@@ -46,7 +53,12 @@ describe('field rules through a form', () => {
   it.each([
     ['an untouched required field', { required: true }, '', format(resources.Field_Required_Message, 'ایمیل')],
     ['maximum length before the pattern', { maxlength: 5, pattern: patterns.email }, 'not-an-email', format(resources.This_Field_Must_Maximum_Character, 'ایمیل', '۵')],
-    ['a 7-character password: minimum length, not the pattern text', { minlength: 8, maxlength: 50, pattern: patterns.pass }, 'abc1234', format(resources.This_Field_Must_At_Least_Character, 'ایمیل', '۸')],
+    [
+      'a 7-character password: minimum length, not the pattern text',
+      { minlength: 8, maxlength: 50, pattern: patterns.pass },
+      'abc1234',
+      format(resources.This_Field_Must_At_Least_Character, 'ایمیل', '۸'),
+    ],
     ['a forbidden character at a valid length: the pattern text', { minlength: 8, maxlength: 50, pattern: patterns.pass }, 'abcd1234€', resources.Invalid_Password],
   ])('%s', (_name, rules, value, message) => {
     const v = make();

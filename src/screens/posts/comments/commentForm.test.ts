@@ -89,7 +89,17 @@ describe('sending a comment or a reply', () => {
   });
 
   it('a store that refuses to read or write leaves the session copy working', () => {
-    const broken = { get: () => { throw new Error('off'); }, set: () => { throw new Error('full'); }, remove: () => { throw new Error('off'); } };
+    const broken = {
+      get: () => {
+        throw new Error('off');
+      },
+      set: () => {
+        throw new Error('full');
+      },
+      remove: () => {
+        throw new Error('off');
+      },
+    };
     const drafts = createDraftStore(broken);
     drafts.set('post-1', 'متن');
     expect(drafts.get('post-1')).toBe('متن');

@@ -151,7 +151,7 @@ describe('liking a comment', () => {
     expect(c.likeInfo).toEqual({ count: 2, isLiked: true });
   });
 
-  it('asks to unblock the post\'s author first, and does nothing when declined', async () => {
+  it("asks to unblock the post's author first, and does nothing when declined", async () => {
     const env = fakeEnv({ comments: [makeComment()], blockeds: [AUTHOR] });
     env.gate.blockActions.mockRejectedValueOnce(false);
     const t = commentThreadController(env, model());
@@ -218,7 +218,7 @@ describe('the comment menu', () => {
     expect(t.state.commentCount).toBe(1);
   });
 
-  it('the post\'s author deletes another\'s comment after the confirmation; a reply leaves its comment', async () => {
+  it("the post's author deletes another's comment after the confirmation; a reply leaves its comment", async () => {
     const parent = makeComment({ owner_id: OTHER, replyCount: 1 });
     const reply = makeComment({ owner_id: OTHER, replyTo_id: parent.id });
     const env = fakeEnv({ comments: [parent, reply] });

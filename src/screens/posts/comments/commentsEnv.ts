@@ -225,4 +225,4 @@ export function messageOf(e: unknown): string {
   return typeof e === 'string' ? e : '';
 }
 
-export type { Comment,  };
+export type { Comment };

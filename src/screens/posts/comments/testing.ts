@@ -22,7 +22,15 @@ let seq = 0;
 /** A comment on "post-1"; each one made is a minute newer than the one before. */
 export function makeComment(over: Partial<Comment> = {}): Comment {
   seq += 1;
-  return { id: `c-${seq}`, item_id: 'post-1', owner_id: OTHER, body: `نظر ${seq}`, createdAt: new Date(Date.UTC(2026, 11, 20) + seq * 60_000).toISOString(), replyCount: 0, ...over };
+  return {
+    id: `c-${seq}`,
+    item_id: 'post-1',
+    owner_id: OTHER,
+    body: `نظر ${seq}`,
+    createdAt: new Date(Date.UTC(2026, 11, 20) + seq * 60_000).toISOString(),
+    replyCount: 0,
+    ...over,
+  };
 }
 
 /** A server of comments: newest first, pages cut at the `to` cursor (an index here). */
@@ -62,9 +70,7 @@ export function fakeEnv(o: FakeOptions = {}) {
     header: { activeUser: signedIn ? ME : '' },
     staticData: { fileBaseUrl: 'https://files/', defaultMaleThumb: 'm.png', defaultFemaleThumb: 'f.png', defaultPageThumb: 'p.png', pageSize: 12 },
     resources: { Comment_Is_Deleted: resources.Comment_Is_Deleted },
-    getLikesInfo: vi.fn(async (items: ReadonlyArray<{ id: string }> | null | undefined) =>
-      Object.fromEntries((items ?? []).map((i) => [i.id, { count: 1, isLiked: false }])),
-    ),
+    getLikesInfo: vi.fn(async (items: ReadonlyArray<{ id: string }> | null | undefined) => Object.fromEntries((items ?? []).map((i) => [i.id, { count: 1, isLiked: false }]))),
     filterDate: (value: string | Date, kind?: 'date') => filterDate(value, kind, () => clock.now()),
   });
   const validation = createValidation({ resources, format, toPersianDigits, timers: clock });

@@ -26,7 +26,10 @@ export function outgoingBody(body: string | undefined | null): string {
 }
 
 /** The body of a stored post, as the member edits it. */
-export const editableBody = (body: string | undefined | null) => String(body ?? '').replace(/&lt;/g, '<').replace(/&gt;/g, '>');
+export const editableBody = (body: string | undefined | null) =>
+  String(body ?? '')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>');
 
 export interface PollDuration {
   day: number;

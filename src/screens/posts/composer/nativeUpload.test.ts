@@ -68,7 +68,17 @@ describe('nativeUploadFile', () => {
   });
 
   it('reports progress only above 10 and on multiples of 5, scaled to 90', async () => {
-    const bridge = createFakeBridge({ upload: ok, uploadProgress: [[5, 100], [10, 100], [17, 100], [50, 100], [61, 100], [100, 100]] });
+    const bridge = createFakeBridge({
+      upload: ok,
+      uploadProgress: [
+        [5, 100],
+        [10, 100],
+        [17, 100],
+        [50, 100],
+        [61, 100],
+        [100, 100],
+      ],
+    });
     const seen: number[] = [];
     await nativeUploadFile(bridge, { file: fakeFile('a.jpg', 'image/jpeg'), kind: 'image', apiBase: 'http://api/', headers, onProgress: (p) => seen.push(p) });
     expect(seen).toEqual([15, 45, 55, 90]);

@@ -56,7 +56,7 @@ describe('opening', () => {
     expect(closed).toEqual(['success']);
   });
 
-  it('does not make a first board while the member\'s boards could not be read; a retry reads them', async () => {
+  it("does not make a first board while the member's boards could not be read; a retry reads them", async () => {
     const fake = createFakeComposerEnv();
     fake.root.getBoards.mockRejectedValueOnce({ message: 'خطا' });
     const form = postFormController(fake.env, { type: 'Text' }, () => undefined);
@@ -74,7 +74,12 @@ describe('opening', () => {
   });
 
   it('takes the shown board of the member, else the first offered', async () => {
-    const fake = createFakeComposerEnv({ boards: [{ id: 'b1', postCount: 0 }, { id: 'b2', postCount: 0 }] });
+    const fake = createFakeComposerEnv({
+      boards: [
+        { id: 'b1', postCount: 0 },
+        { id: 'b2', postCount: 0 },
+      ],
+    });
     fake.env.nav.current.mockReturnValue({ name: 'profile.boards.cat', params: { urlName: 'me', boardId: 'b2' } });
     fake.root.pageData.isOwner = true;
     const form = postFormController(fake.env, { type: 'Text' }, () => undefined);
@@ -291,7 +296,15 @@ describe('sending', () => {
   });
 
   it('an edit sends the whole post without cross-posting; a scheduled post published now leaves the shown list and counts', async () => {
-    const { form, env, root, closed } = await opened({ id: 'p1', type: 'Text', body: 'x', board_id: 'b1', status: 'Scheduled', scheduleTime: '2027-01-01T00:00:00.000Z', owner_id: 'me' } as Post);
+    const { form, env, root, closed } = await opened({
+      id: 'p1',
+      type: 'Text',
+      body: 'x',
+      board_id: 'b1',
+      status: 'Scheduled',
+      scheduleTime: '2027-01-01T00:00:00.000Z',
+      owner_id: 'me',
+    } as Post);
     const removed: string[] = [];
     env.shownLists.show({ kind: 'scheduled', profileId: 'me', add: () => undefined, remove: (id) => removed.push(id) });
     root.pageData.profile = root.userData.profile;

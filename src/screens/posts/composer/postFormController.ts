@@ -186,7 +186,7 @@ export function postFormController(env: ComposerEnv, model: Partial<Post> | null
   const bodyPlaceholder = computed(() => (state.post.type === 'Poll' ? COMPOSER_TEXTS.pollPlaceholder : COMPOSER_TEXTS.bodyPlaceholder));
   const imagesUploading = computed(() => state.stackFiles.some((s) => !s.id && !s.failed));
   const mediaUploading = computed(() => !!state.stackFile.file && !state.stackFile.id && !state.stackFile.failed);
-  const iconOf = (board: Board | null | undefined) => (board?.category?.id ? (root.staticData.boardCats ?? {})[board.category.id] ?? '' : '');
+  const iconOf = (board: Board | null | undefined) => (board?.category?.id ? ((root.staticData.boardCats ?? {})[board.category.id] ?? '') : '');
 
   // ---- board ----
 
@@ -321,7 +321,9 @@ export function postFormController(env: ComposerEnv, model: Partial<Post> | null
     return {
       post: clone(state.post) as Record<string, unknown>,
       images: state.stackFiles.filter((s) => s.id && s.src).map((s) => ({ id: s.id!, src: s.src! })),
-      media: state.stackFile.id ? { id: state.stackFile.id, url: state.stackFile.url, thumbUrl: state.stackFile.thumbUrl, width: state.stackFile.width, height: state.stackFile.height } : null,
+      media: state.stackFile.id
+        ? { id: state.stackFile.id, url: state.stackFile.url, thumbUrl: state.stackFile.thumbUrl, width: state.stackFile.width, height: state.stackFile.height }
+        : null,
       linkInfo: state.linkInfo ? clone(state.linkInfo) : null,
       poll: { day: state.polling.day, hour: state.polling.hour },
       schedule: state.scheduleTimeCollapsed,
@@ -393,11 +395,10 @@ export function postFormController(env: ComposerEnv, model: Partial<Post> | null
     else if (state.post.type === 'Video' || state.post.type === 'Gif') void pickVideo();
   }
 
-  watch(
-    () => [state.post, state.stackFiles, state.stackFile, state.linkInfo, state.polling, state.scheduleTimeCollapsed, state.linkedAccountsCollapsed],
-    saveDraft,
-    { deep: true, flush: 'sync' },
-  );
+  watch(() => [state.post, state.stackFiles, state.stackFile, state.linkInfo, state.polling, state.scheduleTimeCollapsed, state.linkedAccountsCollapsed], saveDraft, {
+    deep: true,
+    flush: 'sync',
+  });
 
   // ---- type ----
 
@@ -631,8 +632,7 @@ export function postFormController(env: ComposerEnv, model: Partial<Post> | null
     state.linkAddress = '';
   }
 
-  const bodyLimitText = () =>
-    format(root.resources.This_Field_Must_Maximum_Character ?? '', COMPOSER_TEXTS.bodyTitle, toPersianDigits(String(BODY_LIMIT)));
+  const bodyLimitText = () => format(root.resources.This_Field_Must_Maximum_Character ?? '', COMPOSER_TEXTS.bodyTitle, toPersianDigits(String(BODY_LIMIT)));
 
   /** After each change of the body: a text over the limit says so at once (and is never cut). */
   function bodyChanged() {
@@ -734,8 +734,7 @@ export function postFormController(env: ComposerEnv, model: Partial<Post> | null
 
   function build(): NewPost & Partial<Post> {
     const out = clone(state.post) as Working;
-    const scheduled =
-      state.scheduleTimeCollapsed && settingsOffered.value && !!out.scheduleTime && Date.parse(out.scheduleTime) > env.clock.now();
+    const scheduled = state.scheduleTimeCollapsed && settingsOffered.value && !!out.scheduleTime && Date.parse(out.scheduleTime) > env.clock.now();
     if (scheduled) out.status = 'Scheduled';
     else {
       out.status = 'Published';
@@ -813,7 +812,7 @@ export function postFormController(env: ComposerEnv, model: Partial<Post> | null
     } catch (error) {
       state.sending = false;
       const message = (error as { message?: string } | null)?.message;
-      env.toasts.danger(message ? { message, code: (error as { code?: unknown }).code } : root.resources.Server_Error ?? '');
+      env.toasts.danger(message ? { message, code: (error as { code?: unknown }).code } : (root.resources.Server_Error ?? ''));
     }
   }
 

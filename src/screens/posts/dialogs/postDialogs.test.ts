@@ -58,7 +58,7 @@ describe('the likers and sharers lists', () => {
 describe('the post date', () => {
   const post = { id: 'post-1', publishAt: '2026-12-20T15:30:00.000Z' } as Post;
 
-  it('offers no day after the post\'s current date', () => {
+  it("offers no day after the post's current date", () => {
     const picker = createDatepicker(() => ({ type: 'fullDate', model: post.publishAt, maxDate: post.publishAt }), {
       now: () => new Date(Date.UTC(2027, 5, 1)),
       timers: { setTimeout: () => 0, clearTimeout: () => undefined },
@@ -164,7 +164,11 @@ describe('the image viewer', () => {
   it('shows each image at width 630 and its stored size; the counter follows the carousel', () => {
     const c = imageSliderController(ctx(), { list, ind: 0, ownerId: 'o' }, 'https://files/');
     expect(c.slides[0].src).toMatch(/a_w630\.jpg$/);
-    expect(c.slides.map((s) => [s.width, s.height])).toEqual([[800, 600], [1000, 750], [1000, 750]]);
+    expect(c.slides.map((s) => [s.width, s.height])).toEqual([
+      [800, 600],
+      [1000, 750],
+      [1000, 750],
+    ]);
     c.shown(2);
     expect(c.counter.value).toBe('تصویر 3');
   });

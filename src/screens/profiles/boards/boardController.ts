@@ -48,16 +48,16 @@ const time = (v?: string) => (v ? Date.parse(v) || 0 : 0);
 export function boardController(env: ComposerEnv, params: StateParams) {
   const { root } = env;
   const state = reactive({ loaded: false, found: true, failed: false });
-  const boards = computed<Board[]>(() => (state.loaded ? root.pageData.boards ?? [] : []));
+  const boards = computed<Board[]>(() => (state.loaded ? (root.pageData.boards ?? []) : []));
   const isOwner = computed(() => root.pageData.isOwner === true);
-  const selected = computed(() => (params.boardId ? boards.value.find((b) => b.id === params.boardId) ?? null : null));
+  const selected = computed(() => (params.boardId ? (boards.value.find((b) => b.id === params.boardId) ?? null) : null));
   const icons = () => root.staticData.boardCats ?? {};
   const iconOf = (b: Board | null | undefined) => {
     if (!b) return LIST_ICON;
     const icon = b.category?.id ? icons()[b.category.id] : undefined;
     return icon || HOURGLASS_ICON;
   };
-  const titleOf = (b: Board) => (b.id === SCHEDULED_BOARD_ID ? BOARDS_TEXTS.scheduled : b.title ?? '');
+  const titleOf = (b: Board) => (b.id === SCHEDULED_BOARD_ID ? BOARDS_TEXTS.scheduled : (b.title ?? ''));
   const bar = computed(() => (selected.value ? { icon: iconOf(selected.value), title: titleOf(selected.value) } : { icon: LIST_ICON, title: BOARDS_TEXTS.latest }));
   const urlName = () => root.pageData.profile?.urlName ?? params.urlName ?? '';
 

@@ -58,7 +58,7 @@ export function boardFormController(env: ComposerEnv, board: Board | null | unde
 
   const grid = computed(() => iconGrid(root.staticData.boardCategories));
   const heading = editing ? BOARD_FORM_TEXTS.titleEdit : BOARD_FORM_TEXTS.titleNew;
-  const icon = computed(() => (state.categoryId ? (root.staticData.boardCats ?? {})[state.categoryId] ?? '' : ''));
+  const icon = computed(() => (state.categoryId ? ((root.staticData.boardCats ?? {})[state.categoryId] ?? '') : ''));
   const submitText = computed(() => (state.sending ? BOARD_FORM_TEXTS.wait : BOARD_FORM_TEXTS.submit));
   const record = () => ({ title: state.title.trim(), categoryId: state.categoryId, categoryTitle: state.categoryTitle });
   const touched = computed(() => state.loaded && JSON.stringify(record()) !== startJson);
@@ -135,7 +135,7 @@ export function boardFormController(env: ComposerEnv, board: Board | null | unde
         void boardsTab();
         return;
       }
-      env.toasts.danger(err?.message ? { message: err.message, code: err.code } : root.resources.Server_Error ?? '');
+      env.toasts.danger(err?.message ? { message: err.message, code: err.code } : (root.resources.Server_Error ?? ''));
       return;
     }
     state.sending = false;
@@ -148,7 +148,11 @@ export function boardFormController(env: ComposerEnv, board: Board | null | unde
       return;
     }
     try {
-      await env.modals.show('confirm', { model: { title: BOARD_FORM_TEXTS.confirmTitle, body: BOARD_FORM_TEXTS.confirmBody, submitText: BOARD_FORM_TEXTS.remove, cancelText: BOARD_FORM_TEXTS.cancel } }, true);
+      await env.modals.show(
+        'confirm',
+        { model: { title: BOARD_FORM_TEXTS.confirmTitle, body: BOARD_FORM_TEXTS.confirmBody, submitText: BOARD_FORM_TEXTS.remove, cancelText: BOARD_FORM_TEXTS.cancel } },
+        true,
+      );
     } catch {
       return;
     }
@@ -164,7 +168,7 @@ export function boardFormController(env: ComposerEnv, board: Board | null | unde
     } catch (e) {
       const err = e as ErrorRecord;
       state.sending = false;
-      env.toasts.danger(err?.message ? { message: err.message, code: err.code } : root.resources.Server_Error ?? '');
+      env.toasts.danger(err?.message ? { message: err.message, code: err.code } : (root.resources.Server_Error ?? ''));
       if (Number(err?.code) === NOT_EMPTY) close('cancel');
       else {
         close('close');

@@ -160,7 +160,10 @@ describe('boards tab', () => {
 
   it.each([
     [{ type: 'link' }, { name: 'profile.boards.list', params: { urlName: 'me' } }],
-    [{ type: 'link', id: 'b1' }, { name: 'profile.boards.cat', params: { urlName: 'me', boardId: 'b1' }, reload: true }],
+    [
+      { type: 'link', id: 'b1' },
+      { name: 'profile.boards.cat', params: { urlName: 'me', boardId: 'b1' }, reload: true },
+    ],
   ])('the menu choice %j goes to %j', async (result, target) => {
     const { c, env } = await tab(true, [board()]);
     env.modals.show.mockResolvedValueOnce(result);

@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { SocialNetwork } from '../../../net/types.ts';
-import { bioController, cityNameOf, contactAddress, contactPattern, contactsBody, contactsController, decorateRow, infoController, mainBtnController, themeController } from './detailForms.ts';
+import {
+  bioController,
+  cityNameOf,
+  contactAddress,
+  contactPattern,
+  contactsBody,
+  contactsController,
+  decorateRow,
+  infoController,
+  mainBtnController,
+  themeController,
+} from './detailForms.ts';
 import { canAddTag, listedTags, tagsController } from './tagsForm.ts';
 import { urlNameController } from './urlNameForm.ts';
 import { flush, makeFormsEnv } from './testing.ts';

@@ -62,17 +62,20 @@ describe('the résumé item dialogs', () => {
     expect(itemBody({ title: 'x', url: typed }, false, (v) => String(v)).url).toBe(sent);
   });
 
-  it.each([['javascript:alert.com'], ['ftp://files.example.com'], ['data:text.com']])('a project address %s with another scheme is refused with the field message', async (typed) => {
-    const { c, shown100, profiles } = open('projectForm');
-    await shown100();
-    c.type('title', 'پروژه');
-    c.setDate('from', iso('2020-01-01'));
-    c.type('url', typed);
-    await c.submit();
-    expect(c.fields.url.valid).toBe(false);
-    expect(c.fields.url.errorMessage).toContain('آدرس');
-    expect(profiles.addSectionItem).not.toHaveBeenCalled();
-  });
+  it.each([['javascript:alert.com'], ['ftp://files.example.com'], ['data:text.com']])(
+    'a project address %s with another scheme is refused with the field message',
+    async (typed) => {
+      const { c, shown100, profiles } = open('projectForm');
+      await shown100();
+      c.type('title', 'پروژه');
+      c.setDate('from', iso('2020-01-01'));
+      c.type('url', typed);
+      await c.submit();
+      expect(c.fields.url.valid).toBe(false);
+      expect(c.fields.url.errorMessage).toContain('آدرس');
+      expect(profiles.addSectionItem).not.toHaveBeenCalled();
+    },
+  );
 
   it('picking the same follower twice takes the contributor back', async () => {
     const { c, shown100 } = open('projectForm');

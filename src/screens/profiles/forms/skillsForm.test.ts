@@ -81,7 +81,10 @@ describe('the skills dialog', () => {
   });
 
   it.each([
-    [['Go', 'x', '', null, 'ab'], ['Go', 'ab']],
+    [
+      ['Go', 'x', '', null, 'ab'],
+      ['Go', 'ab'],
+    ],
     [['  ', 'SQL '], ['SQL']],
   ])('sends only titles of more than one character (%j)', (titles, kept) => {
     expect(keptSkills(titles.map((t) => ({ skill_Title: t as string | null, level: 5 }))).map((r) => r.skill_Title)).toEqual(kept);

@@ -291,7 +291,14 @@ export function manageAdminController(env: PagesEnv, page: { id: string; admins?
         if (message) fail(message);
         return;
       }
-      state.admins.push({ id: candidate.id, name: candidate.name, urlName: candidate.urlName, thumbnailImageUrl: candidate.thumbnailImageUrl, gender: candidate.gender, type: candidate.type });
+      state.admins.push({
+        id: candidate.id,
+        name: candidate.name,
+        urlName: candidate.urlName,
+        thumbnailImageUrl: candidate.thumbnailImageUrl,
+        gender: candidate.gender,
+        type: candidate.type,
+      });
       syncIds();
       clearField();
     } finally {

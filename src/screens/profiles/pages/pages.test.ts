@@ -6,7 +6,8 @@ import { openProfiles, profileListController } from './profileSwitcher.ts';
 import { categories, fakePagesEnv, othersPage, ownPage, personal, settle } from './testing.ts';
 import type { MemberProfile } from './pagesEnv.ts';
 
-const pages = (n: number, owner: string) => Array.from({ length: n }, (_, i): MemberProfile => ({ id: `pg-${owner}-${i}`, type: 'Page', owner_id: owner, urlName: `pg${owner}${i}` }));
+const pages = (n: number, owner: string) =>
+  Array.from({ length: n }, (_, i): MemberProfile => ({ id: `pg-${owner}-${i}`, type: 'Page', owner_id: owner, urlName: `pg${owner}${i}` }));
 
 describe('the profiles settings screen', () => {
   it('reads the profiles, keeps the order the member sees, and merges the visit counts as they arrive', async () => {

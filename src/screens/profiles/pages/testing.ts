@@ -9,7 +9,16 @@ import { createValidation } from '../../../ui/validation/index.ts';
 import type { MemberProfile, PagesEnv } from './pagesEnv.ts';
 
 export const personal: MemberProfile = { id: 'p1', type: 'UserProfile', status: 'Published', urlName: 'sara', name: 'سارا', owner_id: 'u1' };
-export const ownPage: MemberProfile = { id: 'pg1', type: 'Page', status: 'Published', urlName: 'shop', name: 'فروشگاه', owner_id: 'u1', admins: [], category: { group: 'Business_Place', id: 'c-shop' } };
+export const ownPage: MemberProfile = {
+  id: 'pg1',
+  type: 'Page',
+  status: 'Published',
+  urlName: 'shop',
+  name: 'فروشگاه',
+  owner_id: 'u1',
+  admins: [],
+  category: { group: 'Business_Place', id: 'c-shop' },
+};
 export const othersPage: MemberProfile = { id: 'pg9', type: 'Page', status: 'Published', urlName: 'cafe', name: 'کافه', owner_id: 'u9' };
 
 export const categories: ProfileCategory[] = [

@@ -204,7 +204,10 @@ describe('the password and URL name slides', () => {
     expect(c.current.value!.filled).toBe(true);
 
     const go = vi.fn(async () => undefined);
-    const registry = createDialogRegistry({ root: f.root as unknown as NavRoot, nav: { current: () => ({ name: 'profile', params: { urlName: 'sara' } }), go, stateChanged: vi.fn() } });
+    const registry = createDialogRegistry({
+      root: f.root as unknown as NavRoot,
+      nav: { current: () => ({ name: 'profile', params: { urlName: 'sara' } }), go, stateChanged: vi.fn() },
+    });
     await registry.profileProgress.closing?.({} as never, 'close');
     expect(go).toHaveBeenCalledWith({ name: 'profile', params: { urlName: 'sara.new' }, replace: true, reload: true });
   });
