@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 /**
  * The accessibility check every browser test runs on each screen and dialog it visits:
  * axe-core over the page as it is now, once under the light and once under the dark system
- * theme, failing on any WCAG 2 A or AA violation. Calling it from a spec is all a new screen
+ * theme, failing on any WCAG 2 A or AA violation. Calling it from a browser test is all a new screen
  * needs to be covered.
  */
 

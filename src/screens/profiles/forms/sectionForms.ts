@@ -167,59 +167,59 @@ export function itemBody(item: Item, ongoing: boolean | undefined, filterDate: (
   return body;
 }
 
-export function sectionItemController(env: FormsEnv, dialog: FormDialog, spec: SectionSpec) {
+export function sectionItemController(env: FormsEnv, dialog: FormDialog, layout: SectionSpec) {
   const model = (dialog.model && typeof dialog.model === 'object' ? dialog.model : null) as Item | null;
   const editing = !!model?.id;
   const initial: Item = model ? deepCopy(model) : {};
-  if (spec.section === 'projects' && !Array.isArray(initial.contributors)) initial.contributors = [];
+  if (layout.section === 'projects' && !Array.isArray(initial.contributors)) initial.contributors = [];
   const base = createDialogForm<Item>(env, dialog, { initial });
   const { data, form } = base;
-  const flags = reactive({ ongoing: spec.ongoing ? !initial.to : false });
+  const flags = reactive({ ongoing: layout.ongoing ? !initial.to : false });
 
   const fields: Record<string, FieldState> = {};
-  for (const f of [...spec.fields, ...spec.afterDates]) {
+  for (const f of [...layout.fields, ...layout.afterDates]) {
     fields[f.key] = base.field(f.key, f.title, f.rules);
     base.seed(fields[f.key], data[f.key]);
   }
-  const from = spec.period ? base.field('from', DATE_TEXTS.fromTitle, { required: true }) : base.field('date', DATE_TEXTS.date, { required: true });
-  base.seed(from, spec.period ? data.from : data.date);
-  const to = spec.period ? base.field('to', DATE_TEXTS.toTitle, { required: !flags.ongoing }) : null;
+  const from = layout.period ? base.field('from', DATE_TEXTS.fromTitle, { required: true }) : base.field('date', DATE_TEXTS.date, { required: true });
+  base.seed(from, layout.period ? data.from : data.date);
+  const to = layout.period ? base.field('to', DATE_TEXTS.toTitle, { required: !flags.ongoing }) : null;
   if (to) base.seed(to, data.to);
 
   const profile = (): FormProfile | null | undefined => env.root.pageData.profile;
 
   const isUnchanged = () => {
-    if (!spec.ongoing) return !form.dirty || (editing && !base.differs());
+    if (!layout.ongoing) return !form.dirty || (editing && !base.differs());
     const send = form.dirty && (!editing || base.differs() || (!!model?.to && flags.ongoing));
     return !send;
   };
 
   const list = (p: FormProfile) => {
-    const record = (p[spec.section] ??= { items: [] }) as { items?: Item[] };
+    const record = (p[layout.section] ??= { items: [] }) as { items?: Item[] };
     record.items ??= [];
     return record.items;
   };
 
   return {
     ...base,
-    spec,
+    layout,
     editing,
     flags,
     fields,
     from,
     to,
-    title: editing ? spec.editTitle : spec.addTitle,
+    title: editing ? layout.editTitle : layout.addTitle,
     maxDate: () => env.root.staticData.currentDate,
     /** Text typed into a field. */
     type(key: string, value: string) {
       data[key] = value;
       if (fields[key]) env.validation.input(fields[key], value);
-      const source = spec.fields.find((f) => f.key === key)?.suggest;
+      const source = layout.fields.find((f) => f.key === key)?.suggest;
       if (source) data[source.idKey] = null;
     },
     /** A suggestion was picked (or the pick was cleared with null). */
     pick(key: string, suggestion: Record<string, unknown> | null) {
-      const source = spec.fields.find((f) => f.key === key)?.suggest;
+      const source = layout.fields.find((f) => f.key === key)?.suggest;
       if (!source) return;
       if (!suggestion) {
         data[source.idKey] = null;
@@ -271,16 +271,16 @@ export function sectionItemController(env: FormsEnv, dialog: FormDialog, spec: S
       return base.submit(isUnchanged, async () => {
         const p = profile();
         if (!p) throw { message: env.root.resources.Server_Error ?? '' };
-        const body = itemBody(data, spec.ongoing ? flags.ongoing : false, env.root.filterDate);
+        const body = itemBody(data, layout.ongoing ? flags.ongoing : false, env.root.filterDate);
         if (editing) {
-          await env.profiles.updateSectionItem(p.id, spec.section, String(model!.id), body);
+          await env.profiles.updateSectionItem(p.id, layout.section, String(model!.id), body);
           const items = list(p);
           const i = items.findIndex((x) => x.id === model!.id);
           const stored = { ...body, id: model!.id };
           if (i >= 0) items.splice(i, 1, stored);
           else items.push(stored);
         } else {
-          const stored = (await env.profiles.addSectionItem(p.id, spec.section, body)) as Item | undefined;
+          const stored = (await env.profiles.addSectionItem(p.id, layout.section, body)) as Item | undefined;
           list(p).push({ ...body, ...(stored ?? {}) });
         }
       });
@@ -296,7 +296,7 @@ export function sectionItemController(env: FormsEnv, dialog: FormDialog, spec: S
       if (!p) return;
       form.submitting = true;
       try {
-        await env.profiles.removeSectionItem(p.id, spec.section, String(model!.id));
+        await env.profiles.removeSectionItem(p.id, layout.section, String(model!.id));
       } catch (e) {
         form.submitting = false;
         base.fail(e);
