@@ -23,6 +23,12 @@ export default defineConfig({
   timeout: 30_000,
   expect: { timeout: 5_000 },
   reporter: [['list'], ['json', { outputFile: '.tmp/playwright.json' }]],
+  projects: [
+    { name: 'app', testIgnore: /feed-back\.spec\.ts$/ },
+    // The way back to the feed is measured to the pixel: it runs once the other tests, which
+    // post into the demo member's feed, have finished, so no new post moves the feed meanwhile.
+    { name: 'feed-back', testMatch: /feed-back\.spec\.ts$/, dependencies: ['app'] },
+  ],
   use: {
     baseURL: process.env.ZV_E2E_BASE_URL,
     locale: 'fa-IR',
