@@ -134,9 +134,15 @@ async function writeStaticPage(b: Bench, dist: string): Promise<void> {
   );
 }
 
-/** Adds `count` copies of the demo feed's text and picture posts, older than all of it. */
+/**
+ * Adds `count` copies of the demo feed's text and picture posts, older than all of it. Only
+ * posts that are in the feed because of who wrote them (the member or a profile the member
+ * follows) are copied: a copy of one that is there because it was liked, tagged or announced
+ * has none of that, and would never reach the feed.
+ */
 async function growFeed(b: Bench, count: number): Promise<void> {
   const db = b.app.ctx.db;
+  const me = ((await api(b, '/user/me')) as { profile: { id: string } }).profile.id;
   const ids: string[] = [];
   let page = (await envelope(b, '/posts/feed?top=50')) as { data: { id: string }[]; next?: { params: { to: string } } | null };
   ids.push(...page.data.map((e) => e.id));
@@ -145,8 +151,11 @@ async function growFeed(b: Bench, count: number): Promise<void> {
     ids.push(...page.data.map((e) => e.id));
   }
   const sources = db
-    .prepare(`SELECT owner_id, board_id, type, body, images FROM posts WHERE id IN (${ids.map(() => '?').join(',')}) AND type IN ('Text', 'Image') AND status = 'Published'`)
-    .all(...ids) as { owner_id: string; board_id: string; type: string; body: string; images: string | null }[];
+    .prepare(
+      `SELECT owner_id, board_id, type, body, images FROM posts WHERE id IN (${ids.map(() => '?').join(',')}) AND type IN ('Text', 'Image') AND status = 'Published'
+        AND (owner_id = ? OR owner_id IN (SELECT followed_id FROM follows WHERE follower_id = ?)) ORDER BY publish_at DESC`,
+    )
+    .all(...ids, me, me) as { owner_id: string; board_id: string; type: string; body: string; images: string | null }[];
   const oldest = (db.prepare('SELECT MIN(publish_at) AS t FROM posts').get() as { t: number }).t;
   const insert = db.prepare(
     "INSERT INTO posts (id, owner_id, board_id, type, status, body, images, tags, publish_at, created_at) VALUES (?, ?, ?, ?, 'Published', ?, ?, '[]', ?, ?)",
