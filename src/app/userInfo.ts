@@ -110,8 +110,17 @@ export function isUnderWebsite(address: string, website: string): boolean {
   }
 }
 
+/**
+ * First screens that show before the member's lists (page tags, followings, blocked
+ * profiles, statistics, followed hashtags, own profiles) have arrived: they read them
+ * reactively from the root state, so what arrives later shows at once.
+ */
+const SHOWN_BEFORE_LISTS = new Set(['feed']);
+
 export function createUserInfo(deps: UserInfoDeps): UserInfo {
   const { root, services, modals, bridge, toasts, settings, nav } = deps;
+  /** The lists of the first screen while they are on their way. */
+  let background: Promise<void> | null = null;
 
   const activeProfile = (): ProfileBrief | null | undefined => meOf(root.staticData)?.profile ?? root.userData.profile;
 
@@ -136,6 +145,41 @@ export function createUserInfo(deps: UserInfoDeps): UserInfo {
     root.staticData.me = me as unknown as typeof root.staticData.me;
     root.header.activeUser = me.profile?.id ?? '';
 
+    // A screen entered while the first screen's lists are still on their way waits for
+    // them, so it finds them loaded (and does not ask for them a second time).
+    if (background) await background.catch(() => undefined);
+
+    const profile = me.profile;
+    const published = me.isAuthenticated && !!profile && profile.status === PUBLISHED;
+    const lists = published ? memberLists(me, profile) : loadPageTags();
+    if (root.staticData.initialLoading && SHOWN_BEFORE_LISTS.has(entering)) {
+      // The first screen needs none of them for its first posts: it is shown at once and
+      // they arrive into the root state (which it reads reactively) while it loads.
+      const pending: Promise<void> = lists.then(
+        () => undefined,
+        (err: unknown) => tellFailure(err),
+      );
+      background = pending;
+      void pending.finally(() => {
+        if (background === pending) background = null;
+      });
+    } else {
+      try {
+        await lists;
+      } catch (err) {
+        return refuse(err, entering);
+      }
+    }
+    if (published) return { ok: true, me };
+    if (me.isAuthenticated) {
+      return incomplete ? { ok: true, me } : redirectTo('accountPages.completing');
+    }
+    // Signed out: a screen that needs sign-in goes to the feed, whose guard sends on to `unauthorized`.
+    return authorize ? redirectTo('feed') : { ok: true, me };
+  }
+
+  /** The hashtags that have a page; never rejects. */
+  async function loadPageTags(): Promise<void> {
     try {
       const tags = await services.tagManager.getTags({ hasPage: true });
       // The tag service delivers nothing (not a list) when its read failed: the list stays
@@ -144,30 +188,26 @@ export function createUserInfo(deps: UserInfoDeps): UserInfo {
     } catch {
       root.staticData.hasPageTagList = null;
     }
-
-    const profile = me.profile;
-    if (me.isAuthenticated && profile && profile.status === PUBLISHED) {
-      try {
-        await Promise.all([
-          ...actingLoads(profile),
-          root.userData.profiles
-            ? Promise.resolve()
-            : services.userManager.getProfiles(me.id ?? '').then((list) => (root.userData.profiles = Array.isArray(list) ? list.map((p) => ({ ...p })) : [])),
-        ]);
-      } catch (err) {
-        return refuse(err, entering);
-      }
-      return { ok: true, me };
-    }
-    if (me.isAuthenticated) {
-      return incomplete ? { ok: true, me } : redirectTo('accountPages.completing');
-    }
-    // Signed out: a screen that needs sign-in goes to the feed, whose guard sends on to `unauthorized`.
-    return authorize ? redirectTo('feed') : { ok: true, me };
   }
 
-  /** The active profile's own lists: followings, blocked profiles, statistics and followed hashtags. */
-  function actingLoads(profile: ProfileBrief): Promise<unknown>[] {
+  /** Everything a signed-in member's screens read about them, read at once, side by side. */
+  function memberLists(me: MeRecord, profile: ProfileBrief): Promise<unknown> {
+    const tags = loadPageTags();
+    return Promise.all([
+      tags,
+      ...actingLoads(profile, tags),
+      root.userData.profiles
+        ? Promise.resolve()
+        : services.userManager.getProfiles(me.id ?? '').then((list) => (root.userData.profiles = Array.isArray(list) ? list.map((p) => ({ ...p })) : [])),
+    ]);
+  }
+
+  /**
+   * The active profile's own lists: followings, blocked profiles, statistics and followed
+   * hashtags. The followed hashtags are kept as entries of the page-tag list, so they are
+   * filled in once `pageTags` (the read of that list) has settled.
+   */
+  function actingLoads(profile: ProfileBrief, pageTags: Promise<void> = Promise.resolve()): Promise<unknown>[] {
     const pm = services.profileManager;
     return [
       pm.getFollowings(profile.id).then((ids) => (root.userData.followings = copyList(ids))),
@@ -178,7 +218,7 @@ export function createUserInfo(deps: UserInfoDeps): UserInfo {
         },
         () => undefined,
       ),
-      pm.getFollowedTags(profile.id).then((ids) => {
+      Promise.all([pm.getFollowedTags(profile.id), pageTags]).then(([ids]) => {
         const list: HasPageTag[] | null = root.staticData.hasPageTagList;
         const followed = new Set(copyList(ids));
         root.userData.followedTags = list && ids ? list.filter((t) => followed.has(t.id)) : [];

@@ -3,7 +3,7 @@
  * followed-hashtags strip with its new-post counts, and the snapshot that brings the
  * same entries back when the member returns.
  */
-import { computed, reactive } from 'vue';
+import { computed, reactive, watch } from 'vue';
 import type { FeedEntry } from '../../net/postTypes.ts';
 import type { StateParams } from '../../navigation/types.ts';
 import { activeProfileId, type PostEnv } from './postEnv.ts';
@@ -30,6 +30,29 @@ export function feedController(env: PostEnv, _params: StateParams, backData?: un
   }
 
   let unlist: (() => void) | undefined;
+  let stopTagWatch: (() => void) | undefined;
+  let disposed = false;
+
+  /**
+   * The strip's counts, once the first posts are in hand: the followed hashtags may still
+   * be on their way when the feed is the first screen, so the counts follow their arrival.
+   */
+  function countTagsOnceFollowed(): void {
+    if (disposed) return;
+    if (followedTags.value.length) {
+      void loadTagCounts();
+      return;
+    }
+    stopTagWatch = watch(
+      () => followedTags.value.length > 0,
+      (has) => {
+        if (!has) return;
+        stopTagWatch?.();
+        stopTagWatch = undefined;
+        void loadTagCounts();
+      },
+    );
+  }
 
   async function start(): Promise<void> {
     unlist = env.shownLists?.show({
@@ -38,13 +61,14 @@ export function feedController(env: PostEnv, _params: StateParams, backData?: un
       remove: core.removeItem,
     });
     env.nav.setSnapshot(() => core.snapshot());
-    void loadTagCounts();
     const snap = snapshotOf<FeedEntry>(backData);
     if (snap) {
       core.restore(snap);
+      countTagsOnceFollowed();
       return;
     }
     await core.loadPage(undefined);
+    countTagsOnceFollowed();
   }
 
   return {
@@ -56,6 +80,6 @@ export function feedController(env: PostEnv, _params: StateParams, backData?: un
     tagCounts,
     start,
     loadMore: core.loadMore,
-    dispose: () => (unlist?.(), core.dispose()),
+    dispose: () => ((disposed = true), unlist?.(), stopTagWatch?.(), core.dispose()),
   };
 }
