@@ -250,6 +250,7 @@ describe('the hashtags that have a page', () => {
     ['a thrown read leaves the list unknown', 'throw', null],
   ])('%s', async (_name, answer, expected) => {
     const g = gates();
+    g.root.staticData.initialLoading = false;
     g.services.tagManager.getTags.mockImplementation((async () => {
       if (answer === 'throw') throw new Error('down');
       return answer;
@@ -287,20 +288,28 @@ describe('the member lists around the first screen', () => {
     tags: g.services.tagManager.getTags.mock.calls.length,
   });
 
-  it('the feed as first screen is entered on the record alone; the lists arrive into the root after it', async () => {
+  it('the feed as first screen is entered on the record alone; the lists are asked for once its content is in, and arrive into the root', async () => {
     const g = gates();
     const release = heldLists(g);
     // Resolving while every list is still held back shows that the guard did not wait.
     expect(await g.userInfo.getUserInfo(false, false, { name: 'feed' })).toMatchObject({ ok: true });
+    await settle();
+    expect(readsOf(g)).toEqual({ followings: 0, blockeds: 0, tags: 0 });
+    const counted = vi.fn();
+    g.userInfo.afterFirstContent(counted);
+    expect(counted).not.toHaveBeenCalled();
+    g.userInfo.firstContentShown();
+    expect(counted).toHaveBeenCalledTimes(1);
+    await settle();
+    expect(readsOf(g)).toEqual({ followings: 1, blockeds: 1, tags: 1 });
     expect(g.root.userData.followings).toBeUndefined();
-    expect(g.root.staticData.hasPageTagList).toBeNull();
     release();
     await vi.waitFor(() => expect(g.root.userData.followedTags).toEqual([{ id: 't-design', key: 'design' }]));
     expect(g.root.userData).toMatchObject({ followings: [sara.id], blockeds: ['p-blocked'], profiles: [ali] });
     expect(g.root.staticData.hasPageTagList).toEqual([{ id: 't-design', key: 'design' }]);
   });
 
-  it('a screen entered while they are on their way waits for them and asks for none of them again', async () => {
+  it('a screen entered before the first content was in asks for them, waits for them and asks for none of them again', async () => {
     const g = gates();
     const release = heldLists(g);
     await g.userInfo.getUserInfo(false, false, { name: 'feed' });
@@ -337,11 +346,24 @@ describe('the member lists around the first screen', () => {
     const g = gates();
     const release = heldLists(g, 'blockeds');
     expect(await g.userInfo.getUserInfo(false, false, { name: 'feed' })).toMatchObject({ ok: true });
+    g.userInfo.firstContentShown();
     release();
     await vi.waitFor(() => expect(g.toasts.danger).toHaveBeenCalledWith('خطا در خواندن'));
     g.root.staticData.initialLoading = false;
     expect(await g.userInfo.getUserInfo(false, false, { name: 'profile' })).toEqual({ ok: false, refused: true });
     expect(g.services.profileManager.getBlockeds).toHaveBeenCalledTimes(2);
+  });
+
+  it('statistics that arrive after the screen change show in the copy of the profile it made', async () => {
+    const g = gates();
+    const release = heldLists(g);
+    await g.userInfo.getUserInfo(false, false, { name: 'feed' });
+    // The change copies the record into the user data before the lists are in.
+    const me = g.root.staticData.me as { profile: ProfileBrief };
+    g.root.userData.profile = { ...me.profile };
+    g.userInfo.firstContentShown();
+    release();
+    await vi.waitFor(() => expect((g.root.userData.profile as { totalVisit?: number }).totalVisit).toBe(10));
   });
 
   it('the followed hashtags are the page tags they name, even when the page tags arrive last', async () => {

@@ -53,6 +53,14 @@ export interface UserInfoDeps {
 
 export interface UserInfo {
   getUserInfo(authorize?: boolean, incomplete?: boolean, target?: { name: string }): Promise<UserInfoOutcome>;
+  /**
+   * The first screen's content is in (its first posts, or its failure state): what waited
+   * for it (the member's lists, the counts) is asked for now. Also called when the first
+   * screen is left or the splash goes, whichever comes first.
+   */
+  firstContentShown(): void;
+  /** Runs `run` once the first screen's content is in; at once when nothing waits for it. */
+  afterFirstContent(run: () => void): void;
   getProfileInfo(): Promise<void>;
   authorizedActions(): Promise<void>;
   loginActions(action: 'success'): Promise<void>;
@@ -121,6 +129,19 @@ export function createUserInfo(deps: UserInfoDeps): UserInfo {
   const { root, services, modals, bridge, toasts, settings, nav } = deps;
   /** The lists of the first screen while they are on their way. */
   let background: Promise<void> | null = null;
+  /** What waits for the first screen's content: null once it is in (or when nothing waits). */
+  let held: (() => void)[] | null = null;
+
+  function firstContentShown(): void {
+    const waiting = held;
+    held = null;
+    for (const run of waiting ?? []) run();
+  }
+
+  function afterFirstContent(run: () => void): void {
+    if (held) held.push(run);
+    else run();
+  }
 
   const activeProfile = (): ProfileBrief | null | undefined => meOf(root.staticData)?.profile ?? root.userData.profile;
 
@@ -145,17 +166,20 @@ export function createUserInfo(deps: UserInfoDeps): UserInfo {
     root.staticData.me = me as unknown as typeof root.staticData.me;
     root.header.activeUser = me.profile?.id ?? '';
 
-    // A screen entered while the first screen's lists are still on their way waits for
-    // them, so it finds them loaded (and does not ask for them a second time).
+    // A screen entered after the first one no longer holds the first screen's lists back,
+    // and waits for them, so it finds them loaded (and does not ask for them a second time).
+    firstContentShown();
     if (background) await background.catch(() => undefined);
 
     const profile = me.profile;
     const published = me.isAuthenticated && !!profile && profile.status === PUBLISHED;
-    const lists = published ? memberLists(me, profile) : loadPageTags();
+    const lists = () => (published ? memberLists(me, profile) : loadPageTags());
     if (root.staticData.initialLoading && SHOWN_BEFORE_LISTS.has(entering)) {
-      // The first screen needs none of them for its first posts: it is shown at once and
-      // they arrive into the root state (which it reads reactively) while it loads.
-      const pending: Promise<void> = lists.then(
+      // The first screen needs none of them for its first posts: it is shown at once, and
+      // they are asked for once its first content is in (they arrive into the root state,
+      // which it reads reactively), so their requests do not compete with its own.
+      held = [];
+      const pending: Promise<void> = new Promise<void>((start) => held!.push(start)).then(lists).then(
         () => undefined,
         (err: unknown) => tellFailure(err),
       );
@@ -165,7 +189,7 @@ export function createUserInfo(deps: UserInfoDeps): UserInfo {
       });
     } else {
       try {
-        await lists;
+        await lists();
       } catch (err) {
         return refuse(err, entering);
       }
@@ -214,7 +238,11 @@ export function createUserInfo(deps: UserInfoDeps): UserInfo {
       pm.getBlockeds(profile.id).then((ids) => (root.userData.blockeds = copyList(ids))),
       pm.getStats(profile.id).then(
         (stats) => {
-          if (stats && typeof stats === 'object') Object.assign(profile, stats);
+          if (!stats || typeof stats !== 'object') return;
+          Object.assign(profile, stats);
+          // Counts that arrive after the screen change go into the copy it made as well.
+          const copy = root.userData.profile;
+          if (copy && copy !== profile && copy.id === profile.id) Object.assign(copy, stats);
         },
         () => undefined,
       ),
@@ -426,6 +454,8 @@ export function createUserInfo(deps: UserInfoDeps): UserInfo {
 
   return {
     getUserInfo,
+    firstContentShown,
+    afterFirstContent,
     getProfileInfo,
     authorizedActions,
     loginActions,

@@ -68,6 +68,8 @@ export function feedController(env: PostEnv, _params: StateParams, backData?: un
       return;
     }
     await core.loadPage(undefined);
+    // Shown (or failed, with its retry): the start-up's held-back reads may go now.
+    env.gate.firstContentShown?.();
     countTagsOnceFollowed();
   }
 

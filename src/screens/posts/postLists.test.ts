@@ -235,6 +235,25 @@ describe('the feed', () => {
     if (reads) expect(feed.tagCounts).toEqual({ طراحی: 4 });
   });
 
+  it.each([
+    ['shown', async () => [] as never],
+    ['failed', async () => Promise.reject(failure(500))],
+  ])('tells the start-up once its first page is %s, not before', async (_what, answer) => {
+    const env = fakeEnv();
+    const told = vi.fn();
+    env.gate.firstContentShown = told;
+    let give!: () => void;
+    const held = new Promise<void>((r) => (give = r));
+    env.posts.getFeed.mockImplementationOnce((async () => (await held, answer())) as never);
+    const feed = feedController(env, {});
+    const started = feed.start();
+    await flush();
+    expect(told).not.toHaveBeenCalled();
+    give();
+    await started;
+    expect(told).toHaveBeenCalledTimes(1);
+  });
+
   it('reads the new-post counts of followed hashtags once', async () => {
     const env = fakeEnv();
     env.root.userData.followedTags = [{ id: 'طراحی', key: 'design' }];
