@@ -240,8 +240,7 @@ describe('the feed', () => {
     ['failed', async () => Promise.reject(failure(500))],
   ])('tells the start-up once its first page is %s, not before', async (_what, answer) => {
     const env = fakeEnv();
-    const told = vi.fn();
-    env.gate.firstContentShown = told;
+    const told = env.gate.firstContentShown;
     let give!: () => void;
     const held = new Promise<void>((r) => (give = r));
     env.posts.getFeed.mockImplementationOnce((async () => (await held, answer())) as never);
