@@ -11,6 +11,9 @@ import { createListCore, snapshotOf } from './postListCore.ts';
 
 export const EMPTY_FEED_TEXT = 'هیج مطلبی برای نمایش وجود ندارد.';
 
+/** The boxes that fill a phone's screen when the feed opens. */
+const FIRST_SCREENFUL = 3;
+
 export function feedController(env: PostEnv, _params: StateParams, backData?: unknown) {
   const profileId = activeProfileId(env.root);
   const core = createListCore<FeedEntry>(env, {
@@ -54,6 +57,20 @@ export function feedController(env: PostEnv, _params: StateParams, backData?: un
     );
   }
 
+  /**
+   * Until the first boxes can be drawn: their posts and their authors are in (a box shows
+   * once it has both). These are the boxes' own reads, shared with them, not extra ones.
+   */
+  async function firstPostsDrawable(): Promise<void> {
+    const first = core.state.list.slice(0, FIRST_SCREENFUL);
+    await Promise.allSettled(
+      first.map(async (entry) => {
+        const post = await env.posts.getItem(entry.id);
+        if (post?.owner_id) await env.profiles.getProfile(post.owner_id);
+      }),
+    );
+  }
+
   async function start(): Promise<void> {
     unlist = env.shownLists?.show({
       kind: 'feed',
@@ -68,7 +85,9 @@ export function feedController(env: PostEnv, _params: StateParams, backData?: un
       return;
     }
     await core.loadPage(undefined);
-    // Shown (or failed, with its retry): the start-up's held-back reads may go now.
+    // Its first boxes can be drawn (or it failed, with its retry): the start-up's held-back
+    // reads may go now, without competing with them.
+    await firstPostsDrawable();
     env.gate.firstContentShown?.();
     countTagsOnceFollowed();
   }

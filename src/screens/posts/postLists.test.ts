@@ -253,6 +253,24 @@ describe('the feed', () => {
     expect(told).toHaveBeenCalledTimes(1);
   });
 
+  it('tells the start-up only once the authors of the first boxes are in', async () => {
+    const posts = [makePost(), makePost()];
+    const env = fakeEnv({ posts });
+    env.posts.getFeed.mockResolvedValueOnce(posts.map((p) => entryOf(p)) as never);
+    let give!: () => void;
+    const author = new Promise<void>((r) => (give = r));
+    const read = env.profiles.getProfile.getMockImplementation()!;
+    env.profiles.getProfile.mockImplementation((async (id: string) => (await author, read(id))) as never);
+    const feed = feedController(env, {});
+    const started = feed.start();
+    await flush();
+    expect(feed.shown.value).toHaveLength(2);
+    expect(env.gate.firstContentShown).not.toHaveBeenCalled();
+    give();
+    await started;
+    expect(env.gate.firstContentShown).toHaveBeenCalledTimes(1);
+  });
+
   it('reads the new-post counts of followed hashtags once', async () => {
     const env = fakeEnv();
     env.root.userData.followedTags = [{ id: 'طراحی', key: 'design' }];
