@@ -79,8 +79,8 @@ test.describe('the onboarding wizard', () => {
     await expect(wizard(page).locator('[data-slide="1"] .zv-intro__stage')).toHaveAttribute('data-played', 'true', { timeout: 10_000 });
     await shot(page, testInfo, '01-intro');
     // The page dots move the slider, and the slide reached plays its own animation.
-    await wizard(page).locator('.swiper-pagination-bullet').nth(2).click();
-    await expect(wizard(page).locator('[data-slide="3"]')).toHaveClass(/swiper-slide-active/);
+    await wizard(page).getByRole('button', { name: 'اسلاید ۳ از ۴' }).click();
+    await expect(wizard(page).locator('[data-slide="3"]')).toHaveAttribute('data-current', 'true');
     await expect(wizard(page).locator('[data-slide="3"] .zv-intro__stage')).toHaveAttribute('data-played', 'true', { timeout: 10_000 });
     await shot(page, testInfo, '01b-intro-slide3');
 
