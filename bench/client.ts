@@ -343,12 +343,17 @@ async function backToFeed(browser: Browser, b: Bench, rate: number): Promise<voi
   addFigure({ group, name: "the opened post's offset from where it was", value: Math.abs(top - target.top), unit: 'px', max: 0 });
 }
 
-/** Until no post is loading and the page's place and length stop changing. */
+/** Until no post is loading and the page's place, its length and what the list draws stop changing. */
 async function settle(page: Page): Promise<void> {
   let last = '';
   for (let i = 0; i < 100; i++) {
     const now = await page.evaluate(() =>
-      JSON.stringify([window.scrollY, document.documentElement.scrollHeight, document.querySelectorAll('.zv-post-box--loading, .zv-preloader').length]),
+      JSON.stringify([
+        window.scrollY,
+        document.documentElement.scrollHeight,
+        document.querySelectorAll('.zv-post-box--loading, .zv-preloader').length,
+        [...document.querySelectorAll<HTMLElement>('.zv-window-slot')].map((s) => s.dataset.slotId ?? s.dataset.from).join(),
+      ]),
     );
     if (now === last && JSON.parse(now)[2] === 0) return;
     last = now;

@@ -18,13 +18,12 @@ function mountList(list: { id: string }[], heights = new Map<string, number>(), 
     attachTo: document.body,
   });
 }
-/** The slots in the page: an item's id, with "(hidden)" while it is kept out of the layout, or a spacer's height. */
+/** The slots in the page: an item's id, with "(hidden)" while it is kept out of the layout, or a spacer; with their set heights. */
 const slots = (w: ReturnType<typeof mountList>) =>
-  w
-    .findAll('.zv-window-slot')
-    .map((s) =>
-      s.classes('zv-window-slot--spacer') ? `spacer ${s.attributes('style')}` : `${s.attributes('data-slot-id')}${s.classes('zv-window-slot--fresh') ? ' (hidden)' : ''}`,
-    );
+  w.findAll('.zv-window-slot').map((s) => {
+    const style = s.attributes('style') ? ` ${s.attributes('style')}` : '';
+    return s.classes('zv-window-slot--spacer') ? `spacer${style}` : `${s.attributes('data-slot-id')}${s.classes('zv-window-slot--fresh') ? ' (hidden)' : ''}${style}`;
+  });
 async function nextFrame() {
   vi.advanceTimersToNextFrame();
   await nextTick();
@@ -60,7 +59,9 @@ describe('the windowed list', () => {
     await nextTick();
     // p2 has no height in this list: it is drawn at its place, in the band, before p3 (still a spacer).
     expect(slots(w)).toEqual(['spacer block-size: 5500px;', 'p2', 'spacer block-size: 400px;']);
+    // p3, remembered, keeps its height while it is made (the page does not move under the reader), then is shown.
     await nextFrame();
+    expect(slots(w)).toEqual(['spacer block-size: 5500px;', 'p2', 'p3 (hidden) block-size: 400px;']);
     await nextFrame();
     expect(slots(w)).toEqual(['spacer block-size: 5500px;', 'p2', 'p3']);
     expect(w.find('.zv-window').attributes('data-count')).toBe('4');
