@@ -316,13 +316,16 @@ async function backToFeed(browser: Browser, b: Bench, rate: number): Promise<voi
   }
   await page.evaluate(() => window.scrollBy(0, -window.innerHeight * 1.5));
   await settle(page);
+  // The post nearest the middle of the screen whose top is on it, among those with a link to their own page.
   const target = await page.evaluate((sel) => {
     const boxes = [...document.querySelectorAll<HTMLElement>(`[data-screen="feed"] .zv-window-slot > ${sel}`)];
     const mid = window.innerHeight / 2;
-    const box = boxes.find((el) => {
+    const onScreen = boxes.filter((el) => {
       const r = el.getBoundingClientRect();
-      return r.top > 0 && r.top < mid && el.querySelector('a.zv-post-box__time');
+      return r.top > 0 && r.top < window.innerHeight - 100 && el.querySelector('a.zv-post-box__time');
     });
+    onScreen.sort((a, c) => Math.abs(a.getBoundingClientRect().top - mid) - Math.abs(c.getBoundingClientRect().top - mid));
+    const box = onScreen[0];
     return box ? { id: box.dataset.postId!, top: box.getBoundingClientRect().top, y: window.scrollY } : null;
   }, POST);
   if (!target) throw new Error('no post to open in the feed');
