@@ -148,52 +148,87 @@ function fullPosts(ctx: AppContext, rows: Row[]) {
  * posts, or its latest likes and comments), merged and cut once. CROSS JOIN fixes the join
  * order (the reader's follows first), so the cost depends on what the reader follows and
  * never on how many posts the network holds, whether or not the planner has statistics.
+ *
+ * A followed profile's page is read from its index alone: the publication time of its
+ * `@limit`-th newest post in range (times are unique) bounds a second read of the same index,
+ * so neither read visits the posts table. Sources yield row ids, joined back once.
  */
-export const FEED_SQL = `
-    SELECT u.id, u.publish_at FROM (
-      SELECT * FROM (SELECT p.id, p.publish_at FROM posts p INDEXED BY posts_owner
+const FEED_SOURCES = `
+      SELECT * FROM (SELECT p.rowid AS rid, p.publish_at FROM posts p INDEXED BY posts_owner
                      WHERE p.owner_id = @me AND p.status = 'Published' AND p.publish_at < @before AND p.publish_at > @after
                      ORDER BY p.publish_at DESC LIMIT @limit)
-      UNION SELECT * FROM (SELECT p.id, p.publish_at FROM follows f CROSS JOIN posts p
-                     WHERE f.follower_id = @me AND p.id IN (
-                       SELECT q.id FROM posts q INDEXED BY posts_owner
-                       WHERE q.owner_id = f.followed_id AND q.status = 'Published' AND q.publish_at < @before AND q.publish_at > @after
-                       ORDER BY q.publish_at DESC LIMIT @limit)
-                     ORDER BY p.publish_at DESC LIMIT @limit)
-      UNION SELECT * FROM (SELECT p.id, p.publish_at FROM tag_follows tf CROSS JOIN posts p
+      UNION SELECT * FROM (SELECT q.rowid, q.publish_at FROM follows f CROSS JOIN posts q INDEXED BY posts_owner
+                     WHERE f.follower_id = @me AND q.owner_id = f.followed_id AND q.status = 'Published' AND q.publish_at < @before
+                       AND q.publish_at >= IFNULL((
+                         SELECT t.publish_at FROM posts t INDEXED BY posts_owner
+                         WHERE t.owner_id = f.followed_id AND t.status = 'Published' AND t.publish_at < @before AND t.publish_at > @after
+                         ORDER BY t.publish_at DESC LIMIT 1 OFFSET @limit - 1), @after + 1)
+                     ORDER BY q.publish_at DESC LIMIT @limit)
+      UNION SELECT * FROM (SELECT p.rowid, p.publish_at FROM tag_follows tf CROSS JOIN posts p
                      WHERE tf.profile_id = @me AND p.id IN (
                        SELECT tu.post_id FROM tag_uses tu INDEXED BY tag_uses_tag_time
                        WHERE tu.tag_id = tf.tag_id AND tu.published_at < @before AND tu.published_at > @after
                        ORDER BY tu.published_at DESC LIMIT @limit)
                      AND +p.status = 'Published'
                      ORDER BY p.publish_at DESC LIMIT @limit)
-      UNION SELECT * FROM (SELECT p.id, p.publish_at FROM posts p INDEXED BY posts_announcements
+      UNION SELECT * FROM (SELECT p.rowid, p.publish_at FROM posts p INDEXED BY posts_announcements
                      WHERE p.is_announcement = 1 AND p.status = 'Published' AND p.publish_at < @before AND p.publish_at > @after
                      ORDER BY p.publish_at DESC LIMIT @limit)
-      UNION SELECT * FROM (SELECT p.id, p.publish_at FROM follows f CROSS JOIN posts p
+      UNION SELECT * FROM (SELECT p.rowid, p.publish_at FROM follows f CROSS JOIN posts p
                      WHERE f.follower_id = @me AND p.id IN (
                        SELECT l.item_id FROM likes l INDEXED BY likes_profile_time
                        WHERE l.profile_id = f.followed_id AND l.created_at > @recent ORDER BY l.created_at DESC LIMIT ${REASON_PER_PROFILE})
                      AND +p.status = 'Published' AND +p.publish_at < @before AND +p.publish_at > @after
                      ORDER BY p.publish_at DESC LIMIT @limit)
-      UNION SELECT * FROM (SELECT p.id, p.publish_at FROM follows f CROSS JOIN posts p
+      UNION SELECT * FROM (SELECT p.rowid, p.publish_at FROM follows f CROSS JOIN posts p
                      WHERE f.follower_id = @me AND p.id IN (
                        SELECT c.post_id FROM comments c INDEXED BY comments_owner
                        WHERE c.owner_id = f.followed_id AND c.created_at > @recent ORDER BY c.created_at DESC LIMIT ${REASON_PER_PROFILE})
                      AND +p.status = 'Published' AND +p.publish_at < @before AND +p.publish_at > @after
-                     ORDER BY p.publish_at DESC LIMIT @limit)
-    ) u CROSS JOIN posts p ON p.id = u.id
+                     ORDER BY p.publish_at DESC LIMIT @limit)`;
+
+/** The feed's posts, newest first, with the given columns of `p` (the post). */
+function feedSelect(columns: string): string {
+  return `
+    SELECT ${columns} FROM (${FEED_SOURCES}
+    ) u CROSS JOIN posts p ON p.rowid = u.rid
     WHERE NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.blocker_id = @me AND b.blocked_id = p.owner_id) OR (b.blocker_id = p.owner_id AND b.blocked_id = @me))
       AND (p.owner_id = @me OR EXISTS (SELECT 1 FROM profiles o WHERE o.id = p.owner_id AND o.status = 'Published'))
     ORDER BY u.publish_at DESC LIMIT @limit`;
-
-function feedRows(ctx: AppContext, me: string, after: number, before: number, limit: number): Row[] {
-  const recent = ctx.clock.now() - REASON_WINDOW_MS;
-  return stmt(ctx.db, FEED_SQL).all({ me, after, before, limit, recent }) as Row[];
 }
 
-function feedEntries(ctx: AppContext, me: string, rows: Row[]): FeedEntry[] {
-  const followsOwner = stmt(ctx.db, 'SELECT 1 FROM follows WHERE follower_id = ? AND followed_id = ?');
+export const FEED_SQL = feedSelect('p.id, p.publish_at');
+
+/**
+ * A feed page with what its entries show; `by_reason` marks the posts that are there only
+ * because a followed profile liked or commented on them (not own, not by a followed
+ * profile, not an announcement), checked for the page's rows alone.
+ */
+const FEED_PAGE_SQL = `
+    WITH page AS MATERIALIZED (${feedSelect('p.id, p.owner_id, p.publish_at, p.is_announcement, p.is_sponsored, p.section_title')})
+    SELECT page.*, page.owner_id <> @me AND page.is_announcement = 0
+             AND NOT EXISTS (SELECT 1 FROM follows fo WHERE fo.follower_id = @me AND fo.followed_id = page.owner_id) AS by_reason
+    FROM page ORDER BY page.publish_at DESC`;
+
+type FeedPageRow = Row & Pick<PostRow, 'owner_id' | 'is_announcement' | 'is_sponsored' | 'section_title'> & { by_reason: number };
+
+function feedArgs(ctx: AppContext, me: string, after: number, before: number, limit: number) {
+  return { me, after, before, limit, recent: ctx.clock.now() - REASON_WINDOW_MS };
+}
+
+function feedPosts(ctx: AppContext, me: string, after: number, before: number, limit: number): PostRow[] {
+  return stmt(ctx.db, feedSelect('p.*')).all(feedArgs(ctx, me, after, before, limit)) as PostRow[];
+}
+
+function feedCount(ctx: AppContext, me: string, after: number, limit: number): number {
+  return (stmt(ctx.db, `SELECT COUNT(*) AS n FROM (${FEED_SQL})`).get(feedArgs(ctx, me, after, Number.MAX_SAFE_INTEGER, limit)) as { n: number }).n;
+}
+
+function feedPageRows(ctx: AppContext, me: string, before: number, limit: number): FeedPageRow[] {
+  return stmt(ctx.db, FEED_PAGE_SQL).all(feedArgs(ctx, me, -Number.MAX_SAFE_INTEGER, before, limit)) as FeedPageRow[];
+}
+
+function feedEntries(ctx: AppContext, me: string, rows: FeedPageRow[]): FeedEntry[] {
   const likedBy = stmt(
     ctx.db,
     'SELECT l.profile_id AS id FROM likes l JOIN follows f ON f.followed_id = l.profile_id AND f.follower_id = ? WHERE l.item_id = ? ORDER BY l.created_at DESC LIMIT 10',
@@ -202,14 +237,13 @@ function feedEntries(ctx: AppContext, me: string, rows: Row[]): FeedEntry[] {
     ctx.db,
     'SELECT c.owner_id AS id, MAX(c.created_at) AS t FROM comments c JOIN follows f ON f.followed_id = c.owner_id AND f.follower_id = ? WHERE c.post_id = ? GROUP BY c.owner_id ORDER BY t DESC LIMIT 10',
   );
-  return rows.map((r) => {
-    const post = postRow(ctx, r.id)!;
+  return rows.map((post) => {
     const entry = toEntry(post);
     if (post.is_announcement) entry.isAnnouncement = true;
     if (post.is_sponsored) entry.isSponsored = true;
     if (post.section_title) entry.sectionTitle = post.section_title;
     // A reason is shown only for posts that are in the feed because of it.
-    if (post.owner_id !== me && !followsOwner.get(me, post.owner_id) && !post.is_announcement) {
+    if (post.by_reason) {
       const liked = (likedBy.all(me, post.id) as { id: string }[]).map((x) => x.id);
       const commented = (commentedBy.all(me, post.id) as { id: string }[]).map((x) => x.id);
       if (liked.length) entry.likedBy = liked;
@@ -453,10 +487,10 @@ export function postRoutes(options: PostRoutesOptions = {}): RouteModule {
         publishDue(ctx);
         const query = req.query;
         if (queryValue(query, 'from') !== undefined) {
-          return ok(fullPosts(ctx, feedRows(ctx, session.profileId, fromBound(query), Number.MAX_SAFE_INTEGER, NEWER_CAP)));
+          return ok(feedPosts(ctx, session.profileId, fromBound(query), Number.MAX_SAFE_INTEGER, NEWER_CAP).map((row) => toPost(ctx, row)));
         }
         const { top, before } = pageRequest(query);
-        const rows = feedRows(ctx, session.profileId, -Number.MAX_SAFE_INTEGER, before, top + 1);
+        const rows = feedPageRows(ctx, session.profileId, before, top + 1);
         const { items, next } = cutPage(rows, top, (r) => r.publish_at, query, []);
         return page(feedEntries(ctx, session.profileId, items), next);
       });
@@ -464,8 +498,7 @@ export function postRoutes(options: PostRoutesOptions = {}): RouteModule {
       app.get<{ Querystring: Query }>('/posts/feed/count', async (req) => {
         const session = requireActing(req, ctx);
         publishDue(ctx);
-        const rows = feedRows(ctx, session.profileId, fromBound(req.query), Number.MAX_SAFE_INTEGER, 1000);
-        return ok(rows.length);
+        return ok(feedCount(ctx, session.profileId, fromBound(req.query), 1000));
       });
 
       app.get<IdParams>('/posts/:id', async (req) => {
