@@ -423,6 +423,38 @@ describe('the feed', () => {
     expect((await s.json<Post[]>('GET', `/posts/feed?from=${from}`, { as: ali })).data?.map((p) => p.id)).toEqual([liked.id, tagged.id]);
     expect((await s.json('GET', '/posts/feed?top=10')).error?.code).toBe(40101);
   });
+
+  // Two followed profiles or hashtags leading to one post must not crowd an older post off the page.
+  it.each([
+    ['liked by two followed profiles', 'like'],
+    ['commented on by two followed profiles', 'comment'],
+    ['carrying two followed hashtags', 'tags'],
+  ] as const)('lists a post %s once, and the next one after it', async (_name, lead) => {
+    const reza = s.member();
+    const stranger = s.member();
+    const strangerB = insertBoard(s.ctx, stranger.profileId, 'ب', s.categoryId);
+    follow(ali, sara);
+    follow(ali, reza);
+    for (const tag of ['کوه', 'دریا']) stmt(s.ctx.db, 'INSERT INTO tag_follows (profile_id, tag_id, created_at, viewed_at) VALUES (?, ?, 0, 0)').run(ali.profileId, tag);
+    const older = await text(stranger, lead === 'tags' ? 'قدیمی #کوه' : 'قدیمی', strangerB);
+    const newer = await text(stranger, lead === 'tags' ? 'تازه #کوه #دریا' : 'تازه', strangerB);
+    const reasons: [Post, Member][] = [
+      [older, sara],
+      [newer, sara],
+      [newer, reza],
+    ];
+    for (const [post, by] of lead === 'tags' ? [] : reasons) {
+      s.clock.advance(1000);
+      if (lead === 'like') await s.json('POST', `/posts/${post.id}/like`, { as: by });
+      else await s.json('POST', '/comments', { as: by, body: { item_id: post.id, body: 'نظر' } });
+    }
+    const first = await s.json<FeedEntry[]>('GET', '/posts/feed?top=1', { as: ali });
+    expect(first.data?.map((e) => e.id)).toEqual([newer.id]);
+    expect(first.next).toBeDefined();
+    const second = await s.json<FeedEntry[]>('GET', `/posts/feed?${new URLSearchParams(first.next!.params)}`, { as: ali });
+    expect(second.data?.map((e) => e.id)).toEqual([older.id]);
+    expect(second.next).toBeUndefined();
+  });
 });
 
 describe('polls', () => {

@@ -151,7 +151,9 @@ function fullPosts(ctx: AppContext, rows: Row[]) {
  *
  * A followed profile's page is read from its index alone: the publication time of its
  * `@limit`-th newest post in range (times are unique) bounds a second read of the same index,
- * so neither read visits the posts table. Sources yield row ids, joined back once.
+ * so neither read visits the posts table. Sources yield row ids, joined back once. A post
+ * reached through two hashtags or two followed profiles counts once towards its source's
+ * page (DISTINCT), so it cannot push the source's next post off the page.
  */
 const FEED_SOURCES = `
       SELECT * FROM (SELECT p.rowid AS rid, p.publish_at FROM posts p INDEXED BY posts_owner
@@ -164,7 +166,7 @@ const FEED_SOURCES = `
                          WHERE t.owner_id = f.followed_id AND t.status = 'Published' AND t.publish_at < @before AND t.publish_at > @after
                          ORDER BY t.publish_at DESC LIMIT 1 OFFSET @limit - 1), @after + 1)
                      ORDER BY q.publish_at DESC LIMIT @limit)
-      UNION SELECT * FROM (SELECT p.rowid, p.publish_at FROM tag_follows tf CROSS JOIN posts p
+      UNION SELECT * FROM (SELECT DISTINCT p.rowid, p.publish_at FROM tag_follows tf CROSS JOIN posts p
                      WHERE tf.profile_id = @me AND p.id IN (
                        SELECT tu.post_id FROM tag_uses tu INDEXED BY tag_uses_tag_time
                        WHERE tu.tag_id = tf.tag_id AND tu.published_at < @before AND tu.published_at > @after
@@ -174,13 +176,13 @@ const FEED_SOURCES = `
       UNION SELECT * FROM (SELECT p.rowid, p.publish_at FROM posts p INDEXED BY posts_announcements
                      WHERE p.is_announcement = 1 AND p.status = 'Published' AND p.publish_at < @before AND p.publish_at > @after
                      ORDER BY p.publish_at DESC LIMIT @limit)
-      UNION SELECT * FROM (SELECT p.rowid, p.publish_at FROM follows f CROSS JOIN posts p
+      UNION SELECT * FROM (SELECT DISTINCT p.rowid, p.publish_at FROM follows f CROSS JOIN posts p
                      WHERE f.follower_id = @me AND p.id IN (
                        SELECT l.item_id FROM likes l INDEXED BY likes_profile_time
                        WHERE l.profile_id = f.followed_id AND l.created_at > @recent ORDER BY l.created_at DESC LIMIT ${REASON_PER_PROFILE})
                      AND +p.status = 'Published' AND +p.publish_at < @before AND +p.publish_at > @after
                      ORDER BY p.publish_at DESC LIMIT @limit)
-      UNION SELECT * FROM (SELECT p.rowid, p.publish_at FROM follows f CROSS JOIN posts p
+      UNION SELECT * FROM (SELECT DISTINCT p.rowid, p.publish_at FROM follows f CROSS JOIN posts p
                      WHERE f.follower_id = @me AND p.id IN (
                        SELECT c.post_id FROM comments c INDEXED BY comments_owner
                        WHERE c.owner_id = f.followed_id AND c.created_at > @recent ORDER BY c.created_at DESC LIMIT ${REASON_PER_PROFILE})
@@ -199,18 +201,39 @@ function feedSelect(columns: string): string {
 
 export const FEED_SQL = feedSelect('p.id, p.publish_at');
 
+/** Posts that are in the feed only because a followed profile liked or commented on them: not own, not by a followed profile, not an announcement. */
+const BY_REASON = `page.owner_id <> @me AND page.is_announcement = 0
+      AND NOT EXISTS (SELECT 1 FROM follows fo WHERE fo.follower_id = @me AND fo.followed_id = page.owner_id)`;
+
 /**
- * A feed page with what its entries show; `by_reason` marks the posts that are there only
- * because a followed profile liked or commented on them (not own, not by a followed
- * profile, not an announcement), checked for the page's rows alone.
+ * A feed page with everything its entries show, the reasons included: for each post there
+ * because of them, the latest ten followed profiles that liked it (newest like first) and
+ * that commented on it (newest comment first), read from the post's own likes and comments.
+ * The reasons are looked up for the page's rows alone, after the cut.
  */
 const FEED_PAGE_SQL = `
     WITH page AS MATERIALIZED (${feedSelect('p.id, p.owner_id, p.publish_at, p.is_announcement, p.is_sponsored, p.section_title')})
-    SELECT page.*, page.owner_id <> @me AND page.is_announcement = 0
-             AND NOT EXISTS (SELECT 1 FROM follows fo WHERE fo.follower_id = @me AND fo.followed_id = page.owner_id) AS by_reason
+    SELECT page.id, page.publish_at, page.is_announcement, page.is_sponsored, page.section_title,
+      CASE WHEN ${BY_REASON} THEN (
+        SELECT json_group_array(x.id ORDER BY x.t DESC, x.r DESC) FROM (
+          SELECT l.profile_id AS id, l.created_at AS t, l.rowid AS r FROM likes l INDEXED BY likes_item_time
+          CROSS JOIN follows f ON f.follower_id = @me AND f.followed_id = l.profile_id
+          WHERE l.item_id = page.id ORDER BY l.created_at DESC, l.rowid DESC LIMIT 10) x)
+      END AS liked_by,
+      CASE WHEN ${BY_REASON} THEN (
+        SELECT json_group_array(x.id ORDER BY x.t DESC) FROM (
+          SELECT c.owner_id AS id, MAX(c.created_at) AS t FROM comments c INDEXED BY comments_post_owner
+          CROSS JOIN follows f ON f.follower_id = @me AND f.followed_id = c.owner_id
+          WHERE c.post_id = page.id GROUP BY c.owner_id ORDER BY t DESC LIMIT 10) x)
+      END AS commented_by
     FROM page ORDER BY page.publish_at DESC`;
 
-type FeedPageRow = Row & Pick<PostRow, 'owner_id' | 'is_announcement' | 'is_sponsored' | 'section_title'> & { by_reason: number };
+type FeedPageRow = Row &
+  Pick<PostRow, 'is_announcement' | 'is_sponsored' | 'section_title'> & {
+    /** JSON lists of profile ids; null for posts not there because of a reason. */
+    liked_by: string | null;
+    commented_by: string | null;
+  };
 
 function feedArgs(ctx: AppContext, me: string, after: number, before: number, limit: number) {
   return { me, after, before, limit, recent: ctx.clock.now() - REASON_WINDOW_MS };
@@ -228,27 +251,20 @@ function feedPageRows(ctx: AppContext, me: string, before: number, limit: number
   return stmt(ctx.db, FEED_PAGE_SQL).all(feedArgs(ctx, me, -Number.MAX_SAFE_INTEGER, before, limit)) as FeedPageRow[];
 }
 
-function feedEntries(ctx: AppContext, me: string, rows: FeedPageRow[]): FeedEntry[] {
-  const likedBy = stmt(
-    ctx.db,
-    'SELECT l.profile_id AS id FROM likes l JOIN follows f ON f.followed_id = l.profile_id AND f.follower_id = ? WHERE l.item_id = ? ORDER BY l.created_at DESC LIMIT 10',
-  );
-  const commentedBy = stmt(
-    ctx.db,
-    'SELECT c.owner_id AS id, MAX(c.created_at) AS t FROM comments c JOIN follows f ON f.followed_id = c.owner_id AND f.follower_id = ? WHERE c.post_id = ? GROUP BY c.owner_id ORDER BY t DESC LIMIT 10',
-  );
+function idsOf(json: string | null): string[] {
+  return json === null ? [] : (JSON.parse(json) as string[]);
+}
+
+function feedEntries(rows: FeedPageRow[]): FeedEntry[] {
   return rows.map((post) => {
     const entry = toEntry(post);
     if (post.is_announcement) entry.isAnnouncement = true;
     if (post.is_sponsored) entry.isSponsored = true;
     if (post.section_title) entry.sectionTitle = post.section_title;
-    // A reason is shown only for posts that are in the feed because of it.
-    if (post.by_reason) {
-      const liked = (likedBy.all(me, post.id) as { id: string }[]).map((x) => x.id);
-      const commented = (commentedBy.all(me, post.id) as { id: string }[]).map((x) => x.id);
-      if (liked.length) entry.likedBy = liked;
-      if (commented.length) entry.commentedBy = commented;
-    }
+    const liked = idsOf(post.liked_by);
+    const commented = idsOf(post.commented_by);
+    if (liked.length) entry.likedBy = liked;
+    if (commented.length) entry.commentedBy = commented;
     return entry;
   });
 }
@@ -492,7 +508,7 @@ export function postRoutes(options: PostRoutesOptions = {}): RouteModule {
         const { top, before } = pageRequest(query);
         const rows = feedPageRows(ctx, session.profileId, before, top + 1);
         const { items, next } = cutPage(rows, top, (r) => r.publish_at, query, []);
-        return page(feedEntries(ctx, session.profileId, items), next);
+        return page(feedEntries(items), next);
       });
 
       app.get<{ Querystring: Query }>('/posts/feed/count', async (req) => {
