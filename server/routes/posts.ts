@@ -200,6 +200,8 @@ function feedSelect(columns: string): string {
 }
 
 export const FEED_SQL = feedSelect('p.id, p.publish_at');
+const FEED_POSTS_SQL = feedSelect('p.*');
+const FEED_COUNT_SQL = `SELECT COUNT(*) AS n FROM (${FEED_SQL})`;
 
 /** Posts that are in the feed only because a followed profile liked or commented on them: not own, not by a followed profile, not an announcement. */
 const BY_REASON = `page.owner_id <> @me AND page.is_announcement = 0
@@ -240,11 +242,11 @@ function feedArgs(ctx: AppContext, me: string, after: number, before: number, li
 }
 
 function feedPosts(ctx: AppContext, me: string, after: number, before: number, limit: number): PostRow[] {
-  return stmt(ctx.db, feedSelect('p.*')).all(feedArgs(ctx, me, after, before, limit)) as PostRow[];
+  return stmt(ctx.db, FEED_POSTS_SQL).all(feedArgs(ctx, me, after, before, limit)) as PostRow[];
 }
 
 function feedCount(ctx: AppContext, me: string, after: number, limit: number): number {
-  return (stmt(ctx.db, `SELECT COUNT(*) AS n FROM (${FEED_SQL})`).get(feedArgs(ctx, me, after, Number.MAX_SAFE_INTEGER, limit)) as { n: number }).n;
+  return (stmt(ctx.db, FEED_COUNT_SQL).get(feedArgs(ctx, me, after, Number.MAX_SAFE_INTEGER, limit)) as { n: number }).n;
 }
 
 function feedPageRows(ctx: AppContext, me: string, before: number, limit: number): FeedPageRow[] {
