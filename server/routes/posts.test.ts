@@ -7,7 +7,7 @@ import { storeImage, storeVideo } from '../lib/mediaStore.ts';
 import { msToTicks } from '../lib/paging.ts';
 import { stmt } from '../lib/sql.ts';
 import boards from './boards.ts';
-import comments from './comments.ts';
+import comments, { insertComment } from './comments.ts';
 import likes from './likes.ts';
 import notifications from './notifications.ts';
 import { postRoutes } from './posts.ts';
@@ -422,6 +422,47 @@ describe('the feed', () => {
     expect((await s.json('GET', `/posts/feed/count?from=${from}`, { as: ali })).data).toBe(2);
     expect((await s.json<Post[]>('GET', `/posts/feed?from=${from}`, { as: ali })).data?.map((p) => p.id)).toEqual([liked.id, tagged.id]);
     expect((await s.json('GET', '/posts/feed?top=10')).error?.code).toBe(40101);
+  });
+
+  it('names the latest ten followed likers and the followed commenters of a post there because of them, newest first', async () => {
+    const stranger = s.member();
+    const strangerB = insertBoard(s.ctx, stranger.profileId, 'ب', s.categoryId);
+    const saraB = insertBoard(s.ctx, sara.profileId, 'ب', s.categoryId);
+    const friends = Array.from({ length: 12 }, () => s.member());
+    for (const m of [sara, ...friends]) follow(ali, m);
+    const liked = await text(stranger, 'پسندیده', strangerB);
+    const followed = await text(sara, 'سارا', saraB);
+    const commented = await text(stranger, 'بحث‌برانگیز', strangerB);
+    const like = async (post: Post, by: Member) => {
+      s.clock.advance(1000);
+      await s.json('POST', `/posts/${post.id}/like`, { as: by });
+    };
+    for (const m of friends) await like(liked, m);
+    await like(liked, s.member()); // not followed: never named
+    await like(followed, friends[0]); // by a followed profile: no reason shown
+    const [f1, f2, f3] = friends;
+    s.clock.advance(1000);
+    const first = insertComment(s.ctx, { postId: commented.id, ownerId: f1.profileId, body: 'یک' });
+    s.clock.advance(1000);
+    insertComment(s.ctx, { postId: commented.id, ownerId: f2.profileId, body: 'دو' });
+    s.clock.advance(1000);
+    insertComment(s.ctx, { postId: commented.id, ownerId: f1.profileId, body: 'سه' });
+    s.clock.advance(1000);
+    insertComment(s.ctx, { postId: commented.id, ownerId: f3.profileId, body: 'پاسخ', replyToId: first, replyToProfileId: f1.profileId });
+
+    const feed = await s.json<FeedEntry[]>('GET', '/posts/feed?top=10', { as: ali });
+    expect(feed.data).toEqual([
+      { id: commented.id, publishAt: commented.publishAt, commentedBy: [f3.profileId, f1.profileId, f2.profileId] },
+      { id: followed.id, publishAt: followed.publishAt },
+      {
+        id: liked.id,
+        publishAt: liked.publishAt,
+        likedBy: friends
+          .slice(2)
+          .reverse()
+          .map((m) => m.profileId),
+      },
+    ]);
   });
 
   // Two followed profiles or hashtags leading to one post must not crowd an older post off the page.
