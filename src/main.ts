@@ -18,27 +18,14 @@ import ZvToastHost from './ui/toast/ZvToastHost.vue';
 import { startShell } from './app/bootstrap/shell.ts';
 import { nativeCopies } from './platform/nativeCopies.ts';
 import type { StartupGlobals } from './app/bootstrap/globals.ts';
+import type { Validation } from './ui/validation/index.ts';
 import { applyTheme, readTheme } from './app/theme.ts';
 import { createOpenUrlHandler } from './app/deepLinks.ts';
 import { bindDeviceEvents, setupPushAtDeviceReady } from './app/deviceEvents.ts';
 import { createPushSetup } from './app/push.ts';
-import { createValidation } from './ui/validation/index.ts';
-import { format, toPersianDigits } from './app/text.ts';
-import { resources } from './net/resources.ts';
 import { createFilters, FILTERS_KEY } from './ui/filters/index.ts';
 import { POST_ENV_KEY } from './screens/posts/postEnv.ts';
 import { createDocumentVisibility, createPostEnv } from './screens/posts/createPostEnv.ts';
-import { ACCOUNT_ENV_KEY, createAccountEnv } from './screens/account/accountEnv.ts';
-import { COMPOSER_ENV_KEY, createComposerEnv } from './screens/posts/composer/composerEnv.ts';
-import { createSettingsEnv, joinAfterSignIn, SETTINGS_ENV_KEY } from './screens/account/settingsEnv.ts';
-import { toLocation } from './navigation/navigation.ts';
-import { PROFILE_ENV_KEY } from './screens/profiles/profileEnv.ts';
-import { createProfileEnv } from './screens/profiles/createProfileEnv.ts';
-import { createFormsEnv, FORMS_ENV_KEY } from './screens/profiles/forms/formsEnv.ts';
-import { DISCOVERY_ENV_KEY } from './screens/discovery/discoveryEnv.ts';
-import { createDiscoveryEnv } from './screens/discovery/createDiscoveryEnv.ts';
-import { COMMENTS_ENV_KEY, createCommentsEnv } from './screens/posts/comments/commentsEnv.ts';
-import { createPagesEnv, PAGES_ENV_KEY } from './screens/profiles/pages/pagesEnv.ts';
 
 /**
  * The emoji images are not part of a downloaded copy (they never change with a build): they
@@ -104,14 +91,19 @@ const startup = startShell({
   skipUpdate: import.meta.env.DEV,
   track: (record) => reactive(record),
   bootApp: (mobileApp, analytics) => {
+    // Set below, once the navigation exists (its layouts call it before they load).
+    let provideAreas: () => Promise<void> = () => Promise.resolve();
     tracker = analytics;
     const cacheManager = createCacheManager({ library: storage.cacheLibrary, apiCall });
     const services = createDataRepository({ cacheManager, apiCall, cookieManager: storage.cookieManager, localStore: storage.localStore, log: console });
-    // One validation instance: its directives serve every form and the root state reports server errors through it.
-    const validation = createValidation({ resources, format, toPersianDigits });
-    app.use(validation);
+    // The validation layer comes with the areas' envs (their forms are its only users); a
+    // field or form to report on exists only once it is made.
+    let validation: Validation | undefined;
     const root = createRootState({
-      validation,
+      validation: {
+        setCustomError: (form, text) => validation?.setCustomError(form, text),
+        setServerError: (field, text) => validation?.setServerError(field, text),
+      },
       settings,
       services,
       paths,
@@ -142,7 +134,12 @@ const startup = startShell({
       onSessionStored: () => setupPushNotification(),
       toasts,
       settings,
-      onFirstScreen: () => startup.hideSplash(),
+      onFirstScreen: () => {
+        startup.hideSplash();
+        void provideAreas().catch(() => undefined);
+      },
+      // The feed's layouts need only what start-up made; every other layout waits for the areas' envs.
+      layoutNeeds: (name) => (name === 'feed' ? undefined : provideAreas()),
     });
     navigation = nav;
 
@@ -168,51 +165,20 @@ const startup = startShell({
     app.provide(FILTERS_KEY, createFilters({ window, now: () => new Date(systemClock.now()), hasPageTagList: () => root.staticData.hasPageTagList, emojiBaseUrl: EMOJI_BASE_URL }));
     const postEnv = createPostEnv({ root, services, navigation: nav, toasts, bridge, visibility: createDocumentVisibility(document) });
     app.provide(POST_ENV_KEY, postEnv);
-    app.provide(COMPOSER_ENV_KEY, createComposerEnv({ postEnv, root, services, modals: nav.modals, toasts, clock: systemClock, bridge, settings, storage }));
-    app.provide(
-      COMMENTS_ENV_KEY,
-      createCommentsEnv({
-        root,
-        services,
-        navigation: nav,
-        toasts,
-        validation,
-        clock: systemClock,
-        storage: storage.localStore,
-      }),
-    );
-    const profileEnv = createProfileEnv({ root, services, navigation: nav, toasts, bridge, window, validation });
-    app.provide(PROFILE_ENV_KEY, profileEnv);
-    app.provide(FORMS_ENV_KEY, createFormsEnv({ root, services, apiCall, modals: nav.modals, validation, toasts, clock: systemClock, document }));
-    app.provide(DISCOVERY_ENV_KEY, createDiscoveryEnv({ root, services, navigation: nav, toasts, bridge, window, follow: profileEnv.follow }));
-    app.provide(PAGES_ENV_KEY, createPagesEnv({ root, services, navigation: nav, validation, toasts }));
-    app.provide(ACCOUNT_ENV_KEY, createAccountEnv({ root, services, validation, navigation: nav, toasts, setupPushNotification }));
-    const settingsEnv = createSettingsEnv({
-      root,
-      services,
-      validation,
-      navigation: {
-        modals: nav.modals,
-        go: (target) => nav.go(target),
-        resolveHref(target) {
-          try {
-            return nav.router.resolve(toLocation(target)).href;
-          } catch {
-            return '#';
-          }
+    // Every other area's env is made once, off the start files: when the first screen is
+    // shown, or sooner when a screen or dialog of another area is about to load.
+    let areaEnvs: Promise<void> | undefined;
+    provideAreas = () =>
+      (areaEnvs ??= import('./areaEnvs.ts').then(
+        (m) => {
+          validation = m.provideAreaEnvs(app, { root, services, nav, toasts, bridge, settings, storage, apiCall, postEnv, clock: systemClock, setupPushNotification });
         },
-        current: nav.current,
-        history: nav.history,
-      },
-      toasts,
-      bridge: { platform: bridge.device.platform, dialogs: bridge.dialogs, browser: bridge.browser, share: bridge.share, clipboard: bridge.clipboard },
-      settings,
-      clock: systemClock,
-      storage: window.sessionStorage,
-    });
-    app.provide(SETTINGS_ENV_KEY, settingsEnv);
-    // A visitor who left the join screen to sign in joins once signed in with a published profile.
-    joinAfterSignIn(settingsEnv);
+        (e: unknown) => {
+          // A failed download is tried again by the next layout that needs the envs.
+          areaEnvs = undefined;
+          throw e;
+        },
+      ));
     nav.install(app);
     app.mount('#zv-main');
     void nav.start();

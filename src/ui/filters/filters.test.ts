@@ -195,6 +195,27 @@ describe('createFilters', () => {
   });
 });
 
+describe('the emoji table', () => {
+  it('loads on the first text given to emojiImages, once, and again after a failed download', async () => {
+    const load = vi.fn<() => Promise<ReadonlySet<string>>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(new Set(['1f600']));
+    const f = createFilters({ window, now: () => new Date(), hasPageTagList: () => [], emojiBaseUrl: '/e/', loadEmojiCodes: load });
+    f.tohtml('😀 in a post');
+    expect(f.emojiImages('')).toBe('');
+    expect(load).not.toHaveBeenCalled();
+    expect(f.emojiImages('😀')).toBe('😀');
+    expect(load).toHaveBeenCalledTimes(1);
+    // Once the failure is in, the next text asks again; texts meanwhile share one download.
+    await vi.waitFor(() => {
+      f.emojiImages('😀');
+      expect(load).toHaveBeenCalledTimes(2);
+    });
+    f.emojiImages('😀 again');
+    await f.emojiReady;
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(f.emojiImages('😀')).toBe('<img class="emoji" draggable="false" alt="😀" src="/e/1f600.svg">');
+  });
+});
+
 describe('interceptExternalLinks', () => {
   it('hands outside links to the bridge and leaves in-app links to the router', () => {
     const f = createFilters({ window, now: () => new Date(), hasPageTagList: () => [], emojiBaseUrl: '/e/' });

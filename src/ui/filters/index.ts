@@ -14,7 +14,7 @@ import { toPersianDigits } from '../../app/text.ts';
 import type { DateInput } from '../jalali/calendar.ts';
 import { cutStr } from './cutStr.ts';
 import { decodehtml } from './decodehtml.ts';
-import { emojiImages, loadShippedEmojiCodes } from './emojiImages.ts';
+import type { emojiImages as EmojiImages } from './emojiImages.ts';
 import { greaterThan, greaterThanEqual, lessThanEqual, reverse } from './lists.ts';
 import { createSanitizer, type Sanitizer } from './sanitize.ts';
 import { timeago } from './timeago.ts';
@@ -35,7 +35,7 @@ export interface FilterDeps {
   emojiBaseUrl: string;
   /** Prefix of in-app links ("#": screens live in the address fragment). */
   linkPrefix?: string;
-  /** The emoji codes that have an image (the shipped folder's table by default, loaded on its own). */
+  /** The emoji codes that have an image (the shipped folder's table by default, loaded on first use). */
   loadEmojiCodes?: () => Promise<ReadonlySet<string>>;
 }
 
@@ -53,20 +53,34 @@ export interface Filters {
   toPresianDigits: typeof toPersianDigits;
   cutStr: typeof cutStr;
   readonly sanitizer: Sanitizer;
-  /** Settles once the emoji table is in; until then emoji stay characters (the layouts redraw when it comes). */
+  /**
+   * Settles once the emoji parser and table are in; they load on the first text given to
+   * `emojiImages`, and until then emoji stay characters (the layouts redraw when they come).
+   */
   readonly emojiReady: Promise<void>;
 }
 
 export function createFilters(deps: FilterDeps): Filters {
   const sanitizer = createSanitizer({ window: deps.window, emojiBaseUrl: deps.emojiBaseUrl });
   // Read through a reactive reference, so the layouts that showed emoji as characters redraw with their images.
-  const codes = shallowRef<ReadonlySet<string>>(new Set());
-  const emojiReady = (deps.loadEmojiCodes ?? loadShippedEmojiCodes)().then(
-    (loaded) => {
-      codes.value = loaded;
-    },
-    () => undefined,
-  );
+  const emoji = shallowRef<{ images: typeof EmojiImages; codes: ReadonlySet<string> } | null>(null);
+  let settle!: () => void;
+  const emojiReady = new Promise<void>((resolve) => (settle = resolve));
+  let loading = false;
+  const loadEmoji = () => {
+    if (loading) return;
+    loading = true;
+    const parser = import('./emojiImages.ts');
+    const codes = deps.loadEmojiCodes ? deps.loadEmojiCodes() : parser.then((m) => m.loadShippedEmojiCodes());
+    Promise.all([parser, codes]).then(
+      ([m, loaded]) => {
+        emoji.value = { images: m.emojiImages, codes: loaded };
+        settle();
+      },
+      // The next text tries again.
+      () => (loading = false),
+    );
+  };
   const tohtmlContext = { sanitizer, hasPageTagList: deps.hasPageTagList, prefix: deps.linkPrefix ?? '#' };
   return {
     timeago: (date) => timeago(date, deps.now()),
@@ -74,7 +88,13 @@ export function createFilters(deps: FilterDeps): Filters {
       const options: TohtmlOptions = { paragraphDir: paragraphDir === true, searchType };
       return tohtml(text, options, tohtmlContext);
     },
-    emojiImages: (text) => emojiImages(text, { sanitizer, baseUrl: deps.emojiBaseUrl, codes: codes.value }),
+    emojiImages: (text) => {
+      const loaded = emoji.value;
+      if (loaded) return loaded.images(text, { sanitizer, baseUrl: deps.emojiBaseUrl, codes: loaded.codes });
+      if (text === null || text === undefined || text === '') return text;
+      loadEmoji();
+      return sanitizer.sanitize(String(text));
+    },
     decodehtml: (text) => decodehtml(text, deps.window.document),
     toPersianDate: (date, pattern) => toPersianDate(date, pattern),
     greaterThan,
