@@ -93,6 +93,7 @@ const startup = startShell({
   bootApp: (mobileApp, analytics) => {
     // Set below, once the navigation exists (its layouts call it before they load).
     let provideAreas: () => Promise<void> = () => Promise.resolve();
+    let loadMarkup: () => Promise<void> = () => Promise.resolve();
     tracker = analytics;
     const cacheManager = createCacheManager({ library: storage.cacheLibrary, apiCall });
     const services = createDataRepository({ cacheManager, apiCall, cookieManager: storage.cookieManager, localStore: storage.localStore, log: console });
@@ -138,8 +139,9 @@ const startup = startShell({
         startup.hideSplash();
         void provideAreas().catch(() => undefined);
       },
-      // The feed's layouts need only what start-up made; every other layout waits for the areas' envs.
-      layoutNeeds: (name) => (name === 'feed' ? undefined : provideAreas()),
+      // The feed's layouts need only what start-up made; every other layout waits for the
+      // areas' envs and for the sanitizer with the emoji (comments, profiles and notifications show emoji).
+      layoutNeeds: (name) => (name === 'feed' ? undefined : Promise.all([provideAreas(), loadMarkup()])),
     });
     navigation = nav;
 
@@ -162,7 +164,9 @@ const startup = startShell({
     }
 
     provideRoot(app, root);
-    app.provide(FILTERS_KEY, createFilters({ window, now: () => new Date(systemClock.now()), hasPageTagList: () => root.staticData.hasPageTagList, emojiBaseUrl: EMOJI_BASE_URL }));
+    const filters = createFilters({ window, now: () => new Date(systemClock.now()), hasPageTagList: () => root.staticData.hasPageTagList, emojiBaseUrl: EMOJI_BASE_URL });
+    app.provide(FILTERS_KEY, filters);
+    loadMarkup = () => filters.loadMarkup();
     const postEnv = createPostEnv({ root, services, navigation: nav, toasts, bridge, visibility: createDocumentVisibility(document) });
     app.provide(POST_ENV_KEY, postEnv);
     // Every other area's env is made once, off the start files: when the first screen is

@@ -216,6 +216,24 @@ describe('the emoji table', () => {
   });
 });
 
+describe('emojiImages before the sanitizer is in', () => {
+  const waiting = () => createFilters({ window, now: () => new Date(), hasPageTagList: () => [], emojiBaseUrl: '/e/', loadEmojiCodes: () => new Promise(() => {}) });
+  it.each([
+    ['😀 a > b\u00a0c', '😀 a &gt; b&nbsp;c'],
+    ['<p>a comment</p>', ''],
+    ['<img src=x onerror=alert(1)>', ''],
+    ['Tom &amp; Jerry', ''],
+  ])('%j shows as %j', (text, shown) => {
+    expect(waiting().emojiImages(text)).toBe(shown);
+  });
+
+  it('cleans markup once loadMarkup has brought the sanitizer', async () => {
+    const f = createFilters({ window, now: () => new Date(), hasPageTagList: () => [], emojiBaseUrl: '/e/', loadEmojiCodes: async () => new Set(['1f600']) });
+    await f.loadMarkup();
+    expect(f.emojiImages('<p onclick="x()">hi 😀</p><script>alert(1)</script>')).toBe('<p>hi <img class="emoji" draggable="false" alt="😀" src="/e/1f600.svg"></p>');
+  });
+});
+
 describe('interceptExternalLinks', () => {
   it('hands outside links to the bridge and leaves in-app links to the router', () => {
     const f = createFilters({ window, now: () => new Date(), hasPageTagList: () => [], emojiBaseUrl: '/e/' });

@@ -5,8 +5,12 @@
  *                                   emojiBaseUrl: 'AppFiles/Images/emoji/' });
  *   app.provide(FILTERS_KEY, filters);   // layouts: const f = useFilters();
  *
- * Markup from `tohtml` and `emojiImages` is bound with v-html (it is sanitised here);
- * everything else, `decodehtml` above all, is bound as text.
+ * Markup from `tohtml` and `emojiImages` is bound with v-html: `tohtml` writes only its own
+ * elements, every piece of the text escaped; `emojiImages` takes markup and passes it
+ * through the sanitizer. Everything else, `decodehtml` above all, is bound as text.
+ *
+ * The sanitizer, the emoji parser and the emoji table are no part of the start files: they
+ * load together on first use (`loadMarkup`, or the first text given to `emojiImages`).
  */
 import { inject, shallowRef, type InjectionKey } from 'vue';
 import type { WindowLike } from 'dompurify';
@@ -16,7 +20,7 @@ import { cutStr } from './cutStr.ts';
 import { decodehtml } from './decodehtml.ts';
 import type { emojiImages as EmojiImages } from './emojiImages.ts';
 import { greaterThan, greaterThanEqual, lessThanEqual, reverse } from './lists.ts';
-import { createSanitizer, type Sanitizer } from './sanitize.ts';
+import type { Sanitizer } from './sanitize.ts';
 import { timeago } from './timeago.ts';
 import { tohtml, type PageTag, type TohtmlOptions } from './tohtml.ts';
 import { toPersianDate } from './toPersianDate.ts';
@@ -52,36 +56,36 @@ export interface Filters {
   /** ASCII digits to Persian digits (the name the layouts know). */
   toPresianDigits: typeof toPersianDigits;
   cutStr: typeof cutStr;
-  readonly sanitizer: Sanitizer;
   /**
-   * Settles once the emoji parser and table are in; they load on the first text given to
-   * `emojiImages`, and until then emoji stay characters (the layouts redraw when they come).
+   * Loads the sanitizer with the emoji parser and table, once; a layout that shows
+   * `emojiImages` output waits for it. A failed download is tried again at the next call.
+   */
+  loadMarkup(): Promise<void>;
+  /**
+   * Settles once the sanitizer and the emoji parser and table are in. Until then
+   * `emojiImages` gives text without markup back as it is, emoji as characters, and markup
+   * not at all; the layouts redraw when they come.
    */
   readonly emojiReady: Promise<void>;
 }
 
 export function createFilters(deps: FilterDeps): Filters {
-  const sanitizer = createSanitizer({ window: deps.window, emojiBaseUrl: deps.emojiBaseUrl });
   // Read through a reactive reference, so the layouts that showed emoji as characters redraw with their images.
-  const emoji = shallowRef<{ images: typeof EmojiImages; codes: ReadonlySet<string> } | null>(null);
+  const kit = shallowRef<{ images: typeof EmojiImages; codes: ReadonlySet<string>; sanitizer: Sanitizer } | null>(null);
   let settle!: () => void;
   const emojiReady = new Promise<void>((resolve) => (settle = resolve));
-  let loading = false;
-  const loadEmoji = () => {
-    if (loading) return;
-    loading = true;
-    const parser = import('./emojiImages.ts');
-    const codes = deps.loadEmojiCodes ? deps.loadEmojiCodes() : parser.then((m) => m.loadShippedEmojiCodes());
-    Promise.all([parser, codes]).then(
-      ([m, loaded]) => {
-        emoji.value = { images: m.emojiImages, codes: loaded };
-        settle();
-      },
-      // The next text tries again.
-      () => (loading = false),
-    );
-  };
-  const tohtmlContext = { sanitizer, hasPageTagList: deps.hasPageTagList, prefix: deps.linkPrefix ?? '#' };
+  let loading: Promise<void> | null = null;
+  const loadMarkup = () =>
+    (loading ??= (async () => {
+      const parser = import('./emojiImages.ts');
+      const [images, sanitize, codes] = await Promise.all([parser, import('./sanitize.ts'), deps.loadEmojiCodes ? deps.loadEmojiCodes() : parser.then((m) => m.loadShippedEmojiCodes())]);
+      kit.value = { images: images.emojiImages, codes, sanitizer: sanitize.createSanitizer({ window: deps.window, emojiBaseUrl: deps.emojiBaseUrl }) };
+      settle();
+    })().catch((e: unknown) => {
+      loading = null;
+      throw e;
+    }));
+  const tohtmlContext = { hasPageTagList: deps.hasPageTagList, prefix: deps.linkPrefix ?? '#' };
   return {
     timeago: (date) => timeago(date, deps.now()),
     tohtml: (text, paragraphDir, searchType) => {
@@ -89,11 +93,13 @@ export function createFilters(deps: FilterDeps): Filters {
       return tohtml(text, options, tohtmlContext);
     },
     emojiImages: (text) => {
-      const loaded = emoji.value;
-      if (loaded) return loaded.images(text, { sanitizer, baseUrl: deps.emojiBaseUrl, codes: loaded.codes });
+      const loaded = kit.value;
+      if (loaded) return loaded.images(text, { sanitizer: loaded.sanitizer, baseUrl: deps.emojiBaseUrl, codes: loaded.codes });
       if (text === null || text === undefined || text === '') return text;
-      loadEmoji();
-      return sanitizer.sanitize(String(text));
+      loadMarkup().catch(() => undefined);
+      const value = String(text);
+      // Without the sanitizer only text without markup can be shown, as the sanitizer would give it back.
+      return /[<&]/.test(value) ? '' : value.replace(/>/g, '&gt;').replace(/\u00a0/g, '&nbsp;');
     },
     decodehtml: (text) => decodehtml(text, deps.window.document),
     toPersianDate: (date, pattern) => toPersianDate(date, pattern),
@@ -103,7 +109,7 @@ export function createFilters(deps: FilterDeps): Filters {
     reverse,
     toPresianDigits: toPersianDigits,
     cutStr,
-    sanitizer,
+    loadMarkup,
     emojiReady,
   };
 }
