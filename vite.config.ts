@@ -61,8 +61,53 @@ function filesUnder(dir: string, prefix = ''): string[] {
 
 /** The style sheet the bootstrap stage loads by name (the manifest's load list), beside the start scripts. */
 const START_STYLE_SHEET = 'AppFiles/Styles/main.css';
-/** The application module and the screen a member's cold start shows first: their styles make the start style sheet. */
+/** The application module and the screen a member's cold start shows first. */
 const startModules = ['src/main.ts', 'src/screens/posts/FeedScreen.vue'].map((f) => path.join(here, f));
+
+/**
+ * The modules a cold start runs: what the application module and the first screen import
+ * (not lazily), less what the start scripts already hold. They go into one start chunk
+ * rather than dozens of small files, each shared with some lazy screen. Filled once the
+ * module graph is known, read when the chunks are made.
+ */
+const startSet = new Set<string>();
+function startChunk(): Plugin {
+  return {
+    name: 'zelvana-start-chunk',
+    apply: 'build',
+    buildEnd() {
+      // The icon set's index re-exports every icon: follow only the icons a module names.
+      const iconIndex = [...this.getModuleIds()].find((id) => /[\\/]lucide-vue-next[\\/]dist[\\/]esm[\\/]lucide-vue-next\.js$/.test(id));
+      const iconFiles = new Map<string, string>();
+      if (iconIndex) {
+        for (const m of readFileSync(iconIndex, 'utf8').matchAll(/export \{([^}]*)\} from '\.\/(icons\/[^']+)'/g)) {
+          for (const name of m[1].matchAll(/as (\w+)/g)) iconFiles.set(name[1], path.join(path.dirname(iconIndex), m[2]));
+        }
+      }
+      const namedIcons = (code: string | null | undefined) =>
+        [...(code ?? '').matchAll(/(?:import|export)\s*\{([^}]*)\}\s*from\s*["']lucide-vue-next["']/g)].flatMap((m) =>
+          m[1].split(',').flatMap((spec) => iconFiles.get(spec.trim().split(/\s+as\s+/)[0]) ?? []),
+        );
+      const closure = (roots: string[]) => {
+        const seen = new Set<string>();
+        const queue = [...roots];
+        for (let id = queue.shift(); id !== undefined; id = queue.shift()) {
+          if (seen.has(id)) continue;
+          seen.add(id);
+          if (id === iconIndex) continue;
+          const info = this.getModuleInfo(id);
+          queue.push(...(info?.importedIds ?? []));
+          if (iconIndex && info?.importedIds.includes(iconIndex)) queue.push(...namedIcons(info.code));
+        }
+        return seen;
+      };
+      const entries = [...this.getModuleIds()].filter((id) => this.getModuleInfo(id)?.isEntry);
+      const held = closure(entries);
+      startSet.clear();
+      for (const id of closure(startModules)) if (!held.has(id)) startSet.add(id);
+    },
+  };
+}
 
 /**
  * Gathers the styles of the start chunks (the application module, the first screen and what
@@ -79,7 +124,7 @@ function gatherStartStyles(ctx: Rollup.PluginContext, bundle: Rollup.OutputBundl
     for (const imported of chunk.imports) visit(chunks.find((c) => c.fileName === imported));
   };
   for (const id of startModules) {
-    const chunk = chunks.find((c) => c.facadeModuleId === id);
+    const chunk = chunks.find((c) => c.moduleIds.includes(id));
     if (!chunk) ctx.error(`No chunk starts at ${path.relative(here, id)}.`);
     visit(chunk);
   }
@@ -159,7 +204,7 @@ const assetFolder = (name: string): string => {
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), settingsFile(), startupLayout()],
+  plugins: [vue(), settingsFile(), startupLayout(), startChunk()],
   define: {
     __ZV_BUILD__: JSON.stringify(buildMark),
     // Every component is written with the composition API; the options API's runtime would be dead weight.
@@ -191,6 +236,7 @@ export default defineConfig({
             { name: 'preload', test: /preload-helper/, priority: 3 },
             // The framework every layout needs, one file.
             { name: 'vue', test: /[\\/]node_modules[\\/]@vue[\\/]/, priority: 2 },
+            { name: 'start', test: (id) => startSet.has(id), priority: 1, includeDependenciesRecursively: false },
           ],
         },
         chunkFileNames: 'AppFiles/Scripts/[name]-[hash].js',
