@@ -197,7 +197,10 @@ describe('createFilters', () => {
 
 describe('the emoji table', () => {
   it('loads on the first text given to emojiImages, once, and again after a failed download', async () => {
-    const load = vi.fn<() => Promise<ReadonlySet<string>>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(new Set(['1f600']));
+    const load = vi
+      .fn<() => Promise<ReadonlySet<string>>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(new Set(['1f600']));
     const f = createFilters({ window, now: () => new Date(), hasPageTagList: () => [], emojiBaseUrl: '/e/', loadEmojiCodes: load });
     f.tohtml('😀 in a post');
     expect(f.emojiImages('')).toBe('');

@@ -78,7 +78,11 @@ export function createFilters(deps: FilterDeps): Filters {
   const loadMarkup = () =>
     (loading ??= (async () => {
       const parser = import('./emojiImages.ts');
-      const [images, sanitize, codes] = await Promise.all([parser, import('./sanitize.ts'), deps.loadEmojiCodes ? deps.loadEmojiCodes() : parser.then((m) => m.loadShippedEmojiCodes())]);
+      const [images, sanitize, codes] = await Promise.all([
+        parser,
+        import('./sanitize.ts'),
+        deps.loadEmojiCodes ? deps.loadEmojiCodes() : parser.then((m) => m.loadShippedEmojiCodes()),
+      ]);
       kit.value = { images: images.emojiImages, codes, sanitizer: sanitize.createSanitizer({ window: deps.window, emojiBaseUrl: deps.emojiBaseUrl }) };
       settle();
     })().catch((e: unknown) => {
