@@ -22,7 +22,6 @@ import type { Validation } from './ui/validation/index.ts';
 import { applyTheme, readTheme } from './app/theme.ts';
 import { createOpenUrlHandler } from './app/deepLinks.ts';
 import { bindDeviceEvents, setupPushAtDeviceReady } from './app/deviceEvents.ts';
-import { createPushSetup } from './app/push.ts';
 import { createFilters, FILTERS_KEY } from './ui/filters/index.ts';
 import { POST_ENV_KEY } from './screens/posts/postEnv.ts';
 import { createDocumentVisibility, createPostEnv } from './screens/posts/createPostEnv.ts';
@@ -113,21 +112,29 @@ const startup = startShell({
       mobileApp,
     });
     // Push is set up at device ready for a signed-in user, and again after a deep-link sign-in.
-    const setupPushNotification = createPushSetup({
-      bridge,
-      senderId: settings.push_sender_id,
-      updateNotificationKey: (key) => services.userManager.updateNotificationKey(key),
-      activeProfileId: () => root.userData.profile?.id,
-      reloadUnreadCount: async () => {
-        const id = root.userData.profile?.id;
-        if (id) await services.profileManager.getNotificationsCount(String(id), true);
-      },
-      header: root.header,
-      currentState: () => nav.current.name,
-      reloadNotifications: () => void nav.go({ name: nav.current.name, params: nav.current.params, reload: true }),
-      go: (name, params) => void nav.go({ name, params }),
-      log: console.log,
-    });
+    // Its code is fetched only where there is a push service (a phone); elsewhere there is nothing to set up.
+    let pushSetup: Promise<(currentId?: string | null) => void> | undefined;
+    const setupPushNotification = (currentId?: string | null): void => {
+      if (!bridge.push) return;
+      pushSetup ??= import('./app/push.ts').then((m) =>
+        m.createPushSetup({
+          bridge,
+          senderId: settings.push_sender_id,
+          updateNotificationKey: (key) => services.userManager.updateNotificationKey(key),
+          activeProfileId: () => root.userData.profile?.id,
+          reloadUnreadCount: async () => {
+            const id = root.userData.profile?.id;
+            if (id) await services.profileManager.getNotificationsCount(String(id), true);
+          },
+          header: root.header,
+          currentState: () => nav.current.name,
+          reloadNotifications: () => void nav.go({ name: nav.current.name, params: nav.current.params, reload: true }),
+          go: (name, params) => void nav.go({ name, params }),
+          log: console.log,
+        }),
+      );
+      void pushSetup.then((setup) => setup(currentId));
+    };
     const nav = createNavigation({
       root,
       services,
