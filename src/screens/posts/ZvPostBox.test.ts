@@ -20,9 +20,6 @@ async function render(env: FakeEnv, baseInfo: FeedEntry, props: Record<string, u
     global: { provide: { [POST_ENV_KEY as symbol]: env, [FILTERS_KEY as symbol]: filters() }, stubs: { ZvPostComments: true } },
   });
   await flushPromises();
-  // A poll's, link's or video's layout comes in its own file.
-  await vi.dynamicImportSettled();
-  await flushPromises();
   return wrapper;
 }
 
