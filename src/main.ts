@@ -10,6 +10,7 @@ import { createDataRepository } from './services/dataRepository.ts';
 import { createRootState, provideRoot } from './app/rootState.ts';
 import { createBrowserPage } from './app/rootPage.ts';
 import { createNavigation } from './navigation/index.ts';
+import { warmScreen } from './navigation/warmScreen.ts';
 import { createWebBridge } from './platform/web.ts';
 import { chooseBridge } from './platform/phone.ts';
 import { systemClock } from './app/clock.ts';
@@ -89,6 +90,8 @@ const startup = startShell({
   buildMark: typeof __ZV_BUILD__ === 'string' ? __ZV_BUILD__ : 'dev',
   skipUpdate: import.meta.env.DEV,
   track: (record) => reactive(record),
+  // The first screen's code arrives while the splash waits for the connection.
+  prepare: () => warmScreen(location.hash.replace(/^#/, '')),
   bootApp: (mobileApp, analytics) => {
     // Set below, once the navigation exists (its layouts call it before they load).
     let provideAreas: () => Promise<void> = () => Promise.resolve();

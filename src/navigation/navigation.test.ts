@@ -179,6 +179,28 @@ describe('titles, page views and the notification count', () => {
     expect(w.bridge.trackPageView).toHaveBeenCalledWith('/android/sara/lists');
   });
 
+  it('on the feed as first screen, the unread count and the lists wait for its content, or for the splash to go', async () => {
+    const w = makeWorld({ who: 'published' });
+    await w.open('/feed');
+    await w.settle();
+    expect(w.services.profileManager.getNotificationsCount).not.toHaveBeenCalled();
+    expect(w.services.profileManager.getFollowings).not.toHaveBeenCalled();
+    expect(w.root.userData.followings).toBeUndefined();
+    // The fake feed screen never says its content is in: the splash going lets them follow.
+    await w.settle(2000);
+    expect(w.services.profileManager.getNotificationsCount).toHaveBeenCalledTimes(1);
+    expect(w.root.header.noticeCount).toBe(2);
+    expect(w.root.userData.followings).toEqual([sara.id]);
+  });
+
+  it('another first screen waits for the lists and loads the unread count at once', async () => {
+    const w = makeWorld({ who: 'published' });
+    await w.open('/search');
+    await w.settle();
+    expect(w.services.profileManager.getNotificationsCount).toHaveBeenCalledTimes(1);
+    expect(w.root.userData.followings).toEqual([sara.id]);
+  });
+
   it('loads the unread count for a published profile, and clears it on the notifications screen', async () => {
     const w = await startedWorld({ who: 'published' });
     expect(w.root.header.noticeCount).toBe(2);

@@ -203,7 +203,7 @@ export function createNavigation(deps: NavigationDeps): Navigation {
     }
   }
 
-  const stateChanged = createStateChanged({ root, services, bridge, doc });
+  const stateChanged = createStateChanged({ root, services, bridge, doc, afterFirstContent: (run) => userInfo.afterFirstContent(run) });
   installTransitions({
     router,
     root,
