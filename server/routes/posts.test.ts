@@ -498,6 +498,39 @@ describe('the feed', () => {
   });
 });
 
+describe('the feed with blocked and hidden profiles', () => {
+  // Posts the reader may not see must not take the places of those it may, in any source.
+  it.each([
+    ['a followed hashtag', 'blocked the reader', 'tag'],
+    ['a followed hashtag', 'is unpublished', 'tag'],
+    ['the followed profiles', 'blocked the reader', 'followed'],
+    ['the followed profiles', 'is unpublished', 'followed'],
+    ['the likes of a followed profile', 'blocked the reader', 'like'],
+    ['the comments of a followed profile', 'is unpublished', 'comment'],
+    ['the announcements', 'blocked the reader', 'announcement'],
+  ] as const)('skips to the visible posts of %s past newer ones by a profile that %s', async (_name, how, source) => {
+    const hidden = s.member();
+    const other = s.member();
+    const [hiddenB, otherB] = [insertBoard(s.ctx, hidden.profileId, 'ب', s.categoryId), insertBoard(s.ctx, other.profileId, 'ب', s.categoryId)];
+    follow(ali, sara);
+    if (source === 'followed') for (const m of [hidden, other]) follow(ali, m);
+    stmt(s.ctx.db, 'INSERT INTO tag_follows (profile_id, tag_id, created_at, viewed_at) VALUES (?, ?, 0, 0)').run(ali.profileId, 'کوه');
+    const body = source === 'tag' ? 'متن #کوه' : 'متن';
+    const visible = await text(other, body, otherB);
+    const invisible = [await text(hidden, body, hiddenB), await text(hidden, body, hiddenB)];
+    for (const post of [visible, ...invisible]) {
+      s.clock.advance(1000);
+      if (source === 'like') await s.json('POST', `/posts/${post.id}/like`, { as: sara });
+      if (source === 'comment') insertComment(s.ctx, { postId: post.id, ownerId: sara.profileId, body: 'نظر' });
+      if (source === 'announcement') stmt(s.ctx.db, 'UPDATE posts SET is_announcement = 1 WHERE id = ?').run(post.id);
+    }
+    if (how === 'blocked the reader') stmt(s.ctx.db, 'INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, 0)').run(hidden.profileId, ali.profileId);
+    else stmt(s.ctx.db, "UPDATE profiles SET status = 'UnPublished' WHERE id = ?").run(hidden.profileId);
+    const feed = await s.json<FeedEntry[]>('GET', '/posts/feed?top=1', { as: ali });
+    expect(feed.data?.map((e) => e.id)).toEqual([visible.id]);
+  });
+});
+
 describe('polls', () => {
   async function poll(hours = 2) {
     s.clock.advance(1000);

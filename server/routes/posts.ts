@@ -141,6 +141,12 @@ function fullPosts(ctx: AppContext, rows: Row[]) {
 
 // ---- the feed ----------------------------------------------------------------------------
 
+/** Posts of `owner` are ones the reader may see: neither blocks the other, and the owner is published (or the reader). */
+function shownTo(owner: string): string {
+  return `NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.blocker_id = @me AND b.blocked_id = ${owner}) OR (b.blocker_id = ${owner} AND b.blocked_id = @me))
+      AND (${owner} = @me OR NOT EXISTS (SELECT 1 FROM profiles o INDEXED BY profiles_unpublished WHERE o.id = ${owner} AND o.status <> 'Published'))`;
+}
+
 /**
  * The feed of a profile: its own posts, those of the profiles and hashtags it follows, the
  * network's announcements, and posts that followed profiles liked or commented on lately.
@@ -153,14 +159,17 @@ function fullPosts(ctx: AppContext, rows: Row[]) {
  * `@limit`-th newest post in range (times are unique) bounds a second read of the same index,
  * so neither read visits the posts table. Sources yield row ids, joined back once. A post
  * reached through two hashtags or two followed profiles counts once towards its source's
- * page (DISTINCT), so it cannot push the source's next post off the page.
+ * page (DISTINCT), so it cannot push the source's next post off the page; for the same reason
+ * each source leaves out the posts the reader may not see before it cuts (the followed
+ * profiles are checked once each, before their posts are read).
  */
 const FEED_SOURCES = `
       SELECT * FROM (SELECT p.rowid AS rid, p.publish_at FROM posts p INDEXED BY posts_owner
-                     WHERE p.owner_id = @me AND p.status = 'Published' AND p.publish_at < @before AND p.publish_at > @after
+                     WHERE p.owner_id = @me AND p.status = 'Published' AND p.publish_at < @before AND p.publish_at > @after AND ${shownTo('@me')}
                      ORDER BY p.publish_at DESC LIMIT @limit)
       UNION SELECT * FROM (SELECT q.rowid, q.publish_at FROM follows f CROSS JOIN posts q INDEXED BY posts_owner
-                     WHERE f.follower_id = @me AND q.owner_id = f.followed_id AND q.status = 'Published' AND q.publish_at < @before
+                     WHERE f.follower_id = @me AND ${shownTo('f.followed_id')}
+                       AND q.owner_id = f.followed_id AND q.status = 'Published' AND q.publish_at < @before
                        AND q.publish_at >= IFNULL((
                          SELECT t.publish_at FROM posts t INDEXED BY posts_owner
                          WHERE t.owner_id = f.followed_id AND t.status = 'Published' AND t.publish_at < @before AND t.publish_at > @after
@@ -168,25 +177,25 @@ const FEED_SOURCES = `
                      ORDER BY q.publish_at DESC LIMIT @limit)
       UNION SELECT * FROM (SELECT DISTINCT p.rowid, p.publish_at FROM tag_follows tf CROSS JOIN posts p
                      WHERE tf.profile_id = @me AND p.id IN (
-                       SELECT tu.post_id FROM tag_uses tu INDEXED BY tag_uses_tag_time
-                       WHERE tu.tag_id = tf.tag_id AND tu.published_at < @before AND tu.published_at > @after
+                       SELECT tu.post_id FROM tag_uses tu INDEXED BY tag_uses_tag_time CROSS JOIN posts x ON x.id = tu.post_id
+                       WHERE tu.tag_id = tf.tag_id AND tu.published_at < @before AND tu.published_at > @after AND ${shownTo('x.owner_id')}
                        ORDER BY tu.published_at DESC LIMIT @limit)
                      AND +p.status = 'Published'
                      ORDER BY p.publish_at DESC LIMIT @limit)
       UNION SELECT * FROM (SELECT p.rowid, p.publish_at FROM posts p INDEXED BY posts_announcements
-                     WHERE p.is_announcement = 1 AND p.status = 'Published' AND p.publish_at < @before AND p.publish_at > @after
+                     WHERE p.is_announcement = 1 AND p.status = 'Published' AND p.publish_at < @before AND p.publish_at > @after AND ${shownTo('p.owner_id')}
                      ORDER BY p.publish_at DESC LIMIT @limit)
       UNION SELECT * FROM (SELECT DISTINCT p.rowid, p.publish_at FROM follows f CROSS JOIN posts p
                      WHERE f.follower_id = @me AND p.id IN (
                        SELECT l.item_id FROM likes l INDEXED BY likes_profile_time
                        WHERE l.profile_id = f.followed_id AND l.created_at > @recent ORDER BY l.created_at DESC LIMIT ${REASON_PER_PROFILE})
-                     AND +p.status = 'Published' AND +p.publish_at < @before AND +p.publish_at > @after
+                     AND +p.status = 'Published' AND +p.publish_at < @before AND +p.publish_at > @after AND ${shownTo('p.owner_id')}
                      ORDER BY p.publish_at DESC LIMIT @limit)
       UNION SELECT * FROM (SELECT DISTINCT p.rowid, p.publish_at FROM follows f CROSS JOIN posts p
                      WHERE f.follower_id = @me AND p.id IN (
                        SELECT c.post_id FROM comments c INDEXED BY comments_owner
                        WHERE c.owner_id = f.followed_id AND c.created_at > @recent ORDER BY c.created_at DESC LIMIT ${REASON_PER_PROFILE})
-                     AND +p.status = 'Published' AND +p.publish_at < @before AND +p.publish_at > @after
+                     AND +p.status = 'Published' AND +p.publish_at < @before AND +p.publish_at > @after AND ${shownTo('p.owner_id')}
                      ORDER BY p.publish_at DESC LIMIT @limit)`;
 
 /** The feed's posts, newest first, with the given columns of `p` (the post). */
@@ -194,8 +203,6 @@ function feedSelect(columns: string): string {
   return `
     SELECT ${columns} FROM (${FEED_SOURCES}
     ) u CROSS JOIN posts p ON p.rowid = u.rid
-    WHERE NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.blocker_id = @me AND b.blocked_id = p.owner_id) OR (b.blocker_id = p.owner_id AND b.blocked_id = @me))
-      AND (p.owner_id = @me OR EXISTS (SELECT 1 FROM profiles o WHERE o.id = p.owner_id AND o.status = 'Published'))
     ORDER BY u.publish_at DESC LIMIT @limit`;
 }
 
