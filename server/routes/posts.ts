@@ -141,10 +141,16 @@ function fullPosts(ctx: AppContext, rows: Row[]) {
 
 // ---- the feed ----------------------------------------------------------------------------
 
-/** Posts of `owner` are ones the reader may see: neither blocks the other, and the owner is published (or the reader). */
-function shownTo(owner: string): string {
+/**
+ * Posts of `owner` are ones the reader may see: the owner is published (or the reader), and,
+ * for a reader with blocks, neither blocks the other. Most readers block no one and no one
+ * blocks them, so their statements leave the block check out rather than run it per post.
+ */
+function shownTo(owner: string, blocks: boolean): string {
+  const published = `(${owner} = @me OR NOT EXISTS (SELECT 1 FROM profiles o INDEXED BY profiles_unpublished WHERE o.id = ${owner} AND o.status <> 'Published'))`;
+  if (!blocks) return published;
   return `NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.blocker_id = @me AND b.blocked_id = ${owner}) OR (b.blocker_id = ${owner} AND b.blocked_id = @me))
-      AND (${owner} = @me OR NOT EXISTS (SELECT 1 FROM profiles o INDEXED BY profiles_unpublished WHERE o.id = ${owner} AND o.status <> 'Published'))`;
+      AND ${published}`;
 }
 
 /**
@@ -163,12 +169,12 @@ function shownTo(owner: string): string {
  * each source leaves out the posts the reader may not see before it cuts (the followed
  * profiles are checked once each, before their posts are read).
  */
-const FEED_SOURCES = `
+const feedSources = (blocks: boolean) => `
       SELECT * FROM (SELECT p.rowid AS rid, p.publish_at FROM posts p INDEXED BY posts_owner
-                     WHERE p.owner_id = @me AND p.status = 'Published' AND p.publish_at < @before AND p.publish_at > @after AND ${shownTo('@me')}
+                     WHERE p.owner_id = @me AND p.status = 'Published' AND p.publish_at < @before AND p.publish_at > @after
                      ORDER BY p.publish_at DESC LIMIT @limit)
       UNION SELECT * FROM (SELECT q.rowid, q.publish_at FROM follows f CROSS JOIN posts q INDEXED BY posts_owner
-                     WHERE f.follower_id = @me AND ${shownTo('f.followed_id')}
+                     WHERE f.follower_id = @me AND ${shownTo('f.followed_id', blocks)}
                        AND q.owner_id = f.followed_id AND q.status = 'Published' AND q.publish_at < @before
                        AND q.publish_at >= IFNULL((
                          SELECT t.publish_at FROM posts t INDEXED BY posts_owner
@@ -178,37 +184,39 @@ const FEED_SOURCES = `
       UNION SELECT * FROM (SELECT DISTINCT p.rowid, p.publish_at FROM tag_follows tf CROSS JOIN posts p
                      WHERE tf.profile_id = @me AND p.id IN (
                        SELECT tu.post_id FROM tag_uses tu INDEXED BY tag_uses_tag_time CROSS JOIN posts x ON x.id = tu.post_id
-                       WHERE tu.tag_id = tf.tag_id AND tu.published_at < @before AND tu.published_at > @after AND ${shownTo('x.owner_id')}
+                       WHERE tu.tag_id = tf.tag_id AND tu.published_at < @before AND tu.published_at > @after AND ${shownTo('x.owner_id', blocks)}
                        ORDER BY tu.published_at DESC LIMIT @limit)
                      AND +p.status = 'Published'
                      ORDER BY p.publish_at DESC LIMIT @limit)
       UNION SELECT * FROM (SELECT p.rowid, p.publish_at FROM posts p INDEXED BY posts_announcements
-                     WHERE p.is_announcement = 1 AND p.status = 'Published' AND p.publish_at < @before AND p.publish_at > @after AND ${shownTo('p.owner_id')}
+                     WHERE p.is_announcement = 1 AND p.status = 'Published' AND p.publish_at < @before AND p.publish_at > @after AND ${shownTo('p.owner_id', blocks)}
                      ORDER BY p.publish_at DESC LIMIT @limit)
       UNION SELECT * FROM (SELECT DISTINCT p.rowid, p.publish_at FROM follows f CROSS JOIN posts p
                      WHERE f.follower_id = @me AND p.id IN (
                        SELECT l.item_id FROM likes l INDEXED BY likes_profile_time
                        WHERE l.profile_id = f.followed_id AND l.created_at > @recent ORDER BY l.created_at DESC LIMIT ${REASON_PER_PROFILE})
-                     AND +p.status = 'Published' AND +p.publish_at < @before AND +p.publish_at > @after AND ${shownTo('p.owner_id')}
+                     AND +p.status = 'Published' AND +p.publish_at < @before AND +p.publish_at > @after AND ${shownTo('p.owner_id', blocks)}
                      ORDER BY p.publish_at DESC LIMIT @limit)
       UNION SELECT * FROM (SELECT DISTINCT p.rowid, p.publish_at FROM follows f CROSS JOIN posts p
                      WHERE f.follower_id = @me AND p.id IN (
                        SELECT c.post_id FROM comments c INDEXED BY comments_owner
                        WHERE c.owner_id = f.followed_id AND c.created_at > @recent ORDER BY c.created_at DESC LIMIT ${REASON_PER_PROFILE})
-                     AND +p.status = 'Published' AND +p.publish_at < @before AND +p.publish_at > @after AND ${shownTo('p.owner_id')}
+                     AND +p.status = 'Published' AND +p.publish_at < @before AND +p.publish_at > @after AND ${shownTo('p.owner_id', blocks)}
                      ORDER BY p.publish_at DESC LIMIT @limit)`;
 
 /** The feed's posts, newest first, with the given columns of `p` (the post). */
-function feedSelect(columns: string): string {
+function feedSelect(columns: string, blocks: boolean): string {
   return `
-    SELECT ${columns} FROM (${FEED_SOURCES}
+    SELECT ${columns} FROM (${feedSources(blocks)}
     ) u CROSS JOIN posts p ON p.rowid = u.rid
     ORDER BY u.publish_at DESC LIMIT @limit`;
 }
 
-export const FEED_SQL = feedSelect('p.id, p.publish_at');
-const FEED_POSTS_SQL = feedSelect('p.*');
-const FEED_COUNT_SQL = `SELECT COUNT(*) AS n FROM (${FEED_SQL})`;
+/** Each feed statement in its two forms: for readers without blocks (`false`) and with (`true`). */
+const both = (make: (blocks: boolean) => string) => ({ false: make(false), true: make(true) });
+const FEED_SQL = both((blocks) => feedSelect('p.id, p.publish_at', blocks));
+const FEED_POSTS_SQL = both((blocks) => feedSelect('p.*', blocks));
+const FEED_COUNT_SQL = both((blocks) => `SELECT COUNT(*) AS n FROM (${FEED_SQL[`${blocks}`]})`);
 
 /** Posts that are in the feed only because a followed profile liked or commented on them: not own, not by a followed profile, not an announcement. */
 const BY_REASON = `page.owner_id <> @me AND page.is_announcement = 0
@@ -220,8 +228,9 @@ const BY_REASON = `page.owner_id <> @me AND page.is_announcement = 0
  * that commented on it (newest comment first), read from the post's own likes and comments.
  * The reasons are looked up for the page's rows alone, after the cut.
  */
-const FEED_PAGE_SQL = `
-    WITH page AS MATERIALIZED (${feedSelect('p.id, p.owner_id, p.publish_at, p.is_announcement, p.is_sponsored, p.section_title')})
+const FEED_PAGE_SQL = both(
+  (blocks) => `
+    WITH page AS MATERIALIZED (${feedSelect('p.id, p.owner_id, p.publish_at, p.is_announcement, p.is_sponsored, p.section_title', blocks)})
     SELECT page.id, page.publish_at, page.is_announcement, page.is_sponsored, page.section_title,
       CASE WHEN ${BY_REASON} THEN (
         SELECT json_group_array(x.id ORDER BY x.t DESC, x.r DESC) FROM (
@@ -235,7 +244,8 @@ const FEED_PAGE_SQL = `
           CROSS JOIN follows f ON f.follower_id = @me AND f.followed_id = c.owner_id
           WHERE c.post_id = page.id GROUP BY c.owner_id ORDER BY t DESC LIMIT 10) x)
       END AS commented_by
-    FROM page ORDER BY page.publish_at DESC`;
+    FROM page ORDER BY page.publish_at DESC`,
+);
 
 type FeedPageRow = Row &
   Pick<PostRow, 'is_announcement' | 'is_sponsored' | 'section_title'> & {
@@ -244,20 +254,26 @@ type FeedPageRow = Row &
     commented_by: string | null;
   };
 
+/** Whether the reader blocks anyone or is blocked by anyone. */
+function hasBlocks(ctx: AppContext, me: string): 'true' | 'false' {
+  const row = stmt(ctx.db, 'SELECT EXISTS (SELECT 1 FROM blocks WHERE blocker_id = @me) OR EXISTS (SELECT 1 FROM blocks WHERE blocked_id = @me) AS b').get({ me }) as { b: number };
+  return row.b ? 'true' : 'false';
+}
+
 function feedArgs(ctx: AppContext, me: string, after: number, before: number, limit: number) {
   return { me, after, before, limit, recent: ctx.clock.now() - REASON_WINDOW_MS };
 }
 
 function feedPosts(ctx: AppContext, me: string, after: number, before: number, limit: number): PostRow[] {
-  return stmt(ctx.db, FEED_POSTS_SQL).all(feedArgs(ctx, me, after, before, limit)) as PostRow[];
+  return stmt(ctx.db, FEED_POSTS_SQL[hasBlocks(ctx, me)]).all(feedArgs(ctx, me, after, before, limit)) as PostRow[];
 }
 
 function feedCount(ctx: AppContext, me: string, after: number, limit: number): number {
-  return (stmt(ctx.db, FEED_COUNT_SQL).get(feedArgs(ctx, me, after, Number.MAX_SAFE_INTEGER, limit)) as { n: number }).n;
+  return (stmt(ctx.db, FEED_COUNT_SQL[hasBlocks(ctx, me)]).get(feedArgs(ctx, me, after, Number.MAX_SAFE_INTEGER, limit)) as { n: number }).n;
 }
 
 function feedPageRows(ctx: AppContext, me: string, before: number, limit: number): FeedPageRow[] {
-  return stmt(ctx.db, FEED_PAGE_SQL).all(feedArgs(ctx, me, -Number.MAX_SAFE_INTEGER, before, limit)) as FeedPageRow[];
+  return stmt(ctx.db, FEED_PAGE_SQL[hasBlocks(ctx, me)]).all(feedArgs(ctx, me, -Number.MAX_SAFE_INTEGER, before, limit)) as FeedPageRow[];
 }
 
 function idsOf(json: string | null): string[] {
