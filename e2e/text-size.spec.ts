@@ -212,4 +212,52 @@ test.describe('signed in', () => {
       });
     }
   });
+  test('the dialogs: the composer, the search filters, the list form, a profile form and the QR code', async ({ page }) => {
+    await open(page, '/feed', '[data-screen="feed"]');
+    await settled(page);
+    for (const type of ['Text', 'Poll']) {
+      await page.locator('.zv-fab__main').click();
+      await page.locator(`.zv-fab__type[data-type="${type}"]`).click();
+      await expect(page.locator('[data-dialog="postForm"] .zv-post-form__content')).toBeVisible();
+      await fits(page, `composer-${type.toLowerCase()}`);
+      await page.keyboard.press('Escape');
+      await expect(page.locator('[data-dialog="postForm"]')).toHaveCount(0);
+    }
+
+    await open(page, '/search', '[data-screen="search"] [data-test="trend-tags"]');
+    await page.locator('[data-test="filter-city"]').click();
+    await expect(page.locator('[data-dialog="searchCities"] [data-test="city-option"]').first()).toBeVisible();
+    await fits(page, 'dialog-cities');
+    await page.keyboard.press('Escape');
+    await page.locator('[data-test="filter-tags"]').click();
+    await expect(page.locator('[data-dialog="searchTags"]')).toBeVisible();
+    await fits(page, 'dialog-tags');
+    await page.keyboard.press('Escape');
+
+    await open(page, `/${m.urlName}/lists`, '[data-screen="lists"]');
+    await page.locator('[data-test="lists-title"]').click();
+    await page.locator('[data-menu="lists-page"] [data-test="chooser-edit"]').first().click();
+    await expect(page.locator('.zv-lists-form')).toBeVisible();
+    await fits(page, 'dialog-list-form');
+    await page.keyboard.press('Escape');
+
+    await open(page, `/${m.urlName}`, '.zv-profile[data-layout="found"]');
+    const welcome = page.locator('[data-dialog-type="welcome"]');
+    if (
+      await welcome.waitFor({ state: 'visible', timeout: 3000 }).then(
+        () => true,
+        () => false,
+      )
+    )
+      await welcome.getByRole('button', { name: 'بستن' }).click();
+    await page.locator('[data-test="edit-info"]').click();
+    await expect(page.locator('[data-form="infoForm"] form')).toBeVisible();
+    await fits(page, 'form-info');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('[data-form="infoForm"]')).toHaveCount(0);
+    await page.locator('[data-test="profile-more"]').click();
+    await page.locator('[data-menu="profile"]').getByRole('menuitem', { name: 'کیوآر کد' }).click();
+    await expect(page.locator('[data-test="profile-qrcode"] [data-test="qr-image"]')).toBeVisible();
+    await fits(page, 'profile-qrcode');
+  });
 });
