@@ -1,4 +1,4 @@
-import { test, expect, type APIRequestContext, type Page, type TestInfo } from '@playwright/test';
+import { test, expect, type APIRequestContext, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { expectAccessible } from './a11y.ts';
 
@@ -56,6 +56,17 @@ async function openSignedOut(page: Page) {
   await expect(wizard(page).locator('.zv-wizard')).toHaveCount(1);
 }
 
+/** A finger dragged across half of an element, from its left quarter to its right quarter. */
+async function swipeRight(page: Page, target: Locator) {
+  const box = (await target.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width / 4, y }] });
+  for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: box.x + box.width / 4 + (box.width / 2) * (i / 10), y }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 /** Creates an account without a profile straight through the API, as the wizard would. */
 async function registerThroughApi(request: APIRequestContext, baseURL: string, mobile: string, email: string) {
   const api = `${baseURL}api/v1.1/`;
@@ -79,8 +90,8 @@ test.describe('the onboarding wizard', () => {
     await expect(wizard(page).locator('[data-slide="1"] .zv-intro__stage')).toHaveAttribute('data-played', 'true', { timeout: 10_000 });
     await shot(page, testInfo, '01-intro');
     // The page dots move the slider, and the slide reached plays its own animation.
-    await wizard(page).locator('.swiper-pagination-bullet').nth(2).click();
-    await expect(wizard(page).locator('[data-slide="3"]')).toHaveClass(/swiper-slide-active/);
+    await wizard(page).getByRole('button', { name: 'اسلاید ۳ از ۴' }).click();
+    await expect(wizard(page).locator('[data-slide="3"]')).toHaveAttribute('data-current', 'true');
     await expect(wizard(page).locator('[data-slide="3"] .zv-intro__stage')).toHaveAttribute('data-played', 'true', { timeout: 10_000 });
     await shot(page, testInfo, '01b-intro-slide3');
 
@@ -249,5 +260,55 @@ test.describe('the onboarding wizard', () => {
     await expect(wizard(page)).toHaveCount(0);
     expect(await hashOf(page)).toBe('/ua');
     await expect(page.getByRole('heading', { name: 'به زلوانا بپیوندید' })).toBeVisible();
+  });
+
+  test('the introduction moves by a swipe and by the arrow keys; with reduced motion each picture shows its last frame', async ({ page }, testInfo) => {
+    test.setTimeout(60_000);
+    await openSignedOut(page);
+    await expect(page.locator('#zv-splash')).toBeHidden({ timeout: 10_000 });
+    const intro = wizard(page).locator('.zv-intro');
+    const track = intro.locator('.zv-intro__track');
+    const dot = (n: number) => intro.getByRole('button', { name: `اسلاید ${'۱۲۳۴'[n - 1]} از ۴` });
+    for (const [width, height] of [
+      [390, 844],
+      [320, 640],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      await dot(1).click();
+      await expect(dot(1)).toHaveAttribute('aria-current', 'true');
+      // At rest on the first slide: the second slide's picture is back on its first frame.
+      await expect.poll(() => track.evaluate((t) => t.scrollLeft)).toBe(0);
+      await expect(intro.locator('[data-slide="2"] .zv-intro__stage')).toHaveAttribute('data-played', 'false');
+      await expect(intro.locator('[data-slide="1"] .zv-intro__stage')).toBeInViewport({ ratio: 1 });
+
+      // A finger dragged to the right brings the next slide in from the left, one slide per swipe.
+      await swipeRight(page, track);
+      await expect(intro.locator('[data-slide="2"]')).toHaveAttribute('data-current', 'true');
+      await expect(dot(2)).toHaveAttribute('aria-current', 'true');
+      await expect(dot(1)).not.toHaveAttribute('aria-current');
+      // The slide reached plays its picture, which fills the slide's stage and sits inside the window.
+      await expect(intro.locator('[data-slide="2"] .zv-intro__stage')).toHaveAttribute('data-played', 'true', { timeout: 10_000 });
+      const stage = (await intro.locator('[data-slide="2"] .zv-intro__stage').boundingBox())!;
+      expect(stage.x).toBeGreaterThanOrEqual(0);
+      expect(stage.x + stage.width).toBeLessThanOrEqual(width);
+
+      // From the keyboard: the track takes focus, and the left arrow is forward in a right-to-left slider.
+      await track.focus();
+      await page.keyboard.press('ArrowLeft');
+      await expect(dot(3)).toHaveAttribute('aria-current', 'true');
+      await expect(intro.locator('[data-slide="3"] .zv-intro__stage')).toHaveAttribute('data-played', 'true', { timeout: 10_000 });
+      await page.keyboard.press('ArrowRight');
+      await expect(dot(2)).toHaveAttribute('aria-current', 'true');
+      await shot(page, testInfo, `10-intro-keys-${width}`);
+    }
+
+    // With reduced motion a slide not yet shown already holds its last frame, and moving there is instant.
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    const globe = intro.locator('[data-slide="4"] .zv-art--globe');
+    await expect.poll(async () => (await globe.boundingBox())?.height ?? 0).toBeGreaterThan(40);
+    await dot(4).click();
+    await expect(intro.locator('[data-slide="4"]')).toHaveAttribute('data-current', 'true');
+    await expect(intro.locator('[data-slide="4"] .zv-intro__stage')).toHaveAttribute('data-played', 'true');
+    await shot(page, testInfo, '11-intro-reduced-motion');
   });
 });

@@ -36,7 +36,7 @@ export function createIntroSlider(deps: IntroSliderDeps) {
     scope.clearTimeout(advanceHandle);
     advanceHandle = scope.setTimeout(() => {
       slider?.slideTo((state.slideIndex + 1) % SLIDE_COUNT);
-      // A slider that ignores the request (already moving) is asked again after the next interval.
+      // A slider that ignores the request (a finger is on it) is asked again after the next interval.
       scheduleAdvance();
     }, SLIDE_INTERVAL_MS);
   };
