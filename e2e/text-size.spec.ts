@@ -1,7 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { clippedText, expectAccessible, textSize } from './a11y.ts';
-import { api, newMember, newPost, signInAs, type Member } from './members.ts';
+import { api, freshMobile, newMember, newPost, outboxCode, signInAs, type Member } from './members.ts';
 
 /**
  * The narrowest phone with its text set to 200 %: every screen and dialog visited shows all of
@@ -108,6 +108,17 @@ test('signed out: the wizard steps, the not-authorised screen and the public scr
   }
 });
 
+test('a new account: the profile completion screen', async ({ page, request, baseURL }, testInfo) => {
+  const mobile = freshMobile(testInfo);
+  await api(request, baseURL!, undefined, 'POST', '/user/sendverificationcode', { mobile });
+  const code = await outboxCode(request, baseURL!, mobile);
+  const verificationId = await api<string>(request, baseURL!, undefined, 'POST', '/user/verifymobile', { mobile, verificationCode: code });
+  const { token } = await api<{ token: string }>(request, baseURL!, undefined, 'POST', '/user/register', { verificationId, email: `m${mobile.slice(3)}@example.com`, mobile });
+  await signInAs(page, { token });
+  await open(page, '/account/completing', '[data-screen="completing"]');
+  await fits(page, 'completing');
+});
+
 test.describe('signed in', () => {
   let m: Member;
   let friend: Member;
@@ -193,6 +204,7 @@ test.describe('signed in', () => {
   test('the post details, the settings screens and the plain screens', async ({ page, request, baseURL }) => {
     const postId = await newPost(request, baseURL!, m, 'نوشته‌ای برای دیدن جزئیات و نظرها');
     await api(request, baseURL!, friend.token, 'POST', '/comments', { item_id: postId, body: 'نظری از دوستی با نامی بلند' });
+    const joinCode = (await api<{ id: string }>(request, baseURL!, friend.token, 'POST', '/join/code', {})).id;
     await open(page, `/${m.urlName}/posts/${postId}`, '[data-screen="post-details"] .zv-post-box--details');
     await fits(page, 'post-details');
     for (const [address, ready, name] of [
@@ -205,6 +217,7 @@ test.describe('signed in', () => {
       ['/connect/invite', '[data-screen="invite"]', 'invite'],
       ['/connect/linkedaccounts', '[data-screen="linkedAccounts"]', 'linked-accounts'],
       ['/app', '.zv-main h1', 'get-the-app'],
+      [`/join/${joinCode}`, '[data-test="join-accept"]', 'join'],
     ] as const) {
       await test.step(name, async () => {
         await open(page, address, ready);
