@@ -33,6 +33,8 @@ function world() {
 /** A member signed in as their personal profile, with its lists loaded and a page of theirs shown. */
 async function signedIn() {
   const w = world();
+  // Past the first screen, whose guard does not wait for the lists.
+  w.root.staticData.initialLoading = false;
   const outcome = await w.userInfo.getUserInfo(true);
   expect(outcome.ok).toBe(true);
   Object.assign(w.root.userData, { ...w.state.me, profile: { ...ali }, boards: [{ id: 'b-ali' }], lists: [{ id: 'l1' }] });

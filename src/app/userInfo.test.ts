@@ -250,11 +250,140 @@ describe('the hashtags that have a page', () => {
     ['a thrown read leaves the list unknown', 'throw', null],
   ])('%s', async (_name, answer, expected) => {
     const g = gates();
+    g.root.staticData.initialLoading = false;
     g.services.tagManager.getTags.mockImplementation((async () => {
       if (answer === 'throw') throw new Error('down');
       return answer;
     }) as never);
     await g.userInfo.getUserInfo(false, false, { name: 'feed' });
     expect(g.root.staticData.hasPageTagList).toEqual(expected);
+  });
+});
+
+describe('the member lists around the first screen', () => {
+  /** The member's lists held back until `release`, one read each; the record loads at once. */
+  function heldLists(g: ReturnType<typeof gates>, fail?: 'blockeds') {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const pm = g.services.profileManager;
+    const held =
+      <T>(value: T, failing = false) =>
+      async () => {
+        await gate;
+        if (failing) throw { message: 'خطا در خواندن' };
+        return value;
+      };
+    pm.getFollowings.mockImplementation(held([sara.id]) as never);
+    pm.getBlockeds.mockImplementation(held(['p-blocked'], fail === 'blockeds') as never);
+    pm.getStats.mockImplementation(held({ totalVisit: 10 }) as never);
+    pm.getFollowedTags.mockImplementation(held(['t-design']) as never);
+    g.services.tagManager.getTags.mockImplementation(held([{ id: 't-design', key: 'design' }]) as never);
+    g.services.userManager.getProfiles.mockImplementation(held([ali]) as never);
+    return () => release();
+  }
+  const settle = () => new Promise<void>((r) => queueMicrotask(r)).then(() => Promise.resolve());
+  const readsOf = (g: ReturnType<typeof gates>) => ({
+    followings: g.services.profileManager.getFollowings.mock.calls.length,
+    blockeds: g.services.profileManager.getBlockeds.mock.calls.length,
+    tags: g.services.tagManager.getTags.mock.calls.length,
+  });
+
+  it('the feed as first screen is entered on the record alone; the lists are asked for once its content is in, and arrive into the root', async () => {
+    const g = gates();
+    const release = heldLists(g);
+    // Resolving while every list is still held back shows that the guard did not wait.
+    expect(await g.userInfo.getUserInfo(false, false, { name: 'feed' })).toMatchObject({ ok: true });
+    await settle();
+    expect(readsOf(g)).toEqual({ followings: 0, blockeds: 0, tags: 0 });
+    const counted = vi.fn();
+    g.userInfo.afterFirstContent(counted);
+    expect(counted).not.toHaveBeenCalled();
+    g.userInfo.firstContentShown();
+    expect(counted).toHaveBeenCalledTimes(1);
+    await settle();
+    expect(readsOf(g)).toEqual({ followings: 1, blockeds: 1, tags: 1 });
+    expect(g.root.userData.followings).toBeUndefined();
+    release();
+    await vi.waitFor(() => expect(g.root.userData.followedTags).toEqual([{ id: 't-design', key: 'design' }]));
+    expect(g.root.userData).toMatchObject({ followings: [sara.id], blockeds: ['p-blocked'], profiles: [ali] });
+    expect(g.root.staticData.hasPageTagList).toEqual([{ id: 't-design', key: 'design' }]);
+  });
+
+  it('a screen entered before the first content was in asks for them, waits for them and asks for none of them again', async () => {
+    const g = gates();
+    const release = heldLists(g);
+    await g.userInfo.getUserInfo(false, false, { name: 'feed' });
+    g.root.staticData.initialLoading = false;
+    let entered = false;
+    const next = g.userInfo.getUserInfo(false, false, { name: 'profile' }).then((o) => ((entered = true), o));
+    await settle();
+    expect(entered).toBe(false);
+    const asked = readsOf(g);
+    release();
+    expect(await next).toMatchObject({ ok: true });
+    expect(g.root.userData.blockeds).toEqual(['p-blocked']);
+    // The second guard reads through the services' caches; it does not start reads of its own first.
+    expect(readsOf(g).followings).toBe(asked.followings + 1);
+  });
+
+  it.each([
+    ['another first screen', 'profile'],
+    ['a later visit of the feed', 'feed'],
+  ])('%s waits for the lists before it is entered', async (_what, name) => {
+    const g = gates();
+    if (name === 'feed') g.root.staticData.initialLoading = false;
+    const release = heldLists(g);
+    let entered = false;
+    const outcome = g.userInfo.getUserInfo(false, false, { name }).then((o) => ((entered = true), o));
+    await settle();
+    expect(entered).toBe(false);
+    release();
+    expect(await outcome).toMatchObject({ ok: true });
+    expect(g.root.userData.followings).toEqual([sara.id]);
+  });
+
+  it('a list that fails behind the first screen is told, and the next screen asks again and is refused on a second failure', async () => {
+    const g = gates();
+    const release = heldLists(g, 'blockeds');
+    expect(await g.userInfo.getUserInfo(false, false, { name: 'feed' })).toMatchObject({ ok: true });
+    g.userInfo.firstContentShown();
+    release();
+    await vi.waitFor(() => expect(g.toasts.danger).toHaveBeenCalledWith('خطا در خواندن'));
+    g.root.staticData.initialLoading = false;
+    expect(await g.userInfo.getUserInfo(false, false, { name: 'profile' })).toEqual({ ok: false, refused: true });
+    expect(g.services.profileManager.getBlockeds).toHaveBeenCalledTimes(2);
+  });
+
+  it('statistics that arrive after the screen change show in the copy of the profile it made', async () => {
+    const g = gates();
+    const release = heldLists(g);
+    await g.userInfo.getUserInfo(false, false, { name: 'feed' });
+    // The change copies the record into the user data before the lists are in.
+    const me = g.root.staticData.me as { profile: ProfileBrief };
+    g.root.userData.profile = { ...me.profile };
+    g.userInfo.firstContentShown();
+    release();
+    await vi.waitFor(() => expect((g.root.userData.profile as { totalVisit?: number }).totalVisit).toBe(10));
+  });
+
+  it('the followed hashtags are the page tags they name, even when the page tags arrive last', async () => {
+    const g = gates();
+    g.root.staticData.initialLoading = false;
+    let releaseTags!: () => void;
+    const tagsHeld = new Promise<void>((r) => (releaseTags = r));
+    g.services.tagManager.getTags.mockImplementation(
+      (async () => (
+        await tagsHeld,
+        [
+          { id: 't-design', key: 'design' },
+          { id: 't-art', key: 'art' },
+        ]
+      )) as never,
+    );
+    const outcome = g.userInfo.getUserInfo(false, false, { name: 'profile' });
+    await settle();
+    releaseTags();
+    await outcome;
+    expect(g.root.userData.followedTags).toEqual([{ id: 't-design', key: 'design' }]);
   });
 });

@@ -53,6 +53,14 @@ export interface UserInfoDeps {
 
 export interface UserInfo {
   getUserInfo(authorize?: boolean, incomplete?: boolean, target?: { name: string }): Promise<UserInfoOutcome>;
+  /**
+   * The first screen's content is in (its first posts, or its failure state): what waited
+   * for it (the member's lists, the counts) is asked for now. Also called when the first
+   * screen is left or the splash goes, whichever comes first.
+   */
+  firstContentShown(): void;
+  /** Runs `run` once the first screen's content is in; at once when nothing waits for it. */
+  afterFirstContent(run: () => void): void;
   getProfileInfo(): Promise<void>;
   authorizedActions(): Promise<void>;
   loginActions(action: 'success'): Promise<void>;
@@ -110,8 +118,30 @@ export function isUnderWebsite(address: string, website: string): boolean {
   }
 }
 
+/**
+ * First screens that show before the member's lists (page tags, followings, blocked
+ * profiles, statistics, followed hashtags, own profiles) have arrived: they read them
+ * reactively from the root state, so what arrives later shows at once.
+ */
+const SHOWN_BEFORE_LISTS = new Set(['feed']);
+
 export function createUserInfo(deps: UserInfoDeps): UserInfo {
   const { root, services, modals, bridge, toasts, settings, nav } = deps;
+  /** The lists of the first screen while they are on their way. */
+  let background: Promise<void> | null = null;
+  /** What waits for the first screen's content: null once it is in (or when nothing waits). */
+  let held: (() => void)[] | null = null;
+
+  function firstContentShown(): void {
+    const waiting = held;
+    held = null;
+    for (const run of waiting ?? []) run();
+  }
+
+  function afterFirstContent(run: () => void): void {
+    if (held) held.push(run);
+    else run();
+  }
 
   const activeProfile = (): ProfileBrief | null | undefined => meOf(root.staticData)?.profile ?? root.userData.profile;
 
@@ -136,6 +166,44 @@ export function createUserInfo(deps: UserInfoDeps): UserInfo {
     root.staticData.me = me as unknown as typeof root.staticData.me;
     root.header.activeUser = me.profile?.id ?? '';
 
+    // A screen entered after the first one no longer holds the first screen's lists back,
+    // and waits for them, so it finds them loaded (and does not ask for them a second time).
+    firstContentShown();
+    if (background) await background.catch(() => undefined);
+
+    const profile = me.profile;
+    const published = me.isAuthenticated && !!profile && profile.status === PUBLISHED;
+    const lists = () => (published ? memberLists(me, profile) : loadPageTags());
+    if (root.staticData.initialLoading && SHOWN_BEFORE_LISTS.has(entering)) {
+      // The first screen needs none of them for its first posts: it is shown at once, and
+      // they are asked for once its first content is in (they arrive into the root state,
+      // which it reads reactively), so their requests do not compete with its own.
+      held = [];
+      const pending: Promise<void> = new Promise<void>((start) => held!.push(start)).then(lists).then(
+        () => undefined,
+        (err: unknown) => tellFailure(err),
+      );
+      background = pending;
+      void pending.finally(() => {
+        if (background === pending) background = null;
+      });
+    } else {
+      try {
+        await lists();
+      } catch (err) {
+        return refuse(err, entering);
+      }
+    }
+    if (published) return { ok: true, me };
+    if (me.isAuthenticated) {
+      return incomplete ? { ok: true, me } : redirectTo('accountPages.completing');
+    }
+    // Signed out: a screen that needs sign-in goes to the feed, whose guard sends on to `unauthorized`.
+    return authorize ? redirectTo('feed') : { ok: true, me };
+  }
+
+  /** The hashtags that have a page; never rejects. */
+  async function loadPageTags(): Promise<void> {
     try {
       const tags = await services.tagManager.getTags({ hasPage: true });
       // The tag service delivers nothing (not a list) when its read failed: the list stays
@@ -144,41 +212,41 @@ export function createUserInfo(deps: UserInfoDeps): UserInfo {
     } catch {
       root.staticData.hasPageTagList = null;
     }
-
-    const profile = me.profile;
-    if (me.isAuthenticated && profile && profile.status === PUBLISHED) {
-      try {
-        await Promise.all([
-          ...actingLoads(profile),
-          root.userData.profiles
-            ? Promise.resolve()
-            : services.userManager.getProfiles(me.id ?? '').then((list) => (root.userData.profiles = Array.isArray(list) ? list.map((p) => ({ ...p })) : [])),
-        ]);
-      } catch (err) {
-        return refuse(err, entering);
-      }
-      return { ok: true, me };
-    }
-    if (me.isAuthenticated) {
-      return incomplete ? { ok: true, me } : redirectTo('accountPages.completing');
-    }
-    // Signed out: a screen that needs sign-in goes to the feed, whose guard sends on to `unauthorized`.
-    return authorize ? redirectTo('feed') : { ok: true, me };
   }
 
-  /** The active profile's own lists: followings, blocked profiles, statistics and followed hashtags. */
-  function actingLoads(profile: ProfileBrief): Promise<unknown>[] {
+  /** Everything a signed-in member's screens read about them, read at once, side by side. */
+  function memberLists(me: MeRecord, profile: ProfileBrief): Promise<unknown> {
+    const tags = loadPageTags();
+    return Promise.all([
+      tags,
+      ...actingLoads(profile, tags),
+      root.userData.profiles
+        ? Promise.resolve()
+        : services.userManager.getProfiles(me.id ?? '').then((list) => (root.userData.profiles = Array.isArray(list) ? list.map((p) => ({ ...p })) : [])),
+    ]);
+  }
+
+  /**
+   * The active profile's own lists: followings, blocked profiles, statistics and followed
+   * hashtags. The followed hashtags are kept as entries of the page-tag list, so they are
+   * filled in once `pageTags` (the read of that list) has settled.
+   */
+  function actingLoads(profile: ProfileBrief, pageTags: Promise<void> = Promise.resolve()): Promise<unknown>[] {
     const pm = services.profileManager;
     return [
       pm.getFollowings(profile.id).then((ids) => (root.userData.followings = copyList(ids))),
       pm.getBlockeds(profile.id).then((ids) => (root.userData.blockeds = copyList(ids))),
       pm.getStats(profile.id).then(
         (stats) => {
-          if (stats && typeof stats === 'object') Object.assign(profile, stats);
+          if (!stats || typeof stats !== 'object') return;
+          Object.assign(profile, stats);
+          // Counts that arrive after the screen change go into the copy it made as well.
+          const copy = root.userData.profile;
+          if (copy && copy !== profile && copy.id === profile.id) Object.assign(copy, stats);
         },
         () => undefined,
       ),
-      pm.getFollowedTags(profile.id).then((ids) => {
+      Promise.all([pm.getFollowedTags(profile.id), pageTags]).then(([ids]) => {
         const list: HasPageTag[] | null = root.staticData.hasPageTagList;
         const followed = new Set(copyList(ids));
         root.userData.followedTags = list && ids ? list.filter((t) => followed.has(t.id)) : [];
@@ -386,6 +454,8 @@ export function createUserInfo(deps: UserInfoDeps): UserInfo {
 
   return {
     getUserInfo,
+    firstContentShown,
+    afterFirstContent,
     getProfileInfo,
     authorizedActions,
     loginActions,

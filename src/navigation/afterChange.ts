@@ -11,10 +11,13 @@ export interface AfterChangeDeps {
   bridge: Pick<NavBridge, 'device' | 'analytics' | 'badge'>;
   /** Where the window title and its meta entry are written. */
   doc: Document | null;
+  /** Holds work back until the first screen's content is in (at once by default). */
+  afterFirstContent?: (run: () => void) => void;
 }
 
 export function createStateChanged(deps: AfterChangeDeps): () => void {
   const { root, services, bridge, doc } = deps;
+  const later = deps.afterFirstContent ?? ((run: () => void) => run());
   const sd = root.staticData;
   const header = root.header;
   return function stateChanged() {
@@ -53,12 +56,15 @@ export function createStateChanged(deps: AfterChangeDeps): () => void {
     }
 
     if (to.name !== 'notifications' && active && active.status === 'Published') {
-      services.profileManager.getNotificationsCount(active.id).then(
-        (count) => {
-          header.noticeCount = typeof count === 'number' ? count : 0;
-          if (!header.noticeCount) bridge.badge.clear();
-        },
-        () => undefined,
+      const profileId = active.id;
+      later(() =>
+        services.profileManager.getNotificationsCount(profileId).then(
+          (count) => {
+            header.noticeCount = typeof count === 'number' ? count : 0;
+            if (!header.noticeCount) bridge.badge.clear();
+          },
+          () => undefined,
+        ),
       );
     } else {
       header.noticeCount = 0;

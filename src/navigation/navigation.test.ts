@@ -179,6 +179,28 @@ describe('titles, page views and the notification count', () => {
     expect(w.bridge.trackPageView).toHaveBeenCalledWith('/android/sara/lists');
   });
 
+  it('on the feed as first screen, the unread count and the lists wait for its content, or for the splash to go', async () => {
+    const w = makeWorld({ who: 'published' });
+    await w.open('/feed');
+    await w.settle();
+    expect(w.services.profileManager.getNotificationsCount).not.toHaveBeenCalled();
+    expect(w.services.profileManager.getFollowings).not.toHaveBeenCalled();
+    expect(w.root.userData.followings).toBeUndefined();
+    // The fake feed screen never says its content is in: the splash going lets them follow.
+    await w.settle(2000);
+    expect(w.services.profileManager.getNotificationsCount).toHaveBeenCalledTimes(1);
+    expect(w.root.header.noticeCount).toBe(2);
+    expect(w.root.userData.followings).toEqual([sara.id]);
+  });
+
+  it('another first screen waits for the lists and loads the unread count at once', async () => {
+    const w = makeWorld({ who: 'published' });
+    await w.open('/search');
+    await w.settle();
+    expect(w.services.profileManager.getNotificationsCount).toHaveBeenCalledTimes(1);
+    expect(w.root.userData.followings).toEqual([sara.id]);
+  });
+
   it('loads the unread count for a published profile, and clears it on the notifications screen', async () => {
     const w = await startedWorld({ who: 'published' });
     expect(w.root.header.noticeCount).toBe(2);
@@ -606,3 +628,47 @@ type RealServices = {
   cookieManager: CookieManager;
 };
 export const realServicesFit = (s: RealServices): NavServices => s;
+
+describe('layouts that need more than start-up made', () => {
+  it('a lazy screen and a dialog load only once what they need is in; a screen given whole waits for nothing', async () => {
+    const asked: string[] = [];
+    let release!: () => void;
+    const needed = new Promise<void>((resolve) => (release = resolve));
+    const loaded: string[] = [];
+    const Stub = { render: () => null };
+    const w = await startedWorld({
+      screens: { profile: () => (loaded.push('profile'), Promise.resolve({ default: Stub })) },
+      dialogs: { information: { load: () => (loaded.push('information'), Promise.resolve({ default: Stub })) } },
+      layoutNeeds: (name) => (asked.push(name), name === 'feed' ? undefined : needed),
+    });
+    expect(asked).toEqual([]);
+
+    const opening = w.open('/ali');
+    void w.nav.modals.show('information');
+    await w.settle();
+    expect([...asked].sort()).toEqual(['information', 'profile']);
+    expect(loaded).toEqual([]);
+    expect(where(w).name).toBe('feed');
+
+    release();
+    await opening;
+    await w.settle();
+    expect([...loaded].sort()).toEqual(['information', 'profile']);
+    expect(where(w).name).toBe('profile');
+    expect(w.nav.modals.stack.map((d) => d.type)).toEqual(['information']);
+  });
+
+  it('a screen whose needs cannot be met is not entered, and the next try asks again', async () => {
+    let fail = true;
+    const Stub = { render: () => null };
+    const w = await startedWorld({
+      screens: { profile: () => Promise.resolve({ default: Stub }) },
+      layoutNeeds: () => (fail ? Promise.reject(new Error('offline')) : undefined),
+    });
+    await w.open('/ali');
+    expect(where(w).name).toBe('feed');
+    fail = false;
+    await w.open('/ali');
+    expect(where(w).name).toBe('profile');
+  });
+});

@@ -31,7 +31,7 @@ export interface TransitionDeps {
   scroller: Scroller;
   modals: Pick<ModalService, 'closeTop' | 'opened'>;
   backStack: BackStack;
-  userInfo: Pick<UserInfo, 'authorizedActions'>;
+  userInfo: Pick<UserInfo, 'authorizedActions'> & Partial<Pick<UserInfo, 'firstContentShown'>>;
   pull: PullToRefresh;
   current: CurrentScreen;
   loads: GuardLoads;
@@ -144,6 +144,8 @@ export function installTransitions(t: TransitionDeps): void {
       firstScreenDone = true;
       clock.setTimeout(() => {
         sd.initialLoading = false;
+        // A first screen that never told its content is in holds nothing back past the splash.
+        userInfo.firstContentShown?.();
         t.onFirstScreen?.();
       }, FIRST_SCREEN_DELAY);
       if (!me?.isAuthenticated) void userInfo.authorizedActions();

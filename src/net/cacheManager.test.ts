@@ -97,6 +97,39 @@ describe.each(caches)('read-through with %s', (getOp, readOp, lifetime) => {
     expect(calls).toHaveLength(2);
   });
 
+  it.each([
+    ['an answer', (p: Pending) => p.resolve({ totalVisit: 3 }), 'resolves'],
+    ['a failure', (p: Pending) => p.reject(500), 'rejects'],
+  ] as const)('reads of one entry on their way together share one request and %s', async (_what, settle, outcome) => {
+    const { cm, calls, pending } = setup({ [path]: 'wait' });
+    const reads = [cm[getOp](path), cm[getOp](path), cm[getOp](path, path)];
+    expect(calls).toEqual([path]);
+    settle(pending[0]);
+    const results = await Promise.allSettled(reads);
+    expect(results.map((r) => r.status)).toEqual(Array(3).fill(outcome === 'resolves' ? 'fulfilled' : 'rejected'));
+    // Settled: the next read finds the entry stored, or asks again after the failure.
+    void cm[getOp](path).catch(() => undefined);
+    expect(calls).toHaveLength(outcome === 'resolves' ? 1 : 2);
+  });
+
+  it('a read after the entry was written or deleted does not join a read that set out before', async () => {
+    const { cm, calls, pending } = setup({ [path]: 'wait' });
+    const write = getOp === 'getData' ? 'updateData' : getOp === 'getSessionData' ? 'updateSessionData' : 'updateMemoryData';
+    const first = cm[getOp](path);
+    cm[write](path, { totalVisit: 9 });
+    await expect(cm[getOp](path)).resolves.toEqual({ totalVisit: 9 });
+    if (getOp !== 'getSessionData') {
+      if (getOp === 'getData') cm.deleteData(path);
+      else cm.deleteMemoryData(path);
+      const second = cm[getOp](path);
+      expect(calls).toEqual([path, path]);
+      pending[1].resolve({ totalVisit: 2 });
+      await expect(second).resolves.toEqual({ totalVisit: 2 });
+    }
+    pending[0].resolve({ totalVisit: 1 });
+    await first;
+  });
+
   it('does nothing for an empty path', async () => {
     const { cm, calls } = setup();
     await expect(cm[getOp]('')).resolves.toBeUndefined();

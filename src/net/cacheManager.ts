@@ -122,6 +122,9 @@ export function createCacheManager(deps: CacheManagerDeps): CacheManager {
     recycleFreq: CACHE_RECYCLE_FREQ,
   });
 
+  /** Reads on their way, per cache and key: a second read of the same entry shares the first one's request. */
+  const pending = new Map<Cache<unknown>, Map<string, Promise<unknown>>>();
+
   function read<T>(cache: Cache<unknown>, key: string): T | undefined {
     if (!key) return undefined;
     return cache.get(key) as T | undefined;
@@ -129,21 +132,36 @@ export function createCacheManager(deps: CacheManagerDeps): CacheManager {
 
   function write<T>(cache: Cache<unknown>, key: string, value: T, store: <U>(v: U) => U = (v) => v): T | undefined {
     if (!key || isEmptyValue(value)) return undefined;
+    // A read that set out before this write is no longer one to join.
+    pending.get(cache)?.delete(key);
     if (cache === defaultCache && key === USER_ME_KEY) userEntryVersion++;
     return cache.put(key, store(value)) as T;
   }
 
   function remove(cache: Cache<unknown>, key: string) {
     if (!key) return;
+    pending.get(cache)?.delete(key);
     if (cache === defaultCache && key === USER_ME_KEY) userEntryVersion++;
     cache.remove(key);
   }
 
-  async function readThrough<T>(cache: Cache<unknown>, path: string, key: string | undefined, expect: Shape | undefined, store?: <U>(v: U) => U): Promise<T | null | undefined> {
+  function readThrough<T>(cache: Cache<unknown>, path: string, key: string | undefined, expect: Shape | undefined, store?: <U>(v: U) => U): Promise<T | null | undefined> {
     const k = key || path;
-    if (!path || !k) return undefined;
+    if (!path || !k) return Promise.resolve(undefined);
     const hit = cache.get(k);
-    if (hit !== undefined) return hit as T;
+    if (hit !== undefined) return Promise.resolve(hit as T);
+    let reads = pending.get(cache);
+    if (!reads) pending.set(cache, (reads = new Map()));
+    const running = reads.get(k);
+    if (running) return running as Promise<T | null | undefined>;
+    const read = fetchInto<T>(cache, path, k, expect, store).finally(() => {
+      if (reads.get(k) === read) reads.delete(k);
+    });
+    reads.set(k, read);
+    return read;
+  }
+
+  async function fetchInto<T>(cache: Cache<unknown>, path: string, k: string, expect: Shape | undefined, store?: <U>(v: U) => U): Promise<T | null | undefined> {
     let answer: T | null;
     try {
       answer = await apiCall._get<T | null>(path, expect ? { expect } : undefined);

@@ -65,7 +65,7 @@ function loader(s: Setup) {
   if (s.rejected) storage.set(REJECTED_KEY, s.rejected);
   const fetched: string[] = [];
   const store = s.store ?? memoryStore();
-  const state = { restarts: 0 };
+  const state = { restarts: 0, hashes: 0 };
   const deps: AppLoaderDeps = {
     getBytes: async (url, _signal, onBytes) => {
       fetched.push(url);
@@ -79,7 +79,7 @@ function loader(s: Setup) {
       onBytes?.(bytes.length, bytes.length);
       return bytes;
     },
-    sha256: (d) => webSha256(d),
+    sha256: (d) => (state.hashes++, webSha256(d)),
     store,
     storage: { getItem: (k) => storage.get(k) ?? null, setItem: (k, v) => void storage.set(k, v), removeItem: (k) => void storage.delete(k) },
     restart: () => void state.restarts++,
@@ -113,6 +113,21 @@ describe('update check', () => {
     const check = await l.check();
     expect(check.kind).toBe('update');
     if (check.kind === 'update') expect(check.changed.map((f) => f.filename)).toEqual(['AppFiles/Scripts/shell.js']);
+  });
+
+  it.each([
+    ['names exactly the running files', v1, 'none', 0],
+    // The same files under another version text: nothing would change, so nothing is hashed.
+    ['names the running files under another whole-manifest version', v1, 'none', 0],
+    ['names a changed file', v2, 'update', 1],
+  ] as const)('hashes the server manifest only when it would change what runs: it %s', async (what, contents, kind, hashes) => {
+    const running = await manifestOf(v1);
+    const m = await manifestOf(contents);
+    const served = what.includes('another') ? { ...m, version: 'b'.repeat(64) } : m;
+    const { l, state } = loader({ server: published(served, contents), running });
+    state.hashes = 0;
+    expect((await l.check()).kind).toBe(kind);
+    expect(state.hashes).toBe(hashes);
   });
 
   it('does not offer again a version that was abandoned because it never started', async () => {

@@ -120,9 +120,11 @@ export function createAppLoader(d: AppLoaderDeps, o: AppLoaderOptions): AppLoade
     const parsed = parseManifest(raw);
     if (!parsed.ok) return { kind: 'failed', reason: `manifest refused: ${parsed.reason}` };
     const manifest = parsed.manifest;
-    if ((await d.sha256(manifestDigestInput(manifest))) !== manifest.version) return { kind: 'failed', reason: 'manifest refused: its version is not the digest of its content' };
     if (manifest.load.length === 0) return { kind: 'failed', reason: 'manifest refused: nothing to load' };
+    // The files the page runs on were checked when they were stored (or shipped with the
+    // app): a manifest that names exactly them changes nothing, and is not hashed again.
     if (!manifestsDiffer(running, manifest)) return { kind: 'none' };
+    if ((await d.sha256(manifestDigestInput(manifest))) !== manifest.version) return { kind: 'failed', reason: 'manifest refused: its version is not the digest of its content' };
     if (d.storage.getItem(REJECTED_KEY) === manifest.version) {
       d.log(`Update ${manifest.version} was abandoned before; not applied again`);
       return { kind: 'none' };

@@ -13,6 +13,7 @@ function page(answers: Record<string, Answer>, opts: { stored?: string; timeout?
   if (opts.stored !== undefined) store.set(MANIFEST_KEY, opts.stored);
   const requested: string[] = [];
   const loaded: string[] = [];
+  const preloaded: { src: string; loadedBefore: number }[] = [];
   const logs: string[] = [];
   const warnings: string[] = [];
   const timers: { fn: () => void; ms: number }[] = [];
@@ -31,6 +32,7 @@ function page(answers: Record<string, Answer>, opts: { stored?: string; timeout?
       return { status: r.status, text: async () => r.body };
     },
     addScript: async (src) => void loaded.push(`script ${src}`),
+    preloadScript: (src) => void preloaded.push({ src, loadedBefore: loaded.length }),
     addStyle: (href) => void loaded.push(`style ${href}`),
     nativeReady: () => opts.native ?? null,
     setRunning: (m) => {
@@ -45,7 +47,7 @@ function page(answers: Record<string, Answer>, opts: { stored?: string; timeout?
     timeoutAttr: opts.timeout === undefined ? '5100' : opts.timeout,
     manifestAttr: opts.manifest === undefined ? 'manifest.json' : opts.manifest,
   };
-  return { deps, store, requested, loaded, logs, warnings, timers, state };
+  return { deps, store, requested, loaded, preloaded, logs, warnings, timers, state };
 }
 
 const json = (value: unknown) => ({ status: 200, body: JSON.stringify(value) });
@@ -57,6 +59,11 @@ describe('bootstrap stage: the shipped manifest', () => {
     expect(outcome).toMatchObject({ kind: 'loaded', from: 'shipped' });
     expect(JSON.parse(p.store.get(MANIFEST_KEY)!)).toEqual(shipped);
     expect(p.loaded).toEqual(['style ./AppFiles/Styles/main.css?1000', 'script ./AppFiles/Scripts/apploader.js?1000', 'script ./AppFiles/Scripts/shell.js?1000']);
+    // Every start script is fetched at once, under the address it runs from, before the first one runs.
+    expect(p.preloaded).toEqual([
+      { src: './AppFiles/Scripts/apploader.js?1000', loadedBefore: 0 },
+      { src: './AppFiles/Scripts/shell.js?1000', loadedBefore: 0 },
+    ]);
     expect(p.state.running).toEqual(shipped);
     expect(p.timers).toEqual([]);
   });

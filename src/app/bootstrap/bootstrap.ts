@@ -36,6 +36,8 @@ export interface BootstrapDeps {
   get(url: string): Promise<ProbeResponse>;
   /** Adds a script to the page; resolves once it ran or failed, so the next one runs after it. */
   addScript(src: string): Promise<void>;
+  /** Starts fetching a script without running it, so the start files arrive side by side and still run in order. */
+  preloadScript?(src: string): void;
   addStyle(href: string): void;
   /** The native bridge's device-ready event, or null when there is no native bridge. */
   nativeReady(): Promise<void> | null;
@@ -226,6 +228,16 @@ async function loadManifest(d: BootstrapDeps, m: BootManifest, from: 'stored' | 
     }
   }
 
+  const scripts: string[] = [];
+  const styles: string[] = [];
+  for (const entry of manifest.load as string[]) {
+    if (entry === '') continue;
+    const url = `${root}${loadPath(entry)}?${startedAt}`;
+    (isScript(loadPath(entry)) ? scripts : styles).push(url);
+  }
+  // Fetched at once, under the very addresses they run from; fetching runs nothing.
+  for (const src of scripts) d.preloadScript?.(src);
+
   const ready = d.nativeReady();
   if (ready) await ready;
 
@@ -240,13 +252,7 @@ async function loadManifest(d: BootstrapDeps, m: BootManifest, from: 'stored' | 
     }, timeout);
   }
 
-  const scripts: string[] = [];
-  for (const entry of manifest.load as string[]) {
-    if (entry === '') continue;
-    const url = `${root}${loadPath(entry)}?${startedAt}`;
-    if (isScript(loadPath(entry))) scripts.push(url);
-    else d.addStyle(url);
-  }
+  for (const href of styles) d.addStyle(href);
   for (const src of scripts) await d.addScript(src);
   return { kind: 'loaded', from, manifest };
 }

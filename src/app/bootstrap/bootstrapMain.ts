@@ -24,6 +24,12 @@ void runBootstrap({
       s.onerror = () => resolve();
       document.body.appendChild(s);
     }),
+  preloadScript: (href) => {
+    const l = document.createElement('link');
+    l.rel = 'modulepreload';
+    l.href = href;
+    document.head.appendChild(l);
+  },
   addStyle: (href) => {
     const l = document.createElement('link');
     l.rel = 'stylesheet';

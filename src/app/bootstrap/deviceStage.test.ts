@@ -7,7 +7,16 @@ import { RETRY_TEXT, SPLASH_TITLE, UPDATING_TEXT } from './splash.ts';
 
 const M: Manifest = { files: {}, load: ['AppFiles/Scripts/shell.js'], root: './', version: 'a'.repeat(64) };
 
-function setup(o: { online?: boolean[]; check?: () => Promise<UpdateCheck>; download?: DownloadResult | 'hang'; apply?: boolean; platform?: 'android' | 'ios' | 'web' } = {}) {
+function setup(
+  o: {
+    online?: boolean[];
+    check?: () => Promise<UpdateCheck>;
+    download?: DownloadResult | 'hang';
+    apply?: boolean;
+    platform?: 'android' | 'ios' | 'web';
+    prepare?: () => Promise<unknown> | void;
+  } = {},
+) {
   document.body.innerHTML = '<div id="zv-main"></div>';
   const online = [...(o.online ?? [true])];
   const calls: string[] = [];
@@ -48,6 +57,7 @@ function setup(o: { online?: boolean[]; check?: () => Promise<UpdateCheck>; down
       return loader;
     },
     bootApp: (m) => void boots.push(m),
+    prepare: o.prepare,
     log: () => undefined,
   });
   const q = (sel: string) => document.querySelector<HTMLElement>(sel)!;
@@ -98,6 +108,31 @@ describe('device stage', () => {
     expect(s.calls).toContain('tracker ZV-1 device-1');
     // The splash and its layout are built once however often the stage runs.
     expect(document.querySelectorAll('.zv-splash')).toHaveLength(1);
+  });
+
+  it.each([
+    ['resolves', () => Promise.resolve()],
+    ['rejects', () => Promise.reject(new Error('offline'))],
+    [
+      'throws',
+      () => {
+        throw new Error('broken');
+      },
+    ],
+    ['never ends', () => new Promise<void>(() => undefined)],
+  ])('the safe work of the wait starts with it, after the modules, and when it %s the sequence keeps its times', async (_what, work) => {
+    const calls: string[] = [];
+    const s = setup({ prepare: () => (calls.push('prepare'), work()) });
+    s.stage.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toEqual(['prepare']);
+    expect(s.calls).toContain('modules');
+    expect(s.calls).not.toContain('loader');
+    await vi.advanceTimersByTimeAsync(OFFLINE_CHECK_MS - 1);
+    expect(s.calls).not.toContain('loader');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.calls).toContain('loader');
+    expect(s.boots).toHaveLength(1);
   });
 
   it('boots without the update indicator when nothing changed', async () => {

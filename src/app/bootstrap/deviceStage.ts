@@ -33,6 +33,12 @@ export interface DeviceStageDeps {
   trackingId: string;
   /** The app loader for this start (the update check and download). */
   createLoader(): AppLoader;
+  /**
+   * Work that is safe while the splash waits for the connection (fetching the first
+   * screen's code of the running copy): it runs nothing of an update and shows nothing.
+   * Neither its failure nor its length changes the sequence.
+   */
+  prepare?(): Promise<unknown> | void;
   /** Starts the application on the page. Called at most once per run. */
   bootApp(mobileApp: MobileApp): void;
   /** Called when `bootApp` throws, so that a broken downloaded copy can be given up. */
@@ -160,6 +166,11 @@ export function createDeviceStage(d: DeviceStageDeps): DeviceStage {
       d.bridge.splash.hide();
     } catch {
       /* no native splash */
+    }
+    try {
+      void Promise.resolve(d.prepare?.()).catch(() => undefined);
+    } catch {
+      /* the first screen's code is fetched when it is entered instead */
     }
     d.setTimeout(() => {
       const s = splash!;

@@ -19,6 +19,8 @@ export interface ShellOptions {
   /** Starts the application; receives the device record and the page-view tracker. */
   bootApp(mobileApp: MobileApp, analytics: AnalyticsTracker): void;
   loadModules?: () => Promise<void>;
+  /** Safe work done while the splash waits for the connection (see the device stage). */
+  prepare?: () => Promise<unknown> | void;
   track?(record: MobileApp): MobileApp;
   /** The mark of this build, shown as `data-build` on the body. */
   buildMark: string;
@@ -120,6 +122,7 @@ export function startShell(o: ShellOptions): DeviceStage {
     globals: g,
     setTimeout: systemClock.setTimeout,
     loadModules: o.loadModules ?? (async () => undefined),
+    prepare: o.prepare,
     trackingId: o.settings.analytics_tracking_id,
     createTracker: (tid, cid) => {
       const tracker = createTracker({

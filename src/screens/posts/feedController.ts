@@ -3,13 +3,16 @@
  * followed-hashtags strip with its new-post counts, and the snapshot that brings the
  * same entries back when the member returns.
  */
-import { computed, reactive } from 'vue';
+import { computed, reactive, watch } from 'vue';
 import type { FeedEntry } from '../../net/postTypes.ts';
 import type { StateParams } from '../../navigation/types.ts';
 import { activeProfileId, type PostEnv } from './postEnv.ts';
 import { createListCore, snapshotOf } from './postListCore.ts';
 
 export const EMPTY_FEED_TEXT = 'هیج مطلبی برای نمایش وجود ندارد.';
+
+/** The boxes that fill a phone's screen when the feed opens. */
+const FIRST_SCREENFUL = 3;
 
 export function feedController(env: PostEnv, _params: StateParams, backData?: unknown) {
   const profileId = activeProfileId(env.root);
@@ -30,6 +33,43 @@ export function feedController(env: PostEnv, _params: StateParams, backData?: un
   }
 
   let unlist: (() => void) | undefined;
+  let stopTagWatch: (() => void) | undefined;
+  let disposed = false;
+
+  /**
+   * The strip's counts, once the first posts are in hand: the followed hashtags may still
+   * be on their way when the feed is the first screen, so the counts follow their arrival.
+   */
+  function countTagsOnceFollowed(): void {
+    if (disposed) return;
+    if (followedTags.value.length) {
+      void loadTagCounts();
+      return;
+    }
+    stopTagWatch = watch(
+      () => followedTags.value.length > 0,
+      (has) => {
+        if (!has) return;
+        stopTagWatch?.();
+        stopTagWatch = undefined;
+        void loadTagCounts();
+      },
+    );
+  }
+
+  /**
+   * Until the first boxes can be drawn: their posts and their authors are in (a box shows
+   * once it has both). These are the boxes' own reads, shared with them, not extra ones.
+   */
+  async function firstPostsDrawable(): Promise<void> {
+    const first = core.state.list.slice(0, FIRST_SCREENFUL);
+    await Promise.allSettled(
+      first.map(async (entry) => {
+        const post = await env.posts.getItem(entry.id);
+        if (post?.owner_id) await env.profiles.getProfile(post.owner_id);
+      }),
+    );
+  }
 
   async function start(): Promise<void> {
     unlist = env.shownLists?.show({
@@ -38,13 +78,18 @@ export function feedController(env: PostEnv, _params: StateParams, backData?: un
       remove: core.removeItem,
     });
     env.nav.setSnapshot(() => core.snapshot());
-    void loadTagCounts();
     const snap = snapshotOf<FeedEntry>(backData);
     if (snap) {
       core.restore(snap);
+      countTagsOnceFollowed();
       return;
     }
     await core.loadPage(undefined);
+    // Its first boxes can be drawn (or it failed, with its retry): the start-up's held-back
+    // reads may go now, without competing with them.
+    await firstPostsDrawable();
+    env.gate.firstContentShown?.();
+    countTagsOnceFollowed();
   }
 
   return {
@@ -56,6 +101,6 @@ export function feedController(env: PostEnv, _params: StateParams, backData?: un
     tagCounts,
     start,
     loadMore: core.loadMore,
-    dispose: () => (unlist?.(), core.dispose()),
+    dispose: () => ((disposed = true), unlist?.(), stopTagWatch?.(), core.dispose()),
   };
 }

@@ -97,6 +97,8 @@ export interface PostGate {
   authorizedActions(): Promise<void>;
   /** With `blocked` true: asks, then unblocks; rejects when the user declines or it fails. */
   blockActions(blocked: boolean, profileId: string, askFirst?: boolean): Promise<void>;
+  /** Tells the start-up that the first screen's content is in, so what waited for it may follow. */
+  firstContentShown?(): void;
 }
 
 export interface PostToasts {

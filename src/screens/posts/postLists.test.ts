@@ -193,6 +193,84 @@ describe('the feed', () => {
     expect(back.state.readyForMore).toBe(true);
   });
 
+  it('shows the page without waiting for its like states, which show in the boxes when they come', async () => {
+    const posts = [makePost(), makePost()];
+    const env = fakeEnv({ posts });
+    let answer!: (map: Record<string, { count: number; isLiked: boolean }>) => void;
+    env.root.getLikesInfo.mockImplementationOnce((() => new Promise((r) => (answer = r))) as never);
+    env.posts.getFeed.mockResolvedValueOnce(posts.map((p) => entryOf(p)) as never);
+    const feed = feedController(env, {});
+    await feed.start();
+    expect(feed.shown.value.map((e) => e.id)).toEqual(posts.map((p) => p.id));
+    // A box made now holds the post's shared record, which the late answer fills in.
+    const held = env.likeStore.get(posts[1].id);
+    answer({ [posts[1].id]: { count: 7, isLiked: true } });
+    await flush();
+    expect(held).toEqual({ count: 7, isLiked: true });
+    expect(feed.state.likeMap[posts[1].id]).toBe(held);
+  });
+
+  it.each([
+    ['already known', true, 1],
+    ['arriving after the first posts', false, 1],
+    ['arriving after the feed was left', false, 0],
+  ])('reads the new-post counts of followed hashtags %s once the first posts are in', async (what, known, reads) => {
+    const env = fakeEnv({ posts: [makePost()] });
+    if (known) env.root.userData.followedTags = [{ id: 'طراحی', key: 'design' }];
+    env.tags.feed.mockResolvedValue([{ tagId: 'طراحی', count: 4 }]);
+    const feed = feedController(env, {});
+    await feed.start();
+    if (!known) {
+      expect(env.tags.feed).not.toHaveBeenCalled();
+      if (what.includes('left')) feed.dispose();
+      env.root.userData.followedTags = [{ id: 'طراحی', key: 'design' }];
+      await flush();
+      env.root.userData.followedTags = [
+        { id: 'طراحی', key: 'design' },
+        { id: 'هنر', key: 'art' },
+      ];
+    }
+    await flush();
+    expect(env.tags.feed).toHaveBeenCalledTimes(reads);
+    if (reads) expect(feed.tagCounts).toEqual({ طراحی: 4 });
+  });
+
+  it.each([
+    ['shown', async () => [] as never],
+    ['failed', async () => Promise.reject(failure(500))],
+  ])('tells the start-up once its first page is %s, not before', async (_what, answer) => {
+    const env = fakeEnv();
+    const told = env.gate.firstContentShown;
+    let give!: () => void;
+    const held = new Promise<void>((r) => (give = r));
+    env.posts.getFeed.mockImplementationOnce((async () => (await held, answer())) as never);
+    const feed = feedController(env, {});
+    const started = feed.start();
+    await flush();
+    expect(told).not.toHaveBeenCalled();
+    give();
+    await started;
+    expect(told).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells the start-up only once the authors of the first boxes are in', async () => {
+    const posts = [makePost(), makePost()];
+    const env = fakeEnv({ posts });
+    env.posts.getFeed.mockResolvedValueOnce(posts.map((p) => entryOf(p)) as never);
+    let give!: () => void;
+    const author = new Promise<void>((r) => (give = r));
+    const read = env.profiles.getProfile.getMockImplementation()!;
+    env.profiles.getProfile.mockImplementation((async (id: string) => (await author, read(id))) as never);
+    const feed = feedController(env, {});
+    const started = feed.start();
+    await flush();
+    expect(feed.shown.value).toHaveLength(2);
+    expect(env.gate.firstContentShown).not.toHaveBeenCalled();
+    give();
+    await started;
+    expect(env.gate.firstContentShown).toHaveBeenCalledTimes(1);
+  });
+
   it('reads the new-post counts of followed hashtags once', async () => {
     const env = fakeEnv();
     env.root.userData.followedTags = [{ id: 'طراحی', key: 'design' }];

@@ -142,6 +142,7 @@ export function fakeEnv(options: FakeEnvOptions = {}) {
       isAuthenticated: () => root.userData.isAuthenticated === true,
       authorizedActions: vi.fn(async () => undefined),
       blockActions: vi.fn(async () => undefined),
+      firstContentShown: vi.fn(),
     },
     toasts: { plain: vi.fn(), danger: vi.fn() },
     bridge: {

@@ -1,0 +1,39 @@
+/**
+ * Fetches the code of the screen an address leads to before the navigation exists (while
+ * the start-up waits for the connection), so that the first screen's layout is in hand by
+ * the time the member's data is. The screen's guard does not run, and nothing is shown.
+ */
+import { createMemoryHistory, createRouter, type RouteComponent, type RouteLocationNormalizedLoaded, type RouteLocationRaw } from 'vue-router';
+import { buildRoutes } from './routes.ts';
+
+/** The home state only ever sends on to the feed (whose guard sends a visitor further). */
+const LEADS_TO: Record<string, string> = { home: 'feed' };
+
+export async function warmScreen(address: string, screens?: Partial<Record<string, RouteComponent>>): Promise<void> {
+  const router = createRouter({ history: createMemoryHistory(), routes: buildRoutes(screens, async () => true) });
+  const resolve = (to: RouteLocationRaw) => {
+    try {
+      return router.resolve(to);
+    } catch {
+      return null;
+    }
+  };
+  let route = resolve(address || '/');
+  // A redirect state and the home state stand for the screen they lead to.
+  const record = route?.matched.at(-1);
+  if (route && typeof record?.redirect === 'function') {
+    const at = route as unknown as RouteLocationNormalizedLoaded;
+    route = resolve(record.redirect(at, at) as RouteLocationRaw);
+  } else if (route && record?.redirect) route = resolve(record.redirect as RouteLocationRaw);
+  const name = String(route?.name ?? '');
+  if (LEADS_TO[name]) route = resolve({ name: LEADS_TO[name] });
+  const loads = (route?.matched ?? []).map((r) => {
+    const component = r.components?.default as unknown;
+    // A lazy screen is a loader function; a screen already in the bundle has nothing to fetch.
+    if (typeof component !== 'function') return undefined;
+    return Promise.resolve()
+      .then(() => (component as () => Promise<unknown>)())
+      .catch(() => undefined);
+  });
+  await Promise.all(loads);
+}
