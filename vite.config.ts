@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -59,6 +59,90 @@ function filesUnder(dir: string, prefix = ''): string[] {
   return out;
 }
 
+/** The style sheet the bootstrap stage loads by name (the manifest's load list), beside the start scripts. */
+const START_STYLE_SHEET = 'AppFiles/Styles/main.css';
+/** The application module and the screen a member's cold start shows first. */
+const startModules = ['src/main.ts', 'src/screens/posts/FeedScreen.vue'].map((f) => path.join(here, f));
+
+/**
+ * The modules a cold start runs: what the application module and the first screen import
+ * (not lazily), less what the start scripts already hold. They go into one start chunk
+ * rather than dozens of small files, each shared with some lazy screen. Filled once the
+ * module graph is known, read when the chunks are made.
+ */
+const startSet = new Set<string>();
+function startChunk(): Plugin {
+  return {
+    name: 'zelvana-start-chunk',
+    apply: 'build',
+    buildEnd() {
+      // The icon set's index re-exports every icon: follow only the icons a module names.
+      const iconIndex = [...this.getModuleIds()].find((id) => /[\\/]lucide-vue-next[\\/]dist[\\/]esm[\\/]lucide-vue-next\.js$/.test(id));
+      const iconFiles = new Map<string, string>();
+      if (iconIndex) {
+        for (const m of readFileSync(iconIndex, 'utf8').matchAll(/export \{([^}]*)\} from '\.\/(icons\/[^']+)'/g)) {
+          for (const name of m[1].matchAll(/as (\w+)/g)) iconFiles.set(name[1], path.join(path.dirname(iconIndex), m[2]));
+        }
+      }
+      const namedIcons = (code: string | null | undefined) =>
+        [...(code ?? '').matchAll(/(?:import|export)\s*\{([^}]*)\}\s*from\s*["']lucide-vue-next["']/g)].flatMap((m) =>
+          m[1].split(',').flatMap((spec) => iconFiles.get(spec.trim().split(/\s+as\s+/)[0]) ?? []),
+        );
+      const closure = (roots: string[]) => {
+        const seen = new Set<string>();
+        const queue = [...roots];
+        for (let id = queue.shift(); id !== undefined; id = queue.shift()) {
+          if (seen.has(id)) continue;
+          seen.add(id);
+          if (id === iconIndex) continue;
+          const info = this.getModuleInfo(id);
+          queue.push(...(info?.importedIds ?? []));
+          if (iconIndex && info?.importedIds.includes(iconIndex)) queue.push(...namedIcons(info.code));
+        }
+        return seen;
+      };
+      const entries = [...this.getModuleIds()].filter((id) => this.getModuleInfo(id)?.isEntry);
+      const held = closure(entries);
+      startSet.clear();
+      for (const id of closure(startModules)) if (!held.has(id)) startSet.add(id);
+    },
+  };
+}
+
+/**
+ * Gathers the styles of the start chunks (the application module, the first screen and what
+ * they import) into the one start style sheet, loaded beside the start scripts, and takes
+ * them off those chunks so the lazy-import helper does not fetch them a second time. Every
+ * other chunk keeps its own style sheet, fetched when the chunk is first imported.
+ */
+function gatherStartStyles(ctx: Rollup.PluginContext, bundle: Rollup.OutputBundle): void {
+  const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
+  const order: Rollup.OutputChunk[] = [];
+  const visit = (chunk: Rollup.OutputChunk | undefined) => {
+    if (!chunk || order.includes(chunk)) return;
+    order.push(chunk);
+    for (const imported of chunk.imports) visit(chunks.find((c) => c.fileName === imported));
+  };
+  for (const id of startModules) {
+    const chunk = chunks.find((c) => c.moduleIds.includes(id));
+    if (!chunk) ctx.error(`No chunk starts at ${path.relative(here, id)}.`);
+    visit(chunk);
+  }
+  const sheets: string[] = [];
+  for (const chunk of order) {
+    const css = chunk.viteMetadata?.importedCss;
+    if (!css) continue;
+    for (const file of css) {
+      const asset = bundle[file];
+      if (!sheets.includes(file) && asset?.type === 'asset') sheets.push(file);
+    }
+    css.clear();
+  }
+  const source = sheets.map((file) => String((bundle[file] as Rollup.OutputAsset).source)).join('');
+  for (const file of sheets) delete bundle[file];
+  ctx.emitFile({ type: 'asset', fileName: START_STYLE_SHEET, source });
+}
+
 /**
  * The start-up layout: the start page and the splash style sheet are copied as they are,
  * and once every file is written the manifest is generated over dist/AppFiles. In dev the
@@ -96,6 +180,7 @@ function startupLayout(): Plugin {
           if (target?.type === 'chunk' && target.isEntry) this.error(`${chunk.fileName} imports the start script ${imported}; start scripts must not share code.`);
         }
       }
+      gatherStartStyles(this, bundle);
       this.emitFile({ type: 'asset', fileName: 'index.html', source: readFileSync(path.join(here, 'index.html'), 'utf8') });
       this.emitFile({ type: 'asset', fileName: 'AppFiles/Styles/splash.css', source: readFileSync(path.join(here, 'src/app/bootstrap/splash.css'), 'utf8') });
       for (const { from, to } of staticAppFiles) {
@@ -119,16 +204,19 @@ const assetFolder = (name: string): string => {
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), settingsFile(), startupLayout()],
+  plugins: [vue(), settingsFile(), startupLayout(), startChunk()],
   define: {
     __ZV_BUILD__: JSON.stringify(buildMark),
+    // Every component is written with the composition API; the options API's runtime would be dead weight.
+    __VUE_OPTIONS_API__: 'false',
   },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     sourcemap: false,
-    // One main style sheet: the bootstrap stage loads it by name from the manifest.
-    cssCodeSplit: false,
+    // Each chunk its own style sheet, but for the start chunks' styles, gathered into the
+    // one the bootstrap stage loads by name from the manifest (gatherStartStyles).
+    cssCodeSplit: true,
     // Lazy chunks are fetched when imported; the preload helper would otherwise live in an
     // entry script and be imported back from it under a second address.
     modulePreload: false,
@@ -143,11 +231,17 @@ export default defineConfig({
         // The bootstrap stage loads the start scripts with a time-stamp query, and a module
         // reached under two addresses runs twice; so no chunk may import from a start script.
         // Vite's preload helper would otherwise sit in the shell script and be imported back.
-        codeSplitting: { groups: [{ name: 'preload', test: /preload-helper/ }] },
+        codeSplitting: {
+          groups: [
+            { name: 'preload', test: /preload-helper/, priority: 3 },
+            // The framework every layout needs, one file.
+            { name: 'vue', test: /[\\/]node_modules[\\/]@vue[\\/]/, priority: 2 },
+            { name: 'start', test: (id) => startSet.has(id), priority: 1, includeDependenciesRecursively: false },
+          ],
+        },
         chunkFileNames: 'AppFiles/Scripts/[name]-[hash].js',
         assetFileNames: (asset) => {
           const name = asset.names?.[0] ?? asset.name ?? 'asset';
-          if (/\.css$/i.test(name)) return 'AppFiles/Styles/main.css';
           return `AppFiles/${assetFolder(name)}/[name]-[hash][extname]`;
         },
       },

@@ -19,27 +19,13 @@ import ZvToastHost from './ui/toast/ZvToastHost.vue';
 import { startShell } from './app/bootstrap/shell.ts';
 import { nativeCopies } from './platform/nativeCopies.ts';
 import type { StartupGlobals } from './app/bootstrap/globals.ts';
+import type { Validation } from './ui/validation/index.ts';
 import { applyTheme, readTheme } from './app/theme.ts';
 import { createOpenUrlHandler } from './app/deepLinks.ts';
 import { bindDeviceEvents, setupPushAtDeviceReady } from './app/deviceEvents.ts';
-import { createPushSetup } from './app/push.ts';
-import { createValidation } from './ui/validation/index.ts';
-import { format, toPersianDigits } from './app/text.ts';
-import { resources } from './net/resources.ts';
 import { createFilters, FILTERS_KEY } from './ui/filters/index.ts';
 import { POST_ENV_KEY } from './screens/posts/postEnv.ts';
 import { createDocumentVisibility, createPostEnv } from './screens/posts/createPostEnv.ts';
-import { ACCOUNT_ENV_KEY, createAccountEnv } from './screens/account/accountEnv.ts';
-import { COMPOSER_ENV_KEY, createComposerEnv } from './screens/posts/composer/composerEnv.ts';
-import { createSettingsEnv, joinAfterSignIn, SETTINGS_ENV_KEY } from './screens/account/settingsEnv.ts';
-import { toLocation } from './navigation/navigation.ts';
-import { PROFILE_ENV_KEY } from './screens/profiles/profileEnv.ts';
-import { createProfileEnv } from './screens/profiles/createProfileEnv.ts';
-import { createFormsEnv, FORMS_ENV_KEY } from './screens/profiles/forms/formsEnv.ts';
-import { DISCOVERY_ENV_KEY } from './screens/discovery/discoveryEnv.ts';
-import { createDiscoveryEnv } from './screens/discovery/createDiscoveryEnv.ts';
-import { COMMENTS_ENV_KEY, createCommentsEnv } from './screens/posts/comments/commentsEnv.ts';
-import { createPagesEnv, PAGES_ENV_KEY } from './screens/profiles/pages/pagesEnv.ts';
 
 /**
  * The emoji images are not part of a downloaded copy (they never change with a build): they
@@ -107,14 +93,20 @@ const startup = startShell({
   // The first screen's code arrives while the splash waits for the connection.
   prepare: () => warmScreen(location.hash.replace(/^#/, '')),
   bootApp: (mobileApp, analytics) => {
+    // Set below, once the navigation exists (its layouts call it before they load).
+    let provideAreas: () => Promise<void> = () => Promise.resolve();
+    let loadMarkup: () => Promise<void> = () => Promise.resolve();
     tracker = analytics;
     const cacheManager = createCacheManager({ library: storage.cacheLibrary, apiCall });
     const services = createDataRepository({ cacheManager, apiCall, cookieManager: storage.cookieManager, localStore: storage.localStore, log: console });
-    // One validation instance: its directives serve every form and the root state reports server errors through it.
-    const validation = createValidation({ resources, format, toPersianDigits });
-    app.use(validation);
+    // The validation layer comes with the areas' envs (their forms are its only users); a
+    // field or form to report on exists only once it is made.
+    let validation: Validation | undefined;
     const root = createRootState({
-      validation,
+      validation: {
+        setCustomError: (form, text) => validation?.setCustomError(form, text),
+        setServerError: (field, text) => validation?.setServerError(field, text),
+      },
       settings,
       services,
       paths,
@@ -123,21 +115,29 @@ const startup = startShell({
       mobileApp,
     });
     // Push is set up at device ready for a signed-in user, and again after a deep-link sign-in.
-    const setupPushNotification = createPushSetup({
-      bridge,
-      senderId: settings.push_sender_id,
-      updateNotificationKey: (key) => services.userManager.updateNotificationKey(key),
-      activeProfileId: () => root.userData.profile?.id,
-      reloadUnreadCount: async () => {
-        const id = root.userData.profile?.id;
-        if (id) await services.profileManager.getNotificationsCount(String(id), true);
-      },
-      header: root.header,
-      currentState: () => nav.current.name,
-      reloadNotifications: () => void nav.go({ name: nav.current.name, params: nav.current.params, reload: true }),
-      go: (name, params) => void nav.go({ name, params }),
-      log: console.log,
-    });
+    // Its code is fetched only where there is a push service (a phone); elsewhere there is nothing to set up.
+    let pushSetup: Promise<(currentId?: string | null) => void> | undefined;
+    const setupPushNotification = (currentId?: string | null): void => {
+      if (!bridge.push) return;
+      pushSetup ??= import('./app/push.ts').then((m) =>
+        m.createPushSetup({
+          bridge,
+          senderId: settings.push_sender_id,
+          updateNotificationKey: (key) => services.userManager.updateNotificationKey(key),
+          activeProfileId: () => root.userData.profile?.id,
+          reloadUnreadCount: async () => {
+            const id = root.userData.profile?.id;
+            if (id) await services.profileManager.getNotificationsCount(String(id), true);
+          },
+          header: root.header,
+          currentState: () => nav.current.name,
+          reloadNotifications: () => void nav.go({ name: nav.current.name, params: nav.current.params, reload: true }),
+          go: (name, params) => void nav.go({ name, params }),
+          log: console.log,
+        }),
+      );
+      void pushSetup.then((setup) => setup(currentId));
+    };
     const nav = createNavigation({
       root,
       services,
@@ -145,7 +145,13 @@ const startup = startShell({
       onSessionStored: () => setupPushNotification(),
       toasts,
       settings,
-      onFirstScreen: () => startup.hideSplash(),
+      onFirstScreen: () => {
+        startup.hideSplash();
+        void provideAreas().catch(() => undefined);
+      },
+      // The feed's layouts need only what start-up made; every other layout waits for the
+      // areas' envs and for the sanitizer with the emoji (comments, profiles and notifications show emoji).
+      layoutNeeds: (name) => (name === 'feed' ? undefined : Promise.all([provideAreas(), loadMarkup()])),
     });
     navigation = nav;
 
@@ -168,54 +174,25 @@ const startup = startShell({
     }
 
     provideRoot(app, root);
-    app.provide(FILTERS_KEY, createFilters({ window, now: () => new Date(systemClock.now()), hasPageTagList: () => root.staticData.hasPageTagList, emojiBaseUrl: EMOJI_BASE_URL }));
+    const filters = createFilters({ window, now: () => new Date(systemClock.now()), hasPageTagList: () => root.staticData.hasPageTagList, emojiBaseUrl: EMOJI_BASE_URL });
+    app.provide(FILTERS_KEY, filters);
+    loadMarkup = () => filters.loadMarkup();
     const postEnv = createPostEnv({ root, services, navigation: nav, toasts, bridge, visibility: createDocumentVisibility(document) });
     app.provide(POST_ENV_KEY, postEnv);
-    app.provide(COMPOSER_ENV_KEY, createComposerEnv({ postEnv, root, services, modals: nav.modals, toasts, clock: systemClock, bridge, settings, storage }));
-    app.provide(
-      COMMENTS_ENV_KEY,
-      createCommentsEnv({
-        root,
-        services,
-        navigation: nav,
-        toasts,
-        validation,
-        clock: systemClock,
-        storage: storage.localStore,
-      }),
-    );
-    const profileEnv = createProfileEnv({ root, services, navigation: nav, toasts, bridge, window, validation });
-    app.provide(PROFILE_ENV_KEY, profileEnv);
-    app.provide(FORMS_ENV_KEY, createFormsEnv({ root, services, apiCall, modals: nav.modals, validation, toasts, clock: systemClock, document }));
-    app.provide(DISCOVERY_ENV_KEY, createDiscoveryEnv({ root, services, navigation: nav, toasts, bridge, window, follow: profileEnv.follow }));
-    app.provide(PAGES_ENV_KEY, createPagesEnv({ root, services, navigation: nav, validation, toasts }));
-    app.provide(ACCOUNT_ENV_KEY, createAccountEnv({ root, services, validation, navigation: nav, toasts, setupPushNotification }));
-    const settingsEnv = createSettingsEnv({
-      root,
-      services,
-      validation,
-      navigation: {
-        modals: nav.modals,
-        go: (target) => nav.go(target),
-        resolveHref(target) {
-          try {
-            return nav.router.resolve(toLocation(target)).href;
-          } catch {
-            return '#';
-          }
+    // Every other area's env is made once, off the start files: when the first screen is
+    // shown, or sooner when a screen or dialog of another area is about to load.
+    let areaEnvs: Promise<void> | undefined;
+    provideAreas = () =>
+      (areaEnvs ??= import('./areaEnvs.ts').then(
+        (m) => {
+          validation = m.provideAreaEnvs(app, { root, services, nav, toasts, bridge, settings, storage, apiCall, postEnv, clock: systemClock, setupPushNotification });
         },
-        current: nav.current,
-        history: nav.history,
-      },
-      toasts,
-      bridge: { platform: bridge.device.platform, dialogs: bridge.dialogs, browser: bridge.browser, share: bridge.share, clipboard: bridge.clipboard },
-      settings,
-      clock: systemClock,
-      storage: window.sessionStorage,
-    });
-    app.provide(SETTINGS_ENV_KEY, settingsEnv);
-    // A visitor who left the join screen to sign in joins once signed in with a published profile.
-    joinAfterSignIn(settingsEnv);
+        (e: unknown) => {
+          // A failed download is tried again by the next layout that needs the envs.
+          areaEnvs = undefined;
+          throw e;
+        },
+      ));
     nav.install(app);
     app.mount('#zv-main');
     void nav.start();

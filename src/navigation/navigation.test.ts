@@ -628,3 +628,47 @@ type RealServices = {
   cookieManager: CookieManager;
 };
 export const realServicesFit = (s: RealServices): NavServices => s;
+
+describe('layouts that need more than start-up made', () => {
+  it('a lazy screen and a dialog load only once what they need is in; a screen given whole waits for nothing', async () => {
+    const asked: string[] = [];
+    let release!: () => void;
+    const needed = new Promise<void>((resolve) => (release = resolve));
+    const loaded: string[] = [];
+    const Stub = { render: () => null };
+    const w = await startedWorld({
+      screens: { profile: () => (loaded.push('profile'), Promise.resolve({ default: Stub })) },
+      dialogs: { information: { load: () => (loaded.push('information'), Promise.resolve({ default: Stub })) } },
+      layoutNeeds: (name) => (asked.push(name), name === 'feed' ? undefined : needed),
+    });
+    expect(asked).toEqual([]);
+
+    const opening = w.open('/ali');
+    void w.nav.modals.show('information');
+    await w.settle();
+    expect([...asked].sort()).toEqual(['information', 'profile']);
+    expect(loaded).toEqual([]);
+    expect(where(w).name).toBe('feed');
+
+    release();
+    await opening;
+    await w.settle();
+    expect([...loaded].sort()).toEqual(['information', 'profile']);
+    expect(where(w).name).toBe('profile');
+    expect(w.nav.modals.stack.map((d) => d.type)).toEqual(['information']);
+  });
+
+  it('a screen whose needs cannot be met is not entered, and the next try asks again', async () => {
+    let fail = true;
+    const Stub = { render: () => null };
+    const w = await startedWorld({
+      screens: { profile: () => Promise.resolve({ default: Stub }) },
+      layoutNeeds: () => (fail ? Promise.reject(new Error('offline')) : undefined),
+    });
+    await w.open('/ali');
+    expect(where(w).name).toBe('feed');
+    fail = false;
+    await w.open('/ali');
+    expect(where(w).name).toBe('profile');
+  });
+});

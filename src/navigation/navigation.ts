@@ -56,6 +56,11 @@ export interface NavigationDeps {
   scroller?: Scroller;
   registry?: DialogRegistry;
   screens?: Partial<Record<string, RouteComponent>>;
+  /**
+   * What the layout of a screen or dialog, by its name, waits for before it loads (an env
+   * made on first use); nothing when undefined.
+   */
+  layoutNeeds?: (name: string) => Promise<unknown> | undefined;
   /** Runs 2000 ms after the first screen has loaded (the splash fades out). */
   onFirstScreen?: () => void;
   /** Where the window title and its meta entry are written. */
@@ -109,8 +114,18 @@ export function createNavigation(deps: NavigationDeps): Navigation {
     stateChanged: () => stateChanged(),
   };
 
+  const needs = deps.layoutNeeds;
+  const given = deps.registry ?? createDialogRegistry({ root, nav: navApi });
+  const registry: DialogRegistry = needs
+    ? Object.fromEntries(
+        Object.entries(given).map(([name, entry]) => {
+          const load = entry.load;
+          return [name, load ? { ...entry, load: async () => (await needs(name), load()) } : entry];
+        }),
+      )
+    : given;
   const modals = createModalService({
-    registry: deps.registry ?? createDialogRegistry({ root, nav: navApi }),
+    registry,
     slidesAllowed: () => sd.isMobile === true,
     clock,
   });
@@ -130,7 +145,7 @@ export function createNavigation(deps: NavigationDeps): Navigation {
 
   const routerHistory = deps.history ?? createWebHashHistory();
   // eslint-disable-next-line prefer-const -- declared above, before the closures that read it
-  router = createRouter({ history: routerHistory, routes: buildRoutes(deps.screens, (to, from) => runGuard(to, from)) });
+  router = createRouter({ history: routerHistory, routes: buildRoutes(deps.screens, (to, from) => runGuard(to, from), needs) });
 
   // The browser's own back (its button, a gesture, `history.back()`) is a back navigation
   // too when it leads to the screen on top of the back stack: that screen then comes back

@@ -17,6 +17,9 @@ declare module 'vue-router' {
   }
 }
 
+/** A screen given as a loader of its layout (a lazy import), not as a component (vue-router tells them apart the same way). */
+const isLazyScreen = (screen: RouteComponent): boolean => typeof screen === 'function' && !('displayName' in screen) && !('props' in screen) && !('__vccOpts' in screen);
+
 /** Names of the path parameters of an address pattern. */
 export function pathParamNames(path: string | null): Set<string> {
   const names = new Set<string>();
@@ -69,7 +72,14 @@ export function stateRef(r: RouteLocationNormalized): NavStateRef {
 export function buildRoutes(
   screens: Partial<Record<string, RouteComponent>> | undefined,
   runGuard: (to: RouteLocationNormalized, from: RouteLocationNormalized) => Promise<boolean | RouteLocationRaw>,
+  layoutNeeds?: (name: string) => Promise<unknown> | undefined,
 ): RouteRecordRaw[] {
+  // A lazy layout first waits for what it needs; a layout given whole is drawn as it is.
+  const needing = (name: string, screen: RouteComponent): RouteComponent => {
+    if (!layoutNeeds || !isLazyScreen(screen)) return screen;
+    const load = screen as () => Promise<unknown>;
+    return (async () => (await layoutNeeds(name), load())) as unknown as RouteComponent;
+  };
   const routes: RouteRecordRaw[] = [];
   for (const state of stateTable) {
     if (state.abstract) continue;
@@ -95,7 +105,7 @@ export function buildRoutes(
       name: state.name,
       path,
       meta,
-      component: screens?.[state.name] ?? screenFor(state.name),
+      component: needing(state.name, screens?.[state.name] ?? screenFor(state.name)),
       beforeEnter: (to, from) => runGuard(to, from),
     });
   }

@@ -4,7 +4,7 @@
  * and the real router on memory history.
  */
 import { defineComponent, h, reactive } from 'vue';
-import { createMemoryHistory } from 'vue-router';
+import { createMemoryHistory, type RouteComponent } from 'vue-router';
 import { vi } from 'vitest';
 import { createNavigation, type Navigation } from './navigation.ts';
 import type { Scroller } from './backStack.ts';
@@ -68,6 +68,10 @@ export interface WorldOptions {
   platform?: 'android' | 'ios' | 'web';
   /** The scroller never reaches a position (the page stays too short). */
   stuckScroll?: boolean;
+  /** Screens in place of the stubs (a lazy one as a loader), and dialogs beside the test registry's. */
+  screens?: Partial<Record<string, RouteComponent>>;
+  dialogs?: DialogRegistry;
+  layoutNeeds?: (name: string) => Promise<unknown> | undefined;
 }
 
 export function fakeServices(state: { me: MeRecord; token: string }) {
@@ -235,7 +239,7 @@ export function makeWorld(options: WorldOptions = {}): World {
   const bridge = fakeBridge(options);
   const toasts = fakeToasts();
   const scroller = fakeScroller(options.stuckScroll);
-  const screens = Object.fromEntries(stateTable.map((s) => [s.name, Stub]));
+  const screens = { ...Object.fromEntries(stateTable.map((s) => [s.name, Stub])), ...options.screens };
   const touchTarget = new EventTarget();
   const nav = createNavigation({
     root,
@@ -247,7 +251,8 @@ export function makeWorld(options: WorldOptions = {}): World {
     history: createMemoryHistory(),
     scroller,
     screens,
-    registry: testRegistry,
+    registry: { ...testRegistry, ...options.dialogs },
+    layoutNeeds: options.layoutNeeds,
     document,
     touchTarget,
   });

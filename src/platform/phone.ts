@@ -1,10 +1,9 @@
 /**
  * Which bridge this run gets: the native one inside the phone shell, the browser one
  * anywhere else. The shell injects its global before any page script runs, so the choice is
- * made without loading the plugin library; only a phone then loads it.
+ * made without loading the plugin library or the native bridge; only a phone then loads them.
  */
 import type { Bridge } from './bridge.ts';
-import { createNativeBridge } from './native.ts';
 
 /** Whether this run is inside the phone shell (Android or iOS). */
 export function isPhoneShell(): boolean {
@@ -15,6 +14,6 @@ export function isPhoneShell(): boolean {
 /** The bridge for this run; the browser bridge lends the phone its wait strip and page views. */
 export async function chooseBridge(web: Bridge): Promise<Bridge> {
   if (!isPhoneShell()) return web;
-  const { loadNativePlugins } = await import('./capacitor.ts');
+  const [{ loadNativePlugins }, { createNativeBridge }] = await Promise.all([import('./capacitor.ts'), import('./native.ts')]);
   return createNativeBridge({ plugins: await loadNativePlugins(), debug: web.app.debug, waitIndicator: web.waitIndicator, analytics: web.analytics });
 }

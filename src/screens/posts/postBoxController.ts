@@ -10,7 +10,7 @@ import { createRecordLoad, type LoadOutcome } from '../recordLoad.ts';
 import type { Board, FeedEntry, LinkInfo, PollInfo, PollOption, Post } from '../../net/postTypes.ts';
 import { activeProfileId, isSignedIn, type LikeInfo, type PostEnv, type PostProfile } from './postEnv.ts';
 import { hasReason, isLongBody, PHONE_WIDTH, postPublicUrl, uniqueImages } from './postRules.ts';
-import { createPostMenuActions, postMenuEntries, type PostMenuModel } from './postMenu.ts';
+import { postMenuEntries, type PostMenuModel } from './postMenu.ts';
 
 export { MENU, type PostMenuEntry, type PostMenuModel } from './postMenu.ts';
 
@@ -295,15 +295,26 @@ export function postBoxController(env: PostEnv, input: PostBoxInput) {
     if (typeof chosen === 'number') await runMenuEntry(chosen);
   }
 
-  const { runMenuEntry } = createPostMenuActions(env, {
-    look,
-    post: () => state.postItem,
-    isScheduled: () => isScheduled.value,
-    kind: () => kind.value,
-    images: () => images.value,
-    publicUrl: () => publicUrl.value,
-    pinnedList: input.pinnedList,
-  });
+  // The entries' actions come with the first menu opened.
+  let menuActions: Promise<(no: number) => Promise<void>> | null = null;
+  const loadMenuActions = () =>
+    (menuActions ??= import('./postMenuActions.ts').then(
+      (m) =>
+        m.createPostMenuActions(env, {
+          look,
+          post: () => state.postItem,
+          isScheduled: () => isScheduled.value,
+          kind: () => kind.value,
+          images: () => images.value,
+          publicUrl: () => publicUrl.value,
+          pinnedList: input.pinnedList,
+        }).runMenuEntry,
+      (e: unknown) => {
+        menuActions = null;
+        throw e;
+      },
+    ));
+  const runMenuEntry = async (no: number): Promise<void> => (await loadMenuActions())(no);
 
   function dispose() {
     stopBoardWatch?.();

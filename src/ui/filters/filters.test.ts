@@ -195,6 +195,48 @@ describe('createFilters', () => {
   });
 });
 
+describe('the emoji table', () => {
+  it('loads on the first text given to emojiImages, once, and again after a failed download', async () => {
+    const load = vi
+      .fn<() => Promise<ReadonlySet<string>>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(new Set(['1f600']));
+    const f = createFilters({ window, now: () => new Date(), hasPageTagList: () => [], emojiBaseUrl: '/e/', loadEmojiCodes: load });
+    f.tohtml('😀 in a post');
+    expect(f.emojiImages('')).toBe('');
+    expect(load).not.toHaveBeenCalled();
+    expect(f.emojiImages('😀')).toBe('😀');
+    expect(load).toHaveBeenCalledTimes(1);
+    // Once the failure is in, the next text asks again; texts meanwhile share one download.
+    await vi.waitFor(() => {
+      f.emojiImages('😀');
+      expect(load).toHaveBeenCalledTimes(2);
+    });
+    f.emojiImages('😀 again');
+    await f.emojiReady;
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(f.emojiImages('😀')).toBe('<img class="emoji" draggable="false" alt="😀" src="/e/1f600.svg">');
+  });
+});
+
+describe('emojiImages before the sanitizer is in', () => {
+  const waiting = () => createFilters({ window, now: () => new Date(), hasPageTagList: () => [], emojiBaseUrl: '/e/', loadEmojiCodes: () => new Promise(() => {}) });
+  it.each([
+    ['😀 a > b\u00a0c', '😀 a &gt; b&nbsp;c'],
+    ['<p>a comment</p>', ''],
+    ['<img src=x onerror=alert(1)>', ''],
+    ['Tom &amp; Jerry', ''],
+  ])('%j shows as %j', (text, shown) => {
+    expect(waiting().emojiImages(text)).toBe(shown);
+  });
+
+  it('cleans markup once loadMarkup has brought the sanitizer', async () => {
+    const f = createFilters({ window, now: () => new Date(), hasPageTagList: () => [], emojiBaseUrl: '/e/', loadEmojiCodes: async () => new Set(['1f600']) });
+    await f.loadMarkup();
+    expect(f.emojiImages('<p onclick="x()">hi 😀</p><script>alert(1)</script>')).toBe('<p>hi <img class="emoji" draggable="false" alt="😀" src="/e/1f600.svg"></p>');
+  });
+});
+
 describe('interceptExternalLinks', () => {
   it('hands outside links to the bridge and leaves in-app links to the router', () => {
     const f = createFilters({ window, now: () => new Date(), hasPageTagList: () => [], emojiBaseUrl: '/e/' });

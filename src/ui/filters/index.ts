@@ -5,8 +5,12 @@
  *                                   emojiBaseUrl: 'AppFiles/Images/emoji/' });
  *   app.provide(FILTERS_KEY, filters);   // layouts: const f = useFilters();
  *
- * Markup from `tohtml` and `emojiImages` is bound with v-html (it is sanitised here);
- * everything else, `decodehtml` above all, is bound as text.
+ * Markup from `tohtml` and `emojiImages` is bound with v-html: `tohtml` writes only its own
+ * elements, every piece of the text escaped; `emojiImages` takes markup and passes it
+ * through the sanitizer. Everything else, `decodehtml` above all, is bound as text.
+ *
+ * The sanitizer, the emoji parser and the emoji table are no part of the start files: they
+ * load together on first use (`loadMarkup`, or the first text given to `emojiImages`).
  */
 import { inject, shallowRef, type InjectionKey } from 'vue';
 import type { WindowLike } from 'dompurify';
@@ -14,9 +18,9 @@ import { toPersianDigits } from '../../app/text.ts';
 import type { DateInput } from '../jalali/calendar.ts';
 import { cutStr } from './cutStr.ts';
 import { decodehtml } from './decodehtml.ts';
-import { emojiImages, loadShippedEmojiCodes } from './emojiImages.ts';
+import type { emojiImages as EmojiImages } from './emojiImages.ts';
 import { greaterThan, greaterThanEqual, lessThanEqual, reverse } from './lists.ts';
-import { createSanitizer, type Sanitizer } from './sanitize.ts';
+import type { Sanitizer } from './sanitize.ts';
 import { timeago } from './timeago.ts';
 import { tohtml, type PageTag, type TohtmlOptions } from './tohtml.ts';
 import { toPersianDate } from './toPersianDate.ts';
@@ -35,7 +39,7 @@ export interface FilterDeps {
   emojiBaseUrl: string;
   /** Prefix of in-app links ("#": screens live in the address fragment). */
   linkPrefix?: string;
-  /** The emoji codes that have an image (the shipped folder's table by default, loaded on its own). */
+  /** The emoji codes that have an image (the shipped folder's table by default, loaded on first use). */
   loadEmojiCodes?: () => Promise<ReadonlySet<string>>;
 }
 
@@ -52,29 +56,55 @@ export interface Filters {
   /** ASCII digits to Persian digits (the name the layouts know). */
   toPresianDigits: typeof toPersianDigits;
   cutStr: typeof cutStr;
-  readonly sanitizer: Sanitizer;
-  /** Settles once the emoji table is in; until then emoji stay characters (the layouts redraw when it comes). */
+  /**
+   * Loads the sanitizer with the emoji parser and table, once; a layout that shows
+   * `emojiImages` output waits for it. A failed download is tried again at the next call.
+   */
+  loadMarkup(): Promise<void>;
+  /**
+   * Settles once the sanitizer and the emoji parser and table are in. Until then
+   * `emojiImages` gives text without markup back as it is, emoji as characters, and markup
+   * not at all; the layouts redraw when they come.
+   */
   readonly emojiReady: Promise<void>;
 }
 
 export function createFilters(deps: FilterDeps): Filters {
-  const sanitizer = createSanitizer({ window: deps.window, emojiBaseUrl: deps.emojiBaseUrl });
   // Read through a reactive reference, so the layouts that showed emoji as characters redraw with their images.
-  const codes = shallowRef<ReadonlySet<string>>(new Set());
-  const emojiReady = (deps.loadEmojiCodes ?? loadShippedEmojiCodes)().then(
-    (loaded) => {
-      codes.value = loaded;
-    },
-    () => undefined,
-  );
-  const tohtmlContext = { sanitizer, hasPageTagList: deps.hasPageTagList, prefix: deps.linkPrefix ?? '#' };
+  const kit = shallowRef<{ images: typeof EmojiImages; codes: ReadonlySet<string>; sanitizer: Sanitizer } | null>(null);
+  let settle!: () => void;
+  const emojiReady = new Promise<void>((resolve) => (settle = resolve));
+  let loading: Promise<void> | null = null;
+  const loadMarkup = () =>
+    (loading ??= (async () => {
+      const parser = import('./emojiImages.ts');
+      const [images, sanitize, codes] = await Promise.all([
+        parser,
+        import('./sanitize.ts'),
+        deps.loadEmojiCodes ? deps.loadEmojiCodes() : parser.then((m) => m.loadShippedEmojiCodes()),
+      ]);
+      kit.value = { images: images.emojiImages, codes, sanitizer: sanitize.createSanitizer({ window: deps.window, emojiBaseUrl: deps.emojiBaseUrl }) };
+      settle();
+    })().catch((e: unknown) => {
+      loading = null;
+      throw e;
+    }));
+  const tohtmlContext = { hasPageTagList: deps.hasPageTagList, prefix: deps.linkPrefix ?? '#' };
   return {
     timeago: (date) => timeago(date, deps.now()),
     tohtml: (text, paragraphDir, searchType) => {
       const options: TohtmlOptions = { paragraphDir: paragraphDir === true, searchType };
       return tohtml(text, options, tohtmlContext);
     },
-    emojiImages: (text) => emojiImages(text, { sanitizer, baseUrl: deps.emojiBaseUrl, codes: codes.value }),
+    emojiImages: (text) => {
+      const loaded = kit.value;
+      if (loaded) return loaded.images(text, { sanitizer: loaded.sanitizer, baseUrl: deps.emojiBaseUrl, codes: loaded.codes });
+      if (text === null || text === undefined || text === '') return text;
+      loadMarkup().catch(() => undefined);
+      const value = String(text);
+      // Without the sanitizer only text without markup can be shown, as the sanitizer would give it back.
+      return /[<&]/.test(value) ? '' : value.replace(/>/g, '&gt;').replace(/\u00a0/g, '&nbsp;');
+    },
     decodehtml: (text) => decodehtml(text, deps.window.document),
     toPersianDate: (date, pattern) => toPersianDate(date, pattern),
     greaterThan,
@@ -83,7 +113,7 @@ export function createFilters(deps: FilterDeps): Filters {
     reverse,
     toPresianDigits: toPersianDigits,
     cutStr,
-    sanitizer,
+    loadMarkup,
     emojiReady,
   };
 }

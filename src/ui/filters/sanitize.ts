@@ -14,14 +14,7 @@
  * and mailto links never carry a target.
  */
 import createDOMPurify, { type Config, type DOMPurify, type WindowLike } from 'dompurify';
-
-/** The attribute that marks a link the shell opens through the bridge. */
-export const EXTERNAL_LINK_ATTR = 'data-zv-external';
-
-const LINK_ADDRESS = /^(?:https?:\/\/|mailto:|#\/)/i;
-/** Whether a link to this address survives the sanitizer (filters make no link that would not). */
-export const isLinkAddress = (href: string): boolean => LINK_ADDRESS.test(href);
-const EXTERNAL_ADDRESS = /^https?:\/\//i;
+import { EXTERNAL_LINK_ATTR, isExternalAddress, isLinkAddress } from './linkRules.ts';
 
 export interface Sanitizer {
   /** Cleans markup and returns it as text. */
@@ -109,7 +102,7 @@ export function createSanitizer({ window, emojiBaseUrl }: SanitizerOptions): San
       img: ['class', 'alt', 'src', 'draggable'],
     };
     if (!(allowed[tag] ?? []).includes(name)) event.keepAttr = false;
-    else if (tag === 'a' && name === 'href' && !LINK_ADDRESS.test(value)) event.keepAttr = false;
+    else if (tag === 'a' && name === 'href' && !isLinkAddress(value)) event.keepAttr = false;
     else if (tag === 'img' && name === 'src' && !isEmojiSrc(value)) event.keepAttr = false;
     else if (name === 'dir' && !['auto', 'rtl', 'ltr'].includes(value)) event.keepAttr = false;
     else if (tag === 'img' && name === 'class' && value !== 'emoji') event.keepAttr = false;
@@ -125,7 +118,7 @@ export function createSanitizer({ window, emojiBaseUrl }: SanitizerOptions): San
     }
     if (tag !== 'a') return;
     const href = node.getAttribute('href') ?? '';
-    if (EXTERNAL_ADDRESS.test(href)) {
+    if (isExternalAddress(href)) {
       node.setAttribute('target', '_blank');
       node.setAttribute('rel', 'noopener noreferrer');
       node.setAttribute(EXTERNAL_LINK_ATTR, '');
@@ -153,7 +146,7 @@ export function interceptExternalLinks(root: EventTarget, open: (address: string
     if (!link) return;
     event.preventDefault();
     const href = link.getAttribute('href') ?? '';
-    if (EXTERNAL_ADDRESS.test(href)) open(href);
+    if (isExternalAddress(href)) open(href);
   };
   root.addEventListener('click', onClick);
   return () => root.removeEventListener('click', onClick);

@@ -169,3 +169,26 @@ describe.each([
     expect(box.textContent).toBe(typed);
   });
 });
+
+// The markup is built clean, without a sanitizer pass: DOMPurify, set as the filters set it,
+// must find nothing to take out or rewrite, for hostile and ordinary texts alike.
+const ORDINARY = [
+  'plain words',
+  'a\n\nb\n',
+  '\n\nstarts with breaks',
+  'ends with a break\n',
+  'see http://example.com/a?b=1&c=2. and www.example.com/x',
+  'mail ali@example.com, @ali.reza and #Zelvana #سلام',
+  'no\u00a0break & "quotes" \'too\'',
+  'a NUL \0 in text',
+  'get ftp://files.example.com/a.zip',
+];
+describe.each([
+  ['post', post],
+  ['bio', bio],
+])('tohtml markup needs no sanitizing (%s)', (_kind, render) => {
+  it.each([...XSS.map(([, payload]) => payload), ...ORDINARY])('%j', (text) => {
+    const html = render(text);
+    expect(sanitizer.sanitize(html)).toBe(html);
+  });
+});

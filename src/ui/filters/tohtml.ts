@@ -5,12 +5,14 @@
  * The text is cut into pieces — plain text and the links found so far — and each step only
  * looks at the plain pieces, so a later step never reaches into a link an earlier one made
  * (no mention inside a mailto link, no hashtag inside an address with a fragment). Every
- * piece of the user's text, and every address and caption of a link, is escaped (& < > ' ")
- * when the markup is written; the patterns that find mentions and "www." addresses accept
- * only the characters of a URL name and of an address. The result still goes through the
- * sanitizer, which keeps only the markup built here.
+ * piece of the user's text is written as text and every address as an attribute value,
+ * escaped for where it stands; the patterns that find mentions and "www." addresses accept
+ * only the characters of a URL name and of an address, and a link is only made to an address
+ * `isLinkAddress` allows. So the markup holds nothing but the elements built here (`p`, `br`
+ * and `a` with fixed attributes), written as the page itself would write them back: no
+ * sanitizer has anything left to take out of it, which the tests check against DOMPurify.
  */
-import { isLinkAddress, type Sanitizer } from './sanitize.ts';
+import { EXTERNAL_LINK_ATTR, isExternalAddress, isLinkAddress } from './linkRules.ts';
 import { HASHTAG_CHARACTERS, HASHTAG_MAX_LENGTH, unescapeAngles } from '../../shared/rules.ts';
 
 /** A hashtag that has its own page: `id` is the lower-case tag, `key` the page's key. */
@@ -27,7 +29,6 @@ export interface TohtmlOptions {
 }
 
 export interface TohtmlContext {
-  sanitizer: Sanitizer;
   /** The hashtags with a page (`staticData.hasPageTagList`), read at each call. */
   hasPageTagList: () => readonly PageTag[] | null | undefined;
   /** Prefix of in-app links: "#" in the app, whose screens live in the address fragment. */
@@ -37,13 +38,25 @@ export interface TohtmlContext {
 interface Link {
   href: string;
   text: string;
-  /** Extra attributes written after href, already safe. */
-  attrs: string;
+  /** The link's own direction follows its text (addresses, e-mail addresses, mentions). */
+  dir?: boolean;
 }
 type Piece = string | Link;
 
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', "'": '&#39;', '"': '&quot;' };
-export const escapeHtml = (text: string): string => text.replace(/[&<>'"]/g, (c) => ESCAPES[c] ?? c);
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', '\u00a0': '&nbsp;' };
+/** Text between elements: "&", "<", ">" and the no-break space escaped (a NUL is dropped, as the page's parser drops it). */
+const escapeText = (text: string): string => text.replace(/\0/g, '').replace(/[&<>\u00a0]/g, (c) => ESCAPES[c] ?? c);
+/** A double-quoted attribute value: the text escapes and '"'. */
+const escapeAttr = (value: string): string => value.replace(/\0/g, '').replace(/[&<>"\u00a0]/g, (c) => ESCAPES[c] ?? c);
+
+/** A link as markup; one that leaves the app opens in the in-app browser, never with the app's own context. */
+function linkMarkup(link: Link): string {
+  const attrs = [`href="${escapeAttr(link.href)}"`];
+  if (isExternalAddress(link.href)) attrs.push('target="_blank"');
+  if (link.dir) attrs.push('dir="auto"');
+  if (isExternalAddress(link.href)) attrs.push('rel="noopener noreferrer"', `${EXTERNAL_LINK_ATTR}=""`);
+  return `<a ${attrs.join(' ')}>${escapeText(link.text)}</a>`;
+}
 
 /** Applies `link` to every match of `pattern` in the plain pieces; `keep` returns text to leave before the link. */
 function linkify(pieces: Piece[], pattern: RegExp, link: (match: RegExpExecArray) => { before?: string; link: Link; after?: string } | null): Piece[] {
@@ -85,8 +98,6 @@ const HASHTAG = new RegExp(`#([${HASHTAG_CHARACTERS}]{2,${HASHTAG_MAX_LENGTH}})`
 // URL names: Latin letters, digits, "." and "_", not ending on a dot.
 const MENTION = /@([A-Za-z0-9_](?:[A-Za-z0-9._]*[A-Za-z0-9_])?)/g;
 
-const EXTERNAL = " target='_blank' dir='auto'";
-
 export function tohtml(text: string | null | undefined, options: TohtmlOptions, context: TohtmlContext): string | null | undefined {
   if (text === null || text === undefined || text === '') return text;
   const prefix = context.prefix ?? '#';
@@ -95,9 +106,9 @@ export function tohtml(text: string | null | undefined, options: TohtmlOptions, 
   const plain = unescapeAngles(String(text)).replace(/\r\n?/g, '\n');
 
   let pieces: Piece[] = [plain];
-  pieces = linkify(pieces, ADDRESS, (m) => ({ link: { href: m[0], text: m[0], attrs: EXTERNAL } }));
-  pieces = linkify(pieces, WWW, (m) => ({ before: m[1], link: { href: `http://${m[2]}`, text: m[2], attrs: EXTERNAL } }));
-  pieces = linkify(pieces, EMAIL, (m) => ({ link: { href: `mailto:${m[0]}`, text: m[0], attrs: " dir='auto'" } }));
+  pieces = linkify(pieces, ADDRESS, (m) => ({ link: { href: m[0], text: m[0], dir: true } }));
+  pieces = linkify(pieces, WWW, (m) => ({ before: m[1], link: { href: `http://${m[2]}`, text: m[2], dir: true } }));
+  pieces = linkify(pieces, EMAIL, (m) => ({ link: { href: `mailto:${m[0]}`, text: m[0], dir: true } }));
 
   const pageTags = context.hasPageTagList() ?? [];
   const search = options.searchType ? `t=${options.searchType}&` : '';
@@ -106,17 +117,18 @@ export function tohtml(text: string | null | undefined, options: TohtmlOptions, 
     const key = tag.toLowerCase();
     const page = pageTags.find((entry) => entry.id === key);
     const href = page ? `${prefix}/tag/${page.key}` : `${prefix}/search?${search}q=%23${key}`;
-    return { link: { href, text: `#${tag}`, attrs: '' } };
+    return { link: { href, text: `#${tag}` } };
   });
-  pieces = linkify(pieces, MENTION, (m) => ({ link: { href: `${prefix}/${m[1]}`, text: `@${m[1]}`, attrs: " dir='auto'" } }));
+  pieces = linkify(pieces, MENTION, (m) => ({ link: { href: `${prefix}/${m[1]}`, text: `@${m[1]}`, dir: true } }));
 
   const body = pieces
-    // A link the sanitizer would strip (an "ftp:" address) stays the text it was, whole,
-    // rather than an empty link.
-    .map((p) => (typeof p === 'string' ? escapeHtml(p) : isLinkAddress(p.href) ? `<a href='${escapeHtml(p.href)}'${p.attrs}>${escapeHtml(p.text)}</a>` : escapeHtml(p.text)))
+    // A link to an address that may not be shown (an "ftp:" address) stays the text it was,
+    // whole, rather than an empty link.
+    .map((p) => (typeof p === 'string' ? escapeText(p) : isLinkAddress(p.href) ? linkMarkup(p) : escapeText(p.text)))
     .join('');
 
-  const open = options.paragraphDir ? "<p dir='auto'>" : '<p>';
-  const html = (open + body.split('\n').join(`</p>${open}`)).split(`${open}</p>`).join('<br/>');
-  return context.sanitizer.sanitize(html);
+  // A line is a paragraph; an empty line between two others is a line break.
+  const open = options.paragraphDir ? '<p dir="auto">' : '<p>';
+  const lines = body.split('\n');
+  return lines.map((line, i) => (line === '' && i < lines.length - 1 ? '<br>' : `${open}${line}</p>`)).join('');
 }
