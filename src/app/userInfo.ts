@@ -7,17 +7,7 @@
 import type { Directive } from 'vue';
 import type { ModalService } from '../navigation/modals.ts';
 import { closeAction } from '../navigation/modals.ts';
-import {
-  type HasPageTag,
-  type MeRecord,
-  type NavBridge,
-  type NavRoot,
-  type NavServices,
-  type NavTarget,
-  type ProfileBrief,
-  type StateParams,
-  meOf,
-} from '../navigation/types.ts';
+import { type HasPageTag, type MeRecord, type NavBridge, type NavRoot, type NavServices, type NavTarget, type ProfileBrief, type StateParams, meOf } from '../navigation/types.ts';
 
 /** What a guard learns from loading the user. */
 export type UserInfoOutcome =
