@@ -17,7 +17,7 @@ import type { ListManager } from './listManager.ts';
 import { createPostManager, type PostManager } from './postManager.ts';
 import { createProfileManager, type ProfileManager } from './profileManager.ts';
 import type { ServiceCacheManager } from './shared.ts';
-import type { TagManager } from './tagManager.ts';
+import { createTagManager, type TagManager } from './tagManager.ts';
 import { createUserManager, type UserManager } from './userManager.ts';
 
 export interface DataRepository {
@@ -95,6 +95,6 @@ export function createDataRepository(deps: DataRepositoryDeps): DataRepository {
     commentManager: deferredService(() => import('./commentManager.ts').then((m) => m.createCommentManager(withUpkeep))),
     contactManager: deferredService(() => import('./contactManager.ts').then((m) => m.createContactManager(base))),
     cookieManager,
-    tagManager: deferredService(() => import('./tagManager.ts').then((m) => m.createTagManager(base))),
+    tagManager: createTagManager(base),
   };
 }
