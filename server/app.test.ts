@@ -210,6 +210,26 @@ describe('settings script', () => {
     expect(json.api_key).toMatch(/^[A-Za-z0-9]{50}$/);
   });
 
+  it.each([
+    ['br', 'br', brotliDecompressSync],
+    ['gzip, deflate', 'gzip', gunzipSync],
+    ['gzip;q=1.0, br', 'br', brotliDecompressSync],
+  ])('travels compressed to a client that takes %s, the same script once unpacked', async (accept, encoding, unpack) => {
+    const a = await make([settingsRoutes]);
+    const headers = { host: '127.0.0.1:43210' };
+    const plain = await a.inject({ url: '/AppFiles/Scripts/settings.js', headers });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    for (const round of [1, 2]) {
+      const res = await a.inject({ url: '/AppFiles/Scripts/settings.js', headers: { ...headers, 'accept-encoding': accept } });
+      expect(res.headers['content-encoding'], `request ${round}`).toBe(encoding);
+      expect(res.headers.vary).toContain('Accept-Encoding');
+      expect(unpack(res.rawPayload).toString('utf8'), `request ${round}`).toBe(plain.body);
+    }
+    // Kept per origin: another host gets its own addresses, not the first one's.
+    const other = await a.inject({ url: '/AppFiles/Scripts/settings.js', headers: { host: '127.0.0.1:5555', 'accept-encoding': accept } });
+    expect(unpack(other.rawPayload).toString('utf8')).toContain('"api_url": "http://127.0.0.1:5555/api/v1.1/"');
+  });
+
   it('ignores a host header that is not a host name', async () => {
     const a = await make([settingsRoutes]);
     const res = await a.inject({ url: '/AppFiles/Scripts/settings.js', headers: { host: 'evil.example/"x' } });

@@ -9,6 +9,7 @@ import { createCacheManager } from './net/cacheManager.ts';
 import { createDataRepository } from './services/dataRepository.ts';
 import { createRootState, provideRoot } from './app/rootState.ts';
 import { createBrowserPage } from './app/rootPage.ts';
+import { loadDialogHost } from './navigation/dialogHost.ts';
 import { createNavigation } from './navigation/index.ts';
 import { warmScreen } from './navigation/warmScreen.ts';
 import { createWebBridge } from './platform/web.ts';
@@ -145,6 +146,7 @@ const startup = startShell({
       onSessionStored: () => setupPushNotification(),
       toasts,
       settings,
+      dialogHost: () => loadDialogHost(),
       onFirstScreen: () => {
         startup.hideSplash();
         void provideAreas().catch(() => undefined);

@@ -17,7 +17,8 @@ import type { RouteModule } from '../app.ts';
 import { sha256Hex } from '../../scripts/build-manifest.ts';
 import { SETTINGS_SCRIPT_PATH } from '../../scripts/settings-script.ts';
 import { contentTypeOf, manifestDigestInput, readManifestValue, type Manifest } from '../../scripts/manifest-format.ts';
-import { servedSettingsScript } from './settings-script.ts';
+import { acceptedEncoding } from '../lib/acceptedEncoding.ts';
+import { sendSettingsScript, servedSettingsScript } from './settings-script.ts';
 
 export const UPDATE_PREFIX = '/update/';
 const SETTINGS_FILE = SETTINGS_SCRIPT_PATH.slice(1);
@@ -73,14 +74,6 @@ function publishedAnswer(distDir: string, req: Origin): Answer | null {
   return answer;
 }
 
-/** The encoding of the answer the request takes: brotli, then gzip, else none. */
-function acceptedEncoding(req: FastifyRequest): 'br' | 'gzip' | null {
-  const accept = String(req.headers['accept-encoding'] ?? '');
-  if (/\bbr\b/.test(accept)) return 'br';
-  if (/\bgzip\b/.test(accept)) return 'gzip';
-  return null;
-}
-
 export interface UpdateRoutesOptions {
   /** The build folder whose files are published (read at each request); the server's DIST_DIR by default. */
   updateDir?: string | (() => string);
@@ -126,7 +119,7 @@ export function createUpdateRoutes(options: UpdateRoutesOptions = {}): RouteModu
         const file = a?.byName.get(wanted);
         if (!file) return reply.code(404).type('text/plain; charset=utf-8').send('Not part of the published build.');
         reply.type(contentTypeOf(file.filename));
-        if (file.filename === SETTINGS_FILE) return reply.send(servedSettingsScript(req));
+        if (file.filename === SETTINGS_FILE) return sendSettingsScript(req, reply);
         const full = path.join(dir, ...file.filename.split('/'));
         if (!existsSync(full)) return reply.code(404).type('text/plain; charset=utf-8').send('Missing from the build folder.');
         // The build's compressed twin, when there is one and the client takes it. Sent whole,

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, withDirectives } from 'vue';
 import { mount } from '@vue/test-utils';
-import { createAuthorizedDirective, createUserInfo, isRegisteredRedirect, isUnderWebsite, BLOCKED_CONFIRM } from './userInfo.ts';
+import { createAuthorizedDirective, createUserInfo } from './userInfo.ts';
+import { isRegisteredRedirect, isUnderWebsite, BLOCKED_CONFIRM } from './userFlows.ts';
 import type { ProfileBrief } from '../navigation/types.ts';
 import { ali, fakeBridge, fakeServices, fakeToasts, makeRoot, meFor, sara } from '../navigation/testing.ts';
 import type { StateParams } from '../navigation/types.ts';

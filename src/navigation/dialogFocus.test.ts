@@ -108,6 +108,23 @@ describe('focus in dialogs of the modal service', () => {
     expect(active()).toBe(opener);
   });
 
+  it('a layer mounted with its first dialog already open still returns focus to the opener', async () => {
+    // The shell fetches the layer with the first dialog, so it mounts after that dialog is in the stack.
+    host.unmount();
+    modals = createModalService({ registry, slidesAllowed: () => false, drawnBy: () => Promise.resolve() });
+    const result = modals.show('form');
+    await flush();
+    expect(modals.stack).toHaveLength(1);
+    expect(active()).toBe(opener);
+    host = mount(ZvModalHost, { props: { modals }, attachTo: document.body });
+    await flush();
+    expect(active().className).toBe('name');
+    key('Escape');
+    await expect(result).resolves.toBe('closed-by-mark');
+    await flush();
+    expect(active()).toBe(opener);
+  });
+
   it('a control marked data-autofocus takes focus before the first field', async () => {
     void modals.show('search');
     await flush();

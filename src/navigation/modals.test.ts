@@ -255,6 +255,22 @@ describe('failures', () => {
     expect(r).toBeInstanceOf(Error);
     expect([modals.opened, modals.rendered]).toEqual([false, true]);
   });
+
+  it('while the dialog layer cannot be fetched no dialog is opened over the page; the next request fetches it again', async () => {
+    const fetches: boolean[] = [true, false];
+    let calls = 0;
+    const modals = createModalService({
+      registry,
+      slidesAllowed: () => false,
+      drawnBy: () => (calls++, fetches.shift() ? Promise.reject(new Error('offline')) : Promise.resolve()),
+    });
+    const failed = await modals.show('information', { model: { message: 'x' } });
+    expect(failed).toBeInstanceOf(Error);
+    expect([modals.opened, modals.rendered, modals.stack.length]).toEqual([false, true, 0]);
+    void modals.show('information', { model: { message: 'x' } });
+    await flush();
+    expect([calls, modals.opened, modals.stack.map((d) => d.type)]).toEqual([2, true, ['information']]);
+  });
 });
 
 describe('a dialog that guards against an accidental close', () => {

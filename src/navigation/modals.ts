@@ -125,6 +125,11 @@ export interface ModalServiceDeps {
   /** Whether dialogs that slide should slide now (a phone-sized window). */
   slidesAllowed: () => boolean;
   clock?: Clock;
+  /**
+   * What must be loaded before any dialog can be drawn (the layer that lays dialogs out),
+   * awaited beside the dialog's own layout; when it fails the dialog is not shown.
+   */
+  drawnBy?: () => Promise<unknown>;
 }
 
 async function loadLayout(options: DialogOptions): Promise<Component> {
@@ -168,7 +173,7 @@ export function createModalService(deps: ModalServiceDeps): ModalService {
         else resolve(err as T);
       };
 
-      loadLayout(merged).then(async (layout) => {
+      Promise.all([loadLayout(merged), deps.drawnBy?.()]).then(async ([layout]) => {
         let settled = false;
         let guard: CloseGuard | null = null;
         const tempData = reactive<Record<string, unknown> & { rendered?: boolean }>({ rendered: false });

@@ -61,6 +61,8 @@ export interface NavigationDeps {
    * made on first use); nothing when undefined.
    */
   layoutNeeds?: (name: string) => Promise<unknown> | undefined;
+  /** Loads the layer that lays dialogs out, before the first dialog is drawn; none: it is always there. */
+  dialogHost?: () => Promise<unknown>;
   /** Runs 2000 ms after the first screen has loaded (the splash fades out). */
   onFirstScreen?: () => void;
   /** Where the window title and its meta entry are written. */
@@ -128,6 +130,7 @@ export function createNavigation(deps: NavigationDeps): Navigation {
     registry,
     slidesAllowed: () => sd.isMobile === true,
     clock,
+    drawnBy: deps.dialogHost,
   });
   const userInfo = createUserInfo({ root, services, modals, bridge, toasts, settings: deps.settings, nav: navApi });
   const guards = createGuards({ root, services, userInfo, bridge, onSessionStored: deps.onSessionStored, scrollTop: () => scroller.to(0) });

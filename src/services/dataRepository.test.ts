@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { isReactive, reactive } from 'vue';
 import { SERVICE_NAMES } from '../app/rootState.ts';
 import type { CookieManager } from '../net/cookieManager.ts';
-import { createDataRepository } from './dataRepository.ts';
+import { createDataRepository, deferredService } from './dataRepository.ts';
 import { harness } from './testing.ts';
 
 const cookies = (): CookieManager => {
@@ -35,5 +36,42 @@ describe('dataRepository', () => {
     // The account service reads the same default cache.
     h.cacheManager.updateData('/user/me', { id: 'u1' });
     await expect(repo.userManager.getMe()).resolves.toMatchObject({ id: 'u1', isAuthenticated: true });
+  });
+});
+
+describe('a service fetched with its first call', () => {
+  interface Echo {
+    say(text: string, times: number): Promise<string>;
+    fail(): Promise<never>;
+  }
+  const echo: Echo = {
+    say: async (text, times) => text.repeat(times),
+    fail: () => Promise.reject(new Error('refused')),
+  };
+
+  it('fetches its code once, on the first call, and answers every operation with the real one', async () => {
+    let fetched = 0;
+    const service = deferredService<Echo>(async () => (fetched++, echo));
+    expect(fetched).toBe(0);
+    const [a, b] = await Promise.all([service.say('ab', 2), service.say('c', 3)]);
+    expect([a, b, fetched]).toEqual(['abab', 'ccc', 1]);
+    await expect(service.fail()).rejects.toThrow('refused');
+    expect(service.say).toBe(service.say);
+  });
+
+  it('a failed download fails that call only; the next call fetches again', async () => {
+    const downloads = [Promise.reject(new Error('offline')), Promise.resolve(echo)];
+    const service = deferredService<Echo>(() => downloads.shift()!);
+    await expect(service.say('x', 1)).rejects.toThrow('offline');
+    await expect(service.say('x', 2)).resolves.toBe('xx');
+  });
+
+  it('is neither a promise nor made reactive when held in reactive state', async () => {
+    let fetched = 0;
+    const service = deferredService<Echo>(async () => (fetched++, echo));
+    await expect(Promise.resolve(service)).resolves.toBe(service);
+    const state = reactive({ service });
+    expect(isReactive(state.service)).toBe(false);
+    expect(fetched).toBe(0);
   });
 });

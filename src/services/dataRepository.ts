@@ -1,19 +1,19 @@
 /**
  * Builds every domain service once, in order, over the shared request and cache layers,
  * and exposes them under their names. Screens and the root state reach the server only
- * through these.
+ * through these. The services the first screen does not use are fetched with their first call.
  */
 import type { ApiCall } from '../net/apiCall.ts';
 import type { CookieManager } from '../net/cookieManager.ts';
 import type { LocalStore } from '../net/localStore.ts';
 import { createWfManager, type WfLog, type WfManager } from '../net/wfManager.ts';
 import { createBoardManager, type BoardManager } from './boardManager.ts';
-import { createCommentManager, type CommentManager } from './commentManager.ts';
-import { createContactManager, type ContactManager } from './contactManager.ts';
+import type { CommentManager } from './commentManager.ts';
+import type { ContactManager } from './contactManager.ts';
 import { createDataManager, type DataManager } from './dataManager.ts';
-import { createFileManager, type FileManager } from './fileManager.ts';
+import type { FileManager } from './fileManager.ts';
 import { createLikeManager, type LikeManager } from './likeManager.ts';
-import { createListManager, type ListManager } from './listManager.ts';
+import type { ListManager } from './listManager.ts';
 import { createPostManager, type PostManager } from './postManager.ts';
 import { createProfileManager, type ProfileManager } from './profileManager.ts';
 import type { ServiceCacheManager } from './shared.ts';
@@ -47,6 +47,36 @@ export interface DataRepositoryDeps {
   wfManager?: WfManager;
 }
 
+/** A service whose every operation answers with a promise, so it can stand in before its code is here. */
+type Deferrable<T> = { [K in keyof T]: T[K] extends (...args: infer A) => Promise<infer R> ? (...args: A) => Promise<R> : never };
+
+/**
+ * A service made on its first call, once its code has been fetched. A failed download
+ * fails that call and is tried again by the next one.
+ */
+export function deferredService<T extends Deferrable<T>>(load: () => Promise<T>): T {
+  let made: Promise<T> | undefined;
+  const service = () =>
+    (made ??= load().catch((e: unknown) => {
+      made = undefined;
+      throw e;
+    }));
+  const operations = new Map<string, (...args: unknown[]) => Promise<unknown>>();
+  return new Proxy({} as T, {
+    get(_target, name) {
+      // Never made reactive, never taken for a promise or a framework marker.
+      if (name === '__v_skip') return true;
+      if (typeof name !== 'string' || name === 'then' || name.startsWith('__')) return undefined;
+      let op = operations.get(name);
+      if (!op) {
+        op = (...args) => service().then((s) => (s[name as keyof T] as (...a: unknown[]) => Promise<unknown>)(...args));
+        operations.set(name, op);
+      }
+      return op;
+    },
+  });
+}
+
 export function createDataRepository(deps: DataRepositoryDeps): DataRepository {
   const { cacheManager, apiCall, cookieManager, localStore, log } = deps;
   const userManager = deps.userManager ?? createUserManager({ cacheManager, apiCall, localStore, cookieManager });
@@ -56,14 +86,14 @@ export function createDataRepository(deps: DataRepositoryDeps): DataRepository {
   return {
     userManager,
     profileManager: createProfileManager(withUpkeep),
-    listManager: createListManager(base),
+    listManager: deferredService(() => import('./listManager.ts').then((m) => m.createListManager(base))),
     dataManager: createDataManager(base),
     boardManager: createBoardManager(base),
     postManager: createPostManager(withUpkeep),
     likeManager: createLikeManager(base),
-    fileManager: createFileManager(base),
-    commentManager: createCommentManager(withUpkeep),
-    contactManager: createContactManager(base),
+    fileManager: deferredService(() => import('./fileManager.ts').then((m) => m.createFileManager(base))),
+    commentManager: deferredService(() => import('./commentManager.ts').then((m) => m.createCommentManager(withUpkeep))),
+    contactManager: deferredService(() => import('./contactManager.ts').then((m) => m.createContactManager(base))),
     cookieManager,
     tagManager: createTagManager(base),
   };

@@ -61,6 +61,8 @@ describe('the post button', () => {
     const env = fakeEnv();
     const w = mount(ZvFabPost, { global: { provide: provide(env) }, attachTo: document.body });
     await w.find('.zv-fab__main').trigger('click');
+    // The fan is fetched with the first tap.
+    await vi.waitFor(() => expect(w.find('.zv-fab__fan').exists()).toBe(true));
     expect(w.findAll('.zv-fab__type').map((b) => b.attributes('data-type'))).toEqual(['Text', 'Image', 'Video', 'Gif', 'Link', 'Poll']);
     await w.find('[data-type="Poll"]').trigger('click');
     expect(env.modals.show).toHaveBeenCalledWith('postForm', { model: { type: 'Poll' } });

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { resources } from '../../../net/resources.ts';
 import { categoryFormController, manageAdminController, mayBeAdmin, MAX_PAGE_ADMINS, profileCreateFormController, PAGE_FORM_TEXTS } from './pageForms.ts';
 import { keepOrder, profilesController } from './profilesController.ts';
-import { openProfiles, profileListController } from './profileSwitcher.ts';
+import { openProfiles } from './openProfiles.ts';
+import { profileListController } from './profileSwitcher.ts';
 import { categories, fakePagesEnv, othersPage, ownPage, personal, settle } from './testing.ts';
 import type { MemberProfile } from './pagesEnv.ts';
 
