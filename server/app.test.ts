@@ -169,6 +169,9 @@ describe('security headers', () => {
       expect(policy).toContain("frame-ancestors 'none'");
       expect(policy).toContain("object-src 'none'");
       expect(page(policy, 'img-src')).toMatch(/^img-src 'self'/);
+      // Link previews show pictures and videos of other sites, which are served over https.
+      expect([page(policy, 'img-src').split(' '), page(policy, 'media-src').split(' ')]).toEqual([expect.arrayContaining(['https:']), expect.arrayContaining(['https:'])]);
+      expect(page(policy, 'img-src')).not.toMatch(/(^| )http:( |$)|\*/);
       for (const url of ['/', '/a.js', '/AppFiles/Scripts/settings.js', '/api/v1.1/denied', '/page/boom']) {
         const res = await a.inject({ url, headers: { 'x-zelvana-apikey': key } });
         expect([url, res.headers['x-frame-options'], res.headers['x-content-type-options'], res.headers['referrer-policy']]).toEqual([url, 'DENY', 'nosniff', 'same-origin']);

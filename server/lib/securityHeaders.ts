@@ -88,8 +88,9 @@ export function appPolicy(request: FastifyRequest, distDir: string): string {
     `default-src 'self'`,
     `script-src ${list("'self'", ...inline.scripts)}`,
     `style-src ${list("'self'", ...inline.styles)}`,
-    `img-src ${list("'self'", 'data:', 'blob:', ...o.files)}`,
-    `media-src ${list("'self'", 'blob:', ...o.files)}`,
+    // A link post shows the linked page's own picture or video, from wherever that page keeps it.
+    `img-src ${list("'self'", 'data:', 'blob:', 'https:', ...o.files)}`,
+    `media-src ${list("'self'", 'blob:', 'https:', ...o.files)}`,
     `font-src 'self' data:`,
     `connect-src ${list("'self'", ...o.api)}`,
     `worker-src 'self'`,
