@@ -128,3 +128,139 @@ export async function expectAccessible(page: Page, name: string, options: { incl
   if (small.length) failures.push(`[tap targets under ${TAP_MIN} px]\n${small.join('\n')}`);
   expect(failures.join('\n'), `accessibility of "${name}"`).toBe('');
 }
+
+/**
+ * The phone's text-size setting at `percent` (200 doubles the root font size), applied before
+ * the app's own scripts run, so it holds from the first screen as on a phone.
+ */
+export async function textSize(page: Page, percent: number): Promise<void> {
+  await page.addInitScript((p) => {
+    const apply = () => {
+      if (!document.documentElement) return false;
+      document.documentElement.style.fontSize = `${p}%`;
+      return true;
+    };
+    if (apply()) return;
+    const watch = new MutationObserver(() => apply() && watch.disconnect());
+    watch.observe(document, { childList: true });
+  }, percent);
+}
+
+/**
+ * Text shown that is cut off: an element whose own text overflows a box that hides the rest
+ * (overflow hidden or clip, an ellipsis, a line clamp), text that reaches past a clipping
+ * ancestor or the sides of the screen, and text that lies over other text. Text inside a box
+ * that scrolls is left to scrolling; the page behind an open dialog (inert) is left out.
+ */
+export async function clippedText(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const slack = 1;
+    const clips = (v: string) => v === 'hidden' || v === 'clip';
+    const scrolls = (v: string) => v === 'auto' || v === 'scroll';
+    const describe = (el: Element) => {
+      const cls = typeof el.className === 'string' ? el.className.split(/\s+/).filter(Boolean).slice(0, 2).join('.') : '';
+      const text = (el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40);
+      return `${el.tagName.toLowerCase()}${cls ? `.${cls}` : ''} "${text}"`;
+    };
+    /** The boxes of the element's own text, one per line, and the box around them all. */
+    const ownText = (el: Element): { box: DOMRect; lines: DOMRect[] } | null => {
+      const range = document.createRange();
+      let box: DOMRect | null = null;
+      const lines: DOMRect[] = [];
+      for (const node of el.childNodes) {
+        if (node.nodeType !== Node.TEXT_NODE || !node.textContent?.trim()) continue;
+        range.selectNodeContents(node);
+        for (const r of range.getClientRects()) {
+          if (r.width === 0 || r.height === 0) continue;
+          lines.push(r);
+          box = box
+            ? new DOMRect(
+                Math.min(box.left, r.left),
+                Math.min(box.top, r.top),
+                Math.max(box.right, r.right) - Math.min(box.left, r.left),
+                Math.max(box.bottom, r.bottom) - Math.min(box.top, r.top),
+              )
+            : r;
+        }
+      }
+      return box ? { box, lines } : null;
+    };
+    const layerOf = (el: Element): Element | null => {
+      for (let a: Element | null = el; a; a = a.parentElement) {
+        const pos = getComputedStyle(a).position;
+        if (pos === 'fixed' || pos === 'sticky') return a;
+      }
+      return null;
+    };
+    const texts: Array<{ el: Element; box: DOMRect; lines: DOMRect[]; layer: Element | null }> = [];
+    for (const el of document.body.querySelectorAll('*')) {
+      if (el.closest('[inert], [aria-hidden="true"], script, style, template, svg')) continue;
+      if (!(el as HTMLElement).checkVisibility?.({ visibilityProperty: true, opacityProperty: true })) continue;
+      const style = getComputedStyle(el);
+      // Text kept for screen readers alone is hidden on purpose.
+      if (el.closest('.zv-visually-hidden') || style.clipPath === 'inset(50%)') continue;
+      const text = ownText(el);
+      if (!text) continue;
+      const { box, lines } = text;
+      const html = el as HTMLElement;
+      const cut: string[] = [];
+      if (style.textOverflow === 'ellipsis' && html.scrollWidth > html.clientWidth + slack) cut.push('ellipsis');
+      else if (clips(style.overflowX) && html.scrollWidth > html.clientWidth + slack) cut.push(`overflows its width ${html.scrollWidth}>${html.clientWidth}`);
+      if (clips(style.overflowY) && html.scrollHeight > html.clientHeight + slack) cut.push(`overflows its height ${html.scrollHeight}>${html.clientHeight}`);
+      let hidden = false;
+      for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
+        const s = getComputedStyle(a);
+        if (scrolls(s.overflowX) || scrolls(s.overflowY)) break;
+        if (!clips(s.overflowX) && !clips(s.overflowY)) continue;
+        const r = a.getBoundingClientRect();
+        // Wholly outside is not shown at all (a slide of a carousel waiting its turn), not cut.
+        const outside = box.right <= r.left || box.left >= r.right || box.bottom <= r.top || box.top >= r.bottom;
+        if (outside) {
+          hidden = true;
+          break;
+        }
+        if (
+          (clips(s.overflowX) && (box.left < r.left - slack || box.right > r.right + slack)) ||
+          (clips(s.overflowY) && (box.top < r.top - slack || box.bottom > r.bottom + slack))
+        ) {
+          cut.push(`cut by ${describe(a)}`);
+          break;
+        }
+      }
+      if (hidden) continue;
+      let inScroller = false;
+      for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
+        const s = getComputedStyle(a);
+        if (scrolls(s.overflowX)) inScroller = true;
+      }
+      if (!inScroller && (box.left < -slack || box.right > document.documentElement.clientWidth + slack)) cut.push('past the side of the screen');
+      // A fixed bar's text stays inside the bar, or it lies over the page that scrolls beneath.
+      const layer = layerOf(el);
+      let scrolledInLayer = false;
+      for (let a = el.parentElement; a && layer && a !== layer; a = a.parentElement) {
+        const s = getComputedStyle(a);
+        if (scrolls(s.overflowX) || scrolls(s.overflowY)) scrolledInLayer = true;
+      }
+      if (layer && !scrolledInLayer && layer !== el && getComputedStyle(layer).position === 'fixed' && !scrolls(getComputedStyle(layer).overflowY)) {
+        const r = layer.getBoundingClientRect();
+        if (box.top < r.top - slack || box.bottom > r.bottom + slack) cut.push(`spills out of ${describe(layer)}`);
+      }
+      if (cut.length) out.push(`${describe(el)}: ${cut.join(', ')}`);
+      texts.push({ el, box, lines, layer });
+    }
+    // Text over text: two separate pieces of text in the same layer whose boxes cross.
+    for (let i = 0; i < texts.length; i++) {
+      for (let j = i + 1; j < texts.length; j++) {
+        const a = texts[i];
+        const b = texts[j];
+        if (a.layer !== b.layer || a.el.contains(b.el) || b.el.contains(a.el)) continue;
+        // A font's glyph box is taller than a tight line: lines that only touch are not over each other.
+        const crosses = (p: DOMRect, q: DOMRect) =>
+          Math.min(p.right, q.right) - Math.max(p.left, q.left) > 2 && Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top) > 0.3 * Math.min(p.height, q.height);
+        if (crosses(a.box, b.box) && a.lines.some((p) => b.lines.some((q) => crosses(p, q)))) out.push(`${describe(a.el)} lies over ${describe(b.el)}`);
+      }
+    }
+    return [...new Set(out)];
+  });
+}

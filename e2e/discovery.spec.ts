@@ -289,4 +289,62 @@ test.describe('discovery as a new member', () => {
     await expect(form).toBeHidden();
     await expect(page.locator('[data-test="lists-title"]')).toContainText('دنبال شده\u200Cها');
   });
+  test("add to a list from a followed profile's own menu: a new list, then the same list from another profile, both seen on the lists screen", async ({ page }, testInfo) => {
+    for (const urlName of ['reza_karimi', 'sara_ahmadi']) await api(page.request, base, m.token, 'POST', '/profiles/follow', { profile_id: await idOf(page, urlName) });
+    const title = 'هم‌تیمی‌ها';
+    const menuList = page.locator('[data-menu="lists"] [data-test="lists-menu-list"]', { hasText: title });
+
+    /** Opens the profile, its own menu and the menu's add-to-list entry: the lists menu of that profile. */
+    const addToListFrom = async (urlName: string, name: string) => {
+      await page.goto(`./#/${urlName}`);
+      await expect(page.locator('.zv-profile')).toHaveAttribute('data-layout', 'found', { timeout: 15_000 });
+      await expect(page.locator('.zv-splash')).toBeHidden({ timeout: 10_000 });
+      await expect(page.locator('.zv-profile__actions [data-test="follow"]')).toHaveAttribute('aria-pressed', 'true');
+      await page.locator('[data-test="profile-more"]').click();
+      await page.locator('[data-menu="profile"]').getByRole('menuitem', { name: 'افزودن به لیست' }).click();
+      await expect(page.locator('[data-menu="profile"]')).toHaveCount(0);
+      const menu = page.locator('[data-menu="lists"]');
+      await expect(menu.getByRole('heading')).toHaveText(name);
+      return menu;
+    };
+
+    let menu = await addToListFrom('reza_karimi', 'رضا کریمی');
+    await expect(menu.locator('[data-test="lists-menu-follow"]')).toHaveText(/لغو دنبال کردن/);
+    await shots(page, testInfo, 'profile-add-to-list');
+    await expectAccessible(page, 'profile-add-to-list');
+    await menu.locator('[data-test="lists-menu-new"]').click();
+    const form = page.locator('.zv-lists-form');
+    await form.locator('[data-test="list-title"]').fill(title);
+    await form.locator('[data-test="list-submit"]').click();
+    await expect(form).toBeHidden();
+    await expect(menuList.locator('input')).not.toBeChecked();
+    await menuList.locator('input').check();
+    await expect(menuList.locator('input')).toBeChecked();
+    await page.keyboard.press('Escape');
+    await expect(menu).toBeHidden();
+
+    // The second profile goes into the list the first one made; following it is untouched.
+    menu = await addToListFrom('sara_ahmadi', 'سارا احمدی');
+    await expect(menuList.locator('input')).not.toBeChecked();
+    await menuList.locator('input').check();
+    await expect(menuList.locator('input')).toBeChecked();
+    await page.keyboard.press('Escape');
+    await expect(menu).toBeHidden();
+    await expect(page.locator('.zv-profile__actions [data-test="follow"]')).toHaveAttribute('aria-pressed', 'true');
+    const ours = () =>
+      api<Array<{ title: string; profile_ids?: string[] }>>(page.request, base, m.token, 'GET', `/profiles/${m.profileId}/lists`).then((ls) => ls.filter((l) => l.title === title));
+    const [reza, sara] = [await idOf(page, 'reza_karimi'), await idOf(page, 'sara_ahmadi')];
+    await expect.poll(async () => (await ours()).map((l) => [...(l.profile_ids ?? [])].sort())).toEqual([[reza, sara].sort()]);
+
+    // The lists screen: that list, chosen in its chooser, holds both profiles.
+    await open(page, `#/${m.urlName}/lists`, 'lists');
+    await page.locator('[data-test="lists-title"]').click();
+    await page.locator('[data-menu="lists-page"] [data-test="chooser-list"]', { hasText: title }).click();
+    await expect(page.locator('[data-test="lists-title"]')).toContainText(title);
+    const members = page.locator('[data-test="list-members"] [data-test="profile-box"]');
+    await expect(members).toHaveCount(2);
+    for (const urlName of ['reza_karimi', 'sara_ahmadi'])
+      await expect(page.locator(`[data-test="list-members"] [data-test="profile-box"]:has(a[href$="/${urlName}"])`)).toBeVisible();
+    await expect(members.locator('.zv-profile-box__name')).toHaveText([/رضا کریمی|سارا احمدی/, /رضا کریمی|سارا احمدی/]);
+  });
 });

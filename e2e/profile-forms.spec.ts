@@ -16,7 +16,11 @@ async function openOwnProfile(page: Page, m: Member) {
   await page.goto(`./#/${m.urlName}`);
   await expect(page.locator('[data-test="about"]')).toBeVisible({ timeout: 15_000 });
   await expect(page.locator('#zv-splash')).toBeHidden({ timeout: 10_000 });
-  // A profile under half complete is greeted with the reminder first.
+  await dismissWelcome(page);
+}
+
+/** A profile under half complete is greeted with the reminder first. */
+async function dismissWelcome(page: Page) {
   const welcome = page.locator('[data-dialog-type="welcome"]');
   if (
     await welcome.waitFor({ state: 'visible', timeout: 3000 }).then(
@@ -309,4 +313,63 @@ test('a new member builds the whole résumé and every profile detail from a pho
   expect(saved.contactLinks.spotlightSocialName).toBe('telegram');
   await shoot(page, 'about-filled');
   await page.screenshot({ path: `${SHOTS}/about-filled-full-390.png`, fullPage: true });
+});
+
+test('the URL name: a reserved and a taken name are refused with their texts, a free one is saved and the profile opens under it', async ({ page, request, baseURL }, testInfo) => {
+  const m = await newMember(request, baseURL!, testInfo, 'مهسا', 'نام‌گذار');
+  const other = await newMember(request, baseURL!, testInfo, 'کیان', 'پیشگام');
+  const taken = `t${Date.now() % 1e8}w${testInfo.workerIndex}`;
+  await api(request, baseURL!, other.token, 'PUT', `/profiles/${other.profileId}`, { urlName: taken });
+  const chosen = `n${Date.now() % 1e8}w${testInfo.workerIndex}`;
+
+  await signInAs(page, m);
+  await page.goto('./#/settings/profiles');
+  await expect(page.locator('[data-screen="profiles"]')).toBeVisible();
+  await expect(page.locator('#zv-splash')).toBeHidden({ timeout: 10_000 });
+  const f = page.locator('[data-test="url-name-form"]');
+  await f.getByRole('button', { name: 'آدرس پروفایل' }).click();
+  const input = f.locator('[data-test="url-name"]');
+  await expect(input).toHaveValue(m.urlName);
+  await expect(input).toBeEditable();
+  const submit = f.locator('[data-test="url-name-submit"]');
+  const error = f.locator('[data-test="url-name-error"]');
+
+  const refused: Array<[name: string, text: string]> = [
+    // Reserved whatever the letter case.
+    ['Settings', 'این نشانی رزرو شده است و قابل انتخاب نیست'],
+    // Taken by another member, typed in another case.
+    [taken.toUpperCase(), 'این نشانی پیش\u200Cتر انتخاب شده است'],
+  ];
+  for (const [name, text] of refused) {
+    await input.fill(name);
+    await submit.click();
+    await expect(error).toHaveText(text);
+    // The name typed stays for the member to correct.
+    await expect(input).toHaveValue(name);
+  }
+  await shoot(page, 'form-url-name-refused', f);
+  const me = () => api<{ urlName: string }>(request, baseURL!, m.token, 'GET', '/user/me').then((u) => (u as unknown as { profile: { urlName: string } }).profile.urlName);
+  expect(await me()).toBe(m.urlName);
+
+  await input.fill(chosen);
+  const saved = page.waitForResponse((r) => r.request().method() === 'PUT' && r.url().endsWith(`/profiles/${m.profileId}`));
+  await submit.click();
+  expect((await saved).ok()).toBe(true);
+  await expect(page.locator('#zv-toasts')).toContainText('تغییرات با موفقیت ثبت شد.');
+  await expect(error).toHaveCount(0);
+  expect(await me()).toBe(chosen);
+
+  // After a reload the own profile is reached under the new name, and the old one no longer leads there.
+  await page.reload();
+  await expect(page.locator('[data-screen="profiles"]')).toBeVisible();
+  await expect(page.locator('#zv-splash')).toBeHidden({ timeout: 10_000 });
+  await f.getByRole('button', { name: 'آدرس پروفایل' }).click();
+  await expect(input).toHaveValue(chosen);
+  await page.locator('.zv-footer [data-tab="profile"]').click();
+  await expect.poll(() => page.evaluate(() => decodeURIComponent(location.hash))).toBe(`#/${chosen}`);
+  await expect(page.locator('.zv-profile__name')).toContainText('مهسا');
+  await dismissWelcome(page);
+  await expect(page.locator('[data-test="header-title"]')).toContainText(`/${chosen}`);
+  await page.goto(`./#/${m.urlName}`);
+  await expect(page.locator('.zv-profile')).toHaveAttribute('data-layout', 'notFound');
 });

@@ -7,7 +7,7 @@ import { storeImage, storeVideo } from '../lib/mediaStore.ts';
 import { msToTicks } from '../lib/paging.ts';
 import { stmt } from '../lib/sql.ts';
 import boards from './boards.ts';
-import comments from './comments.ts';
+import comments, { insertComment } from './comments.ts';
 import likes from './likes.ts';
 import notifications from './notifications.ts';
 import { postRoutes } from './posts.ts';
@@ -422,6 +422,112 @@ describe('the feed', () => {
     expect((await s.json('GET', `/posts/feed/count?from=${from}`, { as: ali })).data).toBe(2);
     expect((await s.json<Post[]>('GET', `/posts/feed?from=${from}`, { as: ali })).data?.map((p) => p.id)).toEqual([liked.id, tagged.id]);
     expect((await s.json('GET', '/posts/feed?top=10')).error?.code).toBe(40101);
+  });
+
+  it('names the latest ten followed likers and the followed commenters of a post there because of them, newest first', async () => {
+    const stranger = s.member();
+    const strangerB = insertBoard(s.ctx, stranger.profileId, 'ب', s.categoryId);
+    const saraB = insertBoard(s.ctx, sara.profileId, 'ب', s.categoryId);
+    const friends = Array.from({ length: 12 }, () => s.member());
+    for (const m of [sara, ...friends]) follow(ali, m);
+    const liked = await text(stranger, 'پسندیده', strangerB);
+    const followed = await text(sara, 'سارا', saraB);
+    const commented = await text(stranger, 'بحث‌برانگیز', strangerB);
+    const like = async (post: Post, by: Member) => {
+      s.clock.advance(1000);
+      await s.json('POST', `/posts/${post.id}/like`, { as: by });
+    };
+    for (const m of friends) await like(liked, m);
+    await like(liked, s.member()); // not followed: never named
+    await like(followed, friends[0]); // by a followed profile: no reason shown
+    const [f1, f2, f3] = friends;
+    s.clock.advance(1000);
+    const first = insertComment(s.ctx, { postId: commented.id, ownerId: f1.profileId, body: 'یک' });
+    s.clock.advance(1000);
+    insertComment(s.ctx, { postId: commented.id, ownerId: f2.profileId, body: 'دو' });
+    s.clock.advance(1000);
+    insertComment(s.ctx, { postId: commented.id, ownerId: f1.profileId, body: 'سه' });
+    s.clock.advance(1000);
+    insertComment(s.ctx, { postId: commented.id, ownerId: f3.profileId, body: 'پاسخ', replyToId: first, replyToProfileId: f1.profileId });
+
+    const feed = await s.json<FeedEntry[]>('GET', '/posts/feed?top=10', { as: ali });
+    expect(feed.data).toEqual([
+      { id: commented.id, publishAt: commented.publishAt, commentedBy: [f3.profileId, f1.profileId, f2.profileId] },
+      { id: followed.id, publishAt: followed.publishAt },
+      {
+        id: liked.id,
+        publishAt: liked.publishAt,
+        likedBy: friends
+          .slice(2)
+          .reverse()
+          .map((m) => m.profileId),
+      },
+    ]);
+  });
+
+  // Two followed profiles or hashtags leading to one post must not crowd an older post off the page.
+  it.each([
+    ['liked by two followed profiles', 'like'],
+    ['commented on by two followed profiles', 'comment'],
+    ['carrying two followed hashtags', 'tags'],
+  ] as const)('lists a post %s once, and the next one after it', async (_name, lead) => {
+    const reza = s.member();
+    const stranger = s.member();
+    const strangerB = insertBoard(s.ctx, stranger.profileId, 'ب', s.categoryId);
+    follow(ali, sara);
+    follow(ali, reza);
+    for (const tag of ['کوه', 'دریا']) stmt(s.ctx.db, 'INSERT INTO tag_follows (profile_id, tag_id, created_at, viewed_at) VALUES (?, ?, 0, 0)').run(ali.profileId, tag);
+    const older = await text(stranger, lead === 'tags' ? 'قدیمی #کوه' : 'قدیمی', strangerB);
+    const newer = await text(stranger, lead === 'tags' ? 'تازه #کوه #دریا' : 'تازه', strangerB);
+    const reasons: [Post, Member][] = [
+      [older, sara],
+      [newer, sara],
+      [newer, reza],
+    ];
+    for (const [post, by] of lead === 'tags' ? [] : reasons) {
+      s.clock.advance(1000);
+      if (lead === 'like') await s.json('POST', `/posts/${post.id}/like`, { as: by });
+      else await s.json('POST', '/comments', { as: by, body: { item_id: post.id, body: 'نظر' } });
+    }
+    const first = await s.json<FeedEntry[]>('GET', '/posts/feed?top=1', { as: ali });
+    expect(first.data?.map((e) => e.id)).toEqual([newer.id]);
+    expect(first.next).toBeDefined();
+    const second = await s.json<FeedEntry[]>('GET', `/posts/feed?${new URLSearchParams(first.next!.params)}`, { as: ali });
+    expect(second.data?.map((e) => e.id)).toEqual([older.id]);
+    expect(second.next).toBeUndefined();
+  });
+});
+
+describe('the feed with blocked and hidden profiles', () => {
+  // Posts the reader may not see must not take the places of those it may, in any source.
+  it.each([
+    ['a followed hashtag', 'blocked the reader', 'tag'],
+    ['a followed hashtag', 'is unpublished', 'tag'],
+    ['the followed profiles', 'blocked the reader', 'followed'],
+    ['the followed profiles', 'is unpublished', 'followed'],
+    ['the likes of a followed profile', 'blocked the reader', 'like'],
+    ['the comments of a followed profile', 'is unpublished', 'comment'],
+    ['the announcements', 'blocked the reader', 'announcement'],
+  ] as const)('skips to the visible posts of %s past newer ones by a profile that %s', async (_name, how, source) => {
+    const hidden = s.member();
+    const other = s.member();
+    const [hiddenB, otherB] = [insertBoard(s.ctx, hidden.profileId, 'ب', s.categoryId), insertBoard(s.ctx, other.profileId, 'ب', s.categoryId)];
+    follow(ali, sara);
+    if (source === 'followed') for (const m of [hidden, other]) follow(ali, m);
+    stmt(s.ctx.db, 'INSERT INTO tag_follows (profile_id, tag_id, created_at, viewed_at) VALUES (?, ?, 0, 0)').run(ali.profileId, 'کوه');
+    const body = source === 'tag' ? 'متن #کوه' : 'متن';
+    const visible = await text(other, body, otherB);
+    const invisible = [await text(hidden, body, hiddenB), await text(hidden, body, hiddenB)];
+    for (const post of [visible, ...invisible]) {
+      s.clock.advance(1000);
+      if (source === 'like') await s.json('POST', `/posts/${post.id}/like`, { as: sara });
+      if (source === 'comment') insertComment(s.ctx, { postId: post.id, ownerId: sara.profileId, body: 'نظر' });
+      if (source === 'announcement') stmt(s.ctx.db, 'UPDATE posts SET is_announcement = 1 WHERE id = ?').run(post.id);
+    }
+    if (how === 'blocked the reader') stmt(s.ctx.db, 'INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, 0)').run(hidden.profileId, ali.profileId);
+    else stmt(s.ctx.db, "UPDATE profiles SET status = 'UnPublished' WHERE id = ?").run(hidden.profileId);
+    const feed = await s.json<FeedEntry[]>('GET', '/posts/feed?top=1', { as: ali });
+    expect(feed.data?.map((e) => e.id)).toEqual([visible.id]);
   });
 });
 

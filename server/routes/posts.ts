@@ -142,79 +142,154 @@ function fullPosts(ctx: AppContext, rows: Row[]) {
 // ---- the feed ----------------------------------------------------------------------------
 
 /**
+ * Posts of `owner` are ones the reader may see: the owner is published (or the reader), and,
+ * for a reader with blocks, neither blocks the other. Most readers block no one and no one
+ * blocks them, so their statements leave the block check out rather than run it per post.
+ */
+function shownTo(owner: string, blocks: boolean): string {
+  const published = `(${owner} = @me OR NOT EXISTS (SELECT 1 FROM profiles o INDEXED BY profiles_unpublished WHERE o.id = ${owner} AND o.status <> 'Published'))`;
+  if (!blocks) return published;
+  return `NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.blocker_id = @me AND b.blocked_id = ${owner}) OR (b.blocker_id = ${owner} AND b.blocked_id = @me))
+      AND ${published}`;
+}
+
+/**
  * The feed of a profile: its own posts, those of the profiles and hashtags it follows, the
  * network's announcements, and posts that followed profiles liked or commented on lately.
  * Each source is a bounded indexed read (per followed profile or hashtag at most a page of
  * posts, or its latest likes and comments), merged and cut once. CROSS JOIN fixes the join
  * order (the reader's follows first), so the cost depends on what the reader follows and
  * never on how many posts the network holds, whether or not the planner has statistics.
+ *
+ * A followed profile's page is read from its index alone: the publication time of its
+ * `@limit`-th newest post in range (times are unique) bounds a second read of the same index,
+ * so neither read visits the posts table. Sources yield row ids, joined back once. A post
+ * reached through two hashtags or two followed profiles counts once towards its source's
+ * page (DISTINCT), so it cannot push the source's next post off the page; for the same reason
+ * each source leaves out the posts the reader may not see before it cuts (the followed
+ * profiles are checked once each, before their posts are read).
  */
-export const FEED_SQL = `
-    SELECT u.id, u.publish_at FROM (
-      SELECT * FROM (SELECT p.id, p.publish_at FROM posts p INDEXED BY posts_owner
+const feedSources = (blocks: boolean) => `
+      SELECT * FROM (SELECT p.rowid AS rid, p.publish_at FROM posts p INDEXED BY posts_owner
                      WHERE p.owner_id = @me AND p.status = 'Published' AND p.publish_at < @before AND p.publish_at > @after
                      ORDER BY p.publish_at DESC LIMIT @limit)
-      UNION SELECT * FROM (SELECT p.id, p.publish_at FROM follows f CROSS JOIN posts p
-                     WHERE f.follower_id = @me AND p.id IN (
-                       SELECT q.id FROM posts q INDEXED BY posts_owner
-                       WHERE q.owner_id = f.followed_id AND q.status = 'Published' AND q.publish_at < @before AND q.publish_at > @after
-                       ORDER BY q.publish_at DESC LIMIT @limit)
-                     ORDER BY p.publish_at DESC LIMIT @limit)
-      UNION SELECT * FROM (SELECT p.id, p.publish_at FROM tag_follows tf CROSS JOIN posts p
+      UNION SELECT * FROM (SELECT q.rowid, q.publish_at FROM follows f CROSS JOIN posts q INDEXED BY posts_owner
+                     WHERE f.follower_id = @me AND ${shownTo('f.followed_id', blocks)}
+                       AND q.owner_id = f.followed_id AND q.status = 'Published' AND q.publish_at < @before
+                       AND q.publish_at >= IFNULL((
+                         SELECT t.publish_at FROM posts t INDEXED BY posts_owner
+                         WHERE t.owner_id = f.followed_id AND t.status = 'Published' AND t.publish_at < @before AND t.publish_at > @after
+                         ORDER BY t.publish_at DESC LIMIT 1 OFFSET @limit - 1), @after + 1)
+                     ORDER BY q.publish_at DESC LIMIT @limit)
+      UNION SELECT * FROM (SELECT DISTINCT p.rowid, p.publish_at FROM tag_follows tf CROSS JOIN posts p
                      WHERE tf.profile_id = @me AND p.id IN (
-                       SELECT tu.post_id FROM tag_uses tu INDEXED BY tag_uses_tag_time
-                       WHERE tu.tag_id = tf.tag_id AND tu.published_at < @before AND tu.published_at > @after
+                       SELECT tu.post_id FROM tag_uses tu INDEXED BY tag_uses_tag_time CROSS JOIN posts x ON x.id = tu.post_id
+                       WHERE tu.tag_id = tf.tag_id AND tu.published_at < @before AND tu.published_at > @after AND ${shownTo('x.owner_id', blocks)}
                        ORDER BY tu.published_at DESC LIMIT @limit)
                      AND +p.status = 'Published'
                      ORDER BY p.publish_at DESC LIMIT @limit)
-      UNION SELECT * FROM (SELECT p.id, p.publish_at FROM posts p INDEXED BY posts_announcements
-                     WHERE p.is_announcement = 1 AND p.status = 'Published' AND p.publish_at < @before AND p.publish_at > @after
+      UNION SELECT * FROM (SELECT p.rowid, p.publish_at FROM posts p INDEXED BY posts_announcements
+                     WHERE p.is_announcement = 1 AND p.status = 'Published' AND p.publish_at < @before AND p.publish_at > @after AND ${shownTo('p.owner_id', blocks)}
                      ORDER BY p.publish_at DESC LIMIT @limit)
-      UNION SELECT * FROM (SELECT p.id, p.publish_at FROM follows f CROSS JOIN posts p
+      UNION SELECT * FROM (SELECT DISTINCT p.rowid, p.publish_at FROM follows f CROSS JOIN posts p
                      WHERE f.follower_id = @me AND p.id IN (
                        SELECT l.item_id FROM likes l INDEXED BY likes_profile_time
                        WHERE l.profile_id = f.followed_id AND l.created_at > @recent ORDER BY l.created_at DESC LIMIT ${REASON_PER_PROFILE})
-                     AND +p.status = 'Published' AND +p.publish_at < @before AND +p.publish_at > @after
+                     AND +p.status = 'Published' AND +p.publish_at < @before AND +p.publish_at > @after AND ${shownTo('p.owner_id', blocks)}
                      ORDER BY p.publish_at DESC LIMIT @limit)
-      UNION SELECT * FROM (SELECT p.id, p.publish_at FROM follows f CROSS JOIN posts p
+      UNION SELECT * FROM (SELECT DISTINCT p.rowid, p.publish_at FROM follows f CROSS JOIN posts p
                      WHERE f.follower_id = @me AND p.id IN (
                        SELECT c.post_id FROM comments c INDEXED BY comments_owner
                        WHERE c.owner_id = f.followed_id AND c.created_at > @recent ORDER BY c.created_at DESC LIMIT ${REASON_PER_PROFILE})
-                     AND +p.status = 'Published' AND +p.publish_at < @before AND +p.publish_at > @after
-                     ORDER BY p.publish_at DESC LIMIT @limit)
-    ) u CROSS JOIN posts p ON p.id = u.id
-    WHERE NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.blocker_id = @me AND b.blocked_id = p.owner_id) OR (b.blocker_id = p.owner_id AND b.blocked_id = @me))
-      AND (p.owner_id = @me OR EXISTS (SELECT 1 FROM profiles o WHERE o.id = p.owner_id AND o.status = 'Published'))
-    ORDER BY u.publish_at DESC LIMIT @limit`;
+                     AND +p.status = 'Published' AND +p.publish_at < @before AND +p.publish_at > @after AND ${shownTo('p.owner_id', blocks)}
+                     ORDER BY p.publish_at DESC LIMIT @limit)`;
 
-function feedRows(ctx: AppContext, me: string, after: number, before: number, limit: number): Row[] {
-  const recent = ctx.clock.now() - REASON_WINDOW_MS;
-  return stmt(ctx.db, FEED_SQL).all({ me, after, before, limit, recent }) as Row[];
+/** The feed's posts, newest first, with the given columns of `p` (the post). */
+function feedSelect(columns: string, blocks: boolean): string {
+  return `
+    SELECT ${columns} FROM (${feedSources(blocks)}
+    ) u CROSS JOIN posts p ON p.rowid = u.rid
+    ORDER BY u.publish_at DESC LIMIT @limit`;
 }
 
-function feedEntries(ctx: AppContext, me: string, rows: Row[]): FeedEntry[] {
-  const followsOwner = stmt(ctx.db, 'SELECT 1 FROM follows WHERE follower_id = ? AND followed_id = ?');
-  const likedBy = stmt(
-    ctx.db,
-    'SELECT l.profile_id AS id FROM likes l JOIN follows f ON f.followed_id = l.profile_id AND f.follower_id = ? WHERE l.item_id = ? ORDER BY l.created_at DESC LIMIT 10',
-  );
-  const commentedBy = stmt(
-    ctx.db,
-    'SELECT c.owner_id AS id, MAX(c.created_at) AS t FROM comments c JOIN follows f ON f.followed_id = c.owner_id AND f.follower_id = ? WHERE c.post_id = ? GROUP BY c.owner_id ORDER BY t DESC LIMIT 10',
-  );
-  return rows.map((r) => {
-    const post = postRow(ctx, r.id)!;
+/** Each feed statement in its two forms: for readers without blocks (`false`) and with (`true`). */
+const both = (make: (blocks: boolean) => string) => ({ false: make(false), true: make(true) });
+const FEED_SQL = both((blocks) => feedSelect('p.id, p.publish_at', blocks));
+const FEED_POSTS_SQL = both((blocks) => feedSelect('p.*', blocks));
+const FEED_COUNT_SQL = both((blocks) => `SELECT COUNT(*) AS n FROM (${FEED_SQL[`${blocks}`]})`);
+
+/** Posts that are in the feed only because a followed profile liked or commented on them: not own, not by a followed profile, not an announcement. */
+const BY_REASON = `page.owner_id <> @me AND page.is_announcement = 0
+      AND NOT EXISTS (SELECT 1 FROM follows fo WHERE fo.follower_id = @me AND fo.followed_id = page.owner_id)`;
+
+/**
+ * A feed page with everything its entries show, the reasons included: for each post there
+ * because of them, the latest ten followed profiles that liked it (newest like first) and
+ * that commented on it (newest comment first), read from the post's own likes and comments.
+ * The reasons are looked up for the page's rows alone, after the cut.
+ */
+const FEED_PAGE_SQL = both(
+  (blocks) => `
+    WITH page AS MATERIALIZED (${feedSelect('p.id, p.owner_id, p.publish_at, p.is_announcement, p.is_sponsored, p.section_title', blocks)})
+    SELECT page.id, page.publish_at, page.is_announcement, page.is_sponsored, page.section_title,
+      CASE WHEN ${BY_REASON} THEN (
+        SELECT json_group_array(x.id ORDER BY x.t DESC, x.r DESC) FROM (
+          SELECT l.profile_id AS id, l.created_at AS t, l.rowid AS r FROM likes l INDEXED BY likes_item_time
+          CROSS JOIN follows f ON f.follower_id = @me AND f.followed_id = l.profile_id
+          WHERE l.item_id = page.id ORDER BY l.created_at DESC, l.rowid DESC LIMIT 10) x)
+      END AS liked_by,
+      CASE WHEN ${BY_REASON} THEN (
+        SELECT json_group_array(x.id ORDER BY x.t DESC) FROM (
+          SELECT c.owner_id AS id, MAX(c.created_at) AS t FROM comments c INDEXED BY comments_post_owner
+          CROSS JOIN follows f ON f.follower_id = @me AND f.followed_id = c.owner_id
+          WHERE c.post_id = page.id GROUP BY c.owner_id ORDER BY t DESC LIMIT 10) x)
+      END AS commented_by
+    FROM page ORDER BY page.publish_at DESC`,
+);
+
+type FeedPageRow = Row &
+  Pick<PostRow, 'is_announcement' | 'is_sponsored' | 'section_title'> & {
+    /** JSON lists of profile ids; null for posts not there because of a reason. */
+    liked_by: string | null;
+    commented_by: string | null;
+  };
+
+/** Whether the reader blocks anyone or is blocked by anyone. */
+function hasBlocks(ctx: AppContext, me: string): 'true' | 'false' {
+  const row = stmt(ctx.db, 'SELECT EXISTS (SELECT 1 FROM blocks WHERE blocker_id = @me) OR EXISTS (SELECT 1 FROM blocks WHERE blocked_id = @me) AS b').get({ me }) as { b: number };
+  return row.b ? 'true' : 'false';
+}
+
+function feedArgs(ctx: AppContext, me: string, after: number, before: number, limit: number) {
+  return { me, after, before, limit, recent: ctx.clock.now() - REASON_WINDOW_MS };
+}
+
+function feedPosts(ctx: AppContext, me: string, after: number, before: number, limit: number): PostRow[] {
+  return stmt(ctx.db, FEED_POSTS_SQL[hasBlocks(ctx, me)]).all(feedArgs(ctx, me, after, before, limit)) as PostRow[];
+}
+
+function feedCount(ctx: AppContext, me: string, after: number, limit: number): number {
+  return (stmt(ctx.db, FEED_COUNT_SQL[hasBlocks(ctx, me)]).get(feedArgs(ctx, me, after, Number.MAX_SAFE_INTEGER, limit)) as { n: number }).n;
+}
+
+function feedPageRows(ctx: AppContext, me: string, before: number, limit: number): FeedPageRow[] {
+  return stmt(ctx.db, FEED_PAGE_SQL[hasBlocks(ctx, me)]).all(feedArgs(ctx, me, -Number.MAX_SAFE_INTEGER, before, limit)) as FeedPageRow[];
+}
+
+function idsOf(json: string | null): string[] {
+  return json === null ? [] : (JSON.parse(json) as string[]);
+}
+
+function feedEntries(rows: FeedPageRow[]): FeedEntry[] {
+  return rows.map((post) => {
     const entry = toEntry(post);
     if (post.is_announcement) entry.isAnnouncement = true;
     if (post.is_sponsored) entry.isSponsored = true;
     if (post.section_title) entry.sectionTitle = post.section_title;
-    // A reason is shown only for posts that are in the feed because of it.
-    if (post.owner_id !== me && !followsOwner.get(me, post.owner_id) && !post.is_announcement) {
-      const liked = (likedBy.all(me, post.id) as { id: string }[]).map((x) => x.id);
-      const commented = (commentedBy.all(me, post.id) as { id: string }[]).map((x) => x.id);
-      if (liked.length) entry.likedBy = liked;
-      if (commented.length) entry.commentedBy = commented;
-    }
+    const liked = idsOf(post.liked_by);
+    const commented = idsOf(post.commented_by);
+    if (liked.length) entry.likedBy = liked;
+    if (commented.length) entry.commentedBy = commented;
     return entry;
   });
 }
@@ -453,19 +528,18 @@ export function postRoutes(options: PostRoutesOptions = {}): RouteModule {
         publishDue(ctx);
         const query = req.query;
         if (queryValue(query, 'from') !== undefined) {
-          return ok(fullPosts(ctx, feedRows(ctx, session.profileId, fromBound(query), Number.MAX_SAFE_INTEGER, NEWER_CAP)));
+          return ok(feedPosts(ctx, session.profileId, fromBound(query), Number.MAX_SAFE_INTEGER, NEWER_CAP).map((row) => toPost(ctx, row)));
         }
         const { top, before } = pageRequest(query);
-        const rows = feedRows(ctx, session.profileId, -Number.MAX_SAFE_INTEGER, before, top + 1);
+        const rows = feedPageRows(ctx, session.profileId, before, top + 1);
         const { items, next } = cutPage(rows, top, (r) => r.publish_at, query, []);
-        return page(feedEntries(ctx, session.profileId, items), next);
+        return page(feedEntries(items), next);
       });
 
       app.get<{ Querystring: Query }>('/posts/feed/count', async (req) => {
         const session = requireActing(req, ctx);
         publishDue(ctx);
-        const rows = feedRows(ctx, session.profileId, fromBound(req.query), Number.MAX_SAFE_INTEGER, 1000);
-        return ok(rows.length);
+        return ok(feedCount(ctx, session.profileId, fromBound(req.query), 1000));
       });
 
       app.get<IdParams>('/posts/:id', async (req) => {

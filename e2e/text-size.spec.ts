@@ -1,0 +1,276 @@
+import { test, expect, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { clippedText, expectAccessible, textSize } from './a11y.ts';
+import { api, freshMobile, newMember, newPost, outboxCode, signInAs, type Member } from './members.ts';
+
+/**
+ * The narrowest phone with its text set to 200 %: every screen and dialog visited shows all of
+ * its text (nothing cut off, nothing lying over other text, nothing past the screen's sides),
+ * keeps its tap targets and passes the accessibility check. Screenshots go to .tmp/shots/.
+ */
+
+const SHOTS = '.tmp/shots';
+test.use({ viewport: { width: 320, height: 720 } });
+
+test.beforeEach(async ({ page }) => {
+  // Each stop is checked in two themes: a tour of many stops takes a while.
+  test.setTimeout(180_000);
+  mkdirSync(SHOTS, { recursive: true });
+  await textSize(page, 200);
+});
+
+/** Nothing still loading: no spinner, no placeholder, and the web fonts in place. */
+async function settled(page: Page) {
+  await expect(page.locator('#zv-splash')).toBeHidden({ timeout: 10_000 });
+  await expect(page.locator('.zv-main .zv-preloader, .zv-main .zv-skeleton, .zv-dialog-layer .zv-preloader, .zv-dialog-layer .zv-skeleton')).toHaveCount(0, { timeout: 10_000 });
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null)))));
+}
+
+/**
+ * Repeated things a screen shows, each of which must be an item of a list (`li` in `ul`/`ol`, or
+ * role listitem in role list), so a screen reader says how many there are and where one is.
+ */
+const LISTED = [
+  '.zv-post-box[data-post-id]:not(.zv-post-box--share, .zv-post-box--details)',
+  '[data-test="profile-box"]',
+  '[data-test="profile-suggest"]',
+  '.zv-comment',
+  '[data-test="notification"]',
+  '.zv-trends__row a',
+  '.zv-tag-feed__tag',
+  '[data-test="chooser-list"]',
+  '[data-test="lists-menu-list"]',
+];
+
+/** The listed things shown that are not items of a list, by selector. */
+async function unlisted(page: Page): Promise<string[]> {
+  return page.evaluate((selectors) => {
+    const out: string[] = [];
+    for (const selector of selectors) {
+      for (const el of document.querySelectorAll(selector)) {
+        if (el.closest('[inert], [aria-hidden="true"]')) continue;
+        const item = el.closest('li, [role="listitem"]');
+        const list = item?.parentElement;
+        const isList = !!list && (list.tagName === 'UL' || list.tagName === 'OL' || list.getAttribute('role') === 'list');
+        const itemRole = item?.getAttribute('role');
+        if (!item || !isList || (item.tagName === 'LI' && itemRole && itemRole !== 'listitem')) out.push(`${selector} "${(el.textContent ?? '').trim().slice(0, 30)}"`);
+      }
+    }
+    return [...new Set(out)];
+  }, LISTED);
+}
+
+/** The screen or dialog shown: its screenshot, no text cut, its lists marked up, and the accessibility check. */
+async function fits(page: Page, name: string) {
+  await settled(page);
+  expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize), 'the text is at 200 %').toBe('32px');
+  await page.screenshot({ path: `${SHOTS}/large-text-${name}.png`, fullPage: true });
+  const cut = await clippedText(page);
+  expect.soft(cut.join('\n'), `text cut off on "${name}" at 320 px and 200 %`).toBe('');
+  expect.soft((await unlisted(page)).join('\n'), `things shown one after another that are not a list on "${name}"`).toBe('');
+  const sideways = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
+  expect.soft(sideways, `"${name}" scrolls sideways`).toBeLessThanOrEqual(0);
+  // Checked softly, so one visit reports every screen that fails rather than the first.
+  await expectAccessible(page, `${name} at 200 %`).catch((e: Error) => expect.soft(e.message, `"${name}" at 200 %`).toBe(''));
+}
+
+async function open(page: Page, address: string, ready: string) {
+  await page.goto('about:blank');
+  await page.goto(`./#${address}`);
+  await page.locator(ready).first().waitFor({ timeout: 15_000 });
+}
+
+const wizard = (page: Page) => page.locator('[data-dialog-type="wizard"]');
+
+test('signed out: the wizard steps, the not-authorised screen and the public screens', async ({ page }) => {
+  await open(page, '/ua', '[data-dialog-type="wizard"] .zv-wizard');
+  await fits(page, 'wizard-intro');
+  await wizard(page).locator('[data-test="to-signup"]').click();
+  await expect(wizard(page).locator('.zv-wizard')).toHaveAttribute('data-step', 'singup');
+  await fits(page, 'wizard-signup');
+  await wizard(page).locator('[data-test="wizard-back"]').click();
+  await wizard(page).getByRole('button', { name: 'وارد شوید' }).click();
+  await fits(page, 'wizard-login');
+  await wizard(page).getByRole('button', { name: 'ورود با دریافت کد' }).click();
+  await fits(page, 'wizard-login-code');
+  await wizard(page).locator('[data-test="wizard-back"]').click();
+  await wizard(page).locator('[data-test="wizard-back"]').click();
+  await wizard(page).locator('[data-test="wizard-close"]').click();
+  await expect(wizard(page)).toHaveCount(0);
+  await fits(page, 'not-authorised');
+  for (const [address, name] of [
+    ['/termsofuse', 'terms-of-use'],
+    ['/404', 'not-found'],
+  ] as const) {
+    await open(page, address, '.zv-main h1');
+    await fits(page, name);
+  }
+});
+
+test('a new account: the profile completion screen', async ({ page, request, baseURL }, testInfo) => {
+  const mobile = freshMobile(testInfo);
+  await api(request, baseURL!, undefined, 'POST', '/user/sendverificationcode', { mobile });
+  const code = await outboxCode(request, baseURL!, mobile);
+  const verificationId = await api<string>(request, baseURL!, undefined, 'POST', '/user/verifymobile', { mobile, verificationCode: code });
+  const { token } = await api<{ token: string }>(request, baseURL!, undefined, 'POST', '/user/register', { verificationId, email: `m${mobile.slice(3)}@example.com`, mobile });
+  await signInAs(page, { token });
+  await open(page, '/account/completing', '[data-screen="completing"]');
+  await fits(page, 'completing');
+});
+
+test.describe('signed in', () => {
+  let m: Member;
+  let friend: Member;
+
+  test.beforeEach(async ({ page, request, baseURL }, testInfo) => {
+    // A member with a long name, a post, a follower, a list and a notification, so each screen has something to show.
+    m = await newMember(request, baseURL!, testInfo, 'سیده‌فاطمه‌زهرا', 'حسینی‌نژاد اصفهانی');
+    friend = await newMember(request, baseURL!, testInfo, 'امیرحسین', 'شریعتمداری');
+    await api(request, baseURL!, friend.token, 'POST', '/profiles/follow', { profile_id: m.profileId });
+    await api(request, baseURL!, m.token, 'POST', '/profiles/follow', { profile_id: friend.profileId });
+    await newPost(request, baseURL!, m, 'نخستین نوشته با نامی بلند برای آزمودن شکستن سطرها در صفحه‌های باریک #آزمون_متن_بزرگ');
+    const postId = await newPost(request, baseURL!, friend, 'نوشته‌ای از دوست');
+    await api(request, baseURL!, m.token, 'POST', `/posts/${postId}/like`, {});
+    // A followed hashtag with a long name puts the strip of followed hashtags on the feed.
+    await api(request, baseURL!, m.token, 'POST', '/tags/follow', { tag_id: 'فناوری_اطلاعات_و_ارتباطات' });
+    const list = await api<{ id: string }>(request, baseURL!, m.token, 'POST', '/lists', { title: 'همکاران دوران دانشگاه' });
+    await api(request, baseURL!, m.token, 'POST', `/lists/${list.id}/item`, { profile_id: friend.profileId });
+    await signInAs(page, m);
+  });
+
+  test('the main screens and their menus', async ({ page }) => {
+    await open(page, '/feed', '[data-screen="feed"]');
+    await fits(page, 'feed');
+    await page.locator('[data-screen="feed"] .zv-post-box__menu').first().click();
+    await expect(page.locator('[data-menu="post"]')).toBeVisible();
+    await fits(page, 'post-menu');
+    await page.keyboard.press('Escape');
+    await page.locator('.zv-fab__main').click();
+    await expect(page.locator('.zv-fab__fan')).toBeVisible();
+    await fits(page, 'post-button-fan');
+    await page.locator('.zv-fab__main').click();
+
+    await open(page, `/${m.urlName}`, '.zv-profile[data-layout="found"]');
+    const welcome = page.locator('[data-dialog-type="welcome"]');
+    if (
+      await welcome.waitFor({ state: 'visible', timeout: 3000 }).then(
+        () => true,
+        () => false,
+      )
+    ) {
+      await fits(page, 'profile-welcome');
+      await welcome.getByRole('button', { name: 'بستن' }).click();
+    }
+    await fits(page, 'profile-own');
+    await open(page, `/${friend.urlName}`, '.zv-profile[data-layout="found"]');
+    await fits(page, 'profile-other');
+    await page.locator('[data-test="profile-more"]').click();
+    await expect(page.locator('[data-menu="profile"]')).toBeVisible();
+    await fits(page, 'profile-menu');
+    await page.keyboard.press('Escape');
+    await page.locator('.zv-profile__actions [data-test="follow"]').click();
+    await expect(page.locator('[data-menu="lists"]')).toBeVisible();
+    await fits(page, 'lists-menu');
+    await page.keyboard.press('Escape');
+    await page.locator('[data-test="cover"]').click();
+    await expect(page.locator('[data-test="profile-card"]')).toBeVisible();
+    await fits(page, 'profile-card');
+    await page.keyboard.press('Escape');
+
+    for (const [address, ready, name] of [
+      [`/${m.urlName}/posts`, '[data-screen="boards"]', 'boards'],
+      [`/${m.urlName}/followers`, '.zv-profile[data-layout="found"] [data-test="profile-box"]', 'followers'],
+      [`/${m.urlName}/following`, '.zv-profile[data-layout="found"] [data-test="profile-box"]', 'following'],
+      ['/search', '[data-screen="search"] [data-test="trend-tags"]', 'search'],
+      ['/search?t=pr&q=%D8%B9%D9%84%DB%8C', '[data-test="people-results"] [data-test="profile-box"]', 'search-people'],
+      ['/search?t=po&q=%23%D8%A2%D8%B2%D9%85%D9%88%D9%86_%D9%85%D8%AA%D9%86_%D8%A8%D8%B2%D8%B1%DA%AF', '[data-test="post-results"] .zv-post-box[data-post-type]', 'search-posts'],
+      ['/tag/technology', '[data-screen="tags"]', 'tag-posts'],
+      ['/tag/technology/people', '[data-screen="tags.people"]', 'tag-people'],
+      ['/connect/suggestions', '[data-screen="suggestions"]', 'suggestions'],
+      ['/notifications', '[data-screen="notifications"]', 'notifications'],
+      [`/${m.urlName}/lists`, '[data-screen="lists"]', 'lists'],
+    ] as const) {
+      await test.step(name, async () => {
+        await open(page, address, ready);
+        await fits(page, name);
+      });
+    }
+    await page.locator('[data-test="lists-title"]').click();
+    await expect(page.locator('[data-menu="lists-page"]')).toBeVisible();
+    await fits(page, 'lists-chooser');
+  });
+
+  test('the post details, the settings screens and the plain screens', async ({ page, request, baseURL }) => {
+    const postId = await newPost(request, baseURL!, m, 'نوشته‌ای برای دیدن جزئیات و نظرها');
+    await api(request, baseURL!, friend.token, 'POST', '/comments', { item_id: postId, body: 'نظری از دوستی با نامی بلند' });
+    const joinCode = (await api<{ id: string }>(request, baseURL!, friend.token, 'POST', '/join/code', {})).id;
+    await open(page, `/${m.urlName}/posts/${postId}`, '[data-screen="post-details"] .zv-post-box--details');
+    await fits(page, 'post-details');
+    for (const [address, ready, name] of [
+      ['/settings', '[data-screen="settings"]', 'settings'],
+      ['/settings/account', '[data-screen="accountInfo"]', 'account-info'],
+      ['/settings/emailnotifications', '[data-screen="emailNotifications"]', 'email-notifications'],
+      ['/settings/appnotifications', '[data-screen="appNotifications"]', 'app-notifications'],
+      ['/settings/profiles', '[data-screen="profiles"]', 'profiles'],
+      ['/feedback', '[data-screen="feedback"]', 'feedback'],
+      ['/connect/invite', '[data-screen="invite"]', 'invite'],
+      ['/connect/linkedaccounts', '[data-screen="linkedAccounts"]', 'linked-accounts'],
+      ['/app', '.zv-main h1', 'get-the-app'],
+      [`/join/${joinCode}`, '[data-test="join-accept"]', 'join'],
+    ] as const) {
+      await test.step(name, async () => {
+        await open(page, address, ready);
+        await fits(page, name);
+      });
+    }
+  });
+  test('the dialogs: the composer, the search filters, the list form, a profile form and the QR code', async ({ page }) => {
+    await open(page, '/feed', '[data-screen="feed"]');
+    await settled(page);
+    for (const type of ['Text', 'Poll']) {
+      await page.locator('.zv-fab__main').click();
+      await page.locator(`.zv-fab__type[data-type="${type}"]`).click();
+      await expect(page.locator('[data-dialog="postForm"] .zv-post-form__content')).toBeVisible();
+      await fits(page, `composer-${type.toLowerCase()}`);
+      await page.keyboard.press('Escape');
+      await expect(page.locator('[data-dialog="postForm"]')).toHaveCount(0);
+    }
+
+    await open(page, '/search', '[data-screen="search"] [data-test="trend-tags"]');
+    await page.locator('[data-test="filter-city"]').click();
+    await expect(page.locator('[data-dialog="searchCities"] [data-test="city-option"]').first()).toBeVisible();
+    await fits(page, 'dialog-cities');
+    await page.keyboard.press('Escape');
+    await page.locator('[data-test="filter-tags"]').click();
+    await expect(page.locator('[data-dialog="searchTags"]')).toBeVisible();
+    await fits(page, 'dialog-tags');
+    await page.keyboard.press('Escape');
+
+    await open(page, `/${m.urlName}/lists`, '[data-screen="lists"]');
+    await page.locator('[data-test="lists-title"]').click();
+    await page.locator('[data-menu="lists-page"] [data-test="chooser-edit"]').first().click();
+    await expect(page.locator('.zv-lists-form')).toBeVisible();
+    await fits(page, 'dialog-list-form');
+    await page.keyboard.press('Escape');
+
+    await open(page, `/${m.urlName}`, '.zv-profile[data-layout="found"]');
+    const welcome = page.locator('[data-dialog-type="welcome"]');
+    if (
+      await welcome.waitFor({ state: 'visible', timeout: 3000 }).then(
+        () => true,
+        () => false,
+      )
+    )
+      await welcome.getByRole('button', { name: 'بستن' }).click();
+    await page.locator('[data-test="edit-info"]').click();
+    await expect(page.locator('[data-form="infoForm"] form')).toBeVisible();
+    await fits(page, 'form-info');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('[data-form="infoForm"]')).toHaveCount(0);
+    await page.locator('[data-test="profile-more"]').click();
+    await page.locator('[data-menu="profile"]').getByRole('menuitem', { name: 'کیوآر کد' }).click();
+    await expect(page.locator('[data-test="profile-qrcode"] [data-test="qr-image"]')).toBeVisible();
+    await fits(page, 'profile-qrcode');
+  });
+});
