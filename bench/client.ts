@@ -134,9 +134,15 @@ async function writeStaticPage(b: Bench, dist: string): Promise<void> {
   );
 }
 
-/** Adds `count` copies of the demo feed's text and picture posts, older than all of it. */
+/**
+ * Adds `count` copies of the demo feed's text and picture posts, older than all of it. Only
+ * posts that are in the feed because of who wrote them (the member or a profile the member
+ * follows) are copied: a copy of one that is there because it was liked, tagged or announced
+ * has none of that, and would never reach the feed.
+ */
 async function growFeed(b: Bench, count: number): Promise<void> {
   const db = b.app.ctx.db;
+  const me = ((await api(b, '/user/me')) as { profile: { id: string } }).profile.id;
   const ids: string[] = [];
   let page = (await envelope(b, '/posts/feed?top=50')) as { data: { id: string }[]; next?: { params: { to: string } } | null };
   ids.push(...page.data.map((e) => e.id));
@@ -145,8 +151,11 @@ async function growFeed(b: Bench, count: number): Promise<void> {
     ids.push(...page.data.map((e) => e.id));
   }
   const sources = db
-    .prepare(`SELECT owner_id, board_id, type, body, images FROM posts WHERE id IN (${ids.map(() => '?').join(',')}) AND type IN ('Text', 'Image') AND status = 'Published'`)
-    .all(...ids) as { owner_id: string; board_id: string; type: string; body: string; images: string | null }[];
+    .prepare(
+      `SELECT owner_id, board_id, type, body, images FROM posts WHERE id IN (${ids.map(() => '?').join(',')}) AND type IN ('Text', 'Image') AND status = 'Published'
+        AND (owner_id = ? OR owner_id IN (SELECT followed_id FROM follows WHERE follower_id = ?)) ORDER BY publish_at DESC`,
+    )
+    .all(...ids, me, me) as { owner_id: string; board_id: string; type: string; body: string; images: string | null }[];
   const oldest = (db.prepare('SELECT MIN(publish_at) AS t FROM posts').get() as { t: number }).t;
   const insert = db.prepare(
     "INSERT INTO posts (id, owner_id, board_id, type, status, body, images, tags, publish_at, created_at) VALUES (?, ?, ?, ?, 'Published', ?, ?, '[]', ?, ?)",
@@ -307,13 +316,16 @@ async function backToFeed(browser: Browser, b: Bench, rate: number): Promise<voi
   }
   await page.evaluate(() => window.scrollBy(0, -window.innerHeight * 1.5));
   await settle(page);
+  // The post nearest the middle of the screen whose top is on it, among those with a link to their own page.
   const target = await page.evaluate((sel) => {
     const boxes = [...document.querySelectorAll<HTMLElement>(`[data-screen="feed"] .zv-window-slot > ${sel}`)];
     const mid = window.innerHeight / 2;
-    const box = boxes.find((el) => {
+    const onScreen = boxes.filter((el) => {
       const r = el.getBoundingClientRect();
-      return r.top > 0 && r.top < mid && el.querySelector('a.zv-post-box__time');
+      return r.top > 0 && r.top < window.innerHeight - 100 && el.querySelector('a.zv-post-box__time');
     });
+    onScreen.sort((a, c) => Math.abs(a.getBoundingClientRect().top - mid) - Math.abs(c.getBoundingClientRect().top - mid));
+    const box = onScreen[0];
     return box ? { id: box.dataset.postId!, top: box.getBoundingClientRect().top, y: window.scrollY } : null;
   }, POST);
   if (!target) throw new Error('no post to open in the feed');
@@ -334,12 +346,17 @@ async function backToFeed(browser: Browser, b: Bench, rate: number): Promise<voi
   addFigure({ group, name: "the opened post's offset from where it was", value: Math.abs(top - target.top), unit: 'px', max: 0 });
 }
 
-/** Until no post is loading and the page's place and length stop changing. */
+/** Until no post is loading and the page's place, its length and what the list draws stop changing. */
 async function settle(page: Page): Promise<void> {
   let last = '';
   for (let i = 0; i < 100; i++) {
     const now = await page.evaluate(() =>
-      JSON.stringify([window.scrollY, document.documentElement.scrollHeight, document.querySelectorAll('.zv-post-box--loading, .zv-preloader').length]),
+      JSON.stringify([
+        window.scrollY,
+        document.documentElement.scrollHeight,
+        document.querySelectorAll('.zv-post-box--loading, .zv-preloader').length,
+        [...document.querySelectorAll<HTMLElement>('.zv-window-slot')].map((s) => s.dataset.slotId ?? s.dataset.from).join(),
+      ]),
     );
     if (now === last && JSON.parse(now)[2] === 0) return;
     last = now;

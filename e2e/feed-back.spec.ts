@@ -36,14 +36,19 @@ const feedIds = (page: Page) =>
 const feedCount = async (page: Page) => (await feedIds(page)).count;
 const scrollY = (page: Page) => page.evaluate(() => Math.round(window.scrollY * 100) / 100);
 
-/** Waits until no post is loading and the place and length of the page stop changing. */
+/** Waits until no post is loading and the place and length of the page, and what the feed draws, stop changing. */
 async function settled(page: Page): Promise<void> {
   let last = '';
   await expect
     .poll(
       async () => {
         const now = await page.evaluate(() =>
-          JSON.stringify([window.scrollY, document.documentElement.scrollHeight, document.querySelectorAll('.zv-post-box--loading, .zv-preloader').length]),
+          JSON.stringify([
+            window.scrollY,
+            document.documentElement.scrollHeight,
+            document.querySelectorAll('.zv-post-box--loading, .zv-preloader').length,
+            [...document.querySelectorAll<HTMLElement>('.zv-window-slot')].map((s) => s.dataset.slotId ?? s.dataset.from).join(),
+          ]),
         );
         const same = now === last && JSON.parse(now)[2] === 0;
         last = now;

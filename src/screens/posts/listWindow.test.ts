@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createHeightMemory, insertSorted, isDrawn, windowRange } from './listWindow.ts';
+import { createHeightMemory, drawStep, insertSorted, windowBlocks, windowItems, windowRange, type DrawInput } from './listWindow.ts';
 import { byPublishAt as byPublishAtOf } from './postListCore.ts';
 
 type Item = { id: string; publishAt?: string };
@@ -50,15 +50,133 @@ describe('windowRange', () => {
     ['an item that just touches the band from above is out', h100(10), 300, 500, 0, { start: 3, end: 5 }],
     ['an empty list', [], 0, 800, 800, { start: 0, end: 0 }],
     ['unmeasured items count as 0 px', [100, undefined, undefined, 100, 100], 150, 250, 0, { start: 3, end: 5 }],
+    ['unmeasured items at the top edge of the band are in reach', [undefined, undefined, undefined], 0, 800, 0, { start: 0, end: 3 }],
+    ['an unmeasured tail is in reach once the band gets to it', [100, 100, undefined, undefined], 150, 250, 0, { start: 1, end: 4 }],
     ['uneven heights', [500, 20, 20, 20, 900, 30], 530, 560, 0, { start: 2, end: 4 }],
   ])('%s', (_name, heights, top, bottom, overscan, expected) => {
     expect(windowRange({ heights, top, bottom, overscan })).toEqual(expected);
   });
+});
 
-  it('draws every unmeasured item wherever it is, and measured ones only inside the range', () => {
-    const heights = [100, undefined, 100, 100, 100];
-    const range = windowRange({ heights, top: 300, bottom: 400, overscan: 0 });
-    expect(heights.map((h, i) => isDrawn(range, i, h))).toEqual([false, true, false, false, true]);
+describe('drawStep', () => {
+  const ids = (n: number) => Array.from({ length: n }, (_, i) => `p${i}`);
+  /** Steps until nothing is pending (a frame each), with the band and heights fixed; the drawn ids of every step. */
+  function settle(input: Omit<DrawInput, 'range' | 'drawn'> & { drawn?: string[]; overscan: number }) {
+    let drawn: ReadonlySet<string> = new Set(input.drawn ?? []);
+    const range = windowRange({ heights: input.heights, top: input.top, bottom: input.bottom, overscan: input.overscan });
+    const steps: string[][] = [];
+    for (let i = 0; i < 100; i++) {
+      const step = drawStep({ ...input, range, drawn });
+      drawn = step.drawn;
+      steps.push([...drawn].sort((a, b) => Number(a.slice(1)) - Number(b.slice(1))));
+      if (!step.pending) return { steps, range };
+    }
+    throw new Error('the steps never end');
+  }
+  const h100 = (n: number) => Array.from({ length: n }, () => 100);
+
+  it.each([
+    // A first page, nothing measured: every item is at 0 px, so all are in reach; one a frame, in order.
+    [
+      'a first page at the top',
+      { ids: ids(4), heights: [undefined, undefined, undefined, undefined], top: 0, bottom: 800, overscan: 0, perStep: 1 },
+      [['p0'], ['p0', 'p1'], ['p0', 'p1', 'p2'], ['p0', 'p1', 'p2', 'p3']],
+    ],
+    // Back to a measured list: the visible items first, then the overscan, nearest first.
+    [
+      'the visible band before the overscan',
+      { ids: ids(20), heights: h100(20), top: 1000, bottom: 1200, overscan: 200, perStep: 2 },
+      [
+        ['p10', 'p11'],
+        ['p9', 'p10', 'p11', 'p12'],
+        ['p8', 'p9', 'p10', 'p11', 'p12', 'p13'],
+      ],
+    ],
+    // Drawn far above after a flick: the new place is drawn first, the old boxes go, the farthest first.
+    [
+      'a flick away from what is drawn',
+      { ids: ids(30), heights: h100(30), drawn: ['p0', 'p1', 'p2'], top: 2000, bottom: 2200, overscan: 0, perStep: 1, dropsPerStep: 2 },
+      [
+        ['p2', 'p20'],
+        ['p20', 'p21'],
+      ],
+    ],
+  ])('%s', (_name, input, expected) => {
+    expect(settle({ dropsPerStep: 4, ...input }).steps).toEqual(expected);
+  });
+
+  it('ends with exactly the range drawn, wherever it starts from', () => {
+    const heights = [120, 340, undefined, 80, 500, 60, 60, 60, 900, 45, undefined, 300];
+    const band = { top: 700, bottom: 1500 };
+    for (const start of [[], ['p0', 'p11'], ids(12)]) {
+      const { steps, range } = settle({ ids: ids(12), heights, ...band, overscan: 100, perStep: 1, dropsPerStep: 1, drawn: start });
+      expect(steps.at(-1)).toEqual(ids(12).slice(range.start, range.end));
+    }
+  });
+
+  it('keeps no place for a never-measured item past the band, and lets go of ids the list no longer has', () => {
+    // A new page under a measured list: its items are not drawn (nor spaced) until the band reaches them.
+    const heights = [...h100(10), undefined, undefined, undefined];
+    expect(settle({ ids: ids(13), heights, top: 0, bottom: 400, overscan: 100, perStep: 3, dropsPerStep: 4 }).steps.at(-1)).toEqual(['p0', 'p1', 'p2', 'p3', 'p4']);
+    expect(settle({ ids: ids(13), heights, top: 600, bottom: 1000, overscan: 100, perStep: 3, dropsPerStep: 4 }).steps.at(-1)).toEqual(ids(13).slice(5));
+    const gone = drawStep({ ids: ['a'], heights: [100], range: { start: 0, end: 1 }, top: 0, bottom: 800, drawn: new Set(['a', 'b']), perStep: 1, dropsPerStep: 1 });
+    expect(gone).toEqual({ drawn: new Set(['a']), changed: true, pending: false });
+    const same = drawStep({ ids: ['a'], heights: [100], range: { start: 0, end: 1 }, top: 0, bottom: 800, drawn: new Set(['a']), perStep: 1, dropsPerStep: 1 });
+    expect(same.changed).toBe(false);
+  });
+});
+
+describe('windowBlocks', () => {
+  it.each([
+    [
+      'all drawn',
+      [100, 200, 300],
+      ['a', 'b', 'c'],
+      [
+        { kind: 'item', index: 0 },
+        { kind: 'item', index: 1 },
+        { kind: 'item', index: 2 },
+      ],
+    ],
+    [
+      'runs on both sides of the drawn ones',
+      [100, 200, 300, 400, 500],
+      ['c'],
+      [
+        { kind: 'gap', from: 0, to: 2, height: 300 },
+        { kind: 'item', index: 2 },
+        { kind: 'gap', from: 3, to: 5, height: 900 },
+      ],
+    ],
+    [
+      'never-measured items take no room',
+      [100, undefined, 300, undefined],
+      ['a'],
+      [
+        { kind: 'item', index: 0 },
+        { kind: 'gap', from: 2, to: 3, height: 300 },
+      ],
+    ],
+    ['nothing drawn', [50, 50], [], [{ kind: 'gap', from: 0, to: 2, height: 100 }]],
+  ])('%s', (_name, heights, drawn, expected) => {
+    const list = ['a', 'b', 'c', 'd', 'e'].slice(0, heights.length);
+    expect(windowBlocks(list, heights, new Set(drawn))).toEqual(expected);
+  });
+});
+
+describe('windowItems', () => {
+  it('starts from the remembered heights and follows the measurements of its own items', () => {
+    const store = new Map<string, number>([['slot:feed:b', 250]]);
+    const view = windowItems(['a', 'b', 'c'], createHeightMemory(store, 'slot:feed:'));
+    expect(view.heights).toEqual([undefined, 250, undefined]);
+    expect(view.measured('a', 390, 410)).toBe(true);
+    expect(view.measured('b', 0, 300)).toBe(false);
+    expect(view.measured('b', 390, 250)).toBe(false);
+    expect(view.heights).toEqual([410, 250, undefined]);
+    // An item that has left the list meanwhile is still remembered for the next view.
+    expect(view.measured('x', 390, 90)).toBe(true);
+    expect(view.heights).toEqual([410, 250, undefined]);
+    expect(windowItems(['x', 'a'], createHeightMemory(store, 'slot:feed:')).heights).toEqual([90, 410]);
   });
 });
 

@@ -35,6 +35,10 @@ describe('the feed screen', () => {
     env.posts.getFeed.mockResolvedValueOnce({ data: [entryOf(posts[1]), entryOf(posts[0])], next: { params: { to: '1' } } } as never);
     const w = mount(FeedScreen, { global: { provide: provide(env) } });
     await flushPromises();
+    // The boxes are drawn one a frame.
+    expect(w.findAll('.zv-feed .zv-window-slot > .zv-post-box')).toHaveLength(1);
+    vi.advanceTimersToNextFrame();
+    await flushPromises();
     expect(w.findAll('.zv-feed .zv-window-slot > .zv-post-box').map((b) => b.attributes('data-post-id'))).toEqual(posts.map((p) => p.id));
     expect(w.find('.zv-load-more__trigger').exists()).toBe(true);
     expect(w.find('.zv-feed__empty').exists()).toBe(false);
@@ -77,10 +81,18 @@ describe('the post button', () => {
     window.dispatchEvent(new Event('scroll'));
     await flushPromises();
     expect(w.find('.zv-fab__fan').exists()).toBe(false);
+    // The scroll position is read in the next frame.
+    expect(w.classes()).not.toContain('zv-fab--hidden');
+    vi.advanceTimersToNextFrame();
+    await flushPromises();
     expect(w.classes()).toContain('zv-fab--hidden');
     Object.defineProperty(window, 'scrollY', { value: 200, configurable: true });
     window.dispatchEvent(new Event('scroll'));
-    vi.advanceTimersByTime(300);
+    vi.advanceTimersToNextFrame();
+    vi.advanceTimersByTime(299);
+    await flushPromises();
+    expect(w.classes()).toContain('zv-fab--hidden');
+    vi.advanceTimersByTime(1);
     await flushPromises();
     expect(w.classes()).not.toContain('zv-fab--hidden');
     w.unmount();
@@ -93,13 +105,32 @@ describe('the load-more trigger', () => {
     [false, true, 2000, 0],
     [true, true, 100, 0],
     [false, false, 100, 0],
-  ])('busy %s, more %s, top at %i: asks %i time(s) on scroll', async (busy, hasMore, top, asks) => {
+  ])('busy %s, more %s, top at %i: asks %i time(s) in the frame after a burst of scrolls', async (busy, hasMore, top, asks) => {
     const w = mount(ZvLoadMore, { props: { busy, hasMore }, attachTo: document.body });
     const trigger = w.find('.zv-load-more__trigger');
-    if (trigger.exists()) vi.spyOn(trigger.element, 'getBoundingClientRect').mockReturnValue({ top } as DOMRect);
-    window.dispatchEvent(new Event('scroll'));
+    const rect = trigger.exists() ? vi.spyOn(trigger.element, 'getBoundingClientRect').mockReturnValue({ top } as DOMRect) : null;
+    for (let i = 0; i < 5; i++) window.dispatchEvent(new Event('scroll'));
+    // Nothing is read while the events come: the edge is read once, in the next frame.
+    expect(rect?.mock.calls.length ?? 0).toBe(0);
+    expect(w.emitted('more')).toBeUndefined();
+    vi.advanceTimersToNextFrame();
+    expect(rect?.mock.calls.length ?? 0).toBe(rect ? 1 : 0);
+    expect(w.emitted('more')?.length ?? 0).toBe(asks);
+    vi.advanceTimersToNextFrame();
     expect(w.emitted('more')?.length ?? 0).toBe(asks);
     w.unmount();
+  });
+
+  it('reads nothing once it has left the screen, even for a scroll of the frame it left in', () => {
+    const w = mount(ZvLoadMore, { props: { busy: false, hasMore: true }, attachTo: document.body });
+    const rect = vi.spyOn(w.find('.zv-load-more__trigger').element, 'getBoundingClientRect').mockReturnValue({ top: 100 } as DOMRect);
+    window.dispatchEvent(new Event('scroll'));
+    w.unmount();
+    vi.advanceTimersToNextFrame();
+    window.dispatchEvent(new Event('scroll'));
+    vi.advanceTimersToNextFrame();
+    expect(rect).not.toHaveBeenCalled();
+    expect(w.emitted('more')).toBeUndefined();
   });
 });
 
@@ -109,6 +140,7 @@ describe('the load-more trigger at the foot', () => {
     vi.spyOn(w.find('.zv-load-more__trigger').element, 'getBoundingClientRect').mockReturnValue({ top: 100 } as DOMRect);
     await w.setProps({ ready: true });
     await flushPromises();
+    vi.advanceTimersToNextFrame();
     expect(w.emitted('more')).toHaveLength(1);
     w.unmount();
   });

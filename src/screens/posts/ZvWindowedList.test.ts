@@ -1,0 +1,77 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { h, nextTick } from 'vue';
+import ZvWindowedList from './ZvWindowedList.vue';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+});
+
+const items = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `p${i}` }));
+
+function mountList(list: { id: string }[], heights = new Map<string, number>(), overscan = 1) {
+  return mount(ZvWindowedList, {
+    props: { items: list, heights, name: 'feed', overscan },
+    slots: { default: ({ item }: { item: { id: string } }) => h('article', { class: 'box' }, item.id) },
+    attachTo: document.body,
+  });
+}
+/** The slots in the page: an item's id, with "(hidden)" while it is kept out of the layout, or a spacer; with their set heights. */
+const slots = (w: ReturnType<typeof mountList>) =>
+  w.findAll('.zv-window-slot').map((s) => {
+    const style = s.attributes('style') ? ` ${s.attributes('style')}` : '';
+    return s.classes('zv-window-slot--spacer') ? `spacer${style}` : `${s.attributes('data-slot-id')}${s.classes('zv-window-slot--fresh') ? ' (hidden)' : ''}${style}`;
+  });
+async function nextFrame() {
+  vi.advanceTimersToNextFrame();
+  await nextTick();
+}
+
+describe('the windowed list', () => {
+  it('draws the first item at once, then makes one box in a frame and shows it in the next', async () => {
+    const w = mountList(items(3));
+    await nextTick();
+    expect(slots(w)).toEqual(['p0']);
+    await nextFrame();
+    expect(slots(w)).toEqual(['p0', 'p1 (hidden)']);
+    await nextFrame();
+    expect(slots(w)).toEqual(['p0', 'p1']);
+    await nextFrame();
+    expect(slots(w)).toEqual(['p0', 'p1', 'p2 (hidden)']);
+    await nextFrame();
+    await nextFrame();
+    expect(slots(w)).toEqual(['p0', 'p1', 'p2']);
+    w.unmount();
+  });
+
+  it('stands in for remembered items out of reach with one spacer of their heights, under its own name', async () => {
+    // The band is [5500, 5500 + the window's height]: the two remembered items above it are one spacer.
+    const heights = new Map<string, number>([
+      ['slot:feed:p0', 3000],
+      ['slot:feed:p1', 2500],
+      ['slot:other:p2', 999],
+      ['slot:feed:p3', 400],
+    ]);
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ top: -5500 } as DOMRect);
+    const w = mountList(items(4), heights, 0);
+    await nextTick();
+    // p2 has no height in this list: it is drawn at its place, in the band, before p3 (still a spacer).
+    expect(slots(w)).toEqual(['spacer block-size: 5500px;', 'p2', 'spacer block-size: 400px;']);
+    // p3, remembered, keeps its height while it is made (the page does not move under the reader), then is shown.
+    await nextFrame();
+    expect(slots(w)).toEqual(['spacer block-size: 5500px;', 'p2', 'p3 (hidden) block-size: 400px;']);
+    await nextFrame();
+    expect(slots(w)).toEqual(['spacer block-size: 5500px;', 'p2', 'p3']);
+    expect(w.find('.zv-window').attributes('data-count')).toBe('4');
+    w.unmount();
+  });
+
+  it('stops asking for frames once it is gone', async () => {
+    const w = mountList(items(5));
+    await nextTick();
+    w.unmount();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
