@@ -100,6 +100,10 @@ const startup = startShell({
     tracker = analytics;
     const cacheManager = createCacheManager({ library: storage.cacheLibrary, apiCall });
     const services = createDataRepository({ cacheManager, apiCall, cookieManager: storage.cookieManager, localStore: storage.localStore, log: console });
+    // The first screen's first read is the member record: it is on its way while the shell is
+    // made and drawn, and the navigation's read of it joins this one. Its failure is the
+    // navigation's to handle.
+    services.userManager.getMe().catch(() => undefined);
     // The validation layer comes with the areas' envs (their forms are its only users); a
     // field or form to report on exists only once it is made.
     let validation: Validation | undefined;

@@ -211,6 +211,47 @@ describe('getMe', () => {
   });
 });
 
+describe('getMe while a read is on its way', () => {
+  const gets = (api: { calls: { method: string; path: string; token?: string }[] }) => api.calls.filter((c) => c.path === USER_ME_KEY).length;
+
+  it('a second caller of the same session shares the read, and gets its own copy', async () => {
+    const { um, api, signIn } = setup();
+    signIn();
+    api.answer('GET', USER_ME_KEY, ME);
+    const [a, b] = await Promise.all([um.getMe(), um.getMe()]);
+    expect(gets(api)).toBe(1);
+    expect(a).toEqual({ ...ME, selectedProfileId: 'p1', isAuthenticated: true });
+    expect(b).toEqual(a);
+    expect(b).not.toBe(a);
+  });
+
+  it.each([
+    ['a refresh', (um: UserManager) => um.getMe(true)],
+    ['a read under another session token', async (um: UserManager, signIn: (t?: string) => void) => (signIn('tok-new'), um.getMe())],
+  ])('%s does not join the earlier read', async (_label, second) => {
+    const { um, api, signIn } = setup();
+    signIn();
+    let n = 0;
+    api.answer('GET', USER_ME_KEY, () => ({ ...ME, email: `read-${++n}@b.ir` }));
+    const first = um.getMe();
+    const later = await second(um, signIn);
+    await first;
+    expect(gets(api)).toBe(2);
+    expect(later).toMatchObject({ email: 'read-2@b.ir' });
+  });
+
+  it('after a failed read the next caller asks again', async () => {
+    const { um, api, signIn } = setup();
+    signIn();
+    api.answer('GET', USER_ME_KEY, rejectWith(500));
+    await expect(Promise.all([um.getMe(), um.getMe()])).rejects.toMatchObject({ code: 500 });
+    expect(gets(api)).toBe(1);
+    api.answer('GET', USER_ME_KEY, ME);
+    await expect(um.getMe()).resolves.toMatchObject({ id: 'u1', isAuthenticated: true });
+    expect(gets(api)).toBe(2);
+  });
+});
+
 describe('signing in', () => {
   it.each([
     ['login', (um: UserManager) => um.login('ali', 'pw'), '/user/login'],

@@ -140,14 +140,7 @@ export function createUserManager(deps: UserManagerDeps): UserManager {
     cacheManager.updateData(USER_ME_KEY, { ...cached, ...patch });
   }
 
-  async function getMe(refresh?: boolean): Promise<UserMe> {
-    if (refresh) cacheManager.deleteData(USER_ME_KEY);
-    if (!hasSession()) {
-      cacheManager.deleteData(USER_ME_KEY);
-      return { isAuthenticated: false };
-    }
-    const cached = cacheManager.readData<CachedUser>(USER_ME_KEY);
-    if (isRecord(cached)) return { ...cached, isAuthenticated: true };
+  async function fetchMe(): Promise<CachedUser> {
     const answer = await apiCall._get<CachedUser | null>(apiUrls.getMe, { expect: shapes.record }).catch(failWith());
     // A signed-in session always has a record; anything else is a server fault.
     if (!isRecord(answer)) throw manageErrorCodes(500);
@@ -155,7 +148,40 @@ export function createUserManager(deps: UserManagerDeps): UserManager {
     delete (record as { isAuthenticated?: unknown }).isAuthenticated;
     if (record.profile) record.selectedProfileId = record.profile.id;
     cacheManager.updateData(USER_ME_KEY, record);
-    return { ...record, isAuthenticated: true };
+    return record;
+  }
+
+  /**
+   * The member record's read on its way, with the session token it was asked with: a
+   * second caller of the same session shares it (start-up asks for the record before the
+   * navigation does, so that it is on its way while the shell is drawn).
+   */
+  let meRead: { token: unknown; read: Promise<CachedUser> } | null = null;
+
+  async function getMe(refresh?: boolean): Promise<UserMe> {
+    if (refresh) {
+      cacheManager.deleteData(USER_ME_KEY);
+      meRead = null;
+    }
+    if (!hasSession()) {
+      cacheManager.deleteData(USER_ME_KEY);
+      meRead = null;
+      return { isAuthenticated: false };
+    }
+    const cached = cacheManager.readData<CachedUser>(USER_ME_KEY);
+    if (isRecord(cached)) return { ...cached, isAuthenticated: true };
+    const token = cookieManager.get<unknown>(SESSION_ID_KEY);
+    if (!meRead || meRead.token !== token) {
+      const read = fetchMe();
+      const entry = { token, read };
+      meRead = entry;
+      read.then(
+        () => meRead === entry && (meRead = null),
+        () => meRead === entry && (meRead = null),
+      );
+    }
+    const { read } = meRead;
+    return { ...(await read), isAuthenticated: true };
   }
 
   function storeToken(token: string) {

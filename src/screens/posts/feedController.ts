@@ -16,9 +16,18 @@ const FIRST_SCREENFUL = 3;
 
 export function feedController(env: PostEnv, _params: StateParams, backData?: unknown) {
   const profileId = activeProfileId(env.root);
+  let firstPage = true;
   const core = createListCore<FeedEntry>(env, {
     read: (params) => env.posts.getFeed(params ?? {}, profileId),
     toItem: (entry) => entry,
+    // A box shows once it has its author (and asks for its board): for the first page these
+    // reads set out with each post, while the rest of the page is still on its way, instead
+    // of when its box is made. The boxes' own reads share them.
+    onPost: (post) => {
+      if (!firstPage || !post.owner_id) return;
+      void env.profiles.getProfile(post.owner_id).catch(() => undefined);
+      if (post.board_id) void env.boards.getItem(post.board_id, post.owner_id);
+    },
   });
   const tagCounts = reactive<Record<string, number>>({});
   const followedTags = computed(() => env.root.userData.followedTags ?? []);
@@ -85,6 +94,7 @@ export function feedController(env: PostEnv, _params: StateParams, backData?: un
       return;
     }
     await core.loadPage(undefined);
+    firstPage = false;
     // Its first boxes can be drawn (or it failed, with its retry): the start-up's held-back
     // reads may go now, without competing with them.
     await firstPostsDrawable();

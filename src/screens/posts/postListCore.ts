@@ -35,6 +35,8 @@ export interface ListCoreOptions<T extends ListItem> {
   compare?: (a: T, b: T) => number;
   /** False when the screen decides itself when the list counts as loaded. */
   autoLoaded?: boolean;
+  /** Called with each post as it arrives, before it is taken into the list. */
+  onPost?(post: Post): void;
 }
 
 const time = (v: string | undefined) => (v ? Date.parse(v) || 0 : 0);
@@ -101,6 +103,7 @@ export function createListCore<T extends ListItem>(env: PostEnv, options: ListCo
       env.posts.getItem(entry.id).then(
         (post) => {
           if (scope.disposed || !post) return;
+          options.onPost?.(post);
           add(options.toItem(entry, post));
           markFirst();
         },

@@ -271,6 +271,35 @@ describe('the feed', () => {
     expect(env.gate.firstContentShown).toHaveBeenCalledTimes(1);
   });
 
+  it("asks for each first-page post's author and board as the post arrives, not for a later page's", async () => {
+    const posts = Array.from({ length: 12 }, (_, i) => makePost({ owner_id: `owner-${i}`, board_id: `board-${i}` }));
+    const env = fakeEnv({ posts, profiles: posts.map((p) => ({ id: p.owner_id, name: p.owner_id }) as never) });
+    pagedFeed(env, posts);
+    // The first page's last post is slow: the page (and every box) waits for it.
+    let give!: () => void;
+    const slow = new Promise<void>((r) => (give = r));
+    const read = env.posts.getItem.getMockImplementation()!;
+    env.posts.getItem.mockImplementation((async (id: string) => (id === posts[9].id && (await slow), read(id))) as never);
+    const feed = feedController(env, {});
+    const started = feed.start();
+    await flush();
+    expect(feed.shown.value).toEqual([]);
+    const owners = () => env.profiles.getProfile.mock.calls.map(([id]) => id);
+    const boards = () => (env.boards.getItem.mock.calls as unknown as [string, string][]).map(([id, owner]) => `${id}/${owner}`);
+    expect(owners()).toEqual(posts.slice(0, 9).map((p) => p.owner_id));
+    expect(boards()).toEqual(posts.slice(0, 9).map((p) => `${p.board_id}/${p.owner_id}`));
+    give();
+    await started;
+    expect(owners()).toContain('owner-9');
+    env.profiles.getProfile.mockClear();
+    env.boards.getItem.mockClear();
+    await vi.advanceTimersByTimeAsync(READY_DELAY);
+    await feed.loadMore();
+    expect(feed.shown.value).toHaveLength(12);
+    expect(owners()).toEqual([]);
+    expect(boards()).toEqual([]);
+  });
+
   it('reads the new-post counts of followed hashtags once', async () => {
     const env = fakeEnv();
     env.root.userData.followedTags = [{ id: 'طراحی', key: 'design' }];
