@@ -86,7 +86,7 @@ function startChunk(): Plugin {
       }
       const namedIcons = (code: string | null | undefined) =>
         [...(code ?? '').matchAll(/(?:import|export)\s*\{([^}]*)\}\s*from\s*["']lucide-vue-next["']/g)].flatMap((m) =>
-          m[1].split(',').flatMap((spec) => iconFiles.get(spec.trim().split(/\s+as\s+/)[0]) ?? []),
+          m[1].split(',').flatMap((named) => iconFiles.get(named.trim().split(/\s+as\s+/)[0]) ?? []),
         );
       const closure = (roots: string[]) => {
         const seen = new Set<string>();
