@@ -2,9 +2,8 @@ import type { RouteModule } from '../app.ts';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { projectRoot } from '../config.ts';
-import { acceptedEncoding } from '../lib/acceptedEncoding.ts';
+import { sendCompressedOnce } from '../lib/acceptedEncoding.ts';
 import { settingsScript, rebaseSettings, SHIPPED_ORIGIN, SETTINGS_SCRIPT_PATH } from '../../scripts/settings-script.ts';
 
 /** The origin the page was opened on, when the Host header is a plain host name or address. */
@@ -58,17 +57,8 @@ export function servedSettingsScript(req: Pick<FastifyRequest, 'headers' | 'prot
 /** Sends the settings script, compressed when the client takes it. */
 export function sendSettingsScript(req: FastifyRequest, reply: FastifyReply): FastifyReply {
   const script = servedScript(req);
-  reply.type('text/javascript; charset=utf-8').header('Vary', 'Accept-Encoding');
-  const encoding = acceptedEncoding(req);
-  if (encoding === 'br') {
-    script.br ??= brotliCompressSync(script.text, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } });
-    return reply.header('Content-Encoding', 'br').send(script.br);
-  }
-  if (encoding === 'gzip') {
-    script.gzip ??= gzipSync(script.text);
-    return reply.header('Content-Encoding', 'gzip').send(script.gzip);
-  }
-  return reply.send(script.text);
+  reply.type('text/javascript; charset=utf-8');
+  return sendCompressedOnce(req, reply, script, script.text, 11);
 }
 
 const routes: RouteModule = {

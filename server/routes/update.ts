@@ -12,12 +12,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { RouteModule } from '../app.ts';
 import { sha256Hex } from '../../scripts/build-manifest.ts';
 import { SETTINGS_SCRIPT_PATH } from '../../scripts/settings-script.ts';
 import { contentTypeOf, manifestDigestInput, readManifestValue, type Manifest } from '../../scripts/manifest-format.ts';
-import { acceptedEncoding } from '../lib/acceptedEncoding.ts';
+import { acceptedEncoding, sendCompressedOnce } from '../lib/acceptedEncoding.ts';
 import { sendSettingsScript, servedSettingsScript } from './settings-script.ts';
 
 export const UPDATE_PREFIX = '/update/';
@@ -92,18 +91,9 @@ export function createUpdateRoutes(options: UpdateRoutesOptions = {}): RouteModu
         const a = publishedAnswer(dir, req);
         noStore(reply);
         if (!a) return reply.code(404).type('text/plain; charset=utf-8').send('No build is published.');
-        reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+        reply.type('application/json; charset=utf-8');
         // Every start asks for it and it lists every file, so it travels compressed when it may.
-        const encoding = acceptedEncoding(req);
-        if (encoding === 'br') {
-          a.br ??= brotliCompressSync(a.json, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } });
-          return reply.header('Content-Encoding', 'br').send(a.br);
-        }
-        if (encoding === 'gzip') {
-          a.gzip ??= gzipSync(a.json);
-          return reply.header('Content-Encoding', 'gzip').send(a.gzip);
-        }
-        return reply.send(a.json);
+        return sendCompressedOnce(req, reply, a, a.json, 9);
       };
 
       app.get('/manifest.json', (req, reply) => sendManifest(ctx.config.distDir)(req, reply));
