@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { ensureBuild } from '../scripts/ensure-build.ts';
@@ -14,12 +15,27 @@ export default async function globalSetup() {
   // Link previews may read pages served on this machine (the composer's link test serves one).
   process.env.LINKINFO_ALLOW_LOOPBACK ??= '1';
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zelvana-e2e-'));
-  const app = await buildApp({ config: { dataDir, printOutbox: false, devOutbox: true }, seed: seedDemo });
-  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  // The port is chosen before the seed runs, so the demo posts' links and preview pictures
+  // point at this server (the same origin the content policy allows).
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const app = await buildApp({ config: { dataDir, port, publicOrigin: origin, printOutbox: false, devOutbox: true }, seed: seedDemo });
+  const address = await app.listen({ port, host: '127.0.0.1' });
   process.env.ZV_E2E_BASE_URL = `${address}/`;
   process.env.ZV_E2E_DATA_DIR = dataDir;
   return async () => {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
   };
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
 }

@@ -23,6 +23,8 @@ export interface ServerConfig {
   devOutbox: boolean;
   /** Seed the demo network into a new database. */
   seedDemo: boolean;
+  /** The origin members open the app at; the demo content's links and pictures point there. */
+  publicOrigin?: string;
   logLevel: string;
 }
 
@@ -50,6 +52,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     printOutbox: boolSetting(env.PRINT_OUTBOX, true),
     devOutbox: boolSetting(env.ZELVANA_DEV_OUTBOX, false),
     seedDemo: boolSetting(env.SEED_DEMO, true),
+    ...(env.PUBLIC_ORIGIN ? { publicOrigin: env.PUBLIC_ORIGIN.replace(/\/+$/, '') } : {}),
     // Requests are logged at "info": quiet by default, LOG_LEVEL=info shows each one.
     logLevel: env.LOG_LEVEL || 'warn',
     ...overrides,

@@ -22,7 +22,7 @@ beforeAll(async () => {
   app = await buildApp({
     db: openDatabase(':memory:'),
     clock: fakeClock(Date.UTC(2026, 11, 23, 6, 0)),
-    config: { apiKey: KEY, dataDir: dir, distDir: path.join(dir, 'none') },
+    config: { apiKey: KEY, dataDir: dir, distDir: path.join(dir, 'none'), port: 8080, publicOrigin: 'http://127.0.0.1:5173' },
     seed: seedDemo,
   });
   const row = stmt(app.ctx.db, "SELECT id, owner_id FROM profiles WHERE url_name_lower = 'sara_ahmadi'").get() as { id: string; owner_id: string };
@@ -79,5 +79,16 @@ describe('the demo network', () => {
     const scheduled = await get<FeedEntry[]>(`/posts?profileId=${sara}&status=Scheduled&top=10`);
     expect(scheduled.data!.length).toBeGreaterThan(0);
     expect((await get(`/posts/${scheduled.data![0].id}`, false)).error?.code).toBe(40401);
+  });
+
+  it('points the link posts and their previews at the origin members open, not at the listening port', async () => {
+    const links = stmt(app.ctx.db, "SELECT link_url AS url FROM posts WHERE type = 'Link'").all() as { url: string }[];
+    expect(links.length).toBeGreaterThan(0);
+    for (const { url } of links) expect(url).toMatch(/^http:\/\/127\.0\.0\.1:5173\/demo\/pages\//);
+    const info = (await get<{ url: string; imageUrl?: string }>(`/data/linkinfo?url=${encodeURIComponent(links[0].url)}`)).data!;
+    expect(info.url).toBe(links[0].url);
+    expect(info.imageUrl).toMatch(/^http:\/\/127\.0\.0\.1:5173\/files\/media\//);
+    const picture = await app.inject({ url: new URL(info.imageUrl!).pathname });
+    expect(picture.statusCode).toBe(200);
   });
 });

@@ -212,9 +212,14 @@ function categoryId(ctx: AppContext, title: string): string | null {
   return row?.id ?? null;
 }
 
+/** Where members open this server: the demo content's absolute addresses start with it. */
+function demoOrigin(ctx: AppContext): string {
+  return ctx.config.publicOrigin ?? `http://localhost:${ctx.config.port}`;
+}
+
 /** The address of a demo page as the local website serves it. */
 export function demoPageUrl(ctx: AppContext, slug: string): string {
-  return `http://localhost:${ctx.config.port}/demo/pages/${slug}`;
+  return `${demoOrigin(ctx)}/demo/pages/${slug}`;
 }
 
 /**
@@ -272,7 +277,7 @@ export default async function seedPosts(ctx: AppContext): Promise<void> {
     let imageUrl: string | undefined;
     if (usId) {
       const stored = await storeImage(ctx, usId, 'image', await demoPicture(pageImages[i % pageImages.length]));
-      imageUrl = `http://localhost:${ctx.config.port}/files/${stored.url.replace('.jpg', '_w630.jpg')}`;
+      imageUrl = `${demoOrigin(ctx)}/files/${stored.url.replace('.jpg', '_w630.jpg')}`;
     }
     const info = {
       url: demoPageUrl(ctx, page.slug),
