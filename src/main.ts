@@ -47,7 +47,14 @@ const bridge = await chooseBridge(createWebBridge({ tracker: () => tracker }));
 const storage = createBrowserStorageLayer(settings);
 
 const toasts = createToastService();
-createApp(ZvToastHost, { service: toasts }).mount('#zv-toasts');
+// The toasts' layer is drawn while the splash waits for the connection (nothing can be told
+// before it ends), or at boot at the latest; toasts asked for before it shows wait in the service.
+let toastHost: ReturnType<typeof createApp> | undefined;
+const mountToasts = () => {
+  if (toastHost) return;
+  toastHost = createApp(ZvToastHost, { service: toasts });
+  toastHost.mount('#zv-toasts');
+};
 
 const app = createApp(App);
 
@@ -92,8 +99,13 @@ const startup = startShell({
   skipUpdate: import.meta.env.DEV,
   track: (record) => reactive(record),
   // The first screen's code arrives while the splash waits for the connection.
-  prepare: () => warmScreen(location.hash.replace(/^#/, '')),
+  prepare: () => {
+    const warm = warmScreen(location.hash.replace(/^#/, ''));
+    mountToasts();
+    return warm;
+  },
   bootApp: (mobileApp, analytics) => {
+    mountToasts();
     // Set below, once the navigation exists (its layouts call it before they load).
     let provideAreas: () => Promise<void> = () => Promise.resolve();
     let loadMarkup: () => Promise<void> = () => Promise.resolve();

@@ -48,7 +48,10 @@ function setup(
     bridge,
     doc: document,
     globals,
-    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    setTimeout: (fn, ms) => {
+      if (ms === OFFLINE_CHECK_MS) calls.push('wait');
+      return setTimeout(fn, ms);
+    },
     loadModules: async () => void calls.push('modules'),
     createTracker: (tid, cid) => void calls.push(`tracker ${tid} ${cid}`),
     trackingId: 'ZV-1',
@@ -57,7 +60,7 @@ function setup(
       return loader;
     },
     bootApp: (m) => void boots.push(m),
-    prepare: o.prepare,
+    prepare: o.prepare && (() => (calls.push('prepare'), o.prepare!())),
     log: () => undefined,
   });
   const q = (sel: string) => document.querySelector<HTMLElement>(sel)!;
@@ -77,7 +80,7 @@ describe('device stage', () => {
     expect(s.q('.zv-splash__title').textContent).toBe(SPLASH_TITLE);
     expect(s.q('.zv-splash__retry').textContent).toBe(RETRY_TEXT);
     expect(s.q('.zv-splash__update').textContent).toContain(UPDATING_TEXT);
-    expect(s.calls).toEqual(['statusBar {"background":"#000"}', 'modules', 'hideNativeSplash']);
+    expect(s.calls).toEqual(['statusBar {"background":"#000"}', 'modules', 'hideNativeSplash', 'wait']);
     expect(s.stage.mobileApp).toMatchObject({ isAndroid: true, isIOS: false, isSafariViewAvailable: true, isDeviceReady: false });
     expect(s.q('.zv-splash__anim').classList.contains('zv-splash__anim--play')).toBe(false);
     await vi.advanceTimersByTimeAsync(1600);
@@ -126,7 +129,8 @@ describe('device stage', () => {
     s.stage.start();
     await vi.advanceTimersByTimeAsync(0);
     expect(calls).toEqual(['prepare']);
-    expect(s.calls).toContain('modules');
+    // The wait is armed first: however long the work takes, it runs inside the wait.
+    expect(s.calls.filter((c) => ['modules', 'wait', 'prepare'].includes(c))).toEqual(['modules', 'wait', 'prepare']);
     expect(s.calls).not.toContain('loader');
     await vi.advanceTimersByTimeAsync(OFFLINE_CHECK_MS - 1);
     expect(s.calls).not.toContain('loader');

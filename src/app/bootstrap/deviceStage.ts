@@ -167,11 +167,8 @@ export function createDeviceStage(d: DeviceStageDeps): DeviceStage {
     } catch {
       /* no native splash */
     }
-    try {
-      void Promise.resolve(d.prepare?.()).catch(() => undefined);
-    } catch {
-      /* the first screen's code is fetched when it is entered instead */
-    }
+    // The wait is armed before the safe work runs, so that work's own time falls inside it
+    // instead of pushing the connectivity check out.
     d.setTimeout(() => {
       const s = splash!;
       let type = '';
@@ -193,6 +190,11 @@ export function createDeviceStage(d: DeviceStageDeps): DeviceStage {
         .catch((e: unknown) => d.log(`Analytics not started: ${e instanceof Error ? e.message : String(e)}`));
       void updateCheck();
     }, OFFLINE_CHECK_MS);
+    try {
+      void Promise.resolve(d.prepare?.()).catch(() => undefined);
+    } catch {
+      /* the first screen's code is fetched when it is entered instead */
+    }
   }
 
   function start() {
