@@ -82,3 +82,84 @@ describe('poll states', () => {
     expect(h.cacheManager.readMemoryData('vote_a_p1')).toBeUndefined();
   });
 });
+
+describe('poll states asked for while a read of them is on its way', () => {
+  /** The data manager over an API whose answers wait until `release()`. */
+  function held() {
+    let release!: () => void;
+    let gate = new Promise<void>((r) => (release = r));
+    const api = {
+      ...h.api,
+      _get: async (path: string, options?: Parameters<typeof h.api._get>[1]) => {
+        await gate;
+        return h.api._get(path, options);
+      },
+    };
+    const next = () => {
+      release();
+      gate = new Promise<void>((r) => (release = r));
+    };
+    return { data: createDataManager({ cacheManager: h.cacheManager, apiCall: api as typeof h.api }), release: next };
+  }
+  const A = { id: 'a', option_id: 'o1', isExpired: false };
+  const B = { id: 'b', option_id: 'o2', isExpired: false };
+
+  it.each<[string, string[], string[], string[]]>([
+    ['the same post twice', ['a'], ['a'], ['_GET /votes/info?itemIds=a']],
+    ['a post already asked for beside a new one', ['a'], ['b', 'a'], ['_GET /votes/info?itemIds=a', '_GET /votes/info?itemIds=b']],
+    ['a page of posts and one of them again', ['a', 'b'], ['b'], ['_GET /votes/info?itemIds=a,b']],
+  ])('%s: each post is asked for once and every read gets its answer', async (_name, first, second, asked) => {
+    h.api.answer('GET', '/votes/info?itemIds=a', [A]);
+    h.api.answer('GET', '/votes/info?itemIds=b', [B]);
+    h.api.answer('GET', '/votes/info?itemIds=a,b', [A, B]);
+    const d = held();
+    const one = d.data.getPollInfo(first, 'p1');
+    const two = d.data.getPollInfo(second, 'p1');
+    d.release();
+    const byId = { a: A, b: B } as Record<string, unknown>;
+    expect(await one).toEqual(first.map((id) => byId[id]));
+    expect(await two).toEqual(second.map((id) => byId[id]));
+    expect(paths()).toEqual(asked);
+  });
+
+  it('a read that fails fails the reads that joined it, and the next read asks again', async () => {
+    h.api.answer('GET', '/votes/info?itemIds=a', { reject: 500 });
+    const d = held();
+    const one = d.data.getPollInfo(['a'], 'p1');
+    const two = d.data.getPollInfo(['a'], 'p1');
+    d.release();
+    await expect(one).rejects.toMatchObject({ code: 500 });
+    await expect(two).rejects.toMatchObject({ code: 500 });
+    h.api.answer('GET', '/votes/info?itemIds=a', [A]);
+    const three = d.data.getPollInfo(['a'], 'p1');
+    d.release();
+    expect(await three).toEqual([A]);
+    expect(paths()).toEqual(['_GET /votes/info?itemIds=a', '_GET /votes/info?itemIds=a']);
+  });
+
+  it('a state forgotten while it was on its way is asked afresh, and the older answer does not overwrite the newer one', async () => {
+    const older = { id: 'a', option_id: 'o1', isExpired: false };
+    const newer = { id: 'a', option_id: 'o9', isExpired: true };
+    let answer: unknown = [older];
+    h.api.answer('GET', '/votes/info?itemIds=a', () => answer);
+    let release!: () => void;
+    const gates = [new Promise<void>((r) => (release = r)), Promise.resolve()];
+    const api = {
+      ...h.api,
+      _get: async (path: string, options?: Parameters<typeof h.api._get>[1]) => {
+        await gates.shift();
+        return h.api._get(path, options);
+      },
+    };
+    const d = createDataManager({ cacheManager: h.cacheManager, apiCall: api as typeof h.api });
+    const first = d.getPollInfo(['a'], 'p1');
+    d.forgetPollInfo('a', 'p1');
+    answer = [newer];
+    expect(await d.getPollInfo(['a'], 'p1')).toEqual([newer]);
+    answer = [older];
+    release();
+    // The first read's own caller learns what is now known; the cache keeps the newer state.
+    expect(await first).toEqual([newer]);
+    expect(h.cacheManager.readMemoryData('vote_a_p1')).toEqual(newer);
+  });
+});

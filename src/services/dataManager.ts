@@ -9,7 +9,7 @@ import { rejectWithRecord } from '../net/errorCodes.ts';
 import type { LinkInfo, PollInfo } from '../net/postTypes.ts';
 import type { BoardCategory, City, Country, Hashtag, ProfileCategory, SocialNetwork, SocialPhrase, TrendTag } from '../net/types.ts';
 import { cacheKeys } from './cacheKeys.ts';
-import { cachedPerItem, enc, param, withQuery, type ServiceDeps } from './shared.ts';
+import { cachedPerItem, enc, forgetItemOnItsWay, param, withQuery, type ServiceDeps } from './shared.ts';
 import { shapes, type Shape } from '../net/shapes.ts';
 
 /** A poll state as cached: `{ id }` alone for a post the server reported nothing for. */
@@ -60,7 +60,9 @@ export function createDataManager(deps: ServiceDeps): DataManager {
       );
     },
     forgetPollInfo(postId, profileId) {
-      cacheManager.deleteMemoryData(cacheKeys.vote(postId, profileId));
+      const key = cacheKeys.vote(postId, profileId);
+      cacheManager.deleteMemoryData(key);
+      forgetItemOnItsWay(cacheManager, key);
     },
   };
 }

@@ -97,11 +97,20 @@ export function batchesOf(ids: readonly string[], maxIds = MAX_BATCH_IDS, maxTex
   return batches;
 }
 
+/** Per-item reads on their way, per cache manager and cache key: a later read of the same item joins them. */
+const itemsOnTheirWay = new WeakMap<CacheManager, Map<string, Promise<unknown>>>();
+
+/** Forgets a per-item read on its way, so that the next read of that item asks afresh (its entry was dropped). */
+export function forgetItemOnItsWay(cacheManager: CacheManager, key: string): void {
+  itemsOnTheirWay.get(cacheManager)?.delete(key);
+}
+
 /**
- * Per-item records of many ids: those in the memory cache as they are, the others in as
- * few requests as fit an address (`batchesOf`). Each answered record is cached; an id the
- * answer leaves out is cached as `absent(id)`, so it is not asked again while that entry
- * lives. When any request fails, the whole read fails.
+ * Per-item records of many ids: those in the memory cache as they are, those another read
+ * has already asked for from that read's answer, the others in as few requests as fit an
+ * address (`batchesOf`). Each answered record is cached; an id the answer leaves out is
+ * cached as `absent(id)`, so it is not asked again while that entry lives. When any
+ * request fails, the whole read fails.
  */
 export async function cachedPerItem<T extends { id: string }>(
   cacheManager: CacheManager,
@@ -110,24 +119,59 @@ export async function cachedPerItem<T extends { id: string }>(
   fetchMissing: (missing: string[]) => Promise<T[] | null | undefined>,
   absent: (id: string) => T,
 ): Promise<T[]> {
-  const collected: T[] = [];
+  let onTheirWay = itemsOnTheirWay.get(cacheManager);
+  if (!onTheirWay) itemsOnTheirWay.set(cacheManager, (onTheirWay = new Map()));
+  const ways = onTheirWay;
+  const found = new Map<string, T | Promise<T>>();
   const missing: string[] = [];
   for (const id of ids) {
-    const cached = cacheManager.readMemoryData<T>(keyOf(id));
-    if (cached) collected.push(cached);
+    if (found.has(id)) continue;
+    const key = keyOf(id);
+    const cached = cacheManager.readMemoryData<T>(key);
+    const joined = cached ? undefined : (ways.get(key) as Promise<T> | undefined);
+    if (cached) found.set(id, cached);
+    else if (joined) found.set(id, joined);
     else if (!missing.includes(id)) missing.push(id);
   }
-  if (missing.length === 0) return collected;
-  const answers = await Promise.all(batchesOf(missing).map((batch) => fetchMissing(batch)));
-  const unanswered = new Set(missing);
-  for (const record of answers.flatMap((answer) => (Array.isArray(answer) ? answer : []))) {
-    if (!record || !unanswered.has(record.id)) continue;
-    unanswered.delete(record.id);
-    collected.push(cacheManager.updateMemoryData(keyOf(record.id), record) ?? record);
+  /**
+   * Caches an answered record, unless the entry was written while the read was on its way
+   * (it was missing when the read set out): that value is newer than the answer, and stays.
+   */
+  const keep = (id: string, record: T): T => {
+    const key = keyOf(id);
+    const written = cacheManager.readMemoryData<T>(key);
+    if (written) return written;
+    return cacheManager.updateMemoryData(key, record) ?? record;
+  };
+  if (missing.length > 0) {
+    const answered = Promise.all(batchesOf(missing).map((batch) => fetchMissing(batch))).then((answers) => {
+      const records = new Map<string, T>();
+      for (const record of answers.flatMap((answer) => (Array.isArray(answer) ? answer : []))) {
+        if (!record || records.has(record.id) || !missing.includes(record.id)) continue;
+        records.set(record.id, keep(record.id, record));
+      }
+      for (const id of missing) if (!records.has(id)) records.set(id, keep(id, absent(id)));
+      return records;
+    });
+    for (const id of missing) {
+      const key = keyOf(id);
+      const one = answered.then((records) => records.get(id)!);
+      // A rejection is the reading call's to report; a joining read sees it through its own await.
+      one.catch(() => undefined);
+      ways.set(key, one);
+      const done = () => {
+        if (ways.get(key) === one) ways.delete(key);
+      };
+      one.then(done, done);
+      found.set(id, one);
+    }
   }
-  for (const id of unanswered) {
-    const none = absent(id);
-    collected.push(cacheManager.updateMemoryData(keyOf(id), none) ?? none);
+  const collected: T[] = [];
+  for (const id of ids) {
+    const record = found.get(id);
+    if (record === undefined) continue;
+    found.delete(id);
+    collected.push(await record);
   }
   return collected;
 }
