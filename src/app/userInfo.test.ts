@@ -355,6 +355,62 @@ describe('the member lists around the first screen', () => {
     expect(g.services.profileManager.getBlockeds).toHaveBeenCalledTimes(2);
   });
 
+  it.each<[string, (ud: ReturnType<typeof gates>['root']['userData']) => void, Record<string, unknown>]>([
+    ['a follow', (ud) => (ud.followings = [...(ud.followings ?? []), 'p-new']), { followings: [sara.id, 'p-new'], blockeds: ['p-blocked'] }],
+    ['a block', (ud) => (ud.blockeds = ['p-x']), { followings: [sara.id], blockeds: ['p-blocked', 'p-x'] }],
+    [
+      'a followed hashtag',
+      (ud) => (ud.followedTags = [{ id: 't-art', key: 'art' }]),
+      {
+        followedTags: [
+          { id: 't-design', key: 'design' },
+          { id: 't-art', key: 'art' },
+        ],
+      },
+    ],
+  ])('%s made while the held-back lists were on their way is kept on top of their answers', async (_what, change, expected) => {
+    const g = gates();
+    const release = heldLists(g);
+    await g.userInfo.getUserInfo(false, false, { name: 'feed' });
+    g.userInfo.firstContentShown();
+    await settle();
+    change(g.root.userData);
+    release();
+    await vi.waitFor(() => expect(g.root.userData.profiles).toEqual([ali]));
+    await settle();
+    expect(g.root.userData).toMatchObject(expected);
+  });
+
+  it('a list read again drops what was taken out of it while the read was on its way', async () => {
+    const g = gates();
+    g.root.staticData.initialLoading = false;
+    await g.userInfo.getUserInfo(false, false, { name: 'profile' });
+    expect(g.root.userData.followings).toEqual([sara.id]);
+    const release = heldLists(g);
+    const again = g.userInfo.getUserInfo(false, false, { name: 'profile' });
+    await settle();
+    g.root.userData.followings = [];
+    release();
+    await again;
+    expect(g.root.userData.followings).toEqual([]);
+  });
+
+  it("lists that arrive after a switch to another profile leave the new profile's lists alone", async () => {
+    const g = gates();
+    const release = heldLists(g);
+    await g.userInfo.getUserInfo(false, false, { name: 'feed' });
+    g.userInfo.firstContentShown();
+    await settle();
+    // The switch: the other profile is the acting one, with its own (empty) lists.
+    g.root.staticData.me = { ...meFor('published'), profile: { ...sara } } as never;
+    g.root.userData.profile = { ...sara };
+    Object.assign(g.root.userData, { followings: [], blockeds: [], followedTags: [] });
+    release();
+    await vi.waitFor(() => expect(g.root.userData.profiles).toEqual([ali]));
+    await settle();
+    expect(g.root.userData).toMatchObject({ followings: [], blockeds: [], followedTags: [] });
+  });
+
   it('statistics that arrive after the screen change show in the copy of the profile it made', async () => {
     const g = gates();
     const release = heldLists(g);

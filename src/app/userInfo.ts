@@ -199,9 +199,33 @@ export function createUserInfo(deps: UserInfoDeps): UserInfo {
    */
   function actingLoads(profile: ProfileBrief, pageTags: Promise<void> = Promise.resolve()): Promise<unknown>[] {
     const pm = services.profileManager;
+    const ud = root.userData;
+    /**
+     * Writes a list's answer, unless another profile has become the acting one. Changes made
+     * to the list while its read was on its way (a follow, a block) are newer than the
+     * answer: they are kept on top of it.
+     */
+    const answerOf = <K extends 'followings' | 'blockeds' | 'followedTags'>(key: K) => {
+      type Item = NonNullable<(typeof ud)[K]>[number];
+      const idOf = (item: Item): string => (typeof item === 'string' ? item : item.id);
+      const sent = new Set(((ud[key] ?? []) as Item[]).map(idOf));
+      return (answer: Item[]) => {
+        if (activeProfile()?.id !== profile.id) return;
+        const now = (ud[key] ?? []) as Item[];
+        const kept = new Set(now.map(idOf));
+        const added = now.filter((item) => !sent.has(idOf(item)));
+        const removed = new Set([...sent].filter((id) => !kept.has(id)));
+        const merged = answer.filter((item) => !removed.has(idOf(item)));
+        for (const item of added) if (!merged.some((m) => idOf(m) === idOf(item))) merged.push(item);
+        ud[key] = merged as (typeof ud)[K];
+      };
+    };
+    const followings = answerOf('followings');
+    const blockeds = answerOf('blockeds');
+    const followedTags = answerOf('followedTags');
     return [
-      pm.getFollowings(profile.id).then((ids) => (root.userData.followings = copyList(ids))),
-      pm.getBlockeds(profile.id).then((ids) => (root.userData.blockeds = copyList(ids))),
+      pm.getFollowings(profile.id).then((ids) => followings(copyList(ids))),
+      pm.getBlockeds(profile.id).then((ids) => blockeds(copyList(ids))),
       pm.getStats(profile.id).then(
         (stats) => {
           if (!stats || typeof stats !== 'object') return;
@@ -215,7 +239,7 @@ export function createUserInfo(deps: UserInfoDeps): UserInfo {
       Promise.all([pm.getFollowedTags(profile.id), pageTags]).then(([ids]) => {
         const list: HasPageTag[] | null = root.staticData.hasPageTagList;
         const followed = new Set(copyList(ids));
-        root.userData.followedTags = list && ids ? list.filter((t) => followed.has(t.id)) : [];
+        followedTags(list && ids ? list.filter((t) => followed.has(t.id)) : []);
       }),
     ];
   }

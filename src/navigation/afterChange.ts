@@ -20,7 +20,10 @@ export function createStateChanged(deps: AfterChangeDeps): () => void {
   const later = deps.afterFirstContent ?? ((run: () => void) => run());
   const sd = root.staticData;
   const header = root.header;
+  /** Counts the screen changes, so that an answer for an earlier one is not written over a later one's count. */
+  let changes = 0;
   return function stateChanged() {
+    const change = ++changes;
     const to = sd.toState as NavStateRef | null;
     if (!to) return;
     const d = to.data;
@@ -57,15 +60,21 @@ export function createStateChanged(deps: AfterChangeDeps): () => void {
 
     if (to.name !== 'notifications' && active && active.status === 'Published') {
       const profileId = active.id;
-      later(() =>
-        services.profileManager.getNotificationsCount(profileId).then(
+      later(() => {
+        // A count held back behind the first screen is written only while it is still the
+        // latest one asked for, of the profile still acting, and no newer count (a push, a
+        // switch) was set while it was on its way.
+        const sent = header.noticeCount;
+        return services.profileManager.getNotificationsCount(profileId).then(
           (count) => {
+            const acting = meOf(sd)?.profile ?? root.userData.profile;
+            if (change !== changes || acting?.id !== profileId || header.noticeCount !== sent) return;
             header.noticeCount = typeof count === 'number' ? count : 0;
             if (!header.noticeCount) bridge.badge.clear();
           },
           () => undefined,
-        ),
-      );
+        );
+      });
     } else {
       header.noticeCount = 0;
       bridge.badge.clear();
