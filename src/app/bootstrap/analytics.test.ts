@@ -19,6 +19,17 @@ describe('analytics tracker', () => {
     expect(sent).toEqual(['/a', '/b', '/c']);
   });
 
+  it('sends each hit when the page is idle, in order, with the address it was asked for', () => {
+    const sent: string[] = [];
+    const idle: (() => void)[] = [];
+    const tracker = createTracker({ trackingId: 't', clientId: 'c', send: (p) => void sent.push(new URLSearchParams(p).get('dp')!), whenIdle: (send) => void idle.push(send) });
+    tracker.pageview('/feed');
+    tracker.pageview('/search');
+    expect(sent).toEqual([]);
+    idle.splice(0).forEach((send) => send());
+    expect(sent).toEqual(['/feed', '/search']);
+  });
+
   it('uses the queue the start page made', () => {
     const queue: AnalyticsQueue = (...c) => void (queue.q ??= []).push(c);
     const page = { zvAnalytics: queue };

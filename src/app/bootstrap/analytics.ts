@@ -21,13 +21,19 @@ export interface TrackerDeps {
   send(params: string): void;
   trackingId: string;
   clientId: string;
+  /**
+   * Runs a send once the page has nothing more pressing to do, so that a hit's request does
+   * not compete with the screen being drawn (at once by default).
+   */
+  whenIdle?(send: () => void): void;
 }
 
 export function createTracker(d: TrackerDeps): AnalyticsTracker {
+  const later = d.whenIdle ?? ((send: () => void) => send());
   return {
     pageview(path) {
-      const p = new URLSearchParams({ v: '1', t: 'pageview', tid: d.trackingId, cid: d.clientId, dp: path });
-      d.send(p.toString());
+      const p = new URLSearchParams({ v: '1', t: 'pageview', tid: d.trackingId, cid: d.clientId, dp: path }).toString();
+      later(() => d.send(p));
     },
   };
 }

@@ -13,6 +13,9 @@ import { createNativeStore, NATIVE_COPY_KEY, type NativeFs, type WebViewSwitch }
 import { startProbation, type Probation } from './probation.ts';
 import { systemClock } from '../clock.ts';
 
+/** Longest wait for an idle moment before a page view is sent all the same. */
+const ANALYTICS_IDLE_WAIT_MS = 5000;
+
 export interface ShellOptions {
   settings: { download_manifest_url: string; analytics_tracking_id: string; website_url: string };
   bridge: StartupBridge;
@@ -130,6 +133,12 @@ export function startShell(o: ShellOptions): DeviceStage {
         clientId: cid,
         send: (params) => {
           void fetch(`${o.settings.website_url}collect?${params}`, { method: 'GET', keepalive: true, mode: 'no-cors' }).catch(() => undefined);
+        },
+        // A page view is no part of what the screen shows: it goes out once the page is idle
+        // (within a few seconds all the same).
+        whenIdle: (send) => {
+          if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(send, { timeout: ANALYTICS_IDLE_WAIT_MS });
+          else systemClock.setTimeout(send, 0);
         },
       });
       drainQueue(g, tracker);
