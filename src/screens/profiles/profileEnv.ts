@@ -10,7 +10,8 @@ import type { RootState } from '../../app/rootState.ts';
 import type { PageData, UserData } from '../../app/rootRecords.ts';
 import type { DialogOptions } from '../../navigation/modals.ts';
 import type { ScreenNav } from '../../navigation/screenNav.ts';
-import type { Profile, ProfileList, SocialNetwork, SocialPhrase } from '../../net/types.ts';
+import type { ListManager } from '../../services/listManager.ts';
+import type { Profile, SocialNetwork, SocialPhrase } from '../../net/types.ts';
 import type { NetworkFacility, PickedFile } from '../../platform/bridge.ts';
 import type { Validation } from '../../ui/validation/index.ts';
 
@@ -163,15 +164,8 @@ export interface FollowActions {
   readonly submitting: boolean;
 }
 
-/** The active profile's own lists of profiles. */
-export interface ListService {
-  get(profileId: string): Promise<ProfileList[] | null | undefined>;
-  create(record: { title: string }, profileId: string): Promise<ProfileList | null | undefined>;
-  update(listId: string, record: Partial<ProfileList>, profileId: string): Promise<void>;
-  delete(listId: string, profileId: string): Promise<void>;
-  addToList(listId: string, memberId: string, profileId: string): Promise<void>;
-  removeFromList(listId: string, memberId: string, profileId: string): Promise<void>;
-}
+/** The active profile's own lists of profiles: all of the list service. */
+export type ListService = ListManager;
 
 /** The active profile's id, or "" for a visitor. */
 export function activeProfileId(root: ProfileRoot): string {
