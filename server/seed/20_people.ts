@@ -98,7 +98,7 @@ const SKILLS: Record<string, NonNullable<Person['skills']>> = {
   'shima.taheri': { 'زبان انگلیسی': 10, تدریس: 9 },
 };
 
-const SPECIAL_ACCOUNTS = [DEMO_ACCOUNT, ADMIN_ACCOUNT];
+const PASSWORD_ACCOUNTS = [DEMO_ACCOUNT, ADMIN_ACCOUNT];
 
 export const PEOPLE: Person[] = MEMBERS.map(([urlName, first, last, gender, city, short, birth, tags, country]) => ({
   urlName,
@@ -109,7 +109,7 @@ export const PEOPLE: Person[] = MEMBERS.map(([urlName, first, last, gender, city
   ...(country ? { country } : {}),
   short,
   // A member's address is the URL name with a dot, at the example domain of their country.
-  email: SPECIAL_ACCOUNTS.find((a) => a.urlName === urlName)?.email ?? `${urlName.replace('_', '.')}@example.${country ?? 'ir'}`,
+  email: PASSWORD_ACCOUNTS.find((a) => a.urlName === urlName)?.email ?? `${urlName.replace('_', '.')}@example.${country ?? 'ir'}`,
   birth,
   tags,
   job: JOBS[urlName],
