@@ -14,7 +14,7 @@ import { startProbation, type Probation } from './probation.ts';
 import { systemClock } from '../clock.ts';
 
 /** Longest wait for an idle moment before a page view is sent all the same. */
-const ANALYTICS_IDLE_WAIT_MS = 5000;
+const ANALYTICS_IDLE_WAIT_MS = 3000;
 
 export interface ShellOptions {
   settings: { download_manifest_url: string; analytics_tracking_id: string; website_url: string };
