@@ -307,8 +307,9 @@ export async function clippedText(page: Page): Promise<string[]> {
 
 /**
  * Persian words shown broken across two lines anywhere but after a zero-width non-joiner (the
- * place a joined name such as "سیده‌فاطمه‌زهرا" may wrap): a word cut between two of its letters
- * no longer reads as itself. Addresses and other Latin text may break where they must.
+ * place a joined name such as "سیده‌فاطمه‌زهرا" may wrap) or at a hashtag's underscore: a word
+ * cut between two of its letters no longer reads as itself. Addresses and other Latin text may
+ * break where they must.
  */
 export async function brokenWords(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -331,8 +332,10 @@ export async function brokenWords(page: Page): Promise<string[]> {
           range.setEnd(node, word.index + i + 1);
           const r = range.getClientRects()[0];
           if (!r || r.width === 0) continue;
-          // A new line inside the word is fine only right after a non-joiner.
-          if (lastTop !== null && Math.abs(r.top - lastTop) > r.height / 2 && word[0][i - 1] !== '\u200C') {
+          // A new line inside the word is fine only right after a non-joiner, or beside the
+          // underscore that joins the words of a hashtag.
+          const joint = word[0][i - 1] === '\u200C' || word[0][i - 1] === '_' || word[0][i] === '_';
+          if (lastTop !== null && Math.abs(r.top - lastTop) > r.height / 2 && !joint) {
             out.push(
               `"${word[0]}" breaks before "${word[0].slice(i)}" in ${host.tagName.toLowerCase()}${typeof host.className === 'string' && host.className ? `.${host.className.split(/\s+/)[0]}` : ''}`,
             );

@@ -71,6 +71,20 @@ export async function newMember(request: APIRequestContext, baseURL: string, tes
   return { token, accountId: me.id, profileId: me.profile.id, urlName: me.profile.urlName, name: me.profile.name, email, mobile };
 }
 
+/** A profile under half complete is greeted with the reminder first; closes it when it shows. */
+export async function dismissWelcome(page: Page) {
+  const welcome = page.locator('[data-dialog-type="welcome"]');
+  if (
+    await welcome.waitFor({ state: 'visible', timeout: 3000 }).then(
+      () => true,
+      () => false,
+    )
+  ) {
+    await welcome.getByRole('button', { name: 'بستن' }).click();
+    await expect(welcome).toHaveCount(0);
+  }
+}
+
 /** Opens the app with a member's session already stored. */
 export async function signInAs(page: Page, member: Pick<Member, 'token'>) {
   await page.addInitScript((t) => localStorage.setItem('Zelvana_SessionId', JSON.stringify(t)), member.token);

@@ -1,6 +1,6 @@
 import { test, expect, type Locator, type Page } from '@playwright/test';
 import { expectAccessible } from './a11y.ts';
-import { api, newMember, signInAs, type Member } from './members.ts';
+import { api, dismissWelcome, newMember, signInAs, type Member } from './members.ts';
 
 /**
  * The résumé and profile detail forms in Chromium against the real server, as a new member
@@ -17,20 +17,6 @@ async function openOwnProfile(page: Page, m: Member) {
   await expect(page.locator('[data-test="about"]')).toBeVisible({ timeout: 15_000 });
   await expect(page.locator('#zv-splash')).toBeHidden({ timeout: 10_000 });
   await dismissWelcome(page);
-}
-
-/** A profile under half complete is greeted with the reminder first. */
-async function dismissWelcome(page: Page) {
-  const welcome = page.locator('[data-dialog-type="welcome"]');
-  if (
-    await welcome.waitFor({ state: 'visible', timeout: 3000 }).then(
-      () => true,
-      () => false,
-    )
-  ) {
-    await welcome.getByRole('button', { name: 'بستن' }).click();
-    await expect(welcome).toHaveCount(0);
-  }
 }
 
 /** The open form of that name, once its content shows. */

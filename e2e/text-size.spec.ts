@@ -2,7 +2,7 @@ import { test, expect, type Locator, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import sharp from 'sharp';
 import { brokenWords, clippedText, expectAccessible, textSize } from './a11y.ts';
-import { api, apiHeaders, freshMobile, newMember, newPost, outboxCode, signInAs, type Member } from './members.ts';
+import { api, apiHeaders, dismissWelcome, freshMobile, newMember, newPost, outboxCode, signInAs, type Member } from './members.ts';
 
 /**
  * The narrowest phone with its text set to 200 %: every screen and dialog visited shows all of
@@ -11,6 +11,8 @@ import { api, apiHeaders, freshMobile, newMember, newPost, outboxCode, signInAs,
  */
 
 const SHOTS = '.tmp/shots';
+/** A dialog that fills the screen is shot as the screen shows it, not over the page behind. */
+const DIALOG_SHOT = { fullPage: false };
 test.use({ viewport: { width: 320, height: 720 } });
 
 test.beforeEach(async ({ page }) => {
@@ -64,11 +66,11 @@ async function unlisted(page: Page): Promise<string[]> {
   }, LISTED);
 }
 
-/** The screen or dialog shown: its screenshot, no text cut, its lists marked up, and the accessibility check. */
-async function fits(page: Page, name: string) {
+/** The screen or dialog shown: its screenshot (of the whole page, or of the screen for a dialog that fills it), no text cut, its lists marked up, and the accessibility check. */
+async function fits(page: Page, name: string, shot: { fullPage: boolean } = { fullPage: true }) {
   await settled(page);
   expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize), 'the text is at 200 %').toBe('32px');
-  await page.screenshot({ path: `${SHOTS}/large-text-${name}.png`, fullPage: true });
+  await page.screenshot({ path: `${SHOTS}/large-text-${name}.png`, ...shot });
   const cut = await clippedText(page);
   expect.soft(cut.join('\n'), `text cut off on "${name}" at 320 px and 200 %`).toBe('');
   expect.soft((await brokenWords(page)).join('\n'), `words broken mid-word on "${name}"`).toBe('');
@@ -86,20 +88,6 @@ async function open(page: Page, address: string, ready: string) {
 }
 
 const wizard = (page: Page) => page.locator('[data-dialog-type="wizard"]');
-
-/** A profile under half complete is greeted with the reminder first; closes it when it shows. */
-async function closeWelcome(page: Page) {
-  const welcome = page.locator('[data-dialog-type="welcome"]');
-  if (
-    await welcome.waitFor({ state: 'visible', timeout: 3000 }).then(
-      () => true,
-      () => false,
-    )
-  ) {
-    await welcome.getByRole('button', { name: 'بستن' }).click();
-    await expect(welcome).toHaveCount(0);
-  }
-}
 
 /** Closes a form dialog with its close mark, throwing away what the walk typed when it asks. */
 async function closeForm(page: Page, f: Locator) {
@@ -295,14 +283,7 @@ test.describe('signed in', () => {
     await page.keyboard.press('Escape');
 
     await open(page, `/${m.urlName}`, '.zv-profile[data-layout="found"]');
-    const welcome = page.locator('[data-dialog-type="welcome"]');
-    if (
-      await welcome.waitFor({ state: 'visible', timeout: 3000 }).then(
-        () => true,
-        () => false,
-      )
-    )
-      await welcome.getByRole('button', { name: 'بستن' }).click();
+    await dismissWelcome(page);
     await page.locator('[data-test="edit-info"]').click();
     await expect(page.locator('[data-form="infoForm"] form')).toBeVisible();
     await fits(page, 'form-info');
@@ -332,7 +313,7 @@ test.describe('signed in', () => {
     const imagePost = await api<{ id: string }>(request, baseURL!, m.token, 'POST', '/posts', { type: 'Image', body: 'دو عکس', images, board_id: board.id, status: 'Published' });
 
     await open(page, `/${m.urlName}`, '.zv-profile[data-layout="found"]');
-    await closeWelcome(page);
+    await dismissWelcome(page);
     const about = page.locator('[data-test="about"]');
 
     // The two résumé forms with their own buttons, filled with long entries.
@@ -340,13 +321,13 @@ test.describe('signed in', () => {
     let f = await formOf(page, 'experienceForm');
     await f.locator('[data-test="place_Title"]').fill('شرکت فناوری نوین');
     await f.locator('[data-test="jobRole_Title"]').fill('سرپرست توسعه');
-    await fits(page, 'form-experience');
+    await fits(page, 'form-experience', DIALOG_SHOT);
     await closeForm(page, f);
 
     await about.getByRole('button', { name: 'افزودن تحصیلات' }).click();
     f = await formOf(page, 'educationForm');
     await f.locator('[data-test="ongoing"]').uncheck();
-    await fits(page, 'form-education');
+    await fits(page, 'form-education', DIALOG_SHOT);
     await closeForm(page, f);
 
     // The rest come from the section chooser.
@@ -367,7 +348,7 @@ test.describe('signed in', () => {
           await f.locator('.zv-pform__title').click();
           await expect(f.getByRole('listbox')).toBeHidden();
         }
-        await fits(page, `form-${name.replace(/Form$/, '').toLowerCase()}`);
+        await fits(page, `form-${name.replace(/Form$/, '').toLowerCase()}`, DIALOG_SHOT);
         await closeForm(page, f);
       });
     }
@@ -378,7 +359,7 @@ test.describe('signed in', () => {
     await card.getByRole('button', { name: 'تنظیمات نمایش کارت' }).click();
     f = await formOf(page, 'themeFrom');
     await f.locator('[data-test="color-switch"]').check();
-    await fits(page, 'form-theme');
+    await fits(page, 'form-theme', DIALOG_SHOT);
     await closeForm(page, f);
     await page.keyboard.press('Escape');
     await expect(card).toHaveCount(0);
@@ -388,7 +369,7 @@ test.describe('signed in', () => {
     const progress = page.locator('[data-dialog-type="profileProgress"]');
     await expect(progress.locator('[data-test="progress-slide"]')).toBeVisible();
     await expect.poll(async () => Math.round((await progress.boundingBox())?.x ?? -1)).toBe(0);
-    await fits(page, 'profile-progress');
+    await fits(page, 'profile-progress', DIALOG_SHOT);
     await page.keyboard.press('Escape');
     await expect(progress).toHaveCount(0);
 
@@ -397,6 +378,6 @@ test.describe('signed in', () => {
     await page.locator(`.zv-post-box[data-post-id="${imagePost.id}"] .zv-grid__cell`).first().click();
     const viewer = page.locator('[data-dialog="imageSlider"]');
     await expect(viewer.locator('.swiper-slide-active img')).toBeVisible();
-    await fits(page, 'image-viewer');
+    await fits(page, 'image-viewer', DIALOG_SHOT);
   });
 });
