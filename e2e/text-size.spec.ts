@@ -66,6 +66,27 @@ async function unlisted(page: Page): Promise<string[]> {
   }, LISTED);
 }
 
+/**
+ * Boxes that scroll up and down (a dialog, a form's body) whose content is also wider than
+ * they are: what lies past their sides is reached only by scrolling sideways. A strip meant to
+ * scroll sideways (a row of trends) is no taller than its content.
+ */
+async function sidewaysInside(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const scrolls = (v: string) => v === 'auto' || v === 'scroll';
+    for (const el of document.body.querySelectorAll<HTMLElement>('*')) {
+      if (el.closest('[inert], [aria-hidden="true"]')) continue;
+      const s = getComputedStyle(el);
+      if (!scrolls(s.overflowY) || !scrolls(s.overflowX) || el.clientHeight === 0) continue;
+      // Up and down for real: taller content, or a layer fixed over the page (a dialog).
+      if (el.scrollHeight <= el.clientHeight + 1 && s.position !== 'fixed') continue;
+      if (el.scrollWidth > el.clientWidth + 1) out.push(`${el.tagName.toLowerCase()}.${[...el.classList].slice(0, 2).join('.')} ${el.scrollWidth}>${el.clientWidth}`);
+    }
+    return out;
+  });
+}
+
 /** The screen or dialog shown: its screenshot (of the whole page, or of the screen for a dialog that fills it), no text cut, its lists marked up, and the accessibility check. */
 async function fits(page: Page, name: string, shot: { fullPage: boolean } = { fullPage: true }) {
   await settled(page);
@@ -77,6 +98,7 @@ async function fits(page: Page, name: string, shot: { fullPage: boolean } = { fu
   expect.soft((await unlisted(page)).join('\n'), `things shown one after another that are not a list on "${name}"`).toBe('');
   const sideways = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
   expect.soft(sideways, `"${name}" scrolls sideways`).toBeLessThanOrEqual(0);
+  expect.soft((await sidewaysInside(page)).join('\n'), `boxes of "${name}" that scroll up and down but also sideways`).toBe('');
   // Checked softly, so one visit reports every screen that fails rather than the first.
   await expectAccessible(page, `${name} at 200 %`).catch((e: Error) => expect.soft(e.message, `"${name}" at 200 %`).toBe(''));
 }
