@@ -2,7 +2,7 @@ import { test, expect, type Locator, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import sharp from 'sharp';
 import { brokenWords, clippedText, expectAccessible, textSize } from './a11y.ts';
-import { api, apiHeaders, dismissWelcome, freshMobile, newMember, newPost, outboxCode, signInAs, type Member } from './members.ts';
+import { api, apiHeaders, dismissWelcome, formDialog, freshMobile, newMember, newPost, outboxCode, signInAs, type Member } from './members.ts';
 
 /**
  * The narrowest phone with its text set to 200 %: every screen and dialog visited shows all of
@@ -119,13 +119,6 @@ async function closeForm(page: Page, f: Locator) {
   await expect.poll(async () => (await discard.isVisible()) || (await f.count()) === 0).toBe(true);
   if (await discard.isVisible()) await discard.click();
   await expect(f).toHaveCount(0);
-}
-
-/** The open form dialog of that name, once its content shows. */
-async function formOf(page: Page, name: string): Promise<Locator> {
-  const f = page.locator(`[data-form="${name}"]`);
-  await expect(f.locator('form, ul').first()).toBeVisible();
-  return f;
 }
 
 test('signed out: the wizard steps, the not-authorised screen and the public screens', async ({ page }) => {
@@ -340,14 +333,14 @@ test.describe('signed in', () => {
 
     // The two résumé forms with their own buttons, filled with long entries.
     await about.getByRole('button', { name: 'افزودن تجربه' }).click();
-    let f = await formOf(page, 'experienceForm');
+    let f = await formDialog(page, 'experienceForm');
     await f.locator('[data-test="place_Title"]').fill('شرکت فناوری نوین');
     await f.locator('[data-test="jobRole_Title"]').fill('سرپرست توسعه');
     await fits(page, 'form-experience', DIALOG_SHOT);
     await closeForm(page, f);
 
     await about.getByRole('button', { name: 'افزودن تحصیلات' }).click();
-    f = await formOf(page, 'educationForm');
+    f = await formDialog(page, 'educationForm');
     await f.locator('[data-test="ongoing"]').uncheck();
     await fits(page, 'form-education', DIALOG_SHOT);
     await closeForm(page, f);
@@ -356,9 +349,9 @@ test.describe('signed in', () => {
     for (const name of ['awardForm', 'socialActivitiesForm', 'projectForm', 'skillsForm']) {
       await test.step(name, async () => {
         await about.locator('[data-test="add-section"]').click();
-        const chooser = await formOf(page, 'profileSections');
+        const chooser = await formDialog(page, 'profileSections');
         await chooser.locator(`[data-test="section-${name}"]`).click();
-        f = await formOf(page, name);
+        f = await formDialog(page, name);
         if (name === 'projectForm') {
           await f.locator('[data-test="contributors"]').fill('امیر');
           await f.getByRole('option', { name: friend.name }).first().click();
@@ -379,7 +372,7 @@ test.describe('signed in', () => {
     await page.locator('[data-test="cover"]').click();
     const card = page.locator('[data-test="profile-card"]');
     await card.getByRole('button', { name: 'تنظیمات نمایش کارت' }).click();
-    f = await formOf(page, 'themeFrom');
+    f = await formDialog(page, 'themeFrom');
     await f.locator('[data-test="color-switch"]').check();
     await fits(page, 'form-theme', DIALOG_SHOT);
     await closeForm(page, f);
