@@ -3,8 +3,7 @@
  * domain services, the navigation, the toasts and the bridge. Start-up provides
  * it once: `app.provide(POST_ENV_KEY, createPostEnv({ ... }))`.
  */
-import { toLocation, type Navigation } from '../../navigation/navigation.ts';
-import type { NavTarget } from '../../navigation/types.ts';
+import type { Navigation } from '../../navigation/navigation.ts';
 import type { LinkInfo, PollInfo } from '../../net/postTypes.ts';
 import { systemClock, type Clock } from '../../app/clock.ts';
 import type { RootState } from '../../app/rootState.ts';
@@ -22,6 +21,7 @@ import {
   type PostToasts,
 } from './postEnv.ts';
 import { createShownLists } from './composer/shownLists.ts';
+import { createHrefBuilder } from './postHrefs.ts';
 
 export interface PostEnvSources {
   root: PostRoot & Pick<RootState, 'openExternalLink'>;
@@ -48,6 +48,7 @@ export interface PostEnvSources {
 export function createPostEnv(src: PostEnvSources): PostEnv {
   const { navigation: nav, services, root } = src;
   const dm = services.dataManager;
+  const href = createHrefBuilder(nav.router);
   return {
     root,
     posts: services.postManager,
@@ -66,13 +67,7 @@ export function createPostEnv(src: PostEnvSources): PostEnv {
     modals: nav.modals,
     nav: {
       go: (target) => nav.go(target),
-      href(target: NavTarget) {
-        try {
-          return nav.router.resolve(toLocation(target)).href;
-        } catch {
-          return '#';
-        }
-      },
+      href,
       current: () => ({ name: nav.current.name, params: { ...nav.current.params } }),
       backData: () => nav.current.backData,
       setSnapshot(getData) {

@@ -93,11 +93,12 @@ describe('loading a post box', () => {
   });
 
   it.each([
-    ['board', 'Text', { board: true }],
-    ['liker', 'Text', { liker: true }],
-    ['link preview', 'Link', { link: true }],
-    ['poll', 'Poll', { poll: true }],
-  ] as const)('is shown once its %s is in too, or without it once PARTS_WAIT has passed', async (_n, type, slow) => {
+    ['board', 'Text'],
+    ['liker', 'Text'],
+    ['link', 'Link'],
+    ['poll', 'Poll'],
+  ] as const)('is shown once its %s is in too, or without it once PARTS_WAIT has passed', async (slowPart, type) => {
+    const slow = { board: slowPart === 'board', liker: slowPart === 'liker', link: slowPart === 'link', poll: slowPart === 'poll' };
     const post = makePost({ type, linkUrl: type === 'Link' ? 'https://a.test/x' : undefined, pollSettings: type === 'Poll' ? { options: [] } : undefined } as never);
     const env = fakeEnv({ posts: [post], profiles: [{ id: 'l1', name: 'پسندنده' }] });
     // The slow read answers only when told; the others answer at once.
