@@ -4,6 +4,7 @@
  * it once: `app.provide(POST_ENV_KEY, createPostEnv({ ... }))`.
  */
 import type { Navigation } from '../../navigation/navigation.ts';
+import { screenNav } from '../../navigation/screenNav.ts';
 import type { LinkInfo, PollInfo } from '../../net/postTypes.ts';
 import { systemClock, type Clock } from '../../app/clock.ts';
 import type { RootState } from '../../app/rootState.ts';
@@ -66,13 +67,9 @@ export function createPostEnv(src: PostEnvSources): PostEnv {
     tags: services.tagManager,
     modals: nav.modals,
     nav: {
-      go: (target) => nav.go(target),
+      ...screenNav(nav),
+      // A post box draws several links: they are written out without a router resolve each.
       href,
-      current: () => ({ name: nav.current.name, params: { ...nav.current.params } }),
-      backData: () => nav.current.backData,
-      setSnapshot(getData) {
-        nav.history.getData = getData;
-      },
       getProfileInfo: () => nav.userInfo.getProfileInfo(),
       openExternal: (url) => void root.openExternalLink(url),
     },

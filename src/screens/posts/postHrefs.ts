@@ -8,7 +8,7 @@
  */
 import type { Router } from 'vue-router';
 import { findState, fullPath } from '../../navigation/stateTable.ts';
-import { toLocation } from '../../navigation/navigation.ts';
+import { linkHref } from '../../navigation/screenNav.ts';
 import type { NavTarget } from '../../navigation/types.ts';
 
 type Piece = { text: string } | { param: string; optional: boolean };
@@ -32,9 +32,7 @@ export function encodePathParam(value: string): string {
   return encodeURI(value).replace(/%7C/gi, '|').replace(/%5B/gi, '[').replace(/%5D/gi, ']').replace(/#/g, '%23').replace(/\?/g, '%3F').replace(/\//g, '%2F');
 }
 
-type HrefRouter = Pick<Router, 'resolve' | 'hasRoute'> & { options: { history: Pick<Router['options']['history'], 'createHref'> } };
-
-export function createHrefBuilder(router: HrefRouter): (target: NavTarget) => string {
+export function createHrefBuilder(router: Router): (target: NavTarget) => string {
   /** The pieces of each plain state's address, or null for one left to the router. */
   const patterns = new Map<string, Piece[] | null>();
   const patternOf = (name: string): Piece[] | null => {
@@ -47,13 +45,7 @@ export function createHrefBuilder(router: HrefRouter): (target: NavTarget) => st
     return pieces;
   };
 
-  const resolved = (target: NavTarget): string => {
-    try {
-      return router.resolve(toLocation(target)).href;
-    } catch {
-      return '#';
-    }
-  };
+  const resolved = (target: NavTarget): string => linkHref(router, target);
 
   return (target) => {
     const pieces = patternOf(target.name);
