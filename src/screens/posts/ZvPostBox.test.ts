@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
+import { h } from 'vue';
 import { createFilters, FILTERS_KEY } from '../../ui/filters/index.ts';
 import type { FeedEntry, Post } from '../../net/postTypes.ts';
 import { POST_ENV_KEY } from './postEnv.ts';
@@ -26,6 +27,38 @@ async function render(env: FakeEnv, baseInfo: FeedEntry, props: Record<string, u
 async function renderPost(post: Post, props: Record<string, unknown> = {}, env = fakeEnv({ posts: [post] })) {
   return { env, wrapper: await render(env, entryOf(post), props) };
 }
+
+describe('drawing', () => {
+  it('draws the post once, when its post, author and board are all in, not once per record', async () => {
+    const post = makePost({ type: 'Link', linkUrl: 'https://news.test/a' });
+    const env = fakeEnv({ posts: [post] });
+    // Each read answers only when told: the author before the board and the link preview.
+    const answers = new Map<string, () => void>();
+    const held =
+      <A extends unknown[], T>(name: string, read: (...args: A) => Promise<T>) =>
+      (...args: A) =>
+        new Promise<T>((resolve, reject) => answers.set(name, () => read(...args).then(resolve, reject)));
+    env.posts.getItem.mockImplementationOnce(held('post', env.posts.getItem.getMockImplementation()!));
+    env.profiles.getProfile.mockImplementationOnce(held('author', env.profiles.getProfile.getMockImplementation()!));
+    env.boards.getItem.mockImplementationOnce(held('board', env.boards.getItem.getMockImplementation()!));
+    env.data.getLinkInfo.mockImplementationOnce(held('link', env.data.getLinkInfo.getMockImplementation()!));
+    let updates = 0;
+    const wrapper = mount(
+      { render: () => h(ZvPostBox, { baseInfo: entryOf(post), onVnodeUpdated: () => updates++ }) },
+      { global: { provide: { [POST_ENV_KEY as symbol]: env, [FILTERS_KEY as symbol]: filters() }, stubs: { ZvPostComments: true } } },
+    );
+    await flushPromises();
+    for (const name of ['post', 'author', 'board', 'link']) {
+      expect(wrapper.find('.zv-post-box--loading').exists()).toBe(true);
+      answers.get(name)!();
+      await flushPromises();
+    }
+    expect(wrapper.find('.zv-post-box--loading').exists()).toBe(false);
+    expect(wrapper.find('.zv-post-box__board').text()).toContain('دسته یک');
+    expect(wrapper.find('.zv-preview').exists()).toBe(true);
+    expect(updates).toBe(1);
+  });
+});
 
 describe('body types', () => {
   it.each([
