@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
+import { h } from 'vue';
 import { createFilters, FILTERS_KEY } from '../../ui/filters/index.ts';
 import type { FeedEntry, Post } from '../../net/postTypes.ts';
 import { POST_ENV_KEY } from './postEnv.ts';
@@ -26,6 +27,38 @@ async function render(env: FakeEnv, baseInfo: FeedEntry, props: Record<string, u
 async function renderPost(post: Post, props: Record<string, unknown> = {}, env = fakeEnv({ posts: [post] })) {
   return { env, wrapper: await render(env, entryOf(post), props) };
 }
+
+describe('drawing', () => {
+  it('draws the post once, when its post, author and board are all in, not once per record', async () => {
+    const post = makePost({ type: 'Link', linkUrl: 'https://news.test/a' });
+    const env = fakeEnv({ posts: [post] });
+    // Each read answers only when told: the author before the board and the link preview.
+    const answers = new Map<string, () => void>();
+    const held =
+      <A extends unknown[], T>(name: string, read: (...args: A) => Promise<T>) =>
+      (...args: A) =>
+        new Promise<T>((resolve, reject) => answers.set(name, () => read(...args).then(resolve, reject)));
+    env.posts.getItem.mockImplementationOnce(held('post', env.posts.getItem.getMockImplementation()!));
+    env.profiles.getProfile.mockImplementationOnce(held('author', env.profiles.getProfile.getMockImplementation()!));
+    env.boards.getItem.mockImplementationOnce(held('board', env.boards.getItem.getMockImplementation()!));
+    env.data.getLinkInfo.mockImplementationOnce(held('link', env.data.getLinkInfo.getMockImplementation()!));
+    let updates = 0;
+    const wrapper = mount(
+      { render: () => h(ZvPostBox, { baseInfo: entryOf(post), onVnodeUpdated: () => updates++ }) },
+      { global: { provide: { [POST_ENV_KEY as symbol]: env, [FILTERS_KEY as symbol]: filters() }, stubs: { ZvPostComments: true } } },
+    );
+    await flushPromises();
+    for (const name of ['post', 'author', 'board', 'link']) {
+      expect(wrapper.find('.zv-post-box--loading').exists()).toBe(true);
+      answers.get(name)!();
+      await flushPromises();
+    }
+    expect(wrapper.find('.zv-post-box--loading').exists()).toBe(false);
+    expect(wrapper.find('.zv-post-box__board').text()).toContain('دسته یک');
+    expect(wrapper.find('.zv-preview').exists()).toBe(true);
+    expect(updates).toBe(1);
+  });
+});
 
 describe('body types', () => {
   it.each([
@@ -132,6 +165,38 @@ describe('the image grid', () => {
   });
 });
 
+/** A ResizeObserver the test reports sizes through. */
+function fakeResizeObserver() {
+  const observers: { cb: ResizeObserverCallback; els: Element[] }[] = [];
+  class FakeObserver {
+    private record: { cb: ResizeObserverCallback; els: Element[] };
+    constructor(cb: ResizeObserverCallback) {
+      this.record = { cb, els: [] };
+      observers.push(this.record);
+    }
+    observe(el: Element) {
+      this.record.els.push(el);
+    }
+    disconnect() {
+      this.record.els = [];
+    }
+    unobserve() {}
+  }
+  vi.stubGlobal('ResizeObserver', FakeObserver);
+  onTestFinished(() => {
+    vi.unstubAllGlobals();
+  });
+  return (el: Element, inlineSize: number, blockSize: number) => {
+    for (const o of observers) {
+      if (o.els.includes(el))
+        o.cb(
+          [{ target: el, borderBoxSize: [{ inlineSize, blockSize }], contentRect: { width: inlineSize, height: blockSize } } as unknown as ResizeObserverEntry],
+          {} as ResizeObserver,
+        );
+    }
+  };
+}
+
 describe('video sizing', () => {
   it('a video without a size is drawn at 578 × 300 scaled to the box', async () => {
     const { wrapper } = await renderPost(makePost({ type: 'Video', video: { id: 'v1' } }));
@@ -141,41 +206,39 @@ describe('video sizing', () => {
     expect(style).toContain('inline-size: 310px');
     expect(style).toContain('block-size: 161px');
   });
+
+  it.each([
+    ['known before the size is due', 280, 'before'],
+    ['known only after it was due', 250, 'after'],
+  ] as const)('narrows to the width of its box as measured, %s', async (_n, width, when) => {
+    const resize = fakeResizeObserver();
+    const { wrapper } = await renderPost(makePost({ type: 'Video', video: { id: 'v1', width: 600, height: 400 } }));
+    const media = wrapper.find('.zv-post-box__media').element;
+    const style = () => wrapper.find('.zv-post-video').attributes('style');
+    const first = style(); // the phone width it starts at
+    expect(first).toContain('inline-size: 310px');
+    resize(media, 0, 0); // not laid out yet: no width
+    if (when === 'before') resize(media, width, 10);
+    vi.advanceTimersByTime(399);
+    await flushPromises();
+    expect(style()).toBe(first);
+    vi.advanceTimersByTime(1);
+    await flushPromises();
+    if (when === 'after') {
+      expect(style()).toBe(first);
+      resize(media, width, 10);
+      await flushPromises();
+    }
+    expect(style()).toContain(`inline-size: ${width}px`);
+    expect(style()).toContain(`block-size: ${Math.round((400 * width) / 600)}px`);
+    // Sized once: a later change of the box leaves it.
+    resize(media, 200, 10);
+    await flushPromises();
+    expect(style()).toContain(`inline-size: ${width}px`);
+  });
 });
 
 describe('single picture height', () => {
-  /** A ResizeObserver the test reports sizes through. */
-  function fakeResizeObserver() {
-    const observers: { cb: ResizeObserverCallback; els: Element[] }[] = [];
-    class FakeObserver {
-      private record: { cb: ResizeObserverCallback; els: Element[] };
-      constructor(cb: ResizeObserverCallback) {
-        this.record = { cb, els: [] };
-        observers.push(this.record);
-      }
-      observe(el: Element) {
-        this.record.els.push(el);
-      }
-      disconnect() {
-        this.record.els = [];
-      }
-      unobserve() {}
-    }
-    vi.stubGlobal('ResizeObserver', FakeObserver);
-    onTestFinished(() => {
-      vi.unstubAllGlobals();
-    });
-    return (el: Element, inlineSize: number, blockSize: number) => {
-      for (const o of observers) {
-        if (o.els.includes(el))
-          o.cb(
-            [{ target: el, borderBoxSize: [{ inlineSize, blockSize }], contentRect: { width: inlineSize, height: blockSize } } as unknown as ResizeObserverEntry],
-            {} as ResizeObserver,
-          );
-      }
-    };
-  }
-
   it('takes its height from the width measured once the box has one, never from a guess, and a box drawn again starts at it', async () => {
     const resize = fakeResizeObserver();
     const post = makePost({ type: 'Image', images: [{ id: 'i1', width: 1000, height: 600 }] });

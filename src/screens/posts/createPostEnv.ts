@@ -22,6 +22,7 @@ import {
   type PostToasts,
 } from './postEnv.ts';
 import { createShownLists } from './composer/shownLists.ts';
+import { createHrefBuilder } from './postHrefs.ts';
 
 export interface PostEnvSources {
   root: PostRoot & Pick<RootState, 'openExternalLink'>;
@@ -48,6 +49,7 @@ export interface PostEnvSources {
 export function createPostEnv(src: PostEnvSources): PostEnv {
   const { navigation: nav, services, root } = src;
   const dm = services.dataManager;
+  const href = createHrefBuilder(nav.router);
   return {
     root,
     posts: services.postManager,
@@ -66,6 +68,8 @@ export function createPostEnv(src: PostEnvSources): PostEnv {
     modals: nav.modals,
     nav: {
       ...screenNav(nav),
+      // A post box draws several links: they are written out without a router resolve each.
+      href,
       getProfileInfo: () => nav.userInfo.getProfileInfo(),
       openExternal: (url) => void root.openExternalLink(url),
     },

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MENU, postBoxController } from './postBoxController.ts';
+import { watch } from 'vue';
+import { MENU, PARTS_WAIT, postBoxController } from './postBoxController.ts';
 import { COPIED_TEXT } from './postMenu.ts';
 import { AUTHOR, entryOf, failure, fakeEnv, flush, makePost, ME } from './testing.ts';
 
@@ -89,6 +90,68 @@ describe('loading a post box', () => {
     const post = makePost({ isPined: true });
     const box = await loaded(fakeEnv({ posts: [post] }), post, { baseInfo: entryOf(post), hidePined: true });
     expect(box.visible.value).toBe(false);
+  });
+
+  it.each([
+    ['board', 'Text'],
+    ['liker', 'Text'],
+    ['link', 'Link'],
+    ['poll', 'Poll'],
+  ] as const)('is shown once its %s is in too, or without it once PARTS_WAIT has passed', async (slowPart, type) => {
+    const slow = { board: slowPart === 'board', liker: slowPart === 'liker', link: slowPart === 'link', poll: slowPart === 'poll' };
+    const post = makePost({ type, linkUrl: type === 'Link' ? 'https://a.test/x' : undefined, pollSettings: type === 'Poll' ? { options: [] } : undefined } as never);
+    const env = fakeEnv({ posts: [post], profiles: [{ id: 'l1', name: 'پسندنده' }] });
+    // The slow read answers only when told; the others answer at once.
+    const later: Array<() => void> = [];
+    const hold = <T>(value: T) => new Promise<T>((resolve) => later.push(() => resolve(value)));
+    if (slow.board) env.boards.getItem.mockImplementationOnce((id: string) => hold({ id, title: 'دیر', postCount: 1 }));
+    if (slow.liker) env.profiles.getProfile.mockImplementationOnce((id: string) => hold({ id, name: 'دیر' }));
+    if (slow.link) env.data.getLinkInfo.mockImplementationOnce((url: string) => hold({ url, title: 'دیر', siteName: 'site' }));
+    if (slow.poll) env.data.getPollInfo.mockImplementationOnce((id: string) => hold({ id, isExpired: false }));
+    const entry = entryOf(post, slow.liker ? { likedBy: ['l1'] } : {});
+
+    // Answered in time: everything is there the moment the box stops loading.
+    const quick = postBoxController(env, { baseInfo: entry });
+    let seenAtShow: unknown = null;
+    const stop = watch(
+      () => quick.state.showLoading,
+      (loading) =>
+        (seenAtShow = loading
+          ? null
+          : { board: quick.state.boardItem?.title, liker: quick.state.likerProfile?.name, link: quick.state.linkInfo?.title, poll: !!quick.state.pollInfo }),
+      { flush: 'sync' },
+    );
+    const quickLoad = quick.load();
+    await flush();
+    expect(quick.state.showLoading).toBe(true);
+    later.shift()!();
+    await quickLoad;
+    stop();
+    expect(seenAtShow).toMatchObject({
+      board: slow.board ? 'دیر' : 'دسته یک',
+      ...(slow.liker ? { liker: 'دیر' } : {}),
+      ...(slow.link ? { link: 'دیر' } : {}),
+      ...(slow.poll ? { poll: true } : {}),
+    });
+
+    // Never answered in time: drawn without it after PARTS_WAIT, filled in when it comes.
+    if (slow.board) env.boards.getItem.mockImplementationOnce((id: string) => hold({ id, title: 'دیر', postCount: 1 }));
+    if (slow.liker) env.profiles.getProfile.mockImplementationOnce((id: string) => hold({ id, name: 'دیر' }));
+    if (slow.link) env.data.getLinkInfo.mockImplementationOnce((url: string) => hold({ url, title: 'دیر', siteName: 'site' }));
+    if (slow.poll) env.data.getPollInfo.mockImplementationOnce((id: string) => hold({ id, isExpired: false }));
+    const late = postBoxController(env, { baseInfo: entry });
+    const lateLoad = late.load();
+    await flush();
+    await vi.advanceTimersByTimeAsync(PARTS_WAIT - 1);
+    expect(late.state.showLoading).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    await lateLoad;
+    expect(late.state).toMatchObject({ showLoading: false, showPost: true });
+    const part = () => (slow.board ? late.state.boardItem : slow.liker ? late.state.likerProfile : slow.link ? late.state.linkInfo : late.state.pollInfo);
+    expect(part()).toBeNull();
+    later.shift()!();
+    await flush();
+    expect(part()).not.toBeNull();
   });
 
   it('reads the board again when the post moves to another board', async () => {

@@ -33,6 +33,8 @@ export type PollState = Omit<Partial<PollInfo>, 'options'> & { id: string; optio
 export const DELETED_SHARE_TEXT = 'این مطلب حذف شده است.';
 export const UNSUPPORTED_TEXT = 'متاسفانه نسخه اپلیکیشن شما این مطلب را پشتیبانی نمیکند و نیاز است به آخرین نسخه بروزرسانی کنید.';
 export const GO_TO_PROFILE_DELAY = 400;
+/** How long a box that has its post and author waits for the rest (board, link preview, poll) before it is drawn without them. */
+export const PARTS_WAIT = 300;
 const KNOWN_TYPES = new Set(['text', 'image', 'video', 'gif', 'link', 'poll', 'share']);
 
 const copy = <T>(v: T): T => (v === undefined ? v : (JSON.parse(JSON.stringify(v)) as T));
@@ -88,19 +90,55 @@ export function postBoxController(env: PostEnv, input: PostBoxInput) {
   // The board watcher starts after the post has loaded (after an await): it runs in the box's scope.
   const scope = createScreenScope(env.clock);
   let stopBoardWatch: WatchStopHandle | null = null;
-  /** Reads the post and its author; rejects when either read fails (a 40401 means gone). */
+
+  /** Reads the post's board into the box; resolves once it is in (or has failed). */
+  function readBoard(boardId: string | undefined): Promise<unknown> {
+    const post = state.postItem;
+    if (!boardId || !post) {
+      state.boardItem = null;
+      return Promise.resolve();
+    }
+    return env.boards.getItem(boardId, post.owner_id).then(
+      (b) => (state.boardItem = b ?? null),
+      () => undefined,
+    );
+  }
+
+  /** Resolves once every read has settled, or once `PARTS_WAIT` has passed. */
+  function settledOrLate(reads: Promise<unknown>[]): Promise<void> {
+    if (!reads.length) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const timer = scope.setTimeout(resolve, PARTS_WAIT);
+      void Promise.allSettled(reads).then(() => {
+        scope.clearTimeout(timer);
+        resolve();
+      });
+    });
+  }
+
+  /**
+   * Reads the post and its author, and with them its board, the person of a feed reason,
+   * its link preview and its poll; rejects when the post or author read fails (a 40401
+   * means gone). The box is drawn once, when they are all in: those that come later than
+   * `PARTS_WAIT` after the author fill in where they arrive.
+   */
   async function readPost(): Promise<LoadOutcome> {
     const ref = input.baseInfo;
     if (!ref?.id) return 'gone';
+    const parts: Promise<unknown>[] = [];
     if (ref.likedBy?.length) {
-      env.profiles.getProfile(ref.likedBy[0]).then(
-        (p) => (state.likerProfile = p ?? null),
-        () => undefined,
+      parts.push(
+        env.profiles.getProfile(ref.likedBy[0]).then(
+          (p) => (state.likerProfile = p ?? null),
+          () => undefined,
+        ),
       );
     } else if (ref.commentedBy?.length) {
-      env.profiles.getProfile(ref.commentedBy[0]).then(
-        (p) => (state.commenterProfile = p ?? null),
-        () => undefined,
+      parts.push(
+        env.profiles.getProfile(ref.commentedBy[0]).then(
+          (p) => (state.commenterProfile = p ?? null),
+          () => undefined,
+        ),
       );
     }
     const post = await env.posts.getItem(ref.id);
@@ -112,33 +150,28 @@ export function postBoxController(env: PostEnv, input: PostBoxInput) {
     } else state.publishAt = ''; // the post's own time, read live, so a new date shows at once
 
     if (post.linkUrl)
-      env.data.getLinkInfo(post.linkUrl).then(
-        (li) => (state.linkInfo = li ?? null),
-        () => undefined,
+      parts.push(
+        env.data.getLinkInfo(post.linkUrl).then(
+          (li) => (state.linkInfo = li ?? null),
+          () => undefined,
+        ),
       );
-    if (post.pollSettings) void loadPoll();
+    if (post.pollSettings) parts.push(loadPoll());
+    parts.push(readBoard(post.board_id));
+    // A post moved to another board shows the new one.
     stopBoardWatch?.();
     stopBoardWatch =
       scope.run(() =>
         watch(
           () => state.postItem?.board_id,
-          (boardId) => {
-            if (!boardId || !state.postItem) {
-              state.boardItem = null;
-              return;
-            }
-            env.boards.getItem(boardId, state.postItem.owner_id).then(
-              (b) => (state.boardItem = b ?? null),
-              () => undefined,
-            );
-          },
-          { immediate: true },
+          (boardId) => void readBoard(boardId),
         ),
       ) ?? null;
     // A post without its author cannot be shown; the retry asks again.
     if (!post.owner_id) throw new Error('post without owner');
     state.postOwner = isSignedIn(root) && activeProfileId(root) === post.owner_id;
     state.profile = (await env.profiles.getProfile(post.owner_id)) ?? null;
+    await settledOrLate(parts);
     state.showPost = true;
     return 'ready';
   }
