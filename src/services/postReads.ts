@@ -5,7 +5,7 @@
  */
 import type { ApiCall } from '../net/apiCall.ts';
 import { apiUrls } from '../net/apiUrls.ts';
-import { manageErrorCodes, rejectWithRecord } from '../net/errorCodes.ts';
+import { errorRecord, rejectWithRecord } from '../net/errorCodes.ts';
 import { pageSize, readPagedList, type PageParams, type PagedValue } from '../net/paging.ts';
 import type { FeedEntry, PagedList, Post } from '../net/postTypes.ts';
 import { cacheKeys } from './cacheKeys.ts';
@@ -79,7 +79,7 @@ export function createPostReads(deps: PostReadsDeps): PostReads {
       const key = cacheKeys.post(postId);
       const found = await cacheManager.getMemoryData<Post>(key, key, shapes.record);
       // An empty answer is a post that is not there any more, as the screens treat 40401.
-      if (!found || typeof found !== 'object') throw manageErrorCodes(NOT_FOUND);
+      if (!found || typeof found !== 'object') throw await errorRecord(NOT_FOUND);
       return found;
     },
 

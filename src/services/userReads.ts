@@ -8,7 +8,7 @@ import { apiUrls } from '../net/apiUrls.ts';
 import type { CacheManager } from '../net/cacheManager.ts';
 import { USER_ME_KEY } from '../net/cacheManager.ts';
 import type { CookieManager } from '../net/cookieManager.ts';
-import { manageErrorCodes } from '../net/errorCodes.ts';
+import { errorRecord } from '../net/errorCodes.ts';
 import { SESSION_ID_KEY } from '../net/localStore.ts';
 import type { Id, Profile, UserRecord } from '../net/types.ts';
 import { enc } from './shared.ts';
@@ -44,8 +44,8 @@ export const isRecord = (v: unknown): v is Record<string, unknown> => v !== null
 /** Turns an apiCall rejection code into the error record, under the key when given. */
 export const failWith =
   (operation?: string) =>
-  (code: unknown): never => {
-    throw manageErrorCodes(code, operation);
+  async (code: unknown): Promise<never> => {
+    throw await errorRecord(code, operation);
   };
 
 export function createUserReads(deps: UserReadsDeps): UserReads {
@@ -59,7 +59,7 @@ export function createUserReads(deps: UserReadsDeps): UserReads {
   async function fetchMe(): Promise<CachedUser> {
     const answer = await apiCall._get<CachedUser | null>(apiUrls.getMe, { expect: shapes.record }).catch(failWith());
     // A signed-in session always has a record; anything else is a server fault.
-    if (!isRecord(answer)) throw manageErrorCodes(500);
+    if (!isRecord(answer)) throw await errorRecord(500);
     const record: CachedUser = { ...answer };
     delete (record as { isAuthenticated?: unknown }).isAuthenticated;
     if (record.profile) record.selectedProfileId = record.profile.id;
