@@ -255,8 +255,9 @@ describe('the update code, fetched once an update is found', () => {
     const storage = new Map<string, string>();
     const store = memoryStore();
     let restarts = 0;
+    const server: Record<string, string | Error> = published(m2, v2);
     const deps: AppLoaderDeps = {
-      getBytes: async (url) => enc(String(published(m2, v2)[url.replace(/\?.*$/, '')] ?? '')),
+      getBytes: async (url) => enc(String(server[url.replace(/\?.*$/, '')] ?? '')),
       sha256: (d) => webSha256(d),
       store,
       storage: { getItem: (k) => storage.get(k) ?? null, setItem: (k, v) => void storage.set(k, v), removeItem: (k) => void storage.delete(k) },
