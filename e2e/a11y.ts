@@ -149,7 +149,8 @@ export async function textSize(page: Page, percent: number): Promise<void> {
 /**
  * Text shown that is cut off: an element whose own text overflows a box that hides the rest
  * (overflow hidden or clip, an ellipsis, a line clamp), text that reaches past a clipping
- * ancestor or the sides of the screen, and text that lies over other text. Text inside a box
+ * ancestor or the sides of the screen, text that lies over other text, and a placeholder or a
+ * shown choice wider than its field. Text inside a box
  * that scrolls is left to scrolling; the page behind an open dialog (inert) is left out.
  */
 export async function clippedText(page: Page): Promise<string[]> {
@@ -247,7 +248,46 @@ export async function clippedText(page: Page): Promise<string[]> {
         if (box.top < r.top - slack || box.bottom > r.bottom + slack) cut.push(`spills out of ${describe(layer)}`);
       }
       if (cut.length) out.push(`${describe(el)}: ${cut.join(', ')}`);
-      texts.push({ el, box, lines, layer });
+      // What a box that scrolls has moved out of view is not shown, so lies over nothing.
+      let view = new DOMRect(-1e6, -1e6, 2e6, 2e6);
+      for (let a = el.parentElement; a && a !== layer?.parentElement; a = a.parentElement) {
+        const s = getComputedStyle(a);
+        if (!scrolls(s.overflowX) && !scrolls(s.overflowY)) continue;
+        const r = a.getBoundingClientRect();
+        const left = Math.max(view.left, r.left);
+        const top = Math.max(view.top, r.top);
+        view = new DOMRect(left, top, Math.max(0, Math.min(view.right, r.right) - left), Math.max(0, Math.min(view.bottom, r.bottom) - top));
+      }
+      const within = (r: DOMRect) => {
+        const left = Math.max(r.left, view.left);
+        const top = Math.max(r.top, view.top);
+        return new DOMRect(left, top, Math.max(0, Math.min(r.right, view.right) - left), Math.max(0, Math.min(r.bottom, view.bottom) - top));
+      };
+      const seen = lines.map(within).filter((r) => r.width > 0 && r.height > 0);
+      if (seen.length) texts.push({ el, box: within(box), lines: seen, layer });
+    }
+    // Text inside fields: a placeholder wider than the field's room for text, and the shown
+    // choice of a select (which cannot be scrolled). The value of a text field scrolls with
+    // its caret, as single-line fields do, and a many-line field wraps.
+    const measure = document.createElement('canvas').getContext('2d')!;
+    for (const el of document.body.querySelectorAll<HTMLInputElement | HTMLSelectElement>('input, select')) {
+      if (el.closest('[inert], [aria-hidden="true"]')) continue;
+      if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+      const style = getComputedStyle(el);
+      const room = el.clientWidth - parseFloat(style.paddingInlineStart) - parseFloat(style.paddingInlineEnd);
+      if (room <= 0) continue;
+      let shown: Array<[what: string, text: string]> = [];
+      if (el instanceof HTMLSelectElement) shown = [['its choice', el.selectedOptions[0]?.text ?? '']];
+      else if (['text', 'search', 'url', 'email', 'tel', 'password', 'number', ''].includes(el.type)) shown = [['its placeholder', el.value ? '' : el.placeholder]];
+      for (const [what, text] of shown) {
+        if (!text.trim()) continue;
+        // A placeholder may be set in its own type.
+        const font = what === 'its placeholder' ? getComputedStyle(el, '::placeholder') : style;
+        measure.font = `${font.fontStyle} ${font.fontWeight} ${font.fontSize} ${font.fontFamily}`;
+        measure.letterSpacing = font.letterSpacing === 'normal' ? '0px' : font.letterSpacing;
+        const width = measure.measureText(text).width;
+        if (width > room + slack) out.push(`${describe(el)} "${text.slice(0, 40)}": ${what} is cut ${Math.round(width)}>${Math.round(room)}`);
+      }
     }
     // Text over text: two separate pieces of text in the same layer whose boxes cross.
     for (let i = 0; i < texts.length; i++) {
@@ -259,6 +299,50 @@ export async function clippedText(page: Page): Promise<string[]> {
         const crosses = (p: DOMRect, q: DOMRect) =>
           Math.min(p.right, q.right) - Math.max(p.left, q.left) > 2 && Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top) > 0.3 * Math.min(p.height, q.height);
         if (crosses(a.box, b.box) && a.lines.some((p) => b.lines.some((q) => crosses(p, q)))) out.push(`${describe(a.el)} lies over ${describe(b.el)}`);
+      }
+    }
+    return [...new Set(out)];
+  });
+}
+
+/**
+ * Persian words shown broken across two lines anywhere but after a zero-width non-joiner (the
+ * place a joined name such as "سیده‌فاطمه‌زهرا" may wrap) or at a hashtag's underscore: a word
+ * cut between two of its letters no longer reads as itself. Addresses and other Latin text may
+ * break where they must.
+ */
+export async function brokenWords(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const persian = /[\u0600-\u06FF]/;
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    const range = document.createRange();
+    for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+      const text = node.data;
+      const host = node.parentElement;
+      if (!host || !persian.test(text) || host.closest('[inert], [aria-hidden="true"], script, style, template, .zv-visually-hidden')) continue;
+      if (!host.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+      range.selectNodeContents(node);
+      if (range.getClientRects().length < 2) continue;
+      for (const word of text.matchAll(/[^\s]+/g)) {
+        if (!persian.test(word[0])) continue;
+        let lastTop: number | null = null;
+        for (let i = 0; i < word[0].length; i++) {
+          range.setStart(node, word.index + i);
+          range.setEnd(node, word.index + i + 1);
+          const r = range.getClientRects()[0];
+          if (!r || r.width === 0) continue;
+          // A new line inside the word is fine only right after a non-joiner, or beside the
+          // underscore that joins the words of a hashtag.
+          const joint = word[0][i - 1] === '\u200C' || word[0][i - 1] === '_' || word[0][i] === '_';
+          if (lastTop !== null && Math.abs(r.top - lastTop) > r.height / 2 && !joint) {
+            out.push(
+              `"${word[0]}" breaks before "${word[0].slice(i)}" in ${host.tagName.toLowerCase()}${typeof host.className === 'string' && host.className ? `.${host.className.split(/\s+/)[0]}` : ''}`,
+            );
+            break;
+          }
+          lastTop = r.top;
+        }
       }
     }
     return [...new Set(out)];

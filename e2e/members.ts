@@ -1,5 +1,5 @@
 /** Fresh members made straight through the API, for browser tests that need several people. */
-import { expect, type APIRequestContext, type Page, type TestInfo } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 
 const settings = JSON.parse(readFileSync(new URL('../config/settings.json', import.meta.url), 'utf8')) as { api_key: string };
@@ -71,6 +71,20 @@ export async function newMember(request: APIRequestContext, baseURL: string, tes
   return { token, accountId: me.id, profileId: me.profile.id, urlName: me.profile.urlName, name: me.profile.name, email, mobile };
 }
 
+/** A profile under half complete is greeted with the reminder first; closes it when it shows. */
+export async function dismissWelcome(page: Page) {
+  const welcome = page.locator('[data-dialog-type="welcome"]');
+  if (
+    await welcome.waitFor({ state: 'visible', timeout: 3000 }).then(
+      () => true,
+      () => false,
+    )
+  ) {
+    await welcome.getByRole('button', { name: 'بستن' }).click();
+    await expect(welcome).toHaveCount(0);
+  }
+}
+
 /** Opens the app with a member's session already stored. */
 export async function signInAs(page: Page, member: Pick<Member, 'token'>) {
   await page.addInitScript((t) => localStorage.setItem('Zelvana_SessionId', JSON.stringify(t)), member.token);
@@ -94,4 +108,11 @@ export async function newPost(request: APIRequestContext, baseURL: string, m: Me
   const board = await api<{ id: string }>(request, baseURL, m.token, 'POST', '/boards', { title: 'روزنوشت', categoryId: cats[0].id });
   const post = await api<{ id: string }>(request, baseURL, m.token, 'POST', '/posts', { type: 'Text', body, board_id: board.id, status: 'Published' });
   return post.id;
+}
+
+/** The open form dialog of that name, once its content shows. */
+export async function formDialog(page: Page, name: string): Promise<Locator> {
+  const f = page.locator(`[data-form="${name}"]`);
+  await expect(f.locator('form, ul').first()).toBeVisible();
+  return f;
 }

@@ -1,6 +1,6 @@
 import { test, expect, type Locator, type Page } from '@playwright/test';
 import { expectAccessible } from './a11y.ts';
-import { api, newMember, signInAs, type Member } from './members.ts';
+import { api, dismissWelcome, formDialog, newMember, signInAs, type Member } from './members.ts';
 
 /**
  * The résumé and profile detail forms in Chromium against the real server, as a new member
@@ -17,27 +17,6 @@ async function openOwnProfile(page: Page, m: Member) {
   await expect(page.locator('[data-test="about"]')).toBeVisible({ timeout: 15_000 });
   await expect(page.locator('#zv-splash')).toBeHidden({ timeout: 10_000 });
   await dismissWelcome(page);
-}
-
-/** A profile under half complete is greeted with the reminder first. */
-async function dismissWelcome(page: Page) {
-  const welcome = page.locator('[data-dialog-type="welcome"]');
-  if (
-    await welcome.waitFor({ state: 'visible', timeout: 3000 }).then(
-      () => true,
-      () => false,
-    )
-  ) {
-    await welcome.getByRole('button', { name: 'بستن' }).click();
-    await expect(welcome).toHaveCount(0);
-  }
-}
-
-/** The open form of that name, once its content shows. */
-async function form(page: Page, name: string): Promise<Locator> {
-  const f = page.locator(`[data-form="${name}"]`);
-  await expect(f.locator('form, ul').first()).toBeVisible();
-  return f;
 }
 
 /** Screenshots at 390 and 320 px of what is shown, which must also pass the accessibility check. */
@@ -84,7 +63,7 @@ test('a new member builds the whole résumé and every profile detail from a pho
 
   // Experience, with a suggested page as the workplace; ongoing by default.
   await about.getByRole('button', { name: 'افزودن تجربه' }).click();
-  let f = await form(page, 'experienceForm');
+  let f = await formDialog(page, 'experienceForm');
   await expect(f.locator('[data-test="ongoing"]')).toBeChecked();
   await expect(f.locator('[data-test="date-to"]')).toHaveCount(0);
   await suggestPick(f, 'place_Title', pageName.slice(0, 8), pageName);
@@ -97,7 +76,7 @@ test('a new member builds the whole résumé and every profile detail from a pho
 
   // Education with a suggested university; the end date cannot go before the start.
   await about.getByRole('button', { name: 'افزودن تحصیلات' }).click();
-  f = await form(page, 'educationForm');
+  f = await formDialog(page, 'educationForm');
   // The suggestion field works from the keyboard: the list opens, Enter picks the active entry.
   const uni = f.locator('[data-test="uni_Title"]');
   await uni.fill('شريف'); // typed with an Arabic yeh
@@ -126,10 +105,10 @@ test('a new member builds the whole résumé and every profile detail from a pho
   // The other sections come from the section chooser.
   const choose = async (name: string) => {
     await about.locator('[data-test="add-section"]').click();
-    const chooser = await form(page, 'profileSections');
+    const chooser = await formDialog(page, 'profileSections');
     if (name === 'awardForm') await shoot(page, 'form-sections', chooser);
     await chooser.locator(`[data-test="section-${name}"]`).click();
-    return form(page, name);
+    return formDialog(page, name);
   };
 
   f = await choose('awardForm');
@@ -192,13 +171,13 @@ test('a new member builds the whole résumé and every profile detail from a pho
     (r) => r.method() !== 'GET' && /\/profiles\/[^/]+\/(experiences|educations|awards|socialActivities|projects)/.test(r.url()) && sectionWrites.push(`${r.method()} ${r.url()}`),
   );
   await about.locator('[data-test="experiences"] [data-test="item-edit"]').click();
-  f = await form(page, 'experienceForm');
+  f = await formDialog(page, 'experienceForm');
   await expect(f.locator('[data-test="description"]')).toHaveValue('ساخت سامانه‌های وب');
   await f.locator('[data-test="form-submit"]').click();
   await expect(f).toBeHidden();
   expect(sectionWrites).toEqual([]);
   await about.locator('[data-test="experiences"] [data-test="item-edit"]').click();
-  f = await form(page, 'experienceForm');
+  f = await formDialog(page, 'experienceForm');
   await f.locator('[data-test="description"]').fill('طراحی و ساخت سامانه‌های وب');
   await submit(page, f);
   await expect(about.locator('[data-test="experiences"]')).toContainText('طراحی و ساخت');
@@ -206,7 +185,7 @@ test('a new member builds the whole résumé and every profile detail from a pho
 
   // Deleting asks first.
   await about.locator('[data-test="socialActivities"] [data-test="item-edit"]').click();
-  f = await form(page, 'socialActivitiesForm');
+  f = await formDialog(page, 'socialActivitiesForm');
   await f.locator('[data-test="form-remove"]').click();
   await page.locator('[data-test="confirm-submit"]').click();
   await expect(f).toBeHidden();
@@ -214,7 +193,7 @@ test('a new member builds the whole résumé and every profile detail from a pho
 
   // The biography: an accidental close of a changed form asks before throwing the text away.
   await about.getByRole('button', { name: 'ویرایش بیوگرافی' }).click();
-  f = await form(page, 'bioForm');
+  f = await formDialog(page, 'bioForm');
   await f.locator('[data-test="bio"]').fill('برنامه‌نویس وب <علاقه‌مند> به نرم‌افزار آزاد');
   await page.keyboard.press('Escape');
   const discard = page.locator('[data-dialog-type="confirm"]');
@@ -233,13 +212,13 @@ test('a new member builds the whole résumé and every profile detail from a pho
 
   // Basic information and details.
   await about.locator('[data-test="edit-info"]').click();
-  f = await form(page, 'infoForm');
+  f = await formDialog(page, 'infoForm');
   await f.locator('[data-test="shortDescription"]').fill('توسعه‌دهنده وب');
   await shoot(page, 'form-info', f);
   await submit(page, f);
   await expect(about).toContainText('توسعه‌دهنده وب');
   await about.getByRole('button', { name: 'ویرایش اطلاعات تکمیلی' }).click();
-  f = await form(page, 'detailsForm');
+  f = await formDialog(page, 'detailsForm');
   await f.locator('[data-field="year"]').selectOption('1370');
   await f.locator('[data-field="month"]').selectOption('5');
   await f.locator('[data-field="day"]').selectOption('12');
@@ -250,7 +229,7 @@ test('a new member builds the whole résumé and every profile detail from a pho
 
   // Contacts; the prefix of a network is shown beside the field and put back when sent.
   await about.getByRole('button', { name: 'ویرایش راه‌های ارتباطی' }).click();
-  f = await form(page, 'contactsForm');
+  f = await formDialog(page, 'contactsForm');
   await f.locator('[data-test="contact-telegram"] input').fill('sara_kazemi');
   await f.locator('[data-test="contact-instagram"] input').fill('sara.kazemi');
   await f.locator('[data-test="contact-add"]').selectOption('www');
@@ -264,7 +243,7 @@ test('a new member builds the whole résumé and every profile detail from a pho
 
   // Hashtags: a new one typed in the search field joins the chosen ones.
   await about.getByRole('button', { name: 'ویرایش هشتگ‌ها' }).click();
-  f = await form(page, 'tagsForm');
+  f = await formDialog(page, 'tagsForm');
   await f.locator('[data-test="tags-search"]').pressSequentially('طراحی وب');
   await expect(f.locator('[data-test="tags-search"]')).toHaveValue('طراحی_وب');
   await f.locator('[data-test="tag-add"]').click();
@@ -279,14 +258,14 @@ test('a new member builds the whole résumé and every profile detail from a pho
   await page.locator('[data-test="cover"]').click();
   const card = page.locator('[data-test="profile-card"]');
   await card.locator('[data-test="card-set-main"]').click();
-  f = await form(page, 'mainBtnForm');
+  f = await formDialog(page, 'mainBtnForm');
   await f.locator('[data-test="main-network"]').selectOption('telegram');
   await expect(f.locator('[data-test="main-phrase"]')).toBeVisible();
   await shoot(page, 'form-main-button', f);
   await submit(page, f);
   await expect(card.locator('[data-test="card-main"]')).toBeVisible();
   await card.getByRole('button', { name: 'تنظیمات نمایش کارت' }).click();
-  f = await form(page, 'themeFrom');
+  f = await formDialog(page, 'themeFrom');
   await f.locator('[data-test="theme-light"]').check();
   await f.locator('[data-test="color-switch"]').check();
   await f.locator('[data-test="color-c6"]').check();

@@ -1,7 +1,8 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Locator, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { clippedText, expectAccessible, textSize } from './a11y.ts';
-import { api, freshMobile, newMember, newPost, outboxCode, signInAs, type Member } from './members.ts';
+import sharp from 'sharp';
+import { brokenWords, clippedText, expectAccessible, textSize } from './a11y.ts';
+import { api, apiHeaders, dismissWelcome, formDialog, freshMobile, newMember, newPost, outboxCode, signInAs, type Member } from './members.ts';
 
 /**
  * The narrowest phone with its text set to 200 %: every screen and dialog visited shows all of
@@ -10,6 +11,8 @@ import { api, freshMobile, newMember, newPost, outboxCode, signInAs, type Member
  */
 
 const SHOTS = '.tmp/shots';
+/** A dialog that fills the screen is shot as the screen shows it, not over the page behind. */
+const DIALOG_SHOT = { fullPage: false };
 test.use({ viewport: { width: 320, height: 720 } });
 
 test.beforeEach(async ({ page }) => {
@@ -41,6 +44,8 @@ const LISTED = [
   '.zv-tag-feed__tag',
   '[data-test="chooser-list"]',
   '[data-test="lists-menu-list"]',
+  '[data-test="contributor"]',
+  '.zv-chip[data-test^="chip-"]',
 ];
 
 /** The listed things shown that are not items of a list, by selector. */
@@ -61,16 +66,39 @@ async function unlisted(page: Page): Promise<string[]> {
   }, LISTED);
 }
 
-/** The screen or dialog shown: its screenshot, no text cut, its lists marked up, and the accessibility check. */
-async function fits(page: Page, name: string) {
+/**
+ * Boxes that scroll up and down (a dialog, a form's body) whose content is also wider than
+ * they are: what lies past their sides is reached only by scrolling sideways. A strip meant to
+ * scroll sideways (a row of trends) is no taller than its content.
+ */
+async function sidewaysInside(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const scrolls = (v: string) => v === 'auto' || v === 'scroll';
+    for (const el of document.body.querySelectorAll<HTMLElement>('*')) {
+      if (el.closest('[inert], [aria-hidden="true"]')) continue;
+      const s = getComputedStyle(el);
+      if (!scrolls(s.overflowY) || !scrolls(s.overflowX) || el.clientHeight === 0) continue;
+      // Up and down for real: taller content, or a layer fixed over the page (a dialog).
+      if (el.scrollHeight <= el.clientHeight + 1 && s.position !== 'fixed') continue;
+      if (el.scrollWidth > el.clientWidth + 1) out.push(`${el.tagName.toLowerCase()}.${[...el.classList].slice(0, 2).join('.')} ${el.scrollWidth}>${el.clientWidth}`);
+    }
+    return out;
+  });
+}
+
+/** The screen or dialog shown: its screenshot (of the whole page, or of the screen for a dialog that fills it), no text cut, its lists marked up, and the accessibility check. */
+async function fits(page: Page, name: string, shot: { fullPage: boolean } = { fullPage: true }) {
   await settled(page);
   expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize), 'the text is at 200 %').toBe('32px');
-  await page.screenshot({ path: `${SHOTS}/large-text-${name}.png`, fullPage: true });
+  await page.screenshot({ path: `${SHOTS}/large-text-${name}.png`, ...shot });
   const cut = await clippedText(page);
   expect.soft(cut.join('\n'), `text cut off on "${name}" at 320 px and 200 %`).toBe('');
+  expect.soft((await brokenWords(page)).join('\n'), `words broken mid-word on "${name}"`).toBe('');
   expect.soft((await unlisted(page)).join('\n'), `things shown one after another that are not a list on "${name}"`).toBe('');
   const sideways = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
   expect.soft(sideways, `"${name}" scrolls sideways`).toBeLessThanOrEqual(0);
+  expect.soft((await sidewaysInside(page)).join('\n'), `boxes of "${name}" that scroll up and down but also sideways`).toBe('');
   // Checked softly, so one visit reports every screen that fails rather than the first.
   await expectAccessible(page, `${name} at 200 %`).catch((e: Error) => expect.soft(e.message, `"${name}" at 200 %`).toBe(''));
 }
@@ -82,6 +110,16 @@ async function open(page: Page, address: string, ready: string) {
 }
 
 const wizard = (page: Page) => page.locator('[data-dialog-type="wizard"]');
+
+/** Closes a form dialog with its close mark, throwing away what the walk typed when it asks. */
+async function closeForm(page: Page, f: Locator) {
+  await f.locator('[data-test="form-close"]').click();
+  const discard = page.locator('[data-dialog-type="confirm"] [data-test="confirm-submit"]');
+  // Either the form goes, or it asks first.
+  await expect.poll(async () => (await discard.isVisible()) || (await f.count()) === 0).toBe(true);
+  if (await discard.isVisible()) await discard.click();
+  await expect(f).toHaveCount(0);
+}
 
 test('signed out: the wizard steps, the not-authorised screen and the public screens', async ({ page }) => {
   await open(page, '/ua', '[data-dialog-type="wizard"] .zv-wizard');
@@ -184,6 +222,11 @@ test.describe('signed in', () => {
       [`/${m.urlName}/following`, '.zv-profile[data-layout="found"] [data-test="profile-box"]', 'following'],
       ['/search', '[data-screen="search"] [data-test="trend-tags"]', 'search'],
       ['/search?t=pr&q=%D8%B9%D9%84%DB%8C', '[data-test="people-results"] [data-test="profile-box"]', 'search-people'],
+      [
+        '/search?t=pr&q=%D8%B9%D9%84%DB%8C&tags=%D9%81%D9%86%D8%A7%D9%88%D8%B1%DB%8C_%D8%A7%D8%B7%D9%84%D8%A7%D8%B9%D8%A7%D8%AA_%D9%88_%D8%A7%D8%B1%D8%AA%D8%A8%D8%A7%D8%B7%D8%A7%D8%AA%2C%D8%A8%D8%B1%D9%86%D8%A7%D9%85%D9%87_%D9%86%D9%88%DB%8C%D8%B3%DB%8C&cityId=1&cityTitle=%D8%AA%D9%87%D8%B1%D8%A7%D9%86',
+        '[data-screen="search"] [data-test="chip-tag"]',
+        'search-filters',
+      ],
       ['/search?t=po&q=%23%D8%A2%D8%B2%D9%85%D9%88%D9%86_%D9%85%D8%AA%D9%86_%D8%A8%D8%B2%D8%B1%DA%AF', '[data-test="post-results"] .zv-post-box[data-post-type]', 'search-posts'],
       ['/tag/technology', '[data-screen="tags"]', 'tag-posts'],
       ['/tag/technology/people', '[data-screen="tags.people"]', 'tag-people'],
@@ -255,14 +298,7 @@ test.describe('signed in', () => {
     await page.keyboard.press('Escape');
 
     await open(page, `/${m.urlName}`, '.zv-profile[data-layout="found"]');
-    const welcome = page.locator('[data-dialog-type="welcome"]');
-    if (
-      await welcome.waitFor({ state: 'visible', timeout: 3000 }).then(
-        () => true,
-        () => false,
-      )
-    )
-      await welcome.getByRole('button', { name: 'بستن' }).click();
+    await dismissWelcome(page);
     await page.locator('[data-test="edit-info"]').click();
     await expect(page.locator('[data-form="infoForm"] form')).toBeVisible();
     await fits(page, 'form-info');
@@ -272,5 +308,91 @@ test.describe('signed in', () => {
     await page.locator('[data-menu="profile"]').getByRole('menuitem', { name: 'کیوآر کد' }).click();
     await expect(page.locator('[data-test="profile-qrcode"] [data-test="qr-image"]')).toBeVisible();
     await fits(page, 'profile-qrcode');
+  });
+
+  test('the résumé forms, the skills dialog, the card theme form, the progress report and the image viewer', async ({ page, request, baseURL }) => {
+    // A workplace page with a long name, and a post with pictures for the viewer.
+    const images: Array<{ id: string; width: number; height: number }> = [];
+    for (const background of ['#1f7a72', '#8e44ad']) {
+      const buffer = await sharp({ create: { width: 800, height: 600, channels: 3, background } })
+        .jpeg()
+        .toBuffer();
+      const res = await request.post(`${baseURL}api/v1.1/media/image`, {
+        headers: { 'X-Zelvana-APIKey': apiHeaders()['X-Zelvana-APIKey'], Authorization: m.token },
+        multipart: { file: { name: 'p.jpg', mimeType: 'image/jpeg', buffer } },
+      });
+      images.push({ id: ((await res.json()) as { data: { id: string } }).data.id, width: 800, height: 600 });
+    }
+    const cats = await api<Array<{ id: string }>>(request, baseURL!, m.token, 'GET', '/data/boardcategories');
+    const board = await api<{ id: string }>(request, baseURL!, m.token, 'POST', '/boards', { title: 'عکس‌ها', categoryId: cats[0].id });
+    const imagePost = await api<{ id: string }>(request, baseURL!, m.token, 'POST', '/posts', { type: 'Image', body: 'دو عکس', images, board_id: board.id, status: 'Published' });
+
+    await open(page, `/${m.urlName}`, '.zv-profile[data-layout="found"]');
+    await dismissWelcome(page);
+    const about = page.locator('[data-test="about"]');
+
+    // The two résumé forms with their own buttons, filled with long entries.
+    await about.getByRole('button', { name: 'افزودن تجربه' }).click();
+    let f = await formDialog(page, 'experienceForm');
+    await f.locator('[data-test="place_Title"]').fill('شرکت فناوری نوین');
+    await f.locator('[data-test="jobRole_Title"]').fill('سرپرست توسعه');
+    await fits(page, 'form-experience', DIALOG_SHOT);
+    await closeForm(page, f);
+
+    await about.getByRole('button', { name: 'افزودن تحصیلات' }).click();
+    f = await formDialog(page, 'educationForm');
+    await f.locator('[data-test="ongoing"]').uncheck();
+    await fits(page, 'form-education', DIALOG_SHOT);
+    await closeForm(page, f);
+
+    // The rest come from the section chooser.
+    for (const name of ['awardForm', 'socialActivitiesForm', 'projectForm', 'skillsForm']) {
+      await test.step(name, async () => {
+        await about.locator('[data-test="add-section"]').click();
+        const chooser = await formDialog(page, 'profileSections');
+        await chooser.locator(`[data-test="section-${name}"]`).click();
+        f = await formDialog(page, name);
+        if (name === 'projectForm') {
+          await f.locator('[data-test="contributors"]').fill('امیر');
+          await f.getByRole('option', { name: friend.name }).first().click();
+          await expect(f.locator('[data-test="contributor"]')).toHaveCount(1);
+        }
+        if (name === 'skillsForm') {
+          await f.locator('[data-test="skill-title"]').first().fill('طراحی رابط کاربری');
+          // Its list of suggestions closes as it would when the member moves on.
+          await f.locator('.zv-pform__title').click();
+          await expect(f.getByRole('listbox')).toBeHidden();
+        }
+        await fits(page, `form-${name.replace(/Form$/, '').toLowerCase()}`, DIALOG_SHOT);
+        await closeForm(page, f);
+      });
+    }
+
+    // The card's look, from the visiting card.
+    await page.locator('[data-test="cover"]').click();
+    const card = page.locator('[data-test="profile-card"]');
+    await card.getByRole('button', { name: 'تنظیمات نمایش کارت' }).click();
+    f = await formDialog(page, 'themeFrom');
+    await f.locator('[data-test="color-switch"]').check();
+    await fits(page, 'form-theme', DIALOG_SHOT);
+    await closeForm(page, f);
+    await page.keyboard.press('Escape');
+    await expect(card).toHaveCount(0);
+
+    // The completion report, on its first slide.
+    await about.locator('[data-test="report"]').click();
+    const progress = page.locator('[data-dialog-type="profileProgress"]');
+    await expect(progress.locator('[data-test="progress-slide"]')).toBeVisible();
+    await expect.poll(async () => Math.round((await progress.boundingBox())?.x ?? -1)).toBe(0);
+    await fits(page, 'profile-progress', DIALOG_SHOT);
+    await page.keyboard.press('Escape');
+    await expect(progress).toHaveCount(0);
+
+    // The image viewer.
+    await open(page, `/${m.urlName}/posts/${imagePost.id}`, '[data-screen="post-details"] .zv-post-box--details');
+    await page.locator(`.zv-post-box[data-post-id="${imagePost.id}"] .zv-grid__cell`).first().click();
+    const viewer = page.locator('[data-dialog="imageSlider"]');
+    await expect(viewer.locator('.swiper-slide-active img')).toBeVisible();
+    await fits(page, 'image-viewer', DIALOG_SHOT);
   });
 });

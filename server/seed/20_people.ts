@@ -18,6 +18,8 @@ import type { Gender, PageGroup } from '../../src/net/types.ts';
 export const DEMO_ACCOUNT = { email: 'demo@zelvana.local', urlName: 'sara_ahmadi', password: 'demo1234', mobile: '+989120000001' };
 export const ADMIN_ACCOUNT = { email: 'admin@zelvana.local', urlName: 'mehdi_zamani', password: 'admin1234', mobile: '+989120000002' };
 
+type Grade = 'Diploma' | 'Associate' | 'Bachelor' | 'Master' | 'Phd';
+
 interface Person {
   urlName: string;
   first: string;
@@ -29,291 +31,91 @@ interface Person {
   email: string;
   birth: string;
   tags: string[];
-  job?: [string, string, string, string?]; // place, role, from, to
-  uni?: [string, string, 'Diploma' | 'Associate' | 'Bachelor' | 'Master' | 'Phd', string, string];
-  skills?: [string, number][];
+  job?: [place: string, role: string, from: string, to?: string];
+  uni?: [uni: string, field: string, grade: Grade, from: string, to: string];
+  /** Skill name to level, in the order they are listed. */
+  skills?: Record<string, number>;
 }
 
-export const PEOPLE: Person[] = [
-  {
-    urlName: DEMO_ACCOUNT.urlName,
-    first: 'سارا',
-    last: 'احمدی',
-    gender: 'Female',
-    city: 'تهران',
-    short: 'مهندس نرم‌افزار و علاقه‌مند به طراحی',
-    email: DEMO_ACCOUNT.email,
-    birth: '1992-05-14',
-    tags: ['برنامه‌نویس', 'خلاق', 'کتابخوانی', 'فناوری'],
-    job: ['نرم‌افزار آوا', 'مهندس نرم‌افزار', '2019-03-01'],
-    uni: ['دانشگاه صنعتی شریف', 'مهندسی کامپیوتر', 'Bachelor', '2010-09-01', '2014-07-01'],
-    skills: [
-      ['TypeScript', 9],
-      ['Vue.js', 8],
-      ['طراحی رابط کاربری', 7],
-      ['مدیریت پروژه', 6],
-    ],
-  },
-  {
-    urlName: 'maryam.rahimi',
-    first: 'مریم',
-    last: 'رحیمی',
-    gender: 'Female',
-    city: 'شیراز',
-    short: 'پزشک متخصص کودکان',
-    email: 'maryam.rahimi@example.ir',
-    birth: '1986-02-03',
-    tags: ['پزشک', 'صبور', 'کوهنوردی'],
-    job: ['بیمارستان نمازی', 'پزشک', '2015-01-01'],
-    uni: ['دانشگاه علوم پزشکی شیراز', 'پزشکی', 'Phd', '2004-09-01', '2012-06-30'],
-  },
-  {
-    urlName: 'ali_mohammadi',
-    first: 'علی',
-    last: 'محمدی',
-    gender: 'Male',
-    city: 'اصفهان',
-    short: 'مدیر محصول در نرم‌افزار آوا',
-    email: 'ali.mohammadi@example.ir',
-    birth: '1989-11-20',
-    tags: ['مدیر_محصول', 'کارآفرینی', 'منظم', 'فوتبال'],
-    job: ['نرم‌افزار آوا', 'مدیر محصول', '2017-06-01'],
-    uni: ['دانشگاه صنعتی اصفهان', 'مهندسی صنایع', 'Master', '2011-09-01', '2013-09-01'],
-    skills: [
-      ['مدیریت پروژه', 9],
-      ['اسکرام', 8],
-      ['مذاکره', 7],
-    ],
-  },
-  {
-    urlName: 'negar.kazemi',
-    first: 'نگار',
-    last: 'کاظمی',
-    gender: 'Female',
-    city: 'تبریز',
-    short: 'طراح گرافیک و تصویرگر',
-    email: 'negar.kazemi@example.ir',
-    birth: '1994-08-09',
-    tags: ['طراح_گرافیک', 'خلاق', 'نقاشی'],
-    job: ['استودیو رنگ', 'طراح گرافیک', '2016-04-01'],
-    skills: [
-      ['فتوشاپ', 9],
-      ['ایلاستریتور', 9],
-    ],
-  },
-  {
-    urlName: 'reza_karimi',
-    first: 'رضا',
-    last: 'کریمی',
-    gender: 'Male',
-    city: 'مشهد',
-    short: 'مهندس عمران و کوهنورد',
-    email: 'reza.karimi@example.ir',
-    birth: '1985-03-30',
-    tags: ['مهندس_عمران', 'کوهنوردی', 'سفر'],
-    uni: ['دانشگاه فردوسی مشهد', 'مهندسی عمران', 'Bachelor', '2003-09-01', '2007-07-01'],
-  },
-  {
-    urlName: 'zahra.hosseini',
-    first: 'زهرا',
-    last: 'حسینی',
-    gender: 'Female',
-    city: 'تهران',
-    short: 'دبیر ریاضی دبیرستان',
-    email: 'zahra.hosseini@example.ir',
-    birth: '1990-12-01',
-    tags: ['معلم', 'صبور', 'شطرنج', 'علم'],
-    uni: ['دانشگاه خوارزمی', 'ریاضیات', 'Master', '2012-09-01', '2014-09-01'],
-  },
-  {
-    urlName: 'amir_jafari',
-    first: 'امیر',
-    last: 'جعفری',
-    gender: 'Male',
-    city: 'کرج',
-    short: 'برنامه‌نویس بک‌اند',
-    email: 'amir.jafari@example.ir',
-    birth: '1995-07-17',
-    tags: ['برنامه‌نویس', 'فناوری', 'هوش_مصنوعی'],
-    job: ['نرم‌افزار آوا', 'برنامه‌نویس', '2020-02-01'],
-    skills: [
-      ['Go', 8],
-      ['Node.js', 8],
-      ['Docker', 7],
-      ['Linux', 7],
-    ],
-  },
-  {
-    urlName: 'fatemeh.mousavi',
-    first: 'فاطمه',
-    last: 'موسوی',
-    gender: 'Female',
-    city: 'رشت',
-    short: 'وکیل پایه یک دادگستری',
-    email: 'fatemeh.mousavi@example.ir',
-    birth: '1987-04-22',
-    tags: ['وکیل', 'مسئولیت‌پذیر', 'تاریخ'],
-    uni: ['دانشگاه گیلان', 'حقوق', 'Bachelor', '2005-09-01', '2009-07-01'],
-  },
-  {
-    urlName: 'hossein_rezaei',
-    first: 'حسین',
-    last: 'رضایی',
-    gender: 'Male',
-    city: 'قم',
-    short: 'حسابدار رسمی',
-    email: 'hossein.rezaei@example.ir',
-    birth: '1983-09-12',
-    tags: ['حسابدار', 'منظم', 'اقتصاد'],
-    skills: [
-      ['حسابداری', 9],
-      ['اکسل', 9],
-    ],
-  },
-  {
-    urlName: 'leila.noori',
-    first: 'لیلا',
-    last: 'نوری',
-    gender: 'Female',
-    city: 'یزد',
-    short: 'معمار و پژوهشگر شهری',
-    email: 'leila.noori@example.ir',
-    birth: '1991-01-25',
-    tags: ['معمار', 'کمال‌گرا', 'تاریخ', 'سفر'],
-    uni: ['دانشگاه یزد', 'معماری', 'Master', '2013-09-01', '2016-02-01'],
-  },
-  {
-    urlName: 'mohammad_sadeghi',
-    first: 'محمد',
-    last: 'صادقی',
-    gender: 'Male',
-    city: 'اهواز',
-    short: 'عکاس مستند',
-    email: 'mohammad.sadeghi@example.ir',
-    birth: '1988-06-06',
-    tags: ['عکاس', 'عکاسی', 'سفر', 'محیط_زیست'],
-    skills: [['عکاسی', 10]],
-  },
-  {
-    urlName: 'narges.abbasi',
-    first: 'نرگس',
-    last: 'عباسی',
-    gender: 'Female',
-    city: 'کرمانشاه',
-    short: 'پرستار بخش مراقبت‌های ویژه',
-    email: 'narges.abbasi@example.ir',
-    birth: '1993-10-10',
-    tags: ['پرستار', 'صبور', 'موسیقی'],
-  },
-  {
-    urlName: 'kian_farhadi',
-    first: 'کیان',
-    last: 'فرهادی',
-    gender: 'Male',
-    city: 'تهران',
-    short: 'تحلیلگر داده و یادگیری ماشین',
-    email: 'kian.farhadi@example.ir',
-    birth: '1996-02-18',
-    tags: ['برنامه‌نویس', 'هوش_مصنوعی', 'شطرنج'],
-    uni: ['دانشگاه تهران', 'علوم کامپیوتر', 'Master', '2018-09-01', '2020-09-01'],
-    skills: [
-      ['Python', 9],
-      ['یادگیری ماشین', 8],
-      ['SQL', 8],
-    ],
-  },
-  {
-    urlName: 'elham.sharifi',
-    first: 'الهام',
-    last: 'شریفی',
-    gender: 'Female',
-    city: 'اصفهان',
-    short: 'مترجم و نویسنده',
-    email: 'elham.sharifi@example.ir',
-    birth: '1984-05-05',
-    tags: ['کتابخوانی', 'آرام', 'سینما'],
-    skills: [
-      ['ترجمه', 9],
-      ['نویسندگی', 8],
-    ],
-  },
-  {
-    urlName: 'pouya_akbari',
-    first: 'پویا',
-    last: 'اکبری',
-    gender: 'Male',
-    city: 'شیراز',
-    short: 'کارآفرین و مشاور کسب‌وکار',
-    email: 'pouya.akbari@example.ir',
-    birth: '1982-12-28',
-    tags: ['کارآفرینی', 'اجتماعی', 'پرانرژی'],
-    job: ['شتاب‌دهنده پارس', 'مشاور', '2014-01-01'],
-  },
-  {
-    urlName: 'mahsa.ghasemi',
-    first: 'مهسا',
-    last: 'قاسمی',
-    gender: 'Female',
-    city: 'ساری',
-    short: 'روزنامه‌نگار حوزه فناوری',
-    email: 'mahsa.ghasemi@example.ir',
-    birth: '1990-07-07',
-    tags: ['روزنامه‌نگار', 'فناوری', 'کتابخوانی'],
-  },
-  {
-    urlName: 'babak_yousefi',
-    first: 'بابک',
-    last: 'یوسفی',
-    gender: 'Male',
-    city: 'تورنتو',
-    country: 'ca',
-    short: 'مهندس نرم‌افزار در تورنتو',
-    email: 'babak.yousefi@example.ca',
-    birth: '1987-03-03',
-    tags: ['برنامه‌نویس', 'سفر', 'فوتبال'],
-    skills: [
-      ['Java', 9],
-      ['Linux', 7],
-    ],
-  },
-  {
-    urlName: 'shima.taheri',
-    first: 'شیما',
-    last: 'طاهری',
-    gender: 'Female',
-    city: 'همدان',
-    short: 'مدرس زبان انگلیسی',
-    email: 'shima.taheri@example.ir',
-    birth: '1992-09-19',
-    tags: ['معلم', 'اجتماعی', 'سفر'],
-    skills: [
-      ['زبان انگلیسی', 10],
-      ['تدریس', 9],
-    ],
-  },
-  {
-    urlName: 'arash_moradi',
-    first: 'آرش',
-    last: 'مرادی',
-    gender: 'Male',
-    city: 'تبریز',
-    short: 'موسیقیدان و آهنگساز',
-    email: 'arash.moradi@example.ir',
-    birth: '1989-01-15',
-    tags: ['موسیقی', 'خلاق'],
-  },
-  {
-    urlName: ADMIN_ACCOUNT.urlName,
-    first: 'مهدی',
-    last: 'زمانی',
-    gender: 'Male',
-    city: 'تهران',
-    short: 'پشتیبانی شبکه اجتماعی زلوانا',
-    email: ADMIN_ACCOUNT.email,
-    birth: '1985-10-02',
-    tags: ['فناوری', 'منظم'],
-  },
+type MemberRow = [urlName: string, first: string, last: string, gender: Gender, city: string, short: string, birth: string, tags: string[], country?: string];
+
+const MEMBERS: MemberRow[] = [
+  [DEMO_ACCOUNT.urlName, 'سارا', 'احمدی', 'Female', 'تهران', 'مهندس نرم‌افزار و علاقه‌مند به طراحی', '1992-05-14', ['برنامه‌نویس', 'خلاق', 'کتابخوانی', 'فناوری']],
+  ['maryam.rahimi', 'مریم', 'رحیمی', 'Female', 'شیراز', 'پزشک متخصص کودکان', '1986-02-03', ['پزشک', 'صبور', 'کوهنوردی']],
+  ['ali_mohammadi', 'علی', 'محمدی', 'Male', 'اصفهان', 'مدیر محصول در نرم‌افزار آوا', '1989-11-20', ['مدیر_محصول', 'کارآفرینی', 'منظم', 'فوتبال']],
+  ['negar.kazemi', 'نگار', 'کاظمی', 'Female', 'تبریز', 'طراح گرافیک و تصویرگر', '1994-08-09', ['طراح_گرافیک', 'خلاق', 'نقاشی']],
+  ['reza_karimi', 'رضا', 'کریمی', 'Male', 'مشهد', 'مهندس عمران و کوهنورد', '1985-03-30', ['مهندس_عمران', 'کوهنوردی', 'سفر']],
+  ['zahra.hosseini', 'زهرا', 'حسینی', 'Female', 'تهران', 'دبیر ریاضی دبیرستان', '1990-12-01', ['معلم', 'صبور', 'شطرنج', 'علم']],
+  ['amir_jafari', 'امیر', 'جعفری', 'Male', 'کرج', 'برنامه‌نویس بک‌اند', '1995-07-17', ['برنامه‌نویس', 'فناوری', 'هوش_مصنوعی']],
+  ['fatemeh.mousavi', 'فاطمه', 'موسوی', 'Female', 'رشت', 'وکیل پایه یک دادگستری', '1987-04-22', ['وکیل', 'مسئولیت‌پذیر', 'تاریخ']],
+  ['hossein_rezaei', 'حسین', 'رضایی', 'Male', 'قم', 'حسابدار رسمی', '1983-09-12', ['حسابدار', 'منظم', 'اقتصاد']],
+  ['leila.noori', 'لیلا', 'نوری', 'Female', 'یزد', 'معمار و پژوهشگر شهری', '1991-01-25', ['معمار', 'کمال‌گرا', 'تاریخ', 'سفر']],
+  ['mohammad_sadeghi', 'محمد', 'صادقی', 'Male', 'اهواز', 'عکاس مستند', '1988-06-06', ['عکاس', 'عکاسی', 'سفر', 'محیط_زیست']],
+  ['narges.abbasi', 'نرگس', 'عباسی', 'Female', 'کرمانشاه', 'پرستار بخش مراقبت‌های ویژه', '1993-10-10', ['پرستار', 'صبور', 'موسیقی']],
+  ['kian_farhadi', 'کیان', 'فرهادی', 'Male', 'تهران', 'تحلیلگر داده و یادگیری ماشین', '1996-02-18', ['برنامه‌نویس', 'هوش_مصنوعی', 'شطرنج']],
+  ['elham.sharifi', 'الهام', 'شریفی', 'Female', 'اصفهان', 'مترجم و نویسنده', '1984-05-05', ['کتابخوانی', 'آرام', 'سینما']],
+  ['pouya_akbari', 'پویا', 'اکبری', 'Male', 'شیراز', 'کارآفرین و مشاور کسب‌وکار', '1982-12-28', ['کارآفرینی', 'اجتماعی', 'پرانرژی']],
+  ['mahsa.ghasemi', 'مهسا', 'قاسمی', 'Female', 'ساری', 'روزنامه‌نگار حوزه فناوری', '1990-07-07', ['روزنامه‌نگار', 'فناوری', 'کتابخوانی']],
+  ['babak_yousefi', 'بابک', 'یوسفی', 'Male', 'تورنتو', 'مهندس نرم‌افزار در تورنتو', '1987-03-03', ['برنامه‌نویس', 'سفر', 'فوتبال'], 'ca'],
+  ['shima.taheri', 'شیما', 'طاهری', 'Female', 'همدان', 'مدرس زبان انگلیسی', '1992-09-19', ['معلم', 'اجتماعی', 'سفر']],
+  ['arash_moradi', 'آرش', 'مرادی', 'Male', 'تبریز', 'موسیقیدان و آهنگساز', '1989-01-15', ['موسیقی', 'خلاق']],
+  [ADMIN_ACCOUNT.urlName, 'مهدی', 'زمانی', 'Male', 'تهران', 'پشتیبانی شبکه اجتماعی زلوانا', '1985-10-02', ['فناوری', 'منظم']],
 ];
+
+/** The members' current jobs, by URL name. */
+const JOBS: Record<string, NonNullable<Person['job']>> = {
+  [DEMO_ACCOUNT.urlName]: ['نرم‌افزار آوا', 'مهندس نرم‌افزار', '2019-03-01'],
+  'maryam.rahimi': ['بیمارستان نمازی', 'پزشک', '2015-01-01'],
+  ali_mohammadi: ['نرم‌افزار آوا', 'مدیر محصول', '2017-06-01'],
+  'negar.kazemi': ['استودیو رنگ', 'طراح گرافیک', '2016-04-01'],
+  amir_jafari: ['نرم‌افزار آوا', 'برنامه‌نویس', '2020-02-01'],
+  pouya_akbari: ['شتاب‌دهنده پارس', 'مشاور', '2014-01-01'],
+};
+
+/** Where the members studied, by URL name. */
+const STUDIES: Record<string, NonNullable<Person['uni']>> = {
+  [DEMO_ACCOUNT.urlName]: ['دانشگاه صنعتی شریف', 'مهندسی کامپیوتر', 'Bachelor', '2010-09-01', '2014-07-01'],
+  'maryam.rahimi': ['دانشگاه علوم پزشکی شیراز', 'پزشکی', 'Phd', '2004-09-01', '2012-06-30'],
+  ali_mohammadi: ['دانشگاه صنعتی اصفهان', 'مهندسی صنایع', 'Master', '2011-09-01', '2013-09-01'],
+  reza_karimi: ['دانشگاه فردوسی مشهد', 'مهندسی عمران', 'Bachelor', '2003-09-01', '2007-07-01'],
+  'zahra.hosseini': ['دانشگاه خوارزمی', 'ریاضیات', 'Master', '2012-09-01', '2014-09-01'],
+  'fatemeh.mousavi': ['دانشگاه گیلان', 'حقوق', 'Bachelor', '2005-09-01', '2009-07-01'],
+  'leila.noori': ['دانشگاه یزد', 'معماری', 'Master', '2013-09-01', '2016-02-01'],
+  kian_farhadi: ['دانشگاه تهران', 'علوم کامپیوتر', 'Master', '2018-09-01', '2020-09-01'],
+};
+
+/** The members' skills and their levels, by URL name. */
+const SKILLS: Record<string, NonNullable<Person['skills']>> = {
+  [DEMO_ACCOUNT.urlName]: { TypeScript: 9, 'Vue.js': 8, 'طراحی رابط کاربری': 7, 'مدیریت پروژه': 6 },
+  ali_mohammadi: { 'مدیریت پروژه': 9, اسکرام: 8, مذاکره: 7 },
+  'negar.kazemi': { فتوشاپ: 9, ایلاستریتور: 9 },
+  amir_jafari: { Go: 8, 'Node.js': 8, Docker: 7, Linux: 7 },
+  hossein_rezaei: { حسابداری: 9, اکسل: 9 },
+  mohammad_sadeghi: { عکاسی: 10 },
+  kian_farhadi: { Python: 9, 'یادگیری ماشین': 8, SQL: 8 },
+  'elham.sharifi': { ترجمه: 9, نویسندگی: 8 },
+  babak_yousefi: { Java: 9, Linux: 7 },
+  'shima.taheri': { 'زبان انگلیسی': 10, تدریس: 9 },
+};
+
+const PASSWORD_ACCOUNTS = [DEMO_ACCOUNT, ADMIN_ACCOUNT];
+
+export const PEOPLE: Person[] = MEMBERS.map(([urlName, first, last, gender, city, short, birth, tags, country]) => ({
+  urlName,
+  first,
+  last,
+  gender,
+  city,
+  ...(country ? { country } : {}),
+  short,
+  // A member's address is the URL name with a dot, at the example domain of their country.
+  email: PASSWORD_ACCOUNTS.find((a) => a.urlName === urlName)?.email ?? `${urlName.replace('_', '.')}@example.${country ?? 'ir'}`,
+  birth,
+  tags,
+  job: JOBS[urlName],
+  uni: STUDIES[urlName],
+  skills: SKILLS[urlName],
+}));
 
 interface PageSeed {
   urlName: string;
@@ -327,59 +129,36 @@ interface PageSeed {
   verified?: boolean;
 }
 
-export const PAGES: PageSeed[] = [
-  {
-    urlName: 'us',
-    name: 'زلوانا',
-    owner: ADMIN_ACCOUNT.urlName,
-    admins: [],
-    group: 'Company_Organization',
-    category: '6',
-    short: 'اطلاعیه‌های رسمی شبکه اجتماعی زلوانا',
-    tags: ['فناوری'],
-    verified: true,
-  },
-  {
-    urlName: 'ava_software',
-    name: 'نرم‌افزار آوا',
-    owner: 'ali_mohammadi',
-    admins: [DEMO_ACCOUNT.urlName, 'amir_jafari'],
-    group: 'Company_Organization',
-    category: '6',
-    short: 'سازنده نرم‌افزارهای فارسی برای کسب‌وکارها',
-    tags: ['فناوری', 'استارتاپ'],
-  },
-  {
-    urlName: 'rasa_cafe',
-    name: 'کافه کتاب رسا',
-    owner: DEMO_ACCOUNT.urlName,
-    admins: ['elham.sharifi'],
-    group: 'Business_Place',
-    category: '2',
-    short: 'کافه و کتاب‌فروشی در خیابان انقلاب',
-    tags: ['کتابخوانی', 'رستوران'],
-  },
-  {
-    urlName: 'rah_podcast',
-    name: 'پادکست راه',
-    owner: 'mahsa.ghasemi',
-    admins: [],
-    group: 'Entertainment',
-    category: '22',
-    short: 'گفت‌وگو با کارآفرینان ایرانی',
-    tags: ['کارآفرینی', 'آموزش'],
-  },
-  {
-    urlName: 'nava_band',
-    name: 'گروه موسیقی نوا',
-    owner: 'arash_moradi',
-    admins: [],
-    group: 'Artist_Band_PublicFigure',
-    category: '18',
-    short: 'موسیقی تلفیقی ایرانی',
-    tags: ['موسیقی'],
-  },
+type PageRow = [urlName: string, name: string, owner: string, admins: string[], group: PageGroup, category: string, short: string, tags: string[], verified?: boolean];
+
+const PAGE_ROWS: PageRow[] = [
+  ['us', 'زلوانا', ADMIN_ACCOUNT.urlName, [], 'Company_Organization', '6', 'اطلاعیه‌های رسمی شبکه اجتماعی زلوانا', ['فناوری'], true],
+  [
+    'ava_software',
+    'نرم‌افزار آوا',
+    'ali_mohammadi',
+    [DEMO_ACCOUNT.urlName, 'amir_jafari'],
+    'Company_Organization',
+    '6',
+    'سازنده نرم‌افزارهای فارسی برای کسب‌وکارها',
+    ['فناوری', 'استارتاپ'],
+  ],
+  ['rasa_cafe', 'کافه کتاب رسا', DEMO_ACCOUNT.urlName, ['elham.sharifi'], 'Business_Place', '2', 'کافه و کتاب‌فروشی در خیابان انقلاب', ['کتابخوانی', 'رستوران']],
+  ['rah_podcast', 'پادکست راه', 'mahsa.ghasemi', [], 'Entertainment', '22', 'گفت‌وگو با کارآفرینان ایرانی', ['کارآفرینی', 'آموزش']],
+  ['nava_band', 'گروه موسیقی نوا', 'arash_moradi', [], 'Artist_Band_PublicFigure', '18', 'موسیقی تلفیقی ایرانی', ['موسیقی']],
 ];
+
+export const PAGES: PageSeed[] = PAGE_ROWS.map(([urlName, name, owner, admins, group, category, short, tags, verified]) => ({
+  urlName,
+  name,
+  owner,
+  admins,
+  group,
+  category,
+  short,
+  tags,
+  verified,
+}));
 
 const PALETTE = ['#00b4b0', '#3f51b5', '#e91e63', '#ff9800', '#4caf50', '#9c27b0', '#795548', '#607d8b', '#f44336', '#009688'];
 
@@ -416,6 +195,10 @@ export function profileIdByUrlName(ctx: AppContext, urlName: string): string {
 }
 
 export default async function seedPeople(ctx: AppContext): Promise<void> {
+  // A résumé entry under a misspelt URL name would vanish without a word.
+  for (const table of [JOBS, STUDIES, SKILLS]) {
+    for (const urlName of Object.keys(table)) if (!PEOPLE.some((p) => p.urlName === urlName)) throw new Error(`No seeded member ${urlName}`);
+  }
   const accountOf = new Map<string, string>();
   ctx.db.transaction(() => {
     for (const p of PEOPLE) {
@@ -455,7 +238,7 @@ export default async function seedPeople(ctx: AppContext): Promise<void> {
       if (p.uni) {
         addSectionItem(ctx, id, 'educations', { uni_id: null, uni_Title: p.uni[0], field_id: null, field_Title: p.uni[1], grade: p.uni[2], from: p.uni[3], to: p.uni[4] });
       }
-      for (const [title, level] of p.skills ?? []) addSectionItem(ctx, id, 'skills', { skill_id: null, skill_Title: title, level });
+      for (const [title, level] of Object.entries(p.skills ?? {})) addSectionItem(ctx, id, 'skills', { skill_id: null, skill_Title: title, level });
     }
 
     // The demo member's résumé is the fullest, to show every section.

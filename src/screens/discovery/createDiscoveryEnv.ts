@@ -3,7 +3,8 @@
  * actions are the profile screens' own, so one toggle runs at a time in the whole app.
  */
 import { systemClock, type Clock } from '../../app/clock.ts';
-import { toLocation, type Navigation } from '../../navigation/navigation.ts';
+import type { Navigation } from '../../navigation/navigation.ts';
+import { screenNav } from '../../navigation/screenNav.ts';
 import type { Bridge } from '../../platform/bridge.ts';
 import type { FollowActions, ListService } from '../profiles/profileEnv.ts';
 import type { DiscoveryData, DiscoveryEnv, DiscoveryPosts, DiscoveryProfiles, DiscoveryRoot, DiscoveryTags, DiscoveryToasts } from './discoveryEnv.ts';
@@ -35,21 +36,7 @@ export function createDiscoveryEnv(src: DiscoveryEnvSources): DiscoveryEnv {
     tags: services.tagManager,
     lists: services.listManager,
     modals: nav.modals,
-    nav: {
-      go: (target) => nav.go(target),
-      href(target) {
-        try {
-          return nav.router.resolve(toLocation(target)).href;
-        } catch {
-          return '#';
-        }
-      },
-      current: () => ({ name: nav.current.name, params: { ...nav.current.params } }),
-      backData: () => nav.current.backData,
-      setSnapshot(getData) {
-        nav.history.getData = getData;
-      },
-    },
+    nav: screenNav(nav),
     gate: nav.userInfo,
     toasts: src.toasts,
     platform: {

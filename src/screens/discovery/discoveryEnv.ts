@@ -6,7 +6,7 @@
 import { inject, type InjectionKey } from 'vue';
 import type { Clock } from '../../app/clock.ts';
 import type { DialogOptions } from '../../navigation/modals.ts';
-import type { NavTarget, StateParams } from '../../navigation/types.ts';
+import type { ScreenNav } from '../../navigation/screenNav.ts';
 import type { FeedEntry, PagedList, Post } from '../../net/postTypes.ts';
 import type { City, Hashtag, ProfileList, TrendTag } from '../../net/types.ts';
 import type { ProfileSearchQuery } from '../../shared/rules.ts';
@@ -78,15 +78,7 @@ export interface DiscoveryRoot {
   getTrendTags(profileTrend?: boolean): Promise<ShownTrendTag[]>;
 }
 
-export interface DiscoveryNavigation {
-  go(target: NavTarget): Promise<void>;
-  href(target: NavTarget): string;
-  current(): { name: string; params: StateParams };
-  /** The history entry being returned to on a back navigation (its `stateData` is the snapshot). */
-  backData(): unknown;
-  /** Hands the history the function that snapshots the current screen when it is left. */
-  setSnapshot(getData: () => unknown): void;
-}
+export type DiscoveryNavigation = ScreenNav;
 
 export interface DiscoveryGate {
   isAuthenticated(): boolean;

@@ -3,8 +3,8 @@
  * domain services, the navigation, the toasts and the bridge. Start-up provides
  * it once: `app.provide(POST_ENV_KEY, createPostEnv({ ... }))`.
  */
-import { toLocation, type Navigation } from '../../navigation/navigation.ts';
-import type { NavTarget } from '../../navigation/types.ts';
+import type { Navigation } from '../../navigation/navigation.ts';
+import { screenNav } from '../../navigation/screenNav.ts';
 import type { LinkInfo, PollInfo } from '../../net/postTypes.ts';
 import { systemClock, type Clock } from '../../app/clock.ts';
 import type { RootState } from '../../app/rootState.ts';
@@ -65,19 +65,7 @@ export function createPostEnv(src: PostEnvSources): PostEnv {
     tags: services.tagManager,
     modals: nav.modals,
     nav: {
-      go: (target) => nav.go(target),
-      href(target: NavTarget) {
-        try {
-          return nav.router.resolve(toLocation(target)).href;
-        } catch {
-          return '#';
-        }
-      },
-      current: () => ({ name: nav.current.name, params: { ...nav.current.params } }),
-      backData: () => nav.current.backData,
-      setSnapshot(getData) {
-        nav.history.getData = getData;
-      },
+      ...screenNav(nav),
       getProfileInfo: () => nav.userInfo.getProfileInfo(),
       openExternal: (url) => void root.openExternalLink(url),
     },

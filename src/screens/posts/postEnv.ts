@@ -9,7 +9,7 @@ import type { LikeStore } from './likeStore.ts';
 
 export { createLikeStore, type LikeStore } from './likeStore.ts';
 import type { Board, FeedEntry, LikeCount, LinkInfo, PagedList, PollInfo, Post } from '../../net/postTypes.ts';
-import type { NavTarget, StateParams } from '../../navigation/types.ts';
+import type { ScreenNav } from '../../navigation/screenNav.ts';
 import type { DialogOptions } from '../../navigation/modals.ts';
 import type { Bridge } from '../../platform/bridge.ts';
 import type { Clock } from '../../app/clock.ts';
@@ -76,15 +76,7 @@ export interface LikeInfo {
 /** The root state's members these screens read and write. */
 export type PostRoot = Pick<RootState, 'userData' | 'pageData' | 'header' | 'staticData' | 'resources' | 'getLikesInfo' | 'getBoards' | 'getBoardCategories'>;
 
-export interface PostNavigation {
-  go(target: NavTarget): Promise<void>;
-  /** The address of a state, for links. */
-  href(target: NavTarget): string;
-  current(): { name: string; params: StateParams };
-  /** The history entry being returned to on a back navigation (its `stateData` is the snapshot). */
-  backData(): unknown;
-  /** Hands the history the function that snapshots the current screen when it is left. */
-  setSnapshot(getData: () => unknown): void;
+export interface PostNavigation extends ScreenNav {
   /** Loads the shown profile of the current address into `pageData` (the profile screens' loader). */
   getProfileInfo(): Promise<void>;
   /** Opens an outside address in the external browser (http and https only). */

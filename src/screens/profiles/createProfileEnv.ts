@@ -5,7 +5,8 @@
  */
 import type { Clock } from '../../app/clock.ts';
 import { systemClock } from '../../app/clock.ts';
-import { toLocation, type Navigation } from '../../navigation/navigation.ts';
+import type { Navigation } from '../../navigation/navigation.ts';
+import { screenNav } from '../../navigation/screenNav.ts';
 import type { Bridge } from '../../platform/bridge.ts';
 import { createFollowActions } from './followActions.ts';
 import type { ImageUploads, ListService, ProfileLists, ProfileEnv, ProfileRoot, ProfileService, ProfileToasts, ProfileUserService } from './profileEnv.ts';
@@ -40,19 +41,7 @@ export function createProfileEnv(src: ProfileEnvSources): ProfileEnv {
     users: services.userManager,
     modals: nav.modals,
     nav: {
-      go: (target) => nav.go(target),
-      href(target) {
-        try {
-          return nav.router.resolve(toLocation(target)).href;
-        } catch {
-          return '#';
-        }
-      },
-      current: () => ({ name: nav.current.name, params: { ...nav.current.params } }),
-      backData: () => nav.current.backData,
-      setSnapshot(getData) {
-        nav.history.getData = getData;
-      },
+      ...screenNav(nav),
       stateChanged: () => nav.stateChanged(),
     },
     gate,

@@ -9,8 +9,9 @@ import type { Clock } from '../../app/clock.ts';
 import type { RootState } from '../../app/rootState.ts';
 import type { PageData, UserData } from '../../app/rootRecords.ts';
 import type { DialogOptions } from '../../navigation/modals.ts';
-import type { NavTarget, StateParams } from '../../navigation/types.ts';
-import type { Profile, ProfileList, SocialNetwork, SocialPhrase } from '../../net/types.ts';
+import type { ScreenNav } from '../../navigation/screenNav.ts';
+import type { ListManager } from '../../services/listManager.ts';
+import type { Profile, SocialNetwork, SocialPhrase } from '../../net/types.ts';
 import type { NetworkFacility, PickedFile } from '../../platform/bridge.ts';
 import type { Validation } from '../../ui/validation/index.ts';
 
@@ -82,14 +83,7 @@ export type ProfileUserData = Omit<UserData, 'profile' | 'profiles'> & {
 
 export type ProfileRoot = RootPart & { pageData: ProfilePageData; userData: ProfileUserData };
 
-export interface ProfileNavigation {
-  go(target: NavTarget): Promise<void>;
-  href(target: NavTarget): string;
-  current(): { name: string; params: StateParams };
-  /** The snapshot of the history entry being returned to, on a back navigation. */
-  backData(): unknown;
-  /** Hands the history the function that snapshots the current screen when it is left. */
-  setSnapshot(getData: () => unknown): void;
+export interface ProfileNavigation extends ScreenNav {
   /** The shell's reaction to a changed title or header address. */
   stateChanged(): void;
 }
@@ -170,15 +164,8 @@ export interface FollowActions {
   readonly submitting: boolean;
 }
 
-/** The active profile's own lists of profiles. */
-export interface ListService {
-  get(profileId: string): Promise<ProfileList[] | null | undefined>;
-  create(record: { title: string }, profileId: string): Promise<ProfileList | null | undefined>;
-  update(listId: string, record: Partial<ProfileList>, profileId: string): Promise<void>;
-  delete(listId: string, profileId: string): Promise<void>;
-  addToList(listId: string, memberId: string, profileId: string): Promise<void>;
-  removeFromList(listId: string, memberId: string, profileId: string): Promise<void>;
-}
+/** The active profile's own lists of profiles: all of the list service. */
+export type ListService = ListManager;
 
 /** The active profile's id, or "" for a visitor. */
 export function activeProfileId(root: ProfileRoot): string {

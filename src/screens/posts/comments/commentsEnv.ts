@@ -7,7 +7,8 @@
 import { inject, type InjectionKey } from 'vue';
 import type { Comment, NewComment, PagedList } from '../../../net/postTypes.ts';
 import type { NavTarget } from '../../../navigation/types.ts';
-import { toLocation, type Navigation } from '../../../navigation/navigation.ts';
+import type { Navigation } from '../../../navigation/navigation.ts';
+import { linkHref } from '../../../navigation/screenNav.ts';
 import type { DialogOptions } from '../../../navigation/modals.ts';
 import type { Clock } from '../../../app/clock.ts';
 import type { FormState } from '../../../ui/validation/index.ts';
@@ -138,13 +139,7 @@ export function createCommentsEnv(src: CommentsEnvSources): CommentsEnv {
     modals: nav.modals,
     nav: {
       go: (t) => nav.go(t),
-      href(target) {
-        try {
-          return nav.router.resolve(toLocation(target)).href;
-        } catch {
-          return '#';
-        }
-      },
+      href: (target) => linkHref(nav.router, target),
     },
     gate: nav.userInfo,
     toasts: src.toasts,

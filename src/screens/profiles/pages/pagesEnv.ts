@@ -10,7 +10,8 @@ import { systemClock } from '../../../app/clock.ts';
 import type { RootState } from '../../../app/rootState.ts';
 import type { SwitchOutcome } from '../../../app/userInfo.ts';
 import type { DialogOptions } from '../../../navigation/modals.ts';
-import { toLocation, type Navigation } from '../../../navigation/navigation.ts';
+import type { Navigation } from '../../../navigation/navigation.ts';
+import { linkHref } from '../../../navigation/screenNav.ts';
 import type { NavTarget, StateParams } from '../../../navigation/types.ts';
 import type { PageCategory, Profile, ProfileCategory, ProfileStats } from '../../../net/types.ts';
 import type { FieldState, FormState, Validation } from '../../../ui/validation/index.ts';
@@ -113,13 +114,7 @@ export function createPagesEnv(src: PagesEnvSources): PagesEnv {
     modals: nav.modals,
     nav: {
       go: (target) => nav.go(target),
-      href(target) {
-        try {
-          return nav.router.resolve(toLocation(target)).href;
-        } catch {
-          return '#';
-        }
-      },
+      href: (target) => linkHref(nav.router, target),
       current: () => ({ name: nav.current.name, params: { ...nav.current.params } }),
     },
     toasts: src.toasts,
