@@ -18,7 +18,7 @@ import { createPagedRead, createPostReads, DEFAULT_PAGE_SIZE, type PostPage, typ
 import { enc, param, withQuery, type ServiceCacheManager } from './shared.ts';
 import { shapes } from '../net/shapes.ts';
 
-export { DEFAULT_PAGE_SIZE, type FeedParams, type PostPage } from './postReads.ts';
+export type { PostPage } from './postReads.ts';
 
 export interface PostListParams extends PageParams {
   profileId?: string;

@@ -42,7 +42,7 @@ export const LOGOUT_PATH = '/user/logout';
 export const SESSIONS_PATH = '/sessions';
 export const LOGIN_WITH_TOKEN_PATH = '/user/loginwithtoken';
 
-export type { CachedUser, ProfileSummary, SignedInUser, SignedOutUser, UserMe } from './userReads.ts';
+export type { CachedUser, ProfileSummary, SignedInUser, UserMe } from './userReads.ts';
 
 export type CodeRequest = { sendWith: 'email'; email: string } | { sendWith: 'mobile'; mobile: string };
 export type CodeLogin = CodeRequest & { code: string | number };
