@@ -234,8 +234,8 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             { name: 'preload', test: /preload-helper/, priority: 3 },
-            // The framework every layout needs, one file.
-            { name: 'vue', test: /[\\/]node_modules[\\/]@vue[\\/]/, priority: 2 },
+            // The framework is part of it: every layout needs it from the first screen on, and in
+            // one file with the code that uses it, it is sent smaller than as a file of its own.
             { name: 'start', test: (id) => startSet.has(id), priority: 1, includeDependenciesRecursively: false },
           ],
         },

@@ -48,6 +48,8 @@ export interface AreaEnvSources {
 /** Makes and provides the areas' envs; returns the validation layer their forms use. */
 export function provideAreaEnvs(app: App, s: AreaEnvSources): Validation {
   const { root, services, nav, toasts, bridge, settings, storage, clock } = s;
+  // The message table comes with the screens that read it.
+  Object.assign(root.resources, resources);
   // One validation instance: its directives serve every form and the root state reports server errors through it.
   const validation = createValidation({ resources, format, toPersianDigits });
   app.use(validation);

@@ -16,7 +16,6 @@ import { createWebBridge } from './platform/web.ts';
 import { chooseBridge } from './platform/phone.ts';
 import { systemClock } from './app/clock.ts';
 import { createToastService } from './ui/toast/toastService.ts';
-import ZvToastHost from './ui/toast/ZvToastHost.vue';
 import { startShell } from './app/bootstrap/shell.ts';
 import { nativeCopies } from './platform/nativeCopies.ts';
 import type { StartupGlobals } from './app/bootstrap/globals.ts';
@@ -47,14 +46,21 @@ const bridge = await chooseBridge(createWebBridge({ tracker: () => tracker }));
 const storage = createBrowserStorageLayer(settings);
 
 const toasts = createToastService();
-// The toasts' layer is drawn while the splash waits for the connection (nothing can be told
-// before it ends), or at boot at the latest; toasts asked for before it shows wait in the service.
-let toastHost: ReturnType<typeof createApp> | undefined;
-const mountToasts = () => {
-  if (toastHost) return;
-  toastHost = createApp(ZvToastHost, { service: toasts });
-  toastHost.mount('#zv-toasts');
-};
+// The toasts' layout is drawn into the live region the start page holds, once the first
+// screen is shown or with a toast that comes before; a failed download is tried again by the next toast.
+let toastHost: Promise<void> | undefined;
+const drawToasts = () =>
+  (toastHost ??= import('./ui/toast/ZvToastHost.vue').then(
+    (m) => void createApp(m.default, { service: toasts }).mount('#zv-toasts'),
+    (e: unknown) => {
+      toastHost = undefined;
+      throw e;
+    },
+  )).catch(() => undefined);
+watch(
+  () => toasts.toasts.length,
+  (shown) => shown > 0 && void drawToasts(),
+);
 
 const app = createApp(App);
 
@@ -100,12 +106,9 @@ const startup = startShell({
   track: (record) => reactive(record),
   // The first screen's code arrives while the splash waits for the connection.
   prepare: () => {
-    const warm = warmScreen(location.hash.replace(/^#/, ''));
-    mountToasts();
-    return warm;
+    return warmScreen(location.hash.replace(/^#/, ''));
   },
   bootApp: (mobileApp, analytics) => {
-    mountToasts();
     // Set below, once the navigation exists (its layouts call it before they load).
     let provideAreas: () => Promise<void> = () => Promise.resolve();
     let loadMarkup: () => Promise<void> = () => Promise.resolve();
@@ -165,6 +168,7 @@ const startup = startShell({
       dialogHost: () => loadDialogHost(),
       onFirstScreen: () => {
         startup.hideSplash();
+        void drawToasts();
         void provideAreas().catch(() => undefined);
       },
       // The feed's layouts need only what start-up made; every other layout waits for the

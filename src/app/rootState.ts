@@ -18,7 +18,6 @@ import { inject, markRaw, reactive } from 'vue';
 import type { App, InjectionKey } from 'vue';
 import type { BoardCategory, ContactLinks, ProfileCategory } from '../net/types.ts';
 import type { Board } from '../net/postTypes.ts';
-import { resources } from '../net/resources.ts';
 import type { Resources } from '../net/resources.ts';
 import type { Bridge } from '../platform/bridge.ts';
 import { systemClock, type Clock } from './clock.ts';
@@ -137,6 +136,10 @@ export interface RootStateDeps<S extends RootServices = RootServices> {
   log?: RootLog;
   /** The Solar Hijri year of an instant in local time; the calendar module's by default. */
   solarYear?: (date: Date) => number;
+  /**
+   * The message table; when not given it starts empty and the areas' envs fill it in, with
+   * the screens and forms that read it (the first screen reads none of it).
+   */
   resources?: Resources;
 }
 
@@ -273,7 +276,7 @@ export function createRootState<S extends RootServices>(deps: RootStateDeps<S>):
   const serviceMembers = Object.fromEntries(SERVICE_NAMES.map((name) => [name, keepRaw(services[name])]));
 
   const raw = {
-    resources: deps.resources ?? resources,
+    resources: deps.resources ?? ({} as Resources),
     ...serviceMembers,
     userData: emptyUserData(),
     pageData: emptyPageData(),

@@ -1,9 +1,10 @@
 /**
  * The flows that follow a sign-in (where to go next, or back to the site or app that asked
- * for it) and the block / unblock flows, fetched with their first use.
+ * for it), the block / unblock flows, and the switch to another of the
+ * member's profiles, fetched with their first use.
  */
-import { SESSION_KEY } from '../navigation/types.ts';
-import { copyList, PUBLISHED, type UserFlowDeps } from './userInfo.ts';
+import { SESSION_KEY, type MeRecord } from '../navigation/types.ts';
+import { copyList, PUBLISHED, type SwitchOutcome, type UserFlowDeps } from './userInfo.ts';
 
 export const BLOCKED_CONFIRM = {
   title: 'مسدود شده',
@@ -129,4 +130,40 @@ export async function blockActions(deps: UserFlowDeps, blocked: boolean, profile
     pd.followings = pd.followings.filter((id) => id !== actingId);
     if (shownIsOther && pd.profile) pd.profile.followingCount = lower(pd.profile.followingCount);
   }
+}
+
+/** Makes another of the member's profiles the active one (see `UserInfo.switchProfile`), once the switch is marked running. */
+export async function switchProfile(deps: UserFlowDeps, profileId: string, previous: string): Promise<SwitchOutcome> {
+  const { root, services, tellFailure, actingLoads, switchState } = deps;
+  let me: MeRecord;
+  try {
+    // All or nothing in the account service: on failure the old token and record stay.
+    me = await services.userManager.switchProfile(profileId, previous || null);
+  } catch (err) {
+    tellFailure(err);
+    throw err;
+  } finally {
+    switchState.running = false;
+  }
+  const ud = root.userData;
+  // Everything that belonged to the previous profile goes at once, so no screen acts
+  // or shows with it while the new profile's lists arrive.
+  root.staticData.me = me as unknown as typeof root.staticData.me;
+  root.header.activeUser = me.profile?.id ?? '';
+  root.header.noticeCount = 0;
+  Object.assign(ud, { ...me, profile: me.profile ? { ...me.profile } : me.profile });
+  ud.followings = [];
+  ud.blockeds = [];
+  ud.followedTags = [];
+  delete ud.followers;
+  delete ud.lists;
+  delete ud.boards;
+  const shown = root.pageData.profile;
+  root.pageData.isOwner = !!shown && shown.id === me.profile?.id;
+  const profile = ud.profile;
+  if (profile && profile.status === PUBLISHED) {
+    // The screen reload that follows reads them again; a failure here only leaves them empty.
+    await Promise.allSettled(actingLoads(profile));
+  }
+  return { switched: true, me };
 }

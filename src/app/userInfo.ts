@@ -7,6 +7,7 @@
 import type { Directive } from 'vue';
 import type { ModalService } from '../navigation/modals.ts';
 import { closeAction } from '../navigation/modals.ts';
+import { SERVER_ERROR_TEXT } from '../net/serverError.ts';
 import { type HasPageTag, type MeRecord, type NavBridge, type NavRoot, type NavServices, type NavTarget, type ProfileBrief, type StateParams, meOf } from '../navigation/types.ts';
 
 /** What a guard learns from loading the user. */
@@ -85,10 +86,14 @@ const redirectTo = (name: string, params?: StateParams): { ok: false; redirect: 
  */
 const SHOWN_BEFORE_LISTS = new Set(['feed']);
 
-/** What the sign-in and block flows work with. */
+/** What the sign-in, block and profile-switch flows work with. */
 export interface UserFlowDeps extends Pick<UserInfoDeps, 'root' | 'services' | 'modals' | 'bridge' | 'settings' | 'nav'> {
   activeProfile(): ProfileBrief | null | undefined;
   tellFailure(reason: unknown): void;
+  /** The reads of the acting profile's own lists. */
+  actingLoads(profile: ProfileBrief): Promise<unknown>[];
+  /** Whether a switch is under way. */
+  switchState: { running: boolean };
 }
 
 export function createUserInfo(deps: UserInfoDeps): UserInfo {
@@ -246,43 +251,6 @@ export function createUserInfo(deps: UserInfoDeps): UserInfo {
 
   const switchState = { running: false };
 
-  async function switchProfile(profileId: string): Promise<SwitchOutcome> {
-    const previous = activeProfile()?.id ?? root.header.activeUser ?? '';
-    if (!profileId || profileId === previous || switchState.running) return { switched: false };
-    switchState.running = true;
-    let me: MeRecord;
-    try {
-      // All or nothing in the account service: on failure the old token and record stay.
-      me = await services.userManager.switchProfile(profileId, previous || null);
-    } catch (err) {
-      tellFailure(err);
-      throw err;
-    } finally {
-      switchState.running = false;
-    }
-    const ud = root.userData;
-    // Everything that belonged to the previous profile goes at once, so no screen acts
-    // or shows with it while the new profile's lists arrive.
-    root.staticData.me = me as unknown as typeof root.staticData.me;
-    root.header.activeUser = me.profile?.id ?? '';
-    root.header.noticeCount = 0;
-    Object.assign(ud, { ...me, profile: me.profile ? { ...me.profile } : me.profile });
-    ud.followings = [];
-    ud.blockeds = [];
-    ud.followedTags = [];
-    delete ud.followers;
-    delete ud.lists;
-    delete ud.boards;
-    const shown = root.pageData.profile;
-    root.pageData.isOwner = !!shown && shown.id === me.profile?.id;
-    const profile = ud.profile;
-    if (profile && profile.status === PUBLISHED) {
-      // The screen reload that follows reads them again; a failure here only leaves them empty.
-      await Promise.allSettled(actingLoads(profile));
-    }
-    return { switched: true, me };
-  }
-
   /**
    * The record could not be loaded. Waiting would leave the screen loading for ever:
    * refuse the change and stay, or, on the very first screen, land on `unauthorized`.
@@ -294,6 +262,29 @@ export function createUserInfo(deps: UserInfoDeps): UserInfo {
       return redirectTo('unauthorized');
     }
     return { ok: false, refused: true };
+  }
+
+  // The sign-in, block and profile-switch flows are fetched
+  // with their first use: a cold start runs none of them.
+  const flowDeps = (): UserFlowDeps => ({ root, services, modals, bridge, settings, nav, activeProfile, tellFailure, actingLoads, switchState });
+  const flows = () => import('./userFlows.ts');
+  const loginActions = async (action: 'success') => (await flows()).loginActions(flowDeps(), action);
+  const blockActions = async (blocked: boolean, profileId: string, askFirst = false) => (await flows()).blockActions(flowDeps(), blocked, profileId, askFirst);
+
+  async function switchProfile(profileId: string): Promise<SwitchOutcome> {
+    const previous = activeProfile()?.id ?? root.header.activeUser ?? '';
+    if (!profileId || profileId === previous || switchState.running) return { switched: false };
+    // Marked at once, so a second tap while the flow's code arrives sends nothing.
+    switchState.running = true;
+    let loaded: Awaited<ReturnType<typeof flows>>;
+    try {
+      loaded = await flows();
+    } catch (err) {
+      switchState.running = false;
+      tellFailure({ message: SERVER_ERROR_TEXT });
+      throw err;
+    }
+    return loaded.switchProfile(flowDeps(), profileId, previous);
   }
 
   async function getProfileInfo(): Promise<void> {
@@ -346,12 +337,6 @@ export function createUserInfo(deps: UserInfoDeps): UserInfo {
     if ((result as { data?: unknown }).data) await loginActions('success');
     else await nav.go({ name: 'accountPages.completing', reload: true });
   }
-
-  // The sign-in and block flows are fetched with their first use: a cold start runs neither.
-  const flowDeps = (): UserFlowDeps => ({ root, services, modals, bridge, settings, nav, activeProfile, tellFailure });
-  const flows = () => import('./userFlows.ts');
-  const loginActions = async (action: 'success') => (await flows()).loginActions(flowDeps(), action);
-  const blockActions = async (blocked: boolean, profileId: string, askFirst = false) => (await flows()).blockActions(flowDeps(), blocked, profileId, askFirst);
 
   return {
     getUserInfo,

@@ -304,3 +304,34 @@ describe('a dialog that guards against an accidental close', () => {
     await expect(result).resolves.toBe('cancel');
   });
 });
+
+describe('a dialog table fetched with the first dialog', () => {
+  it('is fetched once, by the first dialog, and serves the dialogs after it', async () => {
+    const loads: string[] = [];
+    const modals = createModalService({ registry: async () => (loads.push('table'), registry), slidesAllowed: () => false });
+    expect(loads).toEqual([]);
+    const first = modals.show('menu');
+    expect([modals.opened, modals.rendered]).toEqual([true, false]);
+    await flush();
+    expect(modals.stack.map((d) => [d.type, d.presentation, d.outside])).toEqual([['menu', 'sheet', true]]);
+    modals.closeTop('close');
+    await expect(first).resolves.toBe('close');
+    const confirmed = modals.show('confirm');
+    await flush(100);
+    modals.stack[0].ctx.close(true);
+    await expect(confirmed).resolves.toBe(true);
+    expect(loads).toEqual(['table']);
+  });
+
+  it('a failed download shows nothing (a confirmation is not given) and the next dialog fetches it again', async () => {
+    const tables = [Promise.reject(new Error('offline')), Promise.resolve(registry)];
+    const modals = createModalService({ registry: () => tables.shift()!, slidesAllowed: () => false });
+    await expect(modals.show('confirm')).rejects.toBe(false);
+    expect([modals.opened, modals.rendered, modals.stack.length]).toEqual([false, true, 0]);
+    const next = modals.show('menu');
+    await flush();
+    expect(modals.stack.map((d) => d.type)).toEqual(['menu']);
+    modals.closeTop('close');
+    await expect(next).resolves.toBe('close');
+  });
+});

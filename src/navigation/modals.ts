@@ -121,7 +121,8 @@ export function closeAction(value: unknown): string {
 const overlayEndingActions = new Set(['close', 'cancel', 'success', 'boolean']);
 
 export interface ModalServiceDeps {
-  registry: DialogRegistry;
+  /** The dialogs by name; or a loader of them, called with the first dialog (and again after it failed). */
+  registry: DialogRegistry | (() => Promise<DialogRegistry>);
   /** Whether dialogs that slide should slide now (a phone-sized window). */
   slidesAllowed: () => boolean;
   clock?: Clock;
@@ -144,6 +145,17 @@ export function createModalService(deps: ModalServiceDeps): ModalService {
   const state = reactive({ opened: false, rendered: true, stack: [] as OpenDialog[] });
   let lastId = 0;
 
+  let registry: Promise<DialogRegistry> | undefined;
+  const entryOf = async (name: string): Promise<RegistryEntry> => {
+    const given = deps.registry;
+    if (typeof given !== 'function') return { ...given[name] };
+    registry ??= given().catch((e: unknown) => {
+      registry = undefined;
+      throw e;
+    });
+    return { ...(await registry)[name] };
+  };
+
   const top = (): OpenDialog | undefined => state.stack[state.stack.length - 1];
   /** The top dialog that is not already on its way out. */
   const topOpen = (): OpenDialog | undefined => [...state.stack].reverse().find((d) => !d.closing);
@@ -155,14 +167,10 @@ export function createModalService(deps: ModalServiceDeps): ModalService {
   }
 
   function show<T>(name: string, options: DialogOptions = {}, keepBeneath = false): Promise<T> {
-    const entry: RegistryEntry = { ...deps.registry[name] };
-    const merged: RegistryEntry = { logic: defaultLogic, model: null, presentation: 'center', ...entry, ...stripUndefined(options) };
     if (!state.rendered) return Promise.reject(new DialogRequestIgnored(name));
     const isConfirm = name === 'confirm';
-    if (isConfirm && (merged.model === null || merged.model === undefined)) merged.model = defaultConfirmModel(keepBeneath);
     state.opened = true;
     state.rendered = false;
-    const useSlide = Boolean(merged.slides) && deps.slidesAllowed();
 
     return new Promise<T>((resolve, reject) => {
       const cannotShow = (err: unknown) => {
@@ -173,7 +181,13 @@ export function createModalService(deps: ModalServiceDeps): ModalService {
         else resolve(err as T);
       };
 
-      Promise.all([loadLayout(merged), deps.drawnBy?.()]).then(async ([layout]) => {
+      const opening = entryOf(name).then((entry) => {
+        const merged: RegistryEntry = { logic: defaultLogic, model: null, presentation: 'center', ...entry, ...stripUndefined(options) };
+        if (isConfirm && (merged.model === null || merged.model === undefined)) merged.model = defaultConfirmModel(keepBeneath);
+        return Promise.all([merged, loadLayout(merged), deps.drawnBy?.()] as const);
+      });
+      opening.then(async ([merged, layout]) => {
+        const useSlide = Boolean(merged.slides) && deps.slidesAllowed();
         let settled = false;
         let guard: CloseGuard | null = null;
         const tempData = reactive<Record<string, unknown> & { rendered?: boolean }>({ rendered: false });

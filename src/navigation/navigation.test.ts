@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ali, makeWorld, sara, startedWorld, type Who } from './testing.ts';
-import { inheritedData, fullPath } from './stateTable.ts';
+import { inheritedData } from './stateData.ts';
+import { fullPath } from './stateTable.ts';
 import { SITE_TITLE } from './types.ts';
 
 beforeEach(() => {

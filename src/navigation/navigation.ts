@@ -21,7 +21,6 @@ import { createBackAction } from './backAction.ts';
 import { createStateChanged } from './afterChange.ts';
 import { createGuards, type Guard, type GuardOutcome } from './guards.ts';
 import { createModalService, type DialogRegistry, type ModalService } from './modals.ts';
-import { createDialogRegistry } from './modalRegistry.ts';
 import { createPullToRefresh, type PullToRefresh } from './pullToRefresh.ts';
 import { buildRoutes, stateRef, toLocation } from './routes.ts';
 import { installTransitions, type GuardLoads } from './transitions.ts';
@@ -117,15 +116,17 @@ export function createNavigation(deps: NavigationDeps): Navigation {
   };
 
   const needs = deps.layoutNeeds;
-  const given = deps.registry ?? createDialogRegistry({ root, nav: navApi });
-  const registry: DialogRegistry = needs
-    ? Object.fromEntries(
-        Object.entries(given).map(([name, entry]) => {
-          const load = entry.load;
-          return [name, load ? { ...entry, load: async () => (await needs(name), load()) } : entry];
-        }),
-      )
-    : given;
+  const withNeeds = (given: DialogRegistry): DialogRegistry =>
+    needs
+      ? Object.fromEntries(
+          Object.entries(given).map(([name, entry]) => {
+            const load = entry.load;
+            return [name, load ? { ...entry, load: async () => (await needs(name), load()) } : entry];
+          }),
+        )
+      : given;
+  // The dialogs' table comes with the first dialog shown; a cold start opens none.
+  const registry = deps.registry ? withNeeds(deps.registry) : () => import('./modalRegistry.ts').then((m) => withNeeds(m.createDialogRegistry({ root, nav: navApi })));
   const modals = createModalService({
     registry,
     slidesAllowed: () => sd.isMobile === true,

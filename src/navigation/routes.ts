@@ -4,12 +4,15 @@
  */
 import type { RouteComponent, RouteLocationNormalized, RouteLocationRaw, RouteRecordRaw } from 'vue-router';
 import { screenFor } from './screens.ts';
-import { findState, fullPath, inheritedData, stateTable, type GuardKind } from './stateTable.ts';
+import { findState, fullPath, startData, stateTable, type GuardKind } from './stateTable.ts';
 import type { NavStateRef, NavTarget, StateData, StateParams } from './types.ts';
 
 declare module 'vue-router' {
   interface RouteMeta {
-    /** The state's descriptors, its parent's filling in what it leaves out. */
+    /**
+     * The state's descriptors, its parent's filling in what it leaves out; undefined until
+     * they have come (withData) for a state a cold start does not enter.
+     */
     data?: StateData | null;
     guard?: GuardKind | null;
     /** Declared query parameter names. */
@@ -60,6 +63,25 @@ export function toLocation(target: NavTarget): RouteLocationRaw & { force?: bool
   return { name: target.name, params, query, replace: target.replace, force: target.reload };
 }
 
+let lazyData: Promise<typeof import('./stateData.ts')> | undefined;
+
+/**
+ * Puts the descriptors into a route (and its record, for the next change to it) when they
+ * are not there yet, fetching them with the first change to a state a cold start does not
+ * enter. A failed fetch fails that change; the next one fetches again.
+ */
+export async function withData(to: RouteLocationNormalized): Promise<void> {
+  if (to.meta.data !== undefined) return;
+  lazyData ??= import('./stateData.ts').catch((e: unknown) => {
+    lazyData = undefined;
+    throw e;
+  });
+  const data = (await lazyData).inheritedData(String(to.name ?? ''));
+  to.meta.data = data;
+  const record = to.matched[to.matched.length - 1];
+  if (record) record.meta.data = data;
+}
+
 /** A route as the change handlers and the gates see it. */
 export function stateRef(r: RouteLocationNormalized): NavStateRef {
   return { name: String(r.name ?? ''), params: readParams(r), data: r.meta.data ?? null };
@@ -85,7 +107,7 @@ export function buildRoutes(
     if (state.abstract) continue;
     const path = fullPath(state.name);
     if (path === null) continue;
-    const meta = { data: inheritedData(state.name), guard: state.guard, query: state.query ?? [] };
+    const meta = { data: startData(state.name), guard: state.guard, query: state.query ?? [] };
     if (state.redirect) {
       const targetName = state.redirect;
       const needed = pathParamNames(fullPath(targetName));

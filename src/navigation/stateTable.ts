@@ -1,7 +1,8 @@
 /**
- * The client's screens as named states: address, descriptors, and which guard runs
- * before the screen is shown. Pure data plus the two rules that read it (descriptor
- * inheritance and full addresses); the router is built from it in router.ts.
+ * The client's screens as named states: address, and which guard runs before the screen
+ * is shown; the descriptors of the states a cold start enters (the others come with the
+ * first change to another state, stateData.ts). Pure data plus the rule of full addresses;
+ * the router is built from it in routes.ts.
  */
 import type { StateData } from './types.ts';
 
@@ -32,7 +33,10 @@ export interface StateDef {
   path?: string;
   /** Declared query parameter names. */
   query?: readonly string[];
-  /** The state's own descriptors (the parent's fill in what it leaves out). */
+  /**
+   * The state's own descriptors (the parent's fill in what it leaves out). Only those of
+   * the states a cold start enters are here; the others are in stateData.ts.
+   */
   data?: StateData;
   /** The guard block; null for alias and pure parent states. */
   guard: GuardKind | null;
@@ -44,6 +48,9 @@ export interface StateDef {
 
 const zwnj = '\u200C';
 
+/** The states a cold start enters: their descriptors are in this table. */
+const START_STATES = new Set(['feed', 'home', 'notFound']);
+
 /** In matching order. */
 export const stateTable: readonly StateDef[] = [
   { name: 'notFound', path: '/404', guard: 'notFound', data: { analytics: '/404', headerStatus: 'hidden', stateName: 'notfound' } },
@@ -54,31 +61,27 @@ export const stateTable: readonly StateDef[] = [
     path: '/termsofuse',
     query: ['redirect_uri'],
     guard: 'default',
-    data: { analytics: '/account/termsofuse', pageTitle: 'قوانین و مقررات', stateName: 'terms' },
   },
   {
     name: 'search',
     path: '/search',
     query: ['t', 'q', 'tags', 'cityId', 'cityTitle', 'uniId', 'uniTitle'],
     guard: 'default',
-    data: { analytics: '/search', pageTitle: 'جستجو', pullToRefresh: true, stateName: 'search' },
   },
   { name: 'unauthorized', path: '/ua', guard: 'unauthorized' },
   {
     name: 'join',
     path: '/join/:code',
     guard: 'default',
-    data: { analytics: '/join', headerStatus: 'hidden', pageTitle: 'پیوستن به زلوانا', stateName: 'join' },
   },
   {
     name: 'joinLink',
     path: '/joinlink',
     guard: 'joinLink',
-    data: { analytics: '/joinLink', mobileTitle: 'logo', pageTitle: 'لینک دعودت', stateName: 'joinLink' },
   },
-  { name: 'app', path: '/app', guard: 'default', data: { analytics: '/app', mobileTitle: 'logo', pageTitle: 'دریافت اپ', stateName: 'app' } },
+  { name: 'app', path: '/app', guard: 'default' },
   { name: 'apps', path: '/apps', guard: null, redirect: 'app' },
-  { name: 'settings', path: '/settings', guard: 'default', data: { analytics: '/settings', pageTitle: 'تنظیمات', stateName: 'settings' } },
+  { name: 'settings', path: '/settings', guard: 'default' },
   {
     name: 'feed',
     path: '/feed',
@@ -89,41 +92,35 @@ export const stateTable: readonly StateDef[] = [
     name: 'notifications',
     path: '/notifications',
     guard: 'notifications',
-    data: { analytics: '/notifications', pageTitle: `اعلان${zwnj}ها`, pullToRefresh: true, stateName: 'notifications' },
   },
   {
     name: 'suggestions',
     path: '/connect/suggestions',
     guard: 'suggestions',
-    data: { analytics: '/connect/suggestions', pageTitle: 'پیشنهاد افراد', pullToRefresh: true, stateName: 'suggestions' },
   },
   { name: 'accountPages', abstract: true, guard: null },
   {
     name: 'accountPages.completing',
     path: '/account/completing',
     guard: 'completing',
-    data: { analytics: '/account/completing', headerStatus: 'hidden', pageTitle: 'تکمیل پروفایل', stateName: 'completing' },
   },
   {
     name: 'accountPages.forgotPass',
     path: '/account/forgotpassword',
     query: ['return_url', 'redirect_uri'],
     guard: 'default',
-    data: { analytics: '/account/forgotpassword', headerStatus: 'hidden', pageTitle: 'بازیابی کلمه عبور', stateName: 'forgotPass' },
   },
   {
     name: 'accountPages.login',
     path: '/account/login',
     query: ['return_url', 't', 'u'],
     guard: 'login',
-    data: { analytics: '/account/login', headerStatus: 'hidden', pageTitle: 'ورود به سیستم', stateName: 'login' },
   },
   {
     name: 'accountPages.oauthlogin',
     path: '/account/oauthlogin',
     query: ['redirect_uri', 'go', 'isSafariView'],
     guard: 'oauthlogin',
-    data: { analytics: '/account/oauthlogin', headerStatus: 'hidden', pageTitle: 'ورود به سیستم', stateName: 'oauthlogin' },
   },
   { name: 'accountPages.forceLogout', path: '/account/flogout', guard: 'forceLogout' },
   { name: 'accountPages.logout', path: '/account/logout', guard: 'logout' },
@@ -132,115 +129,87 @@ export const stateTable: readonly StateDef[] = [
     path: '/account/resetpassword',
     query: ['key', 'code'],
     guard: 'resetPass',
-    data: { analytics: '/account/resetpassword', headerStatus: 'hidden', pageTitle: 'تغییر رمز عبور', stateName: 'resetPass' },
   },
   {
     name: 'accountPages.signup',
     path: '/account/signup',
     query: ['return_url', 'redirect_uri', 'isSafariView'],
     guard: 'signup',
-    data: { analytics: '/account/signup', headerStatus: 'hidden', pageTitle: `ثبت${zwnj}${zwnj}نام`, stateName: 'signup' },
   },
   {
     name: 'accountPages.verifyemail',
     path: '/account/verifyemail',
     query: ['key', 'code'],
     guard: 'default',
-    data: { analytics: '/verifyemail', headerStatus: 'hidden', pageTitle: 'تایید آدرس ایمیل', stateName: 'verifyEmail' },
   },
   {
     name: 'accountPages.verify',
     path: '/account/verifythankyou',
     guard: 'default',
-    data: { analytics: '/verifythankyou', headerStatus: 'hidden', pageTitle: 'تایید آدرس ایمیل انجام شد', stateName: 'verify' },
   },
   { name: 'userPages', abstract: true, guard: null },
   {
     name: 'userPages.accountInfo',
     path: '/settings/account',
     guard: 'default',
-    data: { analytics: '/settings/account-info', authorize: true, pageTitle: 'تنظیمات حساب کاربری', stateName: 'accountInfo' },
   },
   {
     name: 'userPages.appNotifications',
     path: '/settings/appnotifications',
     guard: 'default',
-    data: { analytics: '/settings/appnotifications', authorize: true, pageTitle: `اعلان${zwnj}های اَپ موبایل`, stateName: 'appNotifications' },
   },
   {
     name: 'userPages.browserNotifications',
     path: '/settings/browsernotifications',
     guard: 'default',
-    data: {
-      analytics: '/settings/browsernotifications',
-      authorize: true,
-      pageTitle: `اعلان${zwnj}های مرورگر`,
-      stateName: 'browserNotifications',
-    },
   },
   {
     name: 'userPages.emailNotifications',
     path: '/settings/emailnotifications',
     guard: 'default',
-    data: { analytics: '/settings/emailnotifications', authorize: true, pageTitle: `اعلان${zwnj}های ایمیل`, stateName: 'emailNotifications' },
   },
   {
     name: 'userPages.feedback',
     path: '/feedback',
     guard: 'default',
-    data: { analytics: '/feedback', authorize: true, pageTitle: 'ارسال پیشنهادات', stateName: 'feedback' },
   },
   {
     name: 'userPages.inviteFriends',
     path: '/connect/invite',
     query: ['import', 'pv', 'at', 'id', 'name', 'email'],
     guard: 'default',
-    data: { analytics: '/connect/invite', authorize: true, pageTitle: 'دعوت از دوستان', stateName: 'invite' },
   },
   {
     name: 'userPages.linkedAccounts',
     path: '/connect/linkedaccounts',
     query: ['pv', 'at', 'st', 'id', 'name', 'sname', 'email'],
     guard: 'default',
-    data: { analytics: '/connect/linkedAccounts', authorize: true, pageTitle: `اتصال به شبکه${zwnj}های اجتماعی`, stateName: 'linkedAccounts' },
   },
   {
     name: 'userPages.lists',
     path: '/:urlName/lists',
     guard: 'default',
-    data: { analytics: '/profileUrlName/lists', authorize: true, pageTitle: `لیست${zwnj}ها`, stateName: 'lists' },
   },
   {
     name: 'userPages.profiles',
     path: '/settings/profiles',
     guard: 'default',
-    data: { analytics: '/settings/profiles', authorize: true, pageTitle: `پروفایل${zwnj}ها`, stateName: 'profiles' },
   },
   { name: 'userPages.subscriptions', path: '/settings/subscriptions', guard: null, redirect: 'userPages.emailNotifications' },
   {
     name: 'tags',
     path: '/tag/:tag',
     guard: 'tags',
-    data: { analytics: '/tags', mobileTitle: 'logo', pageTitle: 'هشتگ مطالب', pullToRefresh: true, stateName: 'tags' },
   },
   {
     name: 'tags.people',
     path: '/people',
     guard: 'default',
-    data: { analytics: '/tagsPeople', mobileTitle: 'logo', pageTitle: 'هشتگ افراد', pullToRefresh: true, stateName: 'tagsPeople' },
   },
   {
     name: 'profile',
     path: '/:urlName',
     guard: 'default',
-    data: {
-      analytics: '/profileUrlName/profile',
-      headerStatus: 'absolute',
-      mobileTitle: 'urlName',
-      pageTitle: 'profileName',
-      pullToRefresh: true,
-      stateName: 'profile',
-    },
   },
   { name: 'profile.about', path: '/about', guard: null, redirect: 'profile' },
   { name: 'profile.profile', path: '/profile', guard: null, redirect: 'profile' },
@@ -250,42 +219,24 @@ export const stateTable: readonly StateDef[] = [
     name: 'profile.followers',
     path: '/followers',
     guard: 'default',
-    data: {
-      analytics: '/profileUrlName/followers',
-      authorize: true,
-      mobileTitle: 'urlName',
-      pageTitle: 'دنبال کنندها',
-      pullToRefresh: true,
-      stateName: 'followers',
-    },
   },
   {
     name: 'profile.following',
     path: '/following',
     guard: 'default',
-    data: {
-      analytics: '/profileUrlName/profile/following',
-      authorize: true,
-      mobileTitle: 'urlName',
-      pageTitle: 'دنبال شدها',
-      pullToRefresh: true,
-      stateName: 'following',
-    },
   },
   {
     name: 'profile.boards',
     path: '/posts',
     guard: null,
     redirect: 'profile.boards.list',
-    data: { analytics: '/profileUrlName/posts', mobileTitle: 'urlName', pageTitle: 'مطالب', stateName: 'boards' },
   },
-  { name: 'profile.boards.list', guard: 'default', data: { pullToRefresh: true } },
-  { name: 'profile.boards.cat', path: '/cat/:boardId?', guard: 'boardsCat', data: { pullToRefresh: true } },
+  { name: 'profile.boards.list', guard: 'default' },
+  { name: 'profile.boards.cat', path: '/cat/:boardId?', guard: 'boardsCat' },
   {
     name: 'postDetails',
     path: '/:urlName/posts/:postId',
     guard: 'default',
-    data: { analytics: '/postDetails', pullToRefresh: true, mobileTitle: 'logo', stateName: 'postDetails' },
   },
   { name: 'postShortUrl', path: '/p/:postId', guard: 'postShortUrl' },
 ];
@@ -313,14 +264,17 @@ export function fullPath(name: string): string | null {
 }
 
 /**
- * The state's descriptors with every missing one taken from the nearest ancestor that
- * sets it. Null when neither the state nor any ancestor declares descriptors.
+ * The descriptors of a state whose own and whose ancestors' descriptors are all here (the
+ * states a cold start enters): null when none declares any. Undefined for any other state,
+ * whose descriptors come from stateData.ts.
  */
-export function inheritedData(name: string): StateData | null {
+export function startData(name: string): StateData | null | undefined {
   const chain: StateData[] = [];
   for (let n: string | null = name; n; n = parentName(n)) {
-    const d = byName.get(n)?.data;
-    if (d) chain.unshift(d);
+    const state = byName.get(n);
+    if (!state) return undefined;
+    if (!START_STATES.has(n) && !state.abstract && !state.redirect) return undefined;
+    if (state.data) chain.unshift(state.data);
   }
   if (chain.length === 0) return null;
   return Object.assign({}, ...chain) as StateData;

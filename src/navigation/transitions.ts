@@ -13,7 +13,7 @@ import { closeHeaderMenus } from './backAction.ts';
 import type { ModalService } from './modals.ts';
 import type { CurrentScreen } from './navigation.ts';
 import type { PullToRefresh } from './pullToRefresh.ts';
-import { stateRef } from './routes.ts';
+import { stateRef, withData } from './routes.ts';
 import { PLEASE_WAIT, meOf, type Clock, type NavBridge, type NavRoot, type NavServices, type NavTarget } from './types.ts';
 
 export const FIRST_SCREEN_DELAY = 2000;
@@ -54,7 +54,7 @@ export function installTransitions(t: TransitionDeps): void {
   let firstScreenDone = false;
   let refreshTimer: unknown = null;
 
-  router.beforeEach((to, from) => {
+  router.beforeEach(async (to, from) => {
     // Trailing slash: "/feed/" is "/feed"; the replacement keeps the path only.
     if (to.path.length > 1 && to.path.endsWith('/')) return { path: to.path.slice(0, -1), replace: true };
 
@@ -81,6 +81,7 @@ export function installTransitions(t: TransitionDeps): void {
       }
     }
 
+    await withData(to);
     const toRef = stateRef(to);
     const fromRef = from === START_LOCATION ? null : stateRef(from);
     if (!sd.initialLoading && !backStack.popState && fromRef && fromRef.name) {

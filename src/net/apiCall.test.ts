@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createAjaxCall, type AjaxCall } from './ajax.ts';
 import { createApiCall, FORCED_LOGOUT_MESSAGE, joinPath, type ApiCall } from './apiCall.ts';
-import { isSilentRejection, manageErrorCodes } from './errorCodes.ts';
+import { isSilentRejection } from './errorCodes.ts';
+import { manageErrorCodes } from './errorMessages.ts';
 import { resources } from './resources.ts';
 import { shapes } from './shapes.ts';
 import { FakeXhr, fakeFetch, settle, type FetchAnswer, type RecordedRequest } from './testing.ts';

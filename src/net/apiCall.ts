@@ -6,7 +6,7 @@
  */
 import type { Settings } from '../app/settings.ts';
 import type { AjaxCall } from './ajax.ts';
-import { resources } from './resources.ts';
+import { SERVER_ERROR_TEXT } from './serverError.ts';
 
 import { hasPageParams } from './transport.ts';
 import { fitsShape, type Shape } from './shapes.ts';
@@ -130,7 +130,7 @@ export function createApiCall(deps: ApiCallDeps): ApiCall {
 
   function transportFailure(res: TransportResponse | undefined, path: string, options: ApiCallOptions): never {
     safely(() => log.error('CatchError: ', res?.status ?? 0, res?.statusText ?? '', path));
-    if (!options.quiet) safely(() => toasts.danger(resources.Server_Error));
+    if (!options.quiet) safely(() => toasts.danger(SERVER_ERROR_TEXT));
     throw SERVER_ERROR_CODE;
   }
 

@@ -15,7 +15,7 @@ import { reactive } from 'vue';
 import type { ApiCall } from './apiCall.ts';
 import { apiUrls } from './apiUrls.ts';
 import type { Cache, CacheLibrary } from './cache/index.ts';
-import { manageErrorCodes } from './errorCodes.ts';
+import { errorRecord } from './errorCodes.ts';
 import { shapes, type Shape } from './shapes.ts';
 
 export const DEFAULT_CACHE_NAME = 'defaultDataCache';
@@ -166,7 +166,7 @@ export function createCacheManager(deps: CacheManagerDeps): CacheManager {
     try {
       answer = await apiCall._get<T | null>(path, expect ? { expect } : undefined);
     } catch (code) {
-      throw manageErrorCodes(code);
+      throw await errorRecord(code);
     }
     if (isEmptyValue(answer)) return answer;
     return (write(cache, k, answer, store) ?? answer) as T;

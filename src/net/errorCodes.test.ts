@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { isSilentRejection, manageErrorCodes, rejectWithRecord, toErrorRecord } from './errorCodes.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { isSilentRejection, rejectWithRecord } from './errorCodes.ts';
+import { manageErrorCodes, toErrorRecord } from './errorMessages.ts';
 import { resources as r } from './resources.ts';
 
 describe('manageErrorCodes with an operation', () => {
@@ -107,5 +108,20 @@ describe('rejectWithRecord', () => {
   it('rejects with the record for the operation', async () => {
     await expect(Promise.reject(40306).catch(rejectWithRecord('login'))).rejects.toEqual({ message: r.Password_Not_Set, code: 40306 });
     await expect(Promise.reject(500).catch(rejectWithRecord())).rejects.toEqual({ message: r.Server_Error, code: 500 });
+  });
+});
+
+describe('the message tables, fetched with the first failure', () => {
+  it('when they cannot be fetched a failure still rejects with a record saying Server_Error (a forced sign-out silent), and the next failure fetches them again', async () => {
+    vi.resetModules();
+    vi.doMock('./errorMessages.ts', () => {
+      throw new Error('offline');
+    });
+    const codes = await import('./errorCodes.ts');
+    await expect(codes.errorRecord(40401, 'login')).resolves.toEqual({ message: r.Server_Error, code: 40401 });
+    await expect(codes.rejectWithRecord()(40102)).rejects.toEqual({ message: r.Server_Error, code: 40102, silent: true });
+    vi.doUnmock('./errorMessages.ts');
+    await expect(codes.errorRecord(40401, 'login')).resolves.toEqual({ message: 'نام کاربری معتبر نیست', code: 40401 });
+    await expect(codes.rejectWithRecord('login')(40002)).rejects.toEqual({ message: 'کلمه عبور معتبر نیست', code: 40002 });
   });
 });

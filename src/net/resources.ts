@@ -3,6 +3,8 @@
  * filled with the format operation. Texts use Persian letter forms and the zero-width
  * non-joiner (U+200C) inside words.
  */
+import { SERVER_ERROR_TEXT } from './serverError.ts';
+
 export const resources = {
   Blocked_Permission: 'دسترسی شما به این بخش مسدود شده است',
   Board_Is_Deleted: 'بورد این مطلب حذف شده است',
@@ -33,7 +35,7 @@ export const resources = {
   Request_Submitted: 'درخواست شما ثبت شد و پس از بررسی نتیجه اعلام می\u200Cشود',
   Request_Succeeded: 'تغییرات با موفقیت ثبت شد.',
   Resource_Is_Deleted_Or_Not_Available: 'این مورد حذف شده یا در دسترس نیست',
-  Server_Error: 'خطا در ارتباط با سرور؛ لطفا دوباره تلاش کنید',
+  Server_Error: SERVER_ERROR_TEXT,
   Social_Already_Used: 'این حساب اجتماعی پیش\u200Cتر به پروفایل دیگری متصل شده است',
   Telegram_Not_Admin: 'ربات زلوانا مدیر این کانال نیست؛ ابتدا ربات را به مدیران کانال اضافه کنید',
   This_Field_Must_At_Least_Character: '{0} باید دست\u200Cکم {1} نویسه باشد',

@@ -77,40 +77,6 @@ function pickedOf(file: Blob & { name?: string }, name = file.name ?? 'file'): P
   return { uri: URL.createObjectURL(file), name, type: file.type, size: file.size, blob: file };
 }
 
-/**
- * Scales a picture down to fit width × height (never up), keeping its format (JPEG or
- * PNG) and its orientation; other types and pictures that already fit come back as they are.
- */
-export async function fitPicture(file: File, width: number, height: number): Promise<Blob & { name?: string }> {
-  if (!/^image\/(jpeg|png)$/.test(file.type) || typeof createImageBitmap !== 'function') return file;
-  let bitmap: ImageBitmap;
-  try {
-    bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
-  } catch {
-    return file;
-  }
-  const scale = Math.min(1, width / bitmap.width, height / bitmap.height);
-  if (scale >= 1) {
-    bitmap.close();
-    return file;
-  }
-  const w = Math.max(1, Math.round(bitmap.width * scale));
-  const h = Math.max(1, Math.round(bitmap.height * scale));
-  const canvas = document.createElement('canvas');
-  canvas.width = w;
-  canvas.height = h;
-  const ctx = canvas.getContext('2d');
-  if (!ctx) {
-    bitmap.close();
-    return file;
-  }
-  ctx.drawImage(bitmap, 0, 0, w, h);
-  bitmap.close();
-  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, file.type, 0.9));
-  if (!blob) return file;
-  return Object.assign(blob, { name: file.name });
-}
-
 export function createWebBridge(options: WebBridgeOptions = {}): Bridge {
   const win = options.window ?? window;
   const storage = options.storage === undefined ? defaultStorage() : options.storage;
@@ -250,9 +216,13 @@ export function createWebBridge(options: WebBridgeOptions = {}): Bridge {
     exit: () => undefined,
   };
 
+  // Reading and scaling files come with their first use; a chooser opens and an upload starts at the call.
+  const later = () => import('./webFiles.ts');
   const pickers: PickersFacility = {
     async pickImages({ max, width, height }) {
-      const files = (await chooseFiles(win, 'image/*', max > 1)).slice(0, max);
+      // The chooser opens at the tap; the scaling code is fetched while the member chooses.
+      const [chosen, { fitPicture }] = await Promise.all([chooseFiles(win, 'image/*', max > 1), later()]);
+      const files = chosen.slice(0, max);
       const fitted = await Promise.all(files.map((f) => fitPicture(f, width, height)));
       return fitted.map((blob, i) => pickedOf(blob, files[i]!.name));
     },
@@ -267,14 +237,7 @@ export function createWebBridge(options: WebBridgeOptions = {}): Bridge {
   };
 
   const files: FilesFacility = {
-    async resolve(uri) {
-      // A browser can read only what it picked itself, or what an address serves.
-      const res = await win.fetch(uri);
-      if (!res.ok) throw new Error(`Cannot read ${uri}`);
-      const blob = await res.blob();
-      const name = decodeURIComponent(uri.split(/[?#]/)[0]!.split('/').pop() || 'file');
-      return { uri, name, type: blob.type, size: blob.size, blob };
-    },
+    resolve: async (uri) => (await later()).createWebFiles(win).resolve(uri),
     upload(request, onProgress) {
       return new Promise((resolve) => {
         const xhr = new XMLHttpRequest();

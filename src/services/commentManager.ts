@@ -11,7 +11,7 @@ import { pageSize, readPagedList, type PageParams, type PagedValue } from '../ne
 import type { Comment, NewComment, PagedList } from '../net/postTypes.ts';
 import type { WfManager } from '../net/wfManager.ts';
 import { cacheKeys } from './cacheKeys.ts';
-import { DEFAULT_PAGE_SIZE } from './postManager.ts';
+import { DEFAULT_PAGE_SIZE } from './postReads.ts';
 import { enc, param, withQuery, type ServiceCacheManager } from './shared.ts';
 import { shapes } from '../net/shapes.ts';
 

@@ -74,4 +74,50 @@ describe('a service fetched with its first call', () => {
     expect(isReactive(state.service)).toBe(false);
     expect(fetched).toBe(0);
   });
+
+  it('answers the operations of its ready part at once, without fetching, and fetches for the others', async () => {
+    let fetched = 0;
+    const ready = { say: async (text: string) => `ready ${text}` };
+    const service = deferredService<Echo, 'say'>(async () => (fetched++, echo), ready);
+    expect(service.say).toBe(ready.say);
+    await expect(service.say('x', 3)).resolves.toBe('ready x');
+    expect(fetched).toBe(0);
+    await expect(service.fail()).rejects.toThrow('refused');
+    expect(fetched).toBe(1);
+  });
+});
+
+describe('the services whose writes are fetched with their first call', () => {
+  const repoOf = (h: ReturnType<typeof harness>) => createDataRepository({ cacheManager: h.cacheManager, apiCall: h.api, cookieManager: cookies(), log: h.log });
+
+  it('the start part and the fetched part share one member read: a sign-in is seen by the next read without a request', async () => {
+    const h = harness();
+    const repo = repoOf(h);
+    h.api.answer('POST', '/user/login', { token: 'tok2' });
+    h.api.answer('GET', '/user/me', { id: 'u2', profile: { id: 'p2' } });
+    await expect(repo.userManager.login('a@b.c', 'secret')).resolves.toMatchObject({ id: 'u2', isAuthenticated: true });
+    const calls = h.api.calls.length;
+    await expect(repo.userManager.getMe()).resolves.toMatchObject({ id: 'u2', selectedProfileId: 'p2' });
+    expect(h.api.calls).toHaveLength(calls);
+  });
+
+  it('a follow made through the fetched part steps the counters the start part reads', async () => {
+    const h = harness();
+    const repo = repoOf(h);
+    h.api.answer('GET', '/profiles/p1/followings', ['p3']);
+    h.api.answer('POST', '/profiles/follow', null);
+    await expect(repo.profileManager.getFollowings('p1')).resolves.toEqual(['p3']);
+    await repo.profileManager.follow('p1', 'p9');
+    await expect(repo.profileManager.getFollowings('p1')).resolves.toEqual(expect.arrayContaining(['p3', 'p9']));
+  });
+
+  it('clears the feed cache at once, before any write code has been fetched', async () => {
+    const h = harness();
+    const repo = repoOf(h);
+    h.api.answer('GET', '/posts/feed?top=10', [{ id: 'x1', publishAt: '2026-01-01T00:00:00.000Z' }]);
+    await repo.postManager.getFeed({}, 'p1');
+    repo.postManager.clearFeedCache();
+    await repo.postManager.getFeed({}, 'p1');
+    expect(h.api.calls.filter((c) => c.path.startsWith('/posts/feed'))).toHaveLength(2);
+  });
 });

@@ -1,12 +1,14 @@
 /**
  * Builds every domain service once, in order, over the shared request and cache layers,
  * and exposes them under their names. Screens and the root state reach the server only
- * through these. The services the first screen does not use are fetched with their first call.
+ * through these. The services the first screen does not use are fetched with their first call;
+ * of the account, profile and post services only the reads a cold start makes are in the
+ * start files, the rest (and the list and counter upkeep their writes do) comes with its first call.
  */
 import type { ApiCall } from '../net/apiCall.ts';
 import type { CookieManager } from '../net/cookieManager.ts';
 import type { LocalStore } from '../net/localStore.ts';
-import { createWfManager, type WfLog, type WfManager } from '../net/wfManager.ts';
+import type { WfLog, WfManager } from '../net/wfManager.ts';
 import { createBoardManager, type BoardManager } from './boardManager.ts';
 import type { CommentManager } from './commentManager.ts';
 import type { ContactManager } from './contactManager.ts';
@@ -14,11 +16,14 @@ import { createDataManager, type DataManager } from './dataManager.ts';
 import type { FileManager } from './fileManager.ts';
 import { createLikeManager, type LikeManager } from './likeManager.ts';
 import type { ListManager } from './listManager.ts';
-import { createPostManager, type PostManager } from './postManager.ts';
-import { createProfileManager, type ProfileManager } from './profileManager.ts';
+import type { PostManager } from './postManager.ts';
+import { createPostReads } from './postReads.ts';
+import type { ProfileManager } from './profileManager.ts';
+import { createProfileReads } from './profileReads.ts';
 import type { ServiceCacheManager } from './shared.ts';
 import { createTagManager, type TagManager } from './tagManager.ts';
-import { createUserManager, type UserManager } from './userManager.ts';
+import type { UserManager } from './userManager.ts';
+import { createUserReads } from './userReads.ts';
 
 export interface DataRepository {
   userManager: UserManager;
@@ -52,9 +57,11 @@ type Deferrable<T> = { [K in keyof T]: T[K] extends (...args: infer A) => Promis
 
 /**
  * A service made on its first call, once its code has been fetched. A failed download
- * fails that call and is tried again by the next one.
+ * fails that call and is tried again by the next one. The operations in `ready` are
+ * answered at once by that part, which the start files hold; the rest must answer with a
+ * promise, so that they can wait for the code.
  */
-export function deferredService<T extends Deferrable<T>>(load: () => Promise<T>): T {
+export function deferredService<T extends Deferrable<Omit<T, R>>, R extends keyof T = never>(load: () => Promise<T>, ready?: Pick<T, R>): T {
   let made: Promise<T> | undefined;
   const service = () =>
     (made ??= load().catch((e: unknown) => {
@@ -67,6 +74,7 @@ export function deferredService<T extends Deferrable<T>>(load: () => Promise<T>)
       // Never made reactive, never taken for a promise or a framework marker.
       if (name === '__v_skip') return true;
       if (typeof name !== 'string' || name === 'then' || name.startsWith('__')) return undefined;
+      if (ready && Object.hasOwn(ready, name)) return ready[name as R];
       let op = operations.get(name);
       if (!op) {
         op = (...args) => service().then((s) => (s[name as keyof T] as (...a: unknown[]) => Promise<unknown>)(...args));
@@ -79,20 +87,43 @@ export function deferredService<T extends Deferrable<T>>(load: () => Promise<T>)
 
 export function createDataRepository(deps: DataRepositoryDeps): DataRepository {
   const { cacheManager, apiCall, cookieManager, localStore, log } = deps;
-  const userManager = deps.userManager ?? createUserManager({ cacheManager, apiCall, localStore, cookieManager });
-  const wfManager = deps.wfManager ?? createWfManager({ cacheManager, log });
   const base = { cacheManager, apiCall };
-  const withUpkeep = { cacheManager, apiCall, wfManager };
+  // One upkeep for every service that writes, fetched with the first of them.
+  let upkeep: Promise<WfManager> | undefined;
+  const wfManager = (): Promise<WfManager> =>
+    deps.wfManager
+      ? Promise.resolve(deps.wfManager)
+      : (upkeep ??= import('../net/wfManager.ts').then(
+          (m) => m.createWfManager({ cacheManager, log }),
+          (e: unknown) => {
+            upkeep = undefined;
+            throw e;
+          },
+        ));
+  const withUpkeep = async () => ({ ...base, wfManager: await wfManager() });
+  const userDeps = { cacheManager, apiCall, localStore, cookieManager };
+  const userReads = createUserReads(userDeps);
+  const profileReads = createProfileReads(base);
+  const postReads = createPostReads(base);
   return {
-    userManager,
-    profileManager: createProfileManager(withUpkeep),
+    userManager: deps.userManager ?? deferredService(() => import('./userManager.ts').then((m) => m.createUserManager(userDeps, userReads)), userReads),
+    profileManager: deferredService(async () => {
+      const [m, upkept] = await Promise.all([import('./profileManager.ts'), withUpkeep()]);
+      return m.createProfileManager(upkept, profileReads);
+    }, profileReads),
     listManager: deferredService(() => import('./listManager.ts').then((m) => m.createListManager(base))),
     dataManager: createDataManager(base),
     boardManager: createBoardManager(base),
-    postManager: createPostManager(withUpkeep),
+    postManager: deferredService(async () => {
+      const [m, upkept] = await Promise.all([import('./postManager.ts'), withUpkeep()]);
+      return m.createPostManager(upkept, postReads);
+    }, postReads),
     likeManager: createLikeManager(base),
     fileManager: deferredService(() => import('./fileManager.ts').then((m) => m.createFileManager(base))),
-    commentManager: deferredService(() => import('./commentManager.ts').then((m) => m.createCommentManager(withUpkeep))),
+    commentManager: deferredService(async () => {
+      const [m, upkept] = await Promise.all([import('./commentManager.ts'), withUpkeep()]);
+      return m.createCommentManager(upkept);
+    }),
     contactManager: deferredService(() => import('./contactManager.ts').then((m) => m.createContactManager(base))),
     cookieManager,
     tagManager: createTagManager(base),

@@ -9,16 +9,16 @@
  */
 import type { ApiCall } from '../net/apiCall.ts';
 import { apiUrls } from '../net/apiUrls.ts';
-import { manageErrorCodes, rejectWithRecord } from '../net/errorCodes.ts';
-import { pageSize, readPagedList, type PageParams, type PagedValue } from '../net/paging.ts';
-import type { FeedEntry, NewPost, PagedList, Post } from '../net/postTypes.ts';
+import { rejectWithRecord } from '../net/errorCodes.ts';
+import { pageSize, type PageParams } from '../net/paging.ts';
+import type { FeedEntry, NewPost, Post } from '../net/postTypes.ts';
 import type { PostChanges, WfManager } from '../net/wfManager.ts';
 import { cacheKeys } from './cacheKeys.ts';
+import { createPagedRead, createPostReads, DEFAULT_PAGE_SIZE, type PostPage, type PostReads } from './postReads.ts';
 import { enc, param, withQuery, type ServiceCacheManager } from './shared.ts';
 import { shapes } from '../net/shapes.ts';
 
-export const DEFAULT_PAGE_SIZE = 10;
-const NOT_FOUND = 40401;
+export type { PostPage } from './postReads.ts';
 
 export interface PostListParams extends PageParams {
   profileId?: string;
@@ -28,11 +28,6 @@ export interface PostListParams extends PageParams {
   isPined?: boolean | string;
   top?: number | string;
   /** Ticks (decimal text) of the last item shown: the page holds items strictly older. */
-  to?: string;
-}
-
-export interface FeedParams extends PageParams {
-  top?: number | string;
   to?: string;
 }
 
@@ -55,17 +50,12 @@ export interface PostManagerDeps {
   wfManager: WfManager;
 }
 
-export type PostPage = PagedList<FeedEntry>;
-
-export interface PostManager {
+export interface PostManager extends PostReads {
   get(params: PostListParams): Promise<PostPage | null | undefined>;
   /** `get` with `showCount`: the number of posts of the list, never through the list cache. */
   getCount(params: PostListParams): Promise<number | null>;
-  getFeed(params: FeedParams | null | undefined, profileId: string): Promise<PostPage | null | undefined>;
   getLatest(params: LatestParams): Promise<FeedEntry[] | Post[] | number | null | undefined>;
   getLatestFeed(params: Pick<LatestParams, 'from' | 'showCount'>): Promise<FeedEntry[] | number | null | undefined>;
-  /** The cached post itself, shared by every view of it; fails with 40401 when the post is gone. */
-  getItem(postId: string): Promise<Post>;
   create(post: NewPost, profileId: string): Promise<Post>;
   update(postId: string, changes: PostChanges, profileId: string): Promise<void>;
   setIsOk(postId: string, record: { isOk: boolean }): Promise<void>;
@@ -76,26 +66,17 @@ export interface PostManager {
   setReport(postId: string, report: ReportRecord): Promise<void>;
   getShares(postId: string): Promise<string[] | null | undefined>;
   vote(postId: string, profileId: string | null | undefined, optionIds: string[]): Promise<void>;
-  clearFeedCache(): void;
-  clearSearchCache(): void;
-  clearBoardCache(record: { profileId?: string; status?: string; boardId?: string }): void;
-  /** A scheduled post has meanwhile been published: drops its owner's scheduled and published lists and its board's list. */
-  clearPublishedScheduleCache(post: Pick<Post, 'owner_id' | 'board_id'>): void;
 }
 
-const publishTime = (item: FeedEntry) => item.publishAt;
 /** The newer items of a list, or their number. */
 const latestShape = shapes.either(shapes.records, shapes.count);
 
-export function createPostManager(deps: PostManagerDeps): PostManager {
+/** The whole post service; `reads` is the part already made at start (made here when not given). */
+export function createPostManager(deps: PostManagerDeps, reads: PostReads = createPostReads(deps)): PostManager {
   const { cacheManager, apiCall, wfManager } = deps;
   const fail = rejectWithRecord();
   const itemPath = (postId: string) => `${apiUrls.basePost}/${enc(postId)}`;
-
-  const store = {
-    read: (key: string) => cacheManager.readMemoryData<unknown>(key),
-    write: (key: string, value: unknown) => void cacheManager.updateMemoryData(key, value),
-  };
+  const pagedRead = createPagedRead(deps);
 
   function listRequest(params: PostListParams & { showCount: boolean }): { path: string; key: string } {
     const top = pageSize(params.top, DEFAULT_PAGE_SIZE);
@@ -125,17 +106,6 @@ export function createPostManager(deps: PostManagerDeps): PostManager {
     return { path: withQuery(base, query), key };
   }
 
-  function pagedRead(key: string, path: string, params: PageParams, top: number) {
-    return readPagedList<FeedEntry>({
-      store,
-      key,
-      params,
-      top,
-      timeOf: publishTime,
-      fetch: () => apiCall._get<PagedValue<FeedEntry> | null>(path, { expect: shapes.page }).catch(fail),
-    });
-  }
-
   function latestFilter(params: LatestParams): string | undefined {
     if (params.profileId) return param('profileId', params.profileId);
     if (params.boardId) return param('boardId', params.boardId);
@@ -151,11 +121,9 @@ export function createPostManager(deps: PostManagerDeps): PostManager {
     cacheManager.updateMemoryData(key, cached);
   }
 
-  function dropMemoryKeys(match: (key: string) => boolean) {
-    for (const key of cacheManager.memoryKeys()) if (match(key)) cacheManager.deleteMemoryData(key);
-  }
+  return {
+    ...reads,
 
-  const manager: PostManager = {
     async get(params) {
       const { path, key } = listRequest({ ...params, showCount: false });
       return pagedRead(key, path, params, pageSize(params.top, DEFAULT_PAGE_SIZE));
@@ -163,13 +131,6 @@ export function createPostManager(deps: PostManagerDeps): PostManager {
 
     // A count is no list: it never goes through (or into) the list cache.
     getCount: (params) => apiCall._get<number | null>(listRequest({ ...params, showCount: true }).path, { expect: shapes.count }).catch(fail),
-
-    async getFeed(params, profileId) {
-      params ??= {};
-      const top = pageSize(params.top, DEFAULT_PAGE_SIZE);
-      const path = withQuery(`${apiUrls.basePost}/feed`, [param('top', top), param('to', params.to)]);
-      return pagedRead(cacheKeys.feed(profileId), path, params, top);
-    },
 
     async getLatest(params) {
       const filter = latestFilter(params);
@@ -181,14 +142,6 @@ export function createPostManager(deps: PostManagerDeps): PostManager {
     async getLatestFeed(params) {
       const base = params.showCount ? `${apiUrls.basePost}/feed/count` : `${apiUrls.basePost}/feed`;
       return apiCall._get<FeedEntry[] | number>(withQuery(base, [param('from', params.from)]), { expect: latestShape }).catch(fail);
-    },
-
-    async getItem(postId) {
-      const key = cacheKeys.post(postId);
-      const found = await cacheManager.getMemoryData<Post>(key, key, shapes.record);
-      // An empty answer is a post that is not there any more, as the screens treat 40401.
-      if (!found || typeof found !== 'object') throw manageErrorCodes(NOT_FOUND);
-      return found;
     },
 
     async create(post, _profileId) {
@@ -255,30 +208,5 @@ export function createPostManager(deps: PostManagerDeps): PostManager {
       info.option_id = optionIds[0];
       cacheManager.updateMemoryData(key, info);
     },
-
-    clearFeedCache() {
-      dropMemoryKeys((key) => key.endsWith('_feed'));
-    },
-
-    clearSearchCache() {
-      dropMemoryKeys((key) => key.endsWith('_posts'));
-    },
-
-    clearBoardCache(record) {
-      const keys = new Set<string>();
-      if (record.profileId) {
-        keys.add(cacheKeys.posts(record.profileId));
-        if (record.status) keys.add(cacheKeys.statusPosts(record.profileId, record.status));
-      }
-      if (record.boardId) keys.add(cacheKeys.posts(record.boardId));
-      for (const key of keys) cacheManager.deleteMemoryData(key);
-    },
-
-    clearPublishedScheduleCache(post) {
-      manager.clearBoardCache({ profileId: post.owner_id, status: 'Scheduled' });
-      manager.clearBoardCache({ profileId: post.owner_id });
-      if (post.board_id) manager.clearBoardCache({ boardId: post.board_id });
-    },
   };
-  return manager;
 }

@@ -14,16 +14,15 @@ import { apiUrls, endpoint } from '../net/apiUrls.ts';
 import { USER_ME_KEY } from '../net/cacheManager.ts';
 import { rejectWithRecord } from '../net/errorCodes.ts';
 import type { NotificationGroup } from '../net/postTypes.ts';
-import type { LinkedAccounts, Profile, ProfileStats, SectionName, UrlNameRecord } from '../net/types.ts';
+import type { LinkedAccounts, Profile, SectionName, UrlNameRecord } from '../net/types.ts';
 import type { ProfileChanges, WfManager } from '../net/wfManager.ts';
 import { cacheKeys } from './cacheKeys.ts';
+import { createProfileReads, fullRecordOf, listPath, profilePath, type ProfileReads } from './profileReads.ts';
 import { hasProfileSearchCriterion, PROFILE_SEARCH_ECHO, type ProfileSearchQuery } from '../shared/rules.ts';
 import { changeCachedIdList, enc, param, stepCount, withQuery, type HasId, type ServiceCacheManager } from './shared.ts';
 import { shapes, type Shape } from '../net/shapes.ts';
 
-/** The fields of the brief profile record. */
-export const BRIEF_PROFILE_FIELDS =
-  'FirstName,LastName,Name,IsVerified,ShortDescription,ThumbnailImageId,CoverImageId,Location,CardSettings,UrlName,FollowersCount,FollowingCount,PostCount,Gender';
+export { BRIEF_PROFILE_FIELDS } from './profileReads.ts';
 
 export type ProfileSearch = ProfileSearchQuery;
 
@@ -35,17 +34,10 @@ export interface ProfileManagerDeps {
   wfManager: WfManager;
 }
 
-export interface ProfileManager {
+export interface ProfileManager extends ProfileReads {
   getProfileWithUrlName(urlName: string): Promise<Profile | null | undefined>;
-  getProfile(profileId: string): Promise<Profile | null | undefined>;
-  getStats(profileId: string): Promise<ProfileStats | null | undefined>;
-  getFollowers(profileId: string): Promise<string[] | null | undefined>;
-  getFollowings(profileId: string): Promise<string[] | null | undefined>;
-  getBlockeds(profileId: string): Promise<string[] | null | undefined>;
-  getFollowedTags(profileId: string): Promise<string[] | null | undefined>;
   getRecommendedProfiles(profileId?: string | null, count?: number | null): Promise<Profile[] | null | undefined>;
   removeRecommendedProfile(profileId: string | null | undefined, suggested: HasId & { id: string }): Promise<void>;
-  getNotificationsCount(profileId: string, force?: boolean): Promise<number | null | undefined>;
   getNotifications(profileId: string): Promise<NotificationGroup[] | null | undefined>;
   search(filter: ProfileSearch): Promise<ProfileSearchAnswer | null | undefined>;
   checkUrlName(urlName: string): Promise<unknown>;
@@ -94,22 +86,16 @@ interface CachedUser {
   profile?: { id?: string; followingCount?: number; postCount?: number } | null;
 }
 
-export function createProfileManager(deps: ProfileManagerDeps): ProfileManager {
+/** The whole profile service; `reads` is the part already made at start (made here when not given). */
+export function createProfileManager(deps: ProfileManagerDeps, reads: ProfileReads = createProfileReads(deps)): ProfileManager {
   const { cacheManager, apiCall, wfManager } = deps;
   const fail = rejectWithRecord();
-  const profilePath = (profileId: string) => `${apiUrls.baseProfiles}/${enc(profileId)}`;
   const sectionPath = (profileId: string, section: string) => endpoint('manageSection', enc(profileId), enc(section));
   const sectionItemPath = (profileId: string, section: string, itemId: string) => endpoint('manageSectionItem', enc(profileId), enc(section), enc(itemId));
-  const listPath = (name: 'followersList' | 'followingsList' | 'blockedsList', profileId: string) => endpoint(name, enc(profileId));
 
   const readThrough = <T>(path: string, expect: Shape) => cacheManager.getMemoryData<T>(path, path, expect);
 
-  /** The full record of a profile read by URL name, through the id index. */
-  function fullRecord(profileId: string): Profile | undefined {
-    const urlName = cacheManager.readMemoryData<string>(cacheKeys.urlNameOf(profileId));
-    if (typeof urlName !== 'string' || !urlName) return undefined;
-    return cacheManager.readMemoryData<Profile>(cacheKeys.profileByUrlName(urlName));
-  }
+  const fullRecord = (profileId: string) => fullRecordOf(cacheManager, profileId);
 
   /** Drops the id index, the full record under its URL name and the brief record. */
   function forget(profileId: string) {
@@ -151,6 +137,8 @@ export function createProfileManager(deps: ProfileManagerDeps): ProfileManager {
   }
 
   return {
+    ...reads,
+
     async getProfileWithUrlName(urlName) {
       const key = cacheKeys.profileByUrlName(urlName);
       const record = await cacheManager.getMemoryData<Profile>(profilePath(key), key, shapes.record);
@@ -165,18 +153,6 @@ export function createProfileManager(deps: ProfileManagerDeps): ProfileManager {
       return record;
     },
 
-    async getProfile(profileId) {
-      const full = fullRecord(profileId);
-      if (full) return full;
-      return cacheManager.getMemoryData<Profile>(`${profilePath(profileId)}?fields=${BRIEF_PROFILE_FIELDS}`, cacheKeys.briefProfile(profileId), shapes.record);
-    },
-
-    getStats: (profileId) => readThrough<ProfileStats>(endpoint('statsOfProfile', enc(profileId)), shapes.object),
-    getFollowers: (profileId) => readThrough<string[]>(listPath('followersList', profileId), shapes.ids),
-    getFollowings: (profileId) => readThrough<string[]>(listPath('followingsList', profileId), shapes.ids),
-    getBlockeds: (profileId) => readThrough<string[]>(listPath('blockedsList', profileId), shapes.ids),
-    getFollowedTags: (profileId) => readThrough<string[]>(cacheKeys.followedTags(profileId), shapes.ids),
-
     getRecommendedProfiles(profileId, count) {
       const path = withQuery(apiUrls.recommendedProfiles, [param('top', count)]);
       return cacheManager.getMemoryData<Profile[]>(path, cacheKeys.suggestions(profileId, count), shapes.records);
@@ -185,12 +161,6 @@ export function createProfileManager(deps: ProfileManagerDeps): ProfileManager {
     async removeRecommendedProfile(profileId, suggested) {
       await mapped(() => apiCall.delete(`${apiUrls.recommendedProfiles}/${enc(suggested.id)}`));
       wfManager.recommendedProfileDeleted(suggested, profileId);
-    },
-
-    getNotificationsCount(profileId, force) {
-      const path = endpoint('notificationsCount', enc(profileId));
-      if (force) cacheManager.deleteMemoryData(path);
-      return readThrough<number>(path, shapes.count);
     },
 
     async getNotifications(profileId) {

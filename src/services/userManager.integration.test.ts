@@ -14,7 +14,7 @@ import { createFakeClock } from '../app/fakeClock.ts';
 import { createCacheManager, USER_ME_KEY } from '../net/cacheManager.ts';
 import type { CacheManager } from '../net/cacheManager.ts';
 import { createCookieManager } from '../net/cookieManager.ts';
-import { manageErrorCodes } from '../net/errorCodes.ts';
+import { manageErrorCodes } from '../net/errorMessages.ts';
 import { createLocalStore, SESSION_ID_KEY } from '../net/localStore.ts';
 import { createUserManager } from './userManager.ts';
 import type { SignedInUser, UserManager } from './userManager.ts';

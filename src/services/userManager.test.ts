@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createMemoryStorage } from '../net/cache/storage.ts';
 import { USER_ME_KEY } from '../net/cacheManager.ts';
 import { createCookieManager } from '../net/cookieManager.ts';
-import { manageErrorCodes } from '../net/errorCodes.ts';
+import { manageErrorCodes } from '../net/errorMessages.ts';
 import { createLocalStore, SESSION_ID_KEY } from '../net/localStore.ts';
 import { format } from '../app/text.ts';
 import { resources } from '../net/resources.ts';

@@ -14,14 +14,15 @@ import { apiUrls, endpoint } from '../net/apiUrls.ts';
 import type { CacheManager } from '../net/cacheManager.ts';
 import { USER_ME_KEY } from '../net/cacheManager.ts';
 import type { CookieManager } from '../net/cookieManager.ts';
-import { manageErrorCodes } from '../net/errorCodes.ts';
 import type { ErrorRecord } from '../net/errorCodes.ts';
+import { manageErrorCodes } from '../net/errorMessages.ts';
 import type { LocalStore } from '../net/localStore.ts';
 import { SESSION_ID_KEY } from '../net/localStore.ts';
-import type { Id, Profile, SignInAnswer, Subscriptions, UserRecord } from '../net/types.ts';
+import type { Id, SignInAnswer, Subscriptions } from '../net/types.ts';
 import { cacheKeys } from './cacheKeys.ts';
 import { enc } from './shared.ts';
 import { shapes } from '../net/shapes.ts';
+import { createUserReads, failWith, isRecord, type CachedUser, type ProfileSummary, type UserMe, type UserReads } from './userReads.ts';
 
 /** The operation keys under which manageErrorCodes finds this service's messages. */
 export const userOperationKeys = {
@@ -40,19 +41,8 @@ export const userOperationKeys = {
 export const LOGOUT_PATH = '/user/logout';
 export const SESSIONS_PATH = '/sessions';
 export const LOGIN_WITH_TOKEN_PATH = '/user/loginwithtoken';
-export const PROFILE_SUMMARY_FIELDS = 'UrlName,FirstName,LastName,Name,ThumbnailImageId,Gender';
 
-/** The User record as cached: the server's record plus `selectedProfileId`. */
-export type CachedUser = UserRecord & { selectedProfileId?: Id };
-
-/** What callers receive: a signed-in record, or `{ isAuthenticated: false }` alone. */
-export type SignedInUser = CachedUser & { isAuthenticated: true };
-export type SignedOutUser = { isAuthenticated: false };
-export type UserMe = SignedInUser | SignedOutUser;
-
-/** What `getProfiles` delivers for each profile the account can act as. */
-export type ProfileSummary = Pick<Profile, 'id' | 'type'> &
-  Partial<Pick<Profile, 'owner_id' | 'urlName' | 'firstName' | 'lastName' | 'name' | 'thumbnailImageId' | 'thumbnailImageUrl' | 'gender' | 'status' | 'admins' | 'category'>>;
+export type { CachedUser, ProfileSummary, SignedInUser, UserMe } from './userReads.ts';
 
 export type CodeRequest = { sendWith: 'email'; email: string } | { sendWith: 'mobile'; mobile: string };
 export type CodeLogin = CodeRequest & { code: string | number };
@@ -114,74 +104,18 @@ export interface UserManagerDeps {
   localStore?: LocalStore;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
-
-export function createUserManager(deps: UserManagerDeps): UserManager {
+/** The whole account service; `reads` is the part already made at start (made here when not given). */
+export function createUserManager(deps: UserManagerDeps, reads: UserReads = createUserReads(deps)): UserManager {
   const { cacheManager, apiCall, cookieManager } = deps;
-
-  /** Turns an apiCall rejection code into the error record, under the key when given. */
-  const failWith =
-    (operation?: string) =>
-    (code: unknown): never => {
-      throw manageErrorCodes(code, operation);
-    };
+  const { getMe } = reads;
 
   const noTokenError = (operation?: string): ErrorRecord => manageErrorCodes(500, operation);
-
-  const hasSession = () => {
-    const token = cookieManager.get<unknown>(SESSION_ID_KEY);
-    return typeof token === 'string' && token !== '';
-  };
 
   /** Changes fields of the cached record when there is one; nothing is fetched for it. */
   function touchCached(patch: Partial<CachedUser>) {
     const cached = cacheManager.readData<CachedUser>(USER_ME_KEY);
     if (!isRecord(cached)) return;
     cacheManager.updateData(USER_ME_KEY, { ...cached, ...patch });
-  }
-
-  async function fetchMe(): Promise<CachedUser> {
-    const answer = await apiCall._get<CachedUser | null>(apiUrls.getMe, { expect: shapes.record }).catch(failWith());
-    // A signed-in session always has a record; anything else is a server fault.
-    if (!isRecord(answer)) throw manageErrorCodes(500);
-    const record: CachedUser = { ...answer };
-    delete (record as { isAuthenticated?: unknown }).isAuthenticated;
-    if (record.profile) record.selectedProfileId = record.profile.id;
-    cacheManager.updateData(USER_ME_KEY, record);
-    return record;
-  }
-
-  /**
-   * The member record's read on its way, with the session token it was asked with: a
-   * second caller of the same session shares it (start-up asks for the record before the
-   * navigation does, so that it is on its way while the shell is drawn).
-   */
-  let meRead: { token: unknown; read: Promise<CachedUser> } | null = null;
-
-  async function getMe(refresh?: boolean): Promise<UserMe> {
-    if (refresh) {
-      cacheManager.deleteData(USER_ME_KEY);
-      meRead = null;
-    }
-    if (!hasSession()) {
-      cacheManager.deleteData(USER_ME_KEY);
-      meRead = null;
-      return { isAuthenticated: false };
-    }
-    const cached = cacheManager.readData<CachedUser>(USER_ME_KEY);
-    if (isRecord(cached)) return { ...cached, isAuthenticated: true };
-    const token = cookieManager.get<unknown>(SESSION_ID_KEY);
-    if (!meRead || meRead.token !== token) {
-      const read = fetchMe();
-      const entry = { token, read };
-      meRead = entry;
-      read.then(
-        () => meRead === entry && (meRead = null),
-        () => meRead === entry && (meRead = null),
-      );
-    }
-    const { read } = meRead;
-    return { ...(await read), isAuthenticated: true };
   }
 
   function storeToken(token: string) {
@@ -328,11 +262,7 @@ export function createUserManager(deps: UserManagerDeps): UserManager {
       return { ...record, isAuthenticated: true };
     },
 
-    async getProfiles(userId) {
-      const path = `${apiUrls.baseProfiles}?userId=${enc(userId)}&fields=${PROFILE_SUMMARY_FIELDS}`;
-      const list = await apiCall.get<ProfileSummary[] | null>(path, { expect: shapes.records }).catch(failWith());
-      return Array.isArray(list) ? list : [];
-    },
+    getProfiles: reads.getProfiles,
 
     async logout(profileId, memoryKey, skipServer) {
       if (!skipServer) {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createAppLoader, isAllowedServerRoot, webSha256, type AppLoaderDeps, type FileStore } from './appLoader.ts';
 import { manifestDigestInput, type Manifest } from './manifest.ts';
 import { MANIFEST_KEY, REJECTED_KEY, type BootManifest } from './bootstrap.ts';
@@ -241,5 +241,40 @@ describe('download and apply', () => {
     expect(await l.apply(m2)).toBe(false);
     expect(storage.has(MANIFEST_KEY)).toBe(false);
     expect(state.restarts).toBe(0);
+  });
+});
+
+describe('the update code, fetched once an update is found', () => {
+  it('when it cannot be fetched the download fails and apply switches nothing, and the next try fetches it again', async () => {
+    const [m1, m2] = [await manifestOf(v1), await manifestOf(v2)];
+    vi.resetModules();
+    vi.doMock('./appUpdate.ts', () => {
+      throw new Error('offline');
+    });
+    const fresh = await import('./appLoader.ts');
+    const storage = new Map<string, string>();
+    const store = memoryStore();
+    let restarts = 0;
+    const server: Record<string, string | Error> = published(m2, v2);
+    const deps: AppLoaderDeps = {
+      getBytes: async (url) => enc(String(server[url.replace(/\?.*$/, '')] ?? '')),
+      sha256: (d) => webSha256(d),
+      store,
+      storage: { getItem: (k) => storage.get(k) ?? null, setItem: (k, v) => void storage.set(k, v), removeItem: (k) => void storage.delete(k) },
+      restart: () => void restarts++,
+      random: () => 0.25,
+      setTimeout: () => 0,
+      clearTimeout: () => undefined,
+      log: () => undefined,
+    };
+    const l = fresh.createAppLoader(deps, { serverRoot: SERVER, running: m1 });
+    expect((await l.check()).kind).toBe('update');
+    expect(await l.download(m2, () => undefined)).toMatchObject({ ok: false });
+    expect(await l.apply(m2)).toBe(false);
+    expect([storage.has(MANIFEST_KEY), restarts, store.copies.size]).toEqual([false, 0, 0]);
+    vi.doUnmock('./appUpdate.ts');
+    expect(await l.download(m2, () => undefined)).toEqual({ ok: true });
+    expect(await l.apply(m2)).toBe(true);
+    expect(restarts).toBe(1);
   });
 });

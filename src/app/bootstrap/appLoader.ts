@@ -4,7 +4,8 @@
  * against its manifest version before the copy can ever be used, and every failure ends
  * in "boot what is running" rather than in a stuck splash screen.
  */
-import { MANIFEST_KEY, REJECTED_KEY, normaliseRoot, loadPath, type BootManifest } from './bootstrap.ts';
+import type { CopyUpdate } from './appUpdate.ts';
+import { MANIFEST_KEY, REJECTED_KEY, loadPath, normaliseRoot, type BootManifest } from './bootstrap.ts';
 import { changedFiles, manifestDigestInput, manifestsDiffer, parseManifest, type Manifest, type ManifestFile } from './manifest.ts';
 
 /**
@@ -132,101 +133,37 @@ export function createAppLoader(d: AppLoaderDeps, o: AppLoaderOptions): AppLoade
     return { kind: 'update', manifest, changed: changedFiles(running, manifest) };
   }
 
-  /**
-   * The files a new copy must hold itself: every file that differs from the running copy
-   * (downloaded), and every file the running local copy holds itself that the new one keeps
-   * unchanged (copied across, so the new copy never depends on an older one).
-   */
-  async function plan(manifest: Manifest): Promise<{ download: ManifestFile[]; copy: ManifestFile[] }> {
-    const download = changedFiles(running, manifest);
-    const changed = new Set(download.map((f) => f.filename));
-    let held: string[] = [];
-    if (running && runningRoot === d.store.rootOf(running.version)) held = await d.store.list(running.version).catch(() => []);
-    const keep = new Set(held);
-    const copy = Object.values(manifest.files).filter((f) => !changed.has(f.filename) && keep.has(f.filename));
-    return { download, copy };
-  }
+  // Downloading and applying a copy come only with an update: their code is fetched then.
+  // When it cannot be fetched the update fails like any other, and the running files boot.
+  let update: Promise<CopyUpdate> | undefined;
+  const updater = () =>
+    (update ??= import('./appUpdate.ts').then(
+      (m) => m.createCopyUpdate({ d, o, running, runningRoot, parallel, fileTimeout, getWithin, bust, changedFiles, loadPath, manifestKey: MANIFEST_KEY }),
+      (e: unknown) => {
+        update = undefined;
+        throw e;
+      },
+    ));
 
   async function download(manifest: Manifest, onProgress: (fraction: number) => void): Promise<DownloadResult> {
-    let staged: StagedCopy;
-    let work: { download: ManifestFile[]; copy: ManifestFile[] };
+    let u: CopyUpdate;
     try {
-      work = await plan(manifest);
-      staged = await d.store.begin(manifest.version);
+      u = await updater();
     } catch (e) {
-      return { ok: false, reason: `no local store: ${e instanceof Error ? e.message : String(e)}` };
+      return { ok: false, reason: `update code not loaded: ${e instanceof Error ? e.message : String(e)}` };
     }
-    const jobs = [...work.copy.map((file) => ({ file, local: true })), ...work.download.map((file) => ({ file, local: false }))];
-    // Each job's share of the work done, 0 to 1; the bar shows their mean.
-    const shares = jobs.map(() => 0);
-    const report = () => onProgress(shares.reduce((a, b) => a + b, 0) / jobs.length);
-    let failure: string | null = null;
-    onProgress(0);
-
-    const fetchOne = async ({ file, local }: { file: ManifestFile; local: boolean }, index: number) => {
-      let bytes: Uint8Array | null = null;
-      // A local file that does not match is not an error: it is fetched from the server instead.
-      if (local) bytes = await d.store.read(running!.version, file.filename).catch(() => null);
-      if (bytes && (await d.sha256(bytes)) !== file.version) bytes = null;
-      if (!bytes) {
-        bytes = await getWithin(`${o.serverRoot}${file.filename}${bust()}`, fileTimeout, (loaded, total) => {
-          if (total > 0 && loaded < total) {
-            shares[index] = loaded / total;
-            report();
-          }
-        });
-        if ((await d.sha256(bytes)) !== file.version) throw new Error(`${file.filename} does not match its version`);
-      }
-      await staged.put(file.filename, bytes);
-    };
-
-    let next = 0;
-    const worker = async () => {
-      while (failure === null && next < jobs.length) {
-        const index = next++;
-        try {
-          await fetchOne(jobs[index], index);
-        } catch (e) {
-          failure ??= e instanceof Error ? e.message : String(e);
-          return;
-        }
-        shares[index] = 1;
-        report();
-      }
-    };
-    await Promise.all(Array.from({ length: Math.min(parallel, jobs.length) }, worker));
-    if (failure === null) {
-      try {
-        await staged.finish(manifest, o.serverRoot);
-      } catch (e) {
-        failure = `copy not finished: ${e instanceof Error ? e.message : String(e)}`;
-      }
-    }
-    if (failure !== null) {
-      await staged.discard().catch(() => undefined);
-      return { ok: false, reason: failure };
-    }
-    onProgress(1);
-    return { ok: true };
+    return u.download(manifest, onProgress);
   }
 
   async function apply(manifest: Manifest): Promise<boolean> {
-    const first = loadPath(manifest.load[0]);
-    let ready = false;
+    let u: CopyUpdate;
     try {
-      ready = await d.store.ready(manifest.version, first);
+      u = await updater();
     } catch {
-      ready = false;
-    }
-    if (!ready) {
-      d.log('The downloaded copy would not be served; staying on the running files');
+      d.log('The update code did not load; staying on the running files');
       return false;
     }
-    const stored: Manifest = { ...manifest, root: d.store.rootOf(manifest.version) };
-    // The one switch: until this write the next start still runs the current copy.
-    d.storage.setItem(MANIFEST_KEY, JSON.stringify(stored));
-    d.restart();
-    return true;
+    return u.apply(manifest);
   }
 
   return { check, download, apply };

@@ -6,7 +6,8 @@
  */
 import { inject, type InjectionKey } from 'vue';
 import type { City } from '../../net/types.ts';
-import { isSilentRejection, toErrorRecord } from '../../net/errorCodes.ts';
+import { isSilentRejection } from '../../net/errorCodes.ts';
+import { toErrorRecord } from '../../net/errorMessages.ts';
 import type { NavTarget, StateParams } from '../../navigation/types.ts';
 import type { DialogOptions } from '../../navigation/modals.ts';
 import type { FieldState, FormState } from '../../ui/validation/index.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { manageErrorCodes } from '../../net/errorCodes.ts';
+import { manageErrorCodes } from '../../net/errorMessages.ts';
 import { resources } from '../../net/resources.ts';
 import { accountInfoController, emailChangedToast } from './accountInfoController.ts';
 import { APP_KEYS, EMAIL_KEYS, notificationPrefsController, PREFS_SHOW_DELAY_MS } from './notificationPrefsController.ts';

@@ -6,7 +6,7 @@
  */
 import { computed, reactive } from 'vue';
 import type { City } from '../../net/types.ts';
-import { manageErrorCodes } from '../../net/errorCodes.ts';
+import { manageErrorCodes } from '../../net/errorMessages.ts';
 import { messageOf, type AccountEnv, type CompletionProfile, type ProfileCreationBody } from './accountEnv.ts';
 import { createScreenScope } from '../screenScope.ts';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { nextTick, reactive } from 'vue';
-import { manageErrorCodes } from '../../net/errorCodes.ts';
+import { manageErrorCodes } from '../../net/errorMessages.ts';
 import { joinController } from './joinController.ts';
 import { joinAddresses, joinLinkController } from './joinLinkController.ts';
 import { joinAfterSignIn } from './settingsEnv.ts';

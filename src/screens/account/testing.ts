@@ -2,7 +2,7 @@
 import { vi } from 'vitest';
 import { format, toPersianDigits } from '../../app/text.ts';
 import { genders } from '../../app/constants.ts';
-import { manageErrorCodes } from '../../net/errorCodes.ts';
+import { manageErrorCodes } from '../../net/errorMessages.ts';
 import { resources } from '../../net/resources.ts';
 import { createValidation } from '../../ui/validation/index.ts';
 import { type AccountEnv, type AccountUser } from './accountEnv.ts';

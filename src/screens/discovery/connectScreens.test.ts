@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { manageErrorCodes } from '../../net/errorCodes.ts';
+import { manageErrorCodes } from '../../net/errorMessages.ts';
 import { resources } from '../../net/resources.ts';
 import { fakeSettingsEnv, settle } from '../account/settingsTesting.ts';
 import { contactAvatar } from './contactBox.ts';

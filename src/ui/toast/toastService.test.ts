@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isReactive, isReadonly } from 'vue';
-import { manageErrorCodes } from '../../net/errorCodes.ts';
+import { manageErrorCodes } from '../../net/errorMessages.ts';
 import { createToastService } from './toastService.ts';
 
 beforeEach(() => {

@@ -1,0 +1,111 @@
+/**
+ * The part of the post service the feed needs from its first page: the feed's pages, a
+ * single post, and the cache drops that must act at once. The rest of the service
+ * (postManager.ts) is fetched with its first call and builds on these.
+ */
+import type { ApiCall } from '../net/apiCall.ts';
+import { apiUrls } from '../net/apiUrls.ts';
+import { errorRecord, rejectWithRecord } from '../net/errorCodes.ts';
+import { pageSize, readPagedList, type PageParams, type PagedValue } from '../net/paging.ts';
+import type { FeedEntry, PagedList, Post } from '../net/postTypes.ts';
+import { cacheKeys } from './cacheKeys.ts';
+import { param, withQuery, type ServiceCacheManager } from './shared.ts';
+import { shapes } from '../net/shapes.ts';
+
+export const DEFAULT_PAGE_SIZE = 10;
+const NOT_FOUND = 40401;
+
+export interface FeedParams extends PageParams {
+  top?: number | string;
+  to?: string;
+}
+
+export type PostPage = PagedList<FeedEntry>;
+
+export interface PostReadsDeps {
+  cacheManager: ServiceCacheManager;
+  apiCall: ApiCall;
+}
+
+export interface PostReads {
+  getFeed(params: FeedParams | null | undefined, profileId: string): Promise<PostPage | null | undefined>;
+  /** The cached post itself, shared by every view of it; fails with 40401 when the post is gone. */
+  getItem(postId: string): Promise<Post>;
+  clearFeedCache(): void;
+  clearSearchCache(): void;
+  clearBoardCache(record: { profileId?: string; status?: string; boardId?: string }): void;
+  /** A scheduled post has meanwhile been published: drops its owner's scheduled and published lists and its board's list. */
+  clearPublishedScheduleCache(post: Pick<Post, 'owner_id' | 'board_id'>): void;
+}
+
+const publishTime = (item: FeedEntry) => item.publishAt;
+
+/** Reads a page of a list through the list cache kept under `key` (later pages appended to it). */
+export function createPagedRead(deps: PostReadsDeps) {
+  const { cacheManager, apiCall } = deps;
+  const fail = rejectWithRecord();
+  const store = {
+    read: (key: string) => cacheManager.readMemoryData<unknown>(key),
+    write: (key: string, value: unknown) => void cacheManager.updateMemoryData(key, value),
+  };
+  return (key: string, path: string, params: PageParams, top: number) =>
+    readPagedList<FeedEntry>({
+      store,
+      key,
+      params,
+      top,
+      timeOf: publishTime,
+      fetch: () => apiCall._get<PagedValue<FeedEntry> | null>(path, { expect: shapes.page }).catch(fail),
+    });
+}
+
+export function createPostReads(deps: PostReadsDeps): PostReads {
+  const { cacheManager } = deps;
+  const pagedRead = createPagedRead(deps);
+
+  function dropMemoryKeys(match: (key: string) => boolean) {
+    for (const key of cacheManager.memoryKeys()) if (match(key)) cacheManager.deleteMemoryData(key);
+  }
+
+  const reads: PostReads = {
+    async getFeed(params, profileId) {
+      params ??= {};
+      const top = pageSize(params.top, DEFAULT_PAGE_SIZE);
+      const path = withQuery(`${apiUrls.basePost}/feed`, [param('top', top), param('to', params.to)]);
+      return pagedRead(cacheKeys.feed(profileId), path, params, top);
+    },
+
+    async getItem(postId) {
+      const key = cacheKeys.post(postId);
+      const found = await cacheManager.getMemoryData<Post>(key, key, shapes.record);
+      // An empty answer is a post that is not there any more, as the screens treat 40401.
+      if (!found || typeof found !== 'object') throw await errorRecord(NOT_FOUND);
+      return found;
+    },
+
+    clearFeedCache() {
+      dropMemoryKeys((key) => key.endsWith('_feed'));
+    },
+
+    clearSearchCache() {
+      dropMemoryKeys((key) => key.endsWith('_posts'));
+    },
+
+    clearBoardCache(record) {
+      const keys = new Set<string>();
+      if (record.profileId) {
+        keys.add(cacheKeys.posts(record.profileId));
+        if (record.status) keys.add(cacheKeys.statusPosts(record.profileId, record.status));
+      }
+      if (record.boardId) keys.add(cacheKeys.posts(record.boardId));
+      for (const key of keys) cacheManager.deleteMemoryData(key);
+    },
+
+    clearPublishedScheduleCache(post) {
+      reads.clearBoardCache({ profileId: post.owner_id, status: 'Scheduled' });
+      reads.clearBoardCache({ profileId: post.owner_id });
+      if (post.board_id) reads.clearBoardCache({ boardId: post.board_id });
+    },
+  };
+  return reads;
+}
