@@ -24,6 +24,7 @@ import { buildApp } from '../server/app.ts';
 import { seedDemo } from '../server/seed/index.ts';
 import { addFigure, median } from './figures.ts';
 import chromiumPathOf from './chromiumPath.ts';
+import { pickOpenedPost } from './openedPost.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 /** A constant of the client's start-up sequence, as its source sets it (the bench does not load browser code). */
@@ -316,20 +317,36 @@ async function backToFeed(browser: Browser, b: Bench, rate: number): Promise<voi
   }
   await page.evaluate(() => window.scrollBy(0, -window.innerHeight * 1.5));
   await settle(page);
-  // The post nearest the middle of the screen whose top is on it, among those with a link to their own page.
-  const target = await page.evaluate((sel) => {
-    const boxes = [...document.querySelectorAll<HTMLElement>(`[data-screen="feed"] .zv-window-slot > ${sel}`)];
-    const mid = window.innerHeight / 2;
-    const onScreen = boxes.filter((el) => {
+  // The post nearest the middle of the screen whose link to its own page is in the clear (see openedPost.ts).
+  const onScreen = await page.evaluate((sel) => {
+    const band = { top: 0, bottom: window.innerHeight };
+    // What stays on the screen over the feed: the header, the footer, the floating button.
+    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+      const cs = getComputedStyle(el);
+      if ((cs.position !== 'fixed' && cs.position !== 'sticky') || cs.visibility === 'hidden' || cs.opacity === '0' || cs.pointerEvents === 'none') continue;
       const r = el.getBoundingClientRect();
-      return r.top > 0 && r.top < window.innerHeight - 100 && el.querySelector('a.zv-post-box__time');
+      if (r.width === 0 || r.height === 0 || r.height > window.innerHeight / 2) continue;
+      if (r.bottom <= window.innerHeight / 2) band.top = Math.max(band.top, r.bottom);
+      else if (r.top >= window.innerHeight / 2) band.bottom = Math.min(band.bottom, r.top);
+    }
+    const boxes = [...document.querySelectorAll<HTMLElement>(`[data-screen="feed"] .zv-window-slot > ${sel}`)].map((el) => {
+      const link = el.querySelector('a.zv-post-box__time')?.getBoundingClientRect();
+      return { id: el.dataset.postId!, top: el.getBoundingClientRect().top, link: link ? { top: link.top, bottom: link.bottom } : null };
     });
-    onScreen.sort((a, c) => Math.abs(a.getBoundingClientRect().top - mid) - Math.abs(c.getBoundingClientRect().top - mid));
-    const box = onScreen[0];
-    return box ? { id: box.dataset.postId!, top: box.getBoundingClientRect().top, y: window.scrollY } : null;
+    return { band, boxes };
   }, POST);
-  if (!target) throw new Error('no post to open in the feed');
-  await page.locator(`[data-screen="feed"] .zv-post-box[data-post-id="${target.id}"] a.zv-post-box__time`).first().click();
+  const id = pickOpenedPost(onScreen.boxes, onScreen.band);
+  if (!id) throw new Error('no post to open in the feed');
+  // Where the post is when it is opened, taken in the tap itself: the place the way back must return to.
+  await page.evaluate((postId) => {
+    const w = window as unknown as { __zvOpened?: number };
+    addEventListener('click', () => (w.__zvOpened = document.querySelector(`[data-screen="feed"] .zv-post-box[data-post-id="${postId}"]`)?.getBoundingClientRect().top), {
+      capture: true,
+      once: true,
+    });
+  }, id);
+  await page.locator(`[data-screen="feed"] .zv-post-box[data-post-id="${id}"] a.zv-post-box__time`).first().click();
+  const target = { id, top: await page.evaluate(() => (window as unknown as { __zvOpened?: number }).__zvOpened ?? NaN) };
   await page.locator('[data-screen="post-details"] .zv-post-box--details').waitFor({ timeout: 30_000 });
   await settle(page);
   const requests: string[] = [];

@@ -1,0 +1,31 @@
+/**
+ * Which post the bench opens from the feed to measure the way back. A reader taps a post's
+ * link where they see it; the bench does the same, so it must choose a post whose link is
+ * in the clear on the screen: below the header, above the footer and the floating button.
+ * A link out of view would have Playwright scroll the page before the tap, and the way back
+ * would be measured against a place the reader never left from.
+ */
+
+/** A post box on the screen: its top edge and its link's edges, in viewport pixels. */
+export interface BoxOnScreen {
+  id: string;
+  top: number;
+  link: { top: number; bottom: number } | null;
+}
+
+/** The band of the screen no fixed bar or button covers. */
+export interface ClearBand {
+  top: number;
+  bottom: number;
+}
+
+/** The post nearest the middle of the clear band whose top and link are both inside it; null when none is. */
+export function pickOpenedPost(boxes: readonly BoxOnScreen[], clear: ClearBand): string | null {
+  const mid = (clear.top + clear.bottom) / 2;
+  let best: BoxOnScreen | null = null;
+  for (const box of boxes) {
+    if (!box.link || box.top < clear.top || box.link.top < clear.top || box.link.bottom > clear.bottom) continue;
+    if (!best || Math.abs(box.top - mid) < Math.abs(best.top - mid)) best = box;
+  }
+  return best?.id ?? null;
+}
