@@ -317,25 +317,33 @@ async function backToFeed(browser: Browser, b: Bench, rate: number): Promise<voi
   }
   await page.evaluate(() => window.scrollBy(0, -window.innerHeight * 1.5));
   await settle(page);
-  // The post nearest the middle of the screen whose link to its own page is in the clear (see openedPost.ts).
-  const onScreen = await page.evaluate((sel) => {
-    const band = { top: 0, bottom: window.innerHeight };
-    // What stays on the screen over the feed: the header, the footer, the floating button.
-    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
-      const cs = getComputedStyle(el);
-      if ((cs.position !== 'fixed' && cs.position !== 'sticky') || cs.visibility === 'hidden' || cs.opacity === '0' || cs.pointerEvents === 'none') continue;
-      const r = el.getBoundingClientRect();
-      if (r.width === 0 || r.height === 0 || r.height > window.innerHeight / 2) continue;
-      if (r.bottom <= window.innerHeight / 2) band.top = Math.max(band.top, r.bottom);
-      else if (r.top >= window.innerHeight / 2) band.bottom = Math.min(band.bottom, r.top);
+  // The post whose link to its own page is in the clear nearest the middle of the screen (see
+  // openedPost.ts); when no link is, the reader moves the feed a little, as a reader would.
+  let id: string | null = null;
+  for (let attempt = 0; attempt < 8 && !id; attempt++) {
+    if (attempt > 0) {
+      await page.evaluate(() => window.scrollBy(0, -window.innerHeight / 3));
+      await settle(page);
     }
-    const boxes = [...document.querySelectorAll<HTMLElement>(`[data-screen="feed"] .zv-window-slot > ${sel}`)].map((el) => {
-      const link = el.querySelector('a.zv-post-box__time')?.getBoundingClientRect();
-      return { id: el.dataset.postId!, top: el.getBoundingClientRect().top, link: link ? { top: link.top, bottom: link.bottom } : null };
-    });
-    return { band, boxes };
-  }, POST);
-  const id = pickOpenedPost(onScreen.boxes, onScreen.band);
+    const onScreen = await page.evaluate((sel) => {
+      const band = { top: 0, bottom: window.innerHeight };
+      // What stays on the screen over the feed: the header, the footer, the floating button.
+      for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+        const cs = getComputedStyle(el);
+        if ((cs.position !== 'fixed' && cs.position !== 'sticky') || cs.visibility === 'hidden' || cs.opacity === '0' || cs.pointerEvents === 'none') continue;
+        const r = el.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0 || r.height > window.innerHeight / 2) continue;
+        if (r.bottom <= window.innerHeight / 2) band.top = Math.max(band.top, r.bottom);
+        else if (r.top >= window.innerHeight / 2) band.bottom = Math.min(band.bottom, r.top);
+      }
+      const boxes = [...document.querySelectorAll<HTMLElement>(`[data-screen="feed"] .zv-window-slot > ${sel}`)].map((el) => {
+        const link = el.querySelector('a.zv-post-box__time')?.getBoundingClientRect();
+        return { id: el.dataset.postId!, top: el.getBoundingClientRect().top, link: link ? { top: link.top, bottom: link.bottom } : null };
+      });
+      return { band, boxes };
+    }, POST);
+    id = pickOpenedPost(onScreen.boxes, onScreen.band);
+  }
   if (!id) throw new Error('no post to open in the feed');
   // Where the post is when it is opened, taken in the tap itself: the place the way back must return to.
   await page.evaluate((postId) => {

@@ -19,13 +19,18 @@ export interface ClearBand {
   bottom: number;
 }
 
-/** The post nearest the middle of the clear band whose top and link are both inside it; null when none is. */
+/**
+ * The post whose link is in the clear, the link nearest the middle of the band; null when no
+ * link is. The post's own top may be anywhere (above the screen too): its offset is measured
+ * all the same.
+ */
 export function pickOpenedPost(boxes: readonly BoxOnScreen[], clear: ClearBand): string | null {
   const mid = (clear.top + clear.bottom) / 2;
+  const distance = (b: BoxOnScreen) => Math.abs((b.link!.top + b.link!.bottom) / 2 - mid);
   let best: BoxOnScreen | null = null;
   for (const box of boxes) {
-    if (!box.link || box.top < clear.top || box.link.top < clear.top || box.link.bottom > clear.bottom) continue;
-    if (!best || Math.abs(box.top - mid) < Math.abs(best.top - mid)) best = box;
+    if (!box.link || box.link.top < clear.top || box.link.bottom > clear.bottom) continue;
+    if (!best || distance(box) < distance(best)) best = box;
   }
   return best?.id ?? null;
 }
