@@ -20,6 +20,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { ensureBuild } from '../scripts/ensure-build.ts';
+import { freePort } from '../scripts/free-port.ts';
 import { buildApp } from '../server/app.ts';
 import { seedDemo } from '../server/seed/index.ts';
 import { addFigure, median } from './figures.ts';
@@ -84,8 +85,10 @@ async function startBenchServer(): Promise<Bench> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'zv-bench-client-'));
   const dist = path.join(dir, 'dist');
   cpSync(path.join(root, 'dist'), dist, { recursive: true });
-  const app = await buildApp({ config: { dataDir: path.join(dir, 'data'), distDir: dist, printOutbox: false }, seed: seedDemo });
-  const url = `${await app.listen({ port: 0, host: '127.0.0.1' })}/`;
+  // The demo's link previews then show pictures from this server, as a member's would.
+  const port = await freePort();
+  const app = await buildApp({ config: { dataDir: path.join(dir, 'data'), distDir: dist, port, publicOrigin: `http://127.0.0.1:${port}`, printOutbox: false }, seed: seedDemo });
+  const url = `${await app.listen({ port, host: '127.0.0.1' })}/`;
   const login = await fetch(`${url}api/v1.1/user/login`, {
     method: 'POST',
     headers: { 'x-zelvana-apikey': API_KEY, 'content-type': 'application/json', 'x-requested-with': 'XMLHttpRequest' },

@@ -1,8 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { ensureBuild } from '../scripts/ensure-build.ts';
+import { freePort } from '../scripts/free-port.ts';
 import { buildApp } from '../server/app.ts';
 import { seedDemo } from '../server/seed/index.ts';
 
@@ -27,15 +27,4 @@ export default async function globalSetup() {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
   };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
 }
