@@ -14,7 +14,7 @@ import type { ApiCall } from './net/apiCall.ts';
 import type { StorageLayer } from './net/storageLayer.ts';
 import type { DataRepository } from './services/dataRepository.ts';
 import type { Navigation } from './navigation/navigation.ts';
-import { toLocation } from './navigation/navigation.ts';
+import { linkHref } from './navigation/screenNav.ts';
 import type { ToastService } from './ui/toast/toastService.ts';
 import type { PostEnv } from './screens/posts/postEnv.ts';
 import { createValidation, type Validation } from './ui/validation/index.ts';
@@ -68,13 +68,7 @@ export function provideAreaEnvs(app: App, s: AreaEnvSources): Validation {
     navigation: {
       modals: nav.modals,
       go: (target) => nav.go(target),
-      resolveHref(target) {
-        try {
-          return nav.router.resolve(toLocation(target)).href;
-        } catch {
-          return '#';
-        }
-      },
+      resolveHref: (target) => linkHref(nav.router, target),
       current: nav.current,
       history: nav.history,
     },

@@ -26,8 +26,6 @@ import { buildRoutes, stateRef, toLocation } from './routes.ts';
 import { installTransitions, type GuardLoads } from './transitions.ts';
 import { systemClock, type Clock, type NavBridge, type NavRoot, type NavServices, type NavTarget, type StateData, type StateParams } from './types.ts';
 
-export { toLocation } from './routes.ts';
-
 /** The screen being shown, as its layout and screen logic read it. */
 export interface CurrentScreen {
   name: string;
