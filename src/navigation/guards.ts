@@ -20,6 +20,8 @@ export interface GuardDeps {
   onSessionStored?: () => void;
   /** Jumps to the top of the page. */
   scrollTop: () => void;
+  /** Fetches the guards used later; the bundled module by default. */
+  accountGuards?: () => Promise<Pick<typeof import('./accountGuards.ts'), 'createAccountGuards'>>;
 }
 
 const go = (name: string, params?: NavTarget['params']): GuardOutcome => ({ ok: false, redirect: { name, params, replace: true, reload: true } });
@@ -51,7 +53,7 @@ export function createGuards(deps: GuardDeps): Record<GuardKind, Guard> {
   const later =
     (kind: LaterKind): Guard =>
     async (to, from) => {
-      fetched ??= import('./accountGuards.ts').then(
+      fetched ??= (deps.accountGuards ?? (() => import('./accountGuards.ts')))().then(
         (m) => m.createAccountGuards(deps, { go, withUser, defaultGuard }),
         (e: unknown) => {
           fetched = undefined;
