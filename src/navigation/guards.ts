@@ -4,6 +4,7 @@
  * or refuses the change so the client stays where it was.
  */
 import type { UserInfo } from '../app/userInfo.ts';
+import { lazyModule } from '../app/lazyModule.ts';
 import type { GuardKind } from './stateTable.ts';
 import type { MeRecord, NavBridge, NavRoot, NavServices, NavStateRef, NavTarget } from './types.ts';
 
@@ -49,11 +50,12 @@ export function createGuards(deps: GuardDeps): Record<GuardKind, Guard> {
   const defaultGuard: Guard = (to) => withUser(to, to.data?.authorize === true, false, () => ({ ok: true }));
 
   // A failed download fails that change (it is refused) and the next use fetches again.
+  const fetchAccountGuards = deps.accountGuards ?? lazyModule(() => import('./accountGuards.ts'), import.meta.url);
   let fetched: Promise<Record<LaterKind, Guard>> | undefined;
   const later =
     (kind: LaterKind): Guard =>
     async (to, from) => {
-      fetched ??= (deps.accountGuards ?? (() => import('./accountGuards.ts')))().then(
+      fetched ??= fetchAccountGuards().then(
         (m) => m.createAccountGuards(deps, { go, withUser, defaultGuard }),
         (e: unknown) => {
           fetched = undefined;

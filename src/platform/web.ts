@@ -17,6 +17,7 @@ import type {
   WaitIndicatorFacility,
 } from './bridge.ts';
 import { PicturesNotReady } from './bridge.ts';
+import { lazyModule } from '../app/lazyModule.ts';
 
 /** Where the browser keeps the id it made up for itself (a browser has no device id). */
 export const WEB_DEVICE_ID_KEY = 'ZelvanaWebDeviceId';
@@ -220,7 +221,7 @@ export function createWebBridge(options: WebBridgeOptions = {}): Bridge {
   };
 
   // Reading and scaling files come with their first use; a chooser opens and an upload starts at the call.
-  const later = options.filesCode ?? (() => import('./webFiles.ts'));
+  const later = options.filesCode ?? lazyModule(() => import('./webFiles.ts'), import.meta.url);
   /** Scales the chosen pictures once `code` is in; when it cannot be had they wait in the error, for its retry. */
   async function fitted(files: File[], width: number, height: number, code: Promise<Awaited<ReturnType<typeof later>>>): Promise<PickedFile[]> {
     let fitPicture: Awaited<ReturnType<typeof later>>['fitPicture'];
