@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { failedAddress, lazyModule } from './lazyModule.ts';
+import { failedAddress, lazyModule, moduleImports } from './lazyModule.ts';
 
 const BASE = 'https://zelvana.test/AppFiles/Scripts/web-a1.js';
 
@@ -67,5 +67,69 @@ describe('a part fetched with its first use', () => {
     const load = lazyModule(importer as () => Promise<{ part: number }>, BASE, vi.fn());
     await expect(load()).rejects.toThrow('offline');
     expect(await load()).toEqual({ part: 2 });
+  });
+});
+
+describe('imports of one address from several importers', () => {
+  const address = 'https://zelvana.test/AppFiles/Scripts/part-x1.js';
+  const refused = (at = address) => new TypeError(`Failed to fetch dynamically imported module: ${at}`);
+  /** An importer the browser refuses, as it does every import of an address whose fetch failed. */
+  const refusing = () => vi.fn(async (): Promise<{ part: string }> => Promise.reject(refused()));
+  const fetchedAnew = () => vi.fn(async (at: string) => ({ part: at }));
+
+  it('after one failed, another importer of the address gets the module fetched anew, and so does the first', async () => {
+    const importAt = fetchedAnew();
+    const load = moduleImports(importAt);
+    const first = refusing();
+    const second = refusing();
+    await expect(load(first, BASE)).rejects.toThrow(/part-x1\.js$/);
+    expect(importAt).not.toHaveBeenCalled();
+    const got = await load(second, BASE);
+    expect(got).toEqual({ part: `${address}?retry=1` });
+    expect(await load(first, BASE)).toBe(got);
+    expect(importAt).toHaveBeenCalledTimes(1);
+  });
+
+  it('an address written in an importer is fetched anew without calling the importer once it failed', async () => {
+    const importAt = fetchedAnew();
+    const load = moduleImports(importAt);
+    await expect(load(refusing(), BASE)).rejects.toThrow();
+    const written = Object.assign(vi.fn(), { toString: () => '()=>t(()=>import(`./part-x1.js`),[],import.meta.url)' });
+    expect(await load(written, BASE)).toEqual({ part: `${address}?retry=1` });
+    expect(written).not.toHaveBeenCalled();
+  });
+
+  it('a failure inside a loader that imports through another is acted on once', async () => {
+    const importAt = fetchedAnew();
+    const load = moduleImports(importAt);
+    const inner = refusing();
+    const outer = () => load(inner, BASE);
+    await expect(load(outer, BASE)).rejects.toThrow(/part-x1\.js$/);
+    expect(importAt).not.toHaveBeenCalled();
+    expect(await load(outer, BASE)).toEqual({ part: `${address}?retry=1` });
+    expect(importAt).toHaveBeenCalledTimes(1);
+  });
+
+  it('imports at once after a failure make one new fetch', async () => {
+    const importAt = fetchedAnew();
+    const load = moduleImports(importAt);
+    const importer = refusing();
+    await expect(load(importer, BASE)).rejects.toThrow();
+    const [a, b] = await Promise.all([load(importer, BASE), load(refusing(), BASE)]);
+    expect(a).toBe(b);
+    expect(importAt).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a style sheet the import helper could not load', new Error(`Unable to preload CSS for https://zelvana.test/AppFiles/Styles/part-x1.css`)],
+    ['a failure without an address', new TypeError('Importing a module script failed.')],
+  ])('%s: the importer itself is called again', async (_label, failure) => {
+    const importAt = fetchedAnew();
+    const load = moduleImports(importAt);
+    const importer = vi.fn().mockRejectedValueOnce(failure).mockResolvedValueOnce({ part: 'styled' });
+    importer.toString = () => '() => load(name)';
+    await expect(load(importer as () => Promise<{ part: string }>, BASE)).rejects.toBe(failure);
+    expect(await load(importer as () => Promise<{ part: string }>, BASE)).toEqual({ part: 'styled' });
+    expect(importAt).not.toHaveBeenCalled();
   });
 });
