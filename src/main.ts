@@ -26,6 +26,7 @@ import { bindDeviceEvents, setupPushAtDeviceReady } from './app/deviceEvents.ts'
 import { createFilters, FILTERS_KEY } from './ui/filters/index.ts';
 import { POST_ENV_KEY } from './screens/posts/postEnv.ts';
 import { createDocumentVisibility, createPostEnv } from './screens/posts/createPostEnv.ts';
+import { importModule } from './app/lazyModule.ts';
 
 /**
  * The emoji images are not part of a downloaded copy (they never change with a build): they
@@ -50,7 +51,7 @@ const toasts = createToastService();
 // screen is shown or with a toast that comes before; a failed download is tried again by the next toast.
 let toastHost: Promise<void> | undefined;
 const drawToasts = () =>
-  (toastHost ??= import('./ui/toast/ZvToastHost.vue').then(
+  (toastHost ??= importModule(() => import('./ui/toast/ZvToastHost.vue')).then(
     (m) => void createApp(m.default, { service: toasts }).mount('#zv-toasts'),
     (e: unknown) => {
       toastHost = undefined;
@@ -139,7 +140,7 @@ const startup = startShell({
     let pushSetup: Promise<(currentId?: string | null) => void> | undefined;
     const setupPushNotification = (currentId?: string | null): void => {
       if (!bridge.push) return;
-      pushSetup ??= import('./app/push.ts').then((m) =>
+      pushSetup ??= importModule(() => import('./app/push.ts')).then((m) =>
         m.createPushSetup({
           bridge,
           senderId: settings.push_sender_id,
@@ -205,7 +206,7 @@ const startup = startShell({
     // shown, or sooner when a screen or dialog of another area is about to load.
     let areaEnvs: Promise<void> | undefined;
     provideAreas = () =>
-      (areaEnvs ??= import('./areaEnvs.ts').then(
+      (areaEnvs ??= importModule(() => import('./areaEnvs.ts')).then(
         (m) => {
           validation = m.provideAreaEnvs(app, { root, services, nav, toasts, bridge, settings, storage, apiCall, postEnv, clock: systemClock, setupPushNotification });
         },

@@ -9,6 +9,7 @@ import type { ModalService } from '../navigation/modals.ts';
 import { closeAction } from '../navigation/modals.ts';
 import { SERVER_ERROR_TEXT } from '../net/serverError.ts';
 import { type HasPageTag, type MeRecord, type NavBridge, type NavRoot, type NavServices, type NavTarget, type ProfileBrief, type StateParams, meOf } from '../navigation/types.ts';
+import { importModule } from './lazyModule.ts';
 
 /** What a guard learns from loading the user. */
 export type UserInfoOutcome =
@@ -267,7 +268,7 @@ export function createUserInfo(deps: UserInfoDeps): UserInfo {
   // The sign-in, block and profile-switch flows are fetched
   // with their first use: a cold start runs none of them.
   const flowDeps = (): UserFlowDeps => ({ root, services, modals, bridge, settings, nav, activeProfile, tellFailure, actingLoads, switchState });
-  const flows = () => import('./userFlows.ts');
+  const flows = () => importModule(() => import('./userFlows.ts'));
   const loginActions = async (action: 'success') => (await flows()).loginActions(flowDeps(), action);
   const blockActions = async (blocked: boolean, profileId: string, askFirst = false) => (await flows()).blockActions(flowDeps(), blocked, profileId, askFirst);
 

@@ -7,6 +7,7 @@
  */
 import { markRaw, nextTick, reactive, type Component } from 'vue';
 import { systemClock, type Clock } from './types.ts';
+import { importModule } from '../app/lazyModule.ts';
 
 /** What a dialog's layout and logic receive. */
 export interface DialogContext<M = unknown> {
@@ -136,7 +137,7 @@ export interface ModalServiceDeps {
 async function loadLayout(options: DialogOptions): Promise<Component> {
   if (options.layout) return options.layout;
   if (!options.load) throw new Error('The dialog has no layout.');
-  const loaded = await options.load();
+  const loaded = await importModule(options.load);
   return (loaded && typeof loaded === 'object' && 'default' in loaded ? loaded.default : loaded) as Component;
 }
 

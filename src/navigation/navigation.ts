@@ -16,6 +16,7 @@ import {
   type RouterHistory,
 } from 'vue-router';
 import { createAuthorizedDirective, createUserInfo, type GateToasts, type UserInfo } from '../app/userInfo.ts';
+import { importModule } from '../app/lazyModule.ts';
 import { createBackStack, browserScroller, type BackStack, type HistoryEntry, type Scroller } from './backStack.ts';
 import { createBackAction } from './backAction.ts';
 import { createStateChanged } from './afterChange.ts';
@@ -122,12 +123,14 @@ export function createNavigation(deps: NavigationDeps): Navigation {
       ? Object.fromEntries(
           Object.entries(given).map(([name, entry]) => {
             const load = entry.load;
-            return [name, load ? { ...entry, load: async () => (await needs(name), load()) } : entry];
+            return [name, load ? { ...entry, load: async () => (await needs(name), importModule(load)) } : entry];
           }),
         )
       : given;
   // The dialogs' table comes with the first dialog shown; a cold start opens none.
-  const registry = deps.registry ? withNeeds(deps.registry) : () => import('./modalRegistry.ts').then((m) => withNeeds(m.createDialogRegistry({ root, nav: navApi })));
+  const registry = deps.registry
+    ? withNeeds(deps.registry)
+    : () => importModule(() => import('./modalRegistry.ts')).then((m) => withNeeds(m.createDialogRegistry({ root, nav: navApi })));
   const modals = createModalService({
     registry,
     slidesAllowed: () => sd.isMobile === true,

@@ -3,6 +3,7 @@
  * a state with its parameters and a router location.
  */
 import type { RouteComponent, RouteLocationNormalized, RouteLocationRaw, RouteRecordRaw } from 'vue-router';
+import { importModule } from '../app/lazyModule.ts';
 import { screenFor } from './screens.ts';
 import { findState, fullPath, startData, stateTable, type GuardKind } from './stateTable.ts';
 import type { NavStateRef, NavTarget, StateData, StateParams } from './types.ts';
@@ -72,7 +73,7 @@ let lazyData: Promise<typeof import('./stateData.ts')> | undefined;
  */
 export async function withData(to: RouteLocationNormalized): Promise<void> {
   if (to.meta.data !== undefined) return;
-  lazyData ??= import('./stateData.ts').catch((e: unknown) => {
+  lazyData ??= importModule(() => import('./stateData.ts')).catch((e: unknown) => {
     lazyData = undefined;
     throw e;
   });

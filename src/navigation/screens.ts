@@ -5,20 +5,21 @@
  * one fetches the table again.
  */
 import type { RouteComponent } from 'vue-router';
+import { importModule } from '../app/lazyModule.ts';
 
 type Lazy = () => Promise<RouteComponent | { default: RouteComponent }>;
 
-const feed: Lazy = () => import('../screens/posts/FeedScreen.vue');
+const feed: Lazy = () => importModule(() => import('../screens/posts/FeedScreen.vue'));
 
 let table: Promise<typeof import('./screenTable.ts')> | undefined;
 const fromTable =
   (name: string): Lazy =>
   async () => {
-    table ??= import('./screenTable.ts').catch((e: unknown) => {
+    table ??= importModule(() => import('./screenTable.ts')).catch((e: unknown) => {
       table = undefined;
       throw e;
     });
-    return (await table).screenLoader(name)();
+    return importModule((await table).screenLoader(name));
   };
 
 export function screenFor(name: string): RouteComponent {

@@ -4,6 +4,7 @@
  * fails nothing never needs them. Should they not arrive, the record says Server_Error.
  */
 import { SERVER_ERROR_TEXT } from './serverError.ts';
+import { importModule } from '../app/lazyModule.ts';
 
 /** What services reject with and screens read. */
 export interface ErrorRecord {
@@ -36,7 +37,7 @@ export function isSilentRejection(reason: unknown): boolean {
 
 let messages: Promise<typeof import('./errorMessages.ts')> | undefined;
 const messageTables = () =>
-  (messages ??= import('./errorMessages.ts').catch((e: unknown) => {
+  (messages ??= importModule(() => import('./errorMessages.ts')).catch((e: unknown) => {
     messages = undefined;
     throw e;
   }));

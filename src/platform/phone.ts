@@ -4,6 +4,7 @@
  * made without loading the plugin library or the native bridge; only a phone then loads them.
  */
 import type { Bridge } from './bridge.ts';
+import { importModule } from '../app/lazyModule.ts';
 
 /** Whether this run is inside the phone shell (Android or iOS). */
 export function isPhoneShell(): boolean {
@@ -14,6 +15,6 @@ export function isPhoneShell(): boolean {
 /** The bridge for this run; the browser bridge lends the phone its wait strip and page views. */
 export async function chooseBridge(web: Bridge): Promise<Bridge> {
   if (!isPhoneShell()) return web;
-  const [{ loadNativePlugins }, { createNativeBridge }] = await Promise.all([import('./capacitor.ts'), import('./native.ts')]);
+  const [{ loadNativePlugins }, { createNativeBridge }] = await Promise.all([importModule(() => import('./capacitor.ts')), importModule(() => import('./native.ts'))]);
   return createNativeBridge({ plugins: await loadNativePlugins(), debug: web.app.debug, waitIndicator: web.waitIndicator, analytics: web.analytics });
 }

@@ -24,6 +24,7 @@ import type { ServiceCacheManager } from './shared.ts';
 import { createTagManager, type TagManager } from './tagManager.ts';
 import type { UserManager } from './userManager.ts';
 import { createUserReads } from './userReads.ts';
+import { importModule } from '../app/lazyModule.ts';
 
 export interface DataRepository {
   userManager: UserManager;
@@ -93,7 +94,7 @@ export function createDataRepository(deps: DataRepositoryDeps): DataRepository {
   const wfManager = (): Promise<WfManager> =>
     deps.wfManager
       ? Promise.resolve(deps.wfManager)
-      : (upkeep ??= import('../net/wfManager.ts').then(
+      : (upkeep ??= importModule(() => import('../net/wfManager.ts')).then(
           (m) => m.createWfManager({ cacheManager, log }),
           (e: unknown) => {
             upkeep = undefined;
@@ -106,25 +107,25 @@ export function createDataRepository(deps: DataRepositoryDeps): DataRepository {
   const profileReads = createProfileReads(base);
   const postReads = createPostReads(base);
   return {
-    userManager: deps.userManager ?? deferredService(() => import('./userManager.ts').then((m) => m.createUserManager(userDeps, userReads)), userReads),
+    userManager: deps.userManager ?? deferredService(() => importModule(() => import('./userManager.ts')).then((m) => m.createUserManager(userDeps, userReads)), userReads),
     profileManager: deferredService(async () => {
-      const [m, upkept] = await Promise.all([import('./profileManager.ts'), withUpkeep()]);
+      const [m, upkept] = await Promise.all([importModule(() => import('./profileManager.ts')), withUpkeep()]);
       return m.createProfileManager(upkept, profileReads);
     }, profileReads),
-    listManager: deferredService(() => import('./listManager.ts').then((m) => m.createListManager(base))),
+    listManager: deferredService(() => importModule(() => import('./listManager.ts')).then((m) => m.createListManager(base))),
     dataManager: createDataManager(base),
     boardManager: createBoardManager(base),
     postManager: deferredService(async () => {
-      const [m, upkept] = await Promise.all([import('./postManager.ts'), withUpkeep()]);
+      const [m, upkept] = await Promise.all([importModule(() => import('./postManager.ts')), withUpkeep()]);
       return m.createPostManager(upkept, postReads);
     }, postReads),
     likeManager: createLikeManager(base),
-    fileManager: deferredService(() => import('./fileManager.ts').then((m) => m.createFileManager(base))),
+    fileManager: deferredService(() => importModule(() => import('./fileManager.ts')).then((m) => m.createFileManager(base))),
     commentManager: deferredService(async () => {
-      const [m, upkept] = await Promise.all([import('./commentManager.ts'), withUpkeep()]);
+      const [m, upkept] = await Promise.all([importModule(() => import('./commentManager.ts')), withUpkeep()]);
       return m.createCommentManager(upkept);
     }),
-    contactManager: deferredService(() => import('./contactManager.ts').then((m) => m.createContactManager(base))),
+    contactManager: deferredService(() => importModule(() => import('./contactManager.ts')).then((m) => m.createContactManager(base))),
     cookieManager,
     tagManager: createTagManager(base),
   };

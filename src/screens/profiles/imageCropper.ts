@@ -1,3 +1,5 @@
+import { importModule } from '../../app/lazyModule.ts';
+
 export const FILL = '#FFFFFF';
 
 export interface CropperHandle {
@@ -33,7 +35,7 @@ export function canvasToJpeg(canvas: HTMLCanvasElement, quality = 0.92): Promise
 }
 
 export const createCropper: CropperFactory = async (image, ratio) => {
-  const { default: Cropper } = await import('cropperjs');
+  const { default: Cropper } = await importModule(() => import('cropperjs'));
   const cropper = new Cropper(image, { template: template(ratio) });
   const el: CropperElements = {
     canvas: cropper.getCropperCanvas() as unknown as CropperElements['canvas'],

@@ -1,4 +1,6 @@
 /** The QR code of a profile address, drawn by the QR library loaded on first use. */
+import { importModule } from '../../app/lazyModule.ts';
+
 export const QR_OPTIONS = {
   width: 150,
   margin: 1,
@@ -8,6 +10,6 @@ export const QR_OPTIONS = {
 
 /** A PNG data URI of the code. */
 export async function drawQrCode(text: string): Promise<string> {
-  const QRCode = (await import('qrcode')).default;
+  const QRCode = (await importModule(() => import('qrcode'))).default;
   return QRCode.toDataURL(text, { ...QR_OPTIONS });
 }

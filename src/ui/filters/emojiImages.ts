@@ -9,6 +9,7 @@
  */
 import { parse } from '@twemoji/parser';
 import type { Sanitizer } from './sanitize.ts';
+import { importModule } from '../../app/lazyModule.ts';
 
 export interface EmojiContext {
   sanitizer: Sanitizer;
@@ -22,7 +23,7 @@ export interface EmojiContext {
  * The image codes of the shipped emoji folder: code points in lower-case hex joined by "-".
  * The table is large and no first screen needs it, so it is loaded on its own.
  */
-export const loadShippedEmojiCodes = async (): Promise<ReadonlySet<string>> => new Set((await import('./emojiCodes.ts')).EMOJI_IMAGE_CODES.split(' '));
+export const loadShippedEmojiCodes = async (): Promise<ReadonlySet<string>> => new Set((await importModule(() => import('./emojiCodes.ts'))).EMOJI_IMAGE_CODES.split(' '));
 
 export function emojiImages(value: string | null | undefined, context: EmojiContext): string | null | undefined {
   if (value === null || value === undefined || value === '') return value;

@@ -25,6 +25,7 @@ import { timeago } from './timeago.ts';
 import { tohtml, type PageTag, type TohtmlOptions } from './tohtml.ts';
 import { toPersianDate } from './toPersianDate.ts';
 import './emoji.css';
+import { importModule } from '../../app/lazyModule.ts';
 
 export type { PageTag } from './tohtml.ts';
 
@@ -77,10 +78,10 @@ export function createFilters(deps: FilterDeps): Filters {
   let loading: Promise<void> | null = null;
   const loadMarkup = () =>
     (loading ??= (async () => {
-      const parser = import('./emojiImages.ts');
+      const parser = importModule(() => import('./emojiImages.ts'));
       const [images, sanitize, codes] = await Promise.all([
         parser,
-        import('./sanitize.ts'),
+        importModule(() => import('./sanitize.ts')),
         deps.loadEmojiCodes ? deps.loadEmojiCodes() : parser.then((m) => m.loadShippedEmojiCodes()),
       ]);
       kit.value = { images: images.emojiImages, codes, sanitizer: sanitize.createSanitizer({ window: deps.window, emojiBaseUrl: deps.emojiBaseUrl }) };
