@@ -160,3 +160,57 @@ test('a short post address whose code cannot be fetched lands on the feed with a
   await expect(page.locator('[data-screen="post-details"]')).toBeVisible({ timeout: 15_000 });
   await expect.poll(() => hashOf(page)).toBe(`/${member.urlName}/posts/${postId}`);
 });
+
+test.describe('a part fetched with its first use, whose first fetch fails', () => {
+  /** Refuses the first fetch of each matching file; says every address asked for. */
+  async function refuseOnce(page: Page, file: RegExp): Promise<string[]> {
+    const asked: string[] = [];
+    await page.route(
+      file,
+      (route) => (
+        asked.push(new URL(route.request().url()).pathname + new URL(route.request().url()).search),
+        asked.length === 1 ? route.abort('connectionreset') : route.continue()
+      ),
+    );
+    return asked;
+  }
+
+  test.beforeEach(async ({ page, request, baseURL }, testInfo) => {
+    const member = await newMember(request, baseURL!, testInfo);
+    await signInAs(page, member);
+    await page.goto('./#/feed');
+    await expect(page.locator('[data-screen="feed"]')).toBeVisible({ timeout: 15_000 });
+    await expect(page.locator('#zv-splash')).toBeHidden({ timeout: 10_000 });
+    await dismissWelcome(page);
+  });
+
+  test('a screen: the change fails with a message, and the next change to it fetches it anew and shows it', async ({ page }) => {
+    const asked = await refuseOnce(page, /\/SettingsScreen-[^/]*\.js(\?|$)/);
+    await page.evaluate(() => (location.hash = '#/settings'));
+    await expect(page.locator('#zv-toasts')).toContainText('خطا در ارتباط با سرور');
+    await expect(page.locator('[data-screen="feed"]')).toBeVisible();
+    await expect(page.locator('[data-screen="settings"]')).toHaveCount(0);
+    expect(asked).toHaveLength(1);
+
+    await page.evaluate(() => (location.hash = '#/feed'));
+    await page.evaluate(() => (location.hash = '#/settings'));
+    await expect(page.locator('[data-screen="settings"]')).toBeVisible({ timeout: 15_000 });
+    expect(asked).toHaveLength(2);
+    expect(asked[1]).toMatch(/\/SettingsScreen-[^/]*\.js\?retry=1$/);
+  });
+
+  test('a dialog: it does not open, and the next tap fetches it anew and opens it', async ({ page }) => {
+    const asked = await refuseOnce(page, /\/ZvPostForm-[^/]*\.js(\?|$)/);
+    const composer = page.locator('[data-dialog="postForm"]');
+    await page.locator('.zv-fab__main').click();
+    await page.locator('.zv-fab__type[data-type="Text"]').click();
+    await expect.poll(() => asked.length).toBe(1);
+    await expect(composer).toHaveCount(0);
+
+    await page.locator('.zv-fab__main').click();
+    await page.locator('.zv-fab__type[data-type="Text"]').click();
+    await expect(composer.locator('.zv-post-form__content')).toBeVisible({ timeout: 15_000 });
+    expect(asked).toHaveLength(2);
+    expect(asked[1]).toMatch(/\/ZvPostForm-[^/]*\.js\?retry=1$/);
+  });
+});

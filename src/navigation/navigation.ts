@@ -221,6 +221,17 @@ export function createNavigation(deps: NavigationDeps): Navigation {
     }
   }
 
+  // A change that threw (the code of its screen or of its descriptors could not be fetched)
+  // fails, told; the next change to it fetches that code again. The very first change has no
+  // screen to stay on: it goes to the feed instead, as after a guard that failed.
+  router.onError((_error, to: RouteLocationNormalized, from: RouteLocationNormalized) => {
+    toasts.danger(SERVER_ERROR_TEXT);
+    if (from === START_LOCATION && !startFellBack && to.name !== 'feed') {
+      startFellBack = true;
+      void router.replace(toLocation({ name: 'feed', replace: true })).catch(() => undefined);
+    }
+  });
+
   const stateChanged = createStateChanged({ root, services, bridge, doc, afterFirstContent: (run) => userInfo.afterFirstContent(run) });
   installTransitions({
     router,

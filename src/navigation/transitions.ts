@@ -117,14 +117,17 @@ export function installTransitions(t: TransitionDeps): void {
     return true;
   });
 
+  const endFailed = () => {
+    header.inProgress = false;
+    if (backStack.popState) {
+      // A back navigation whose target failed must not leave the wait indicator up.
+      backStack.popState = false;
+      bridge.waitIndicator.hide();
+    }
+  };
   router.afterEach((to, from, failure) => {
     if (failure) {
-      header.inProgress = false;
-      if (backStack.popState) {
-        // A back navigation whose target failed must not leave the wait indicator up.
-        backStack.popState = false;
-        bridge.waitIndicator.hide();
-      }
+      endFailed();
       return;
     }
     const me = meOf(sd);
@@ -195,6 +198,10 @@ export function installTransitions(t: TransitionDeps): void {
     }
     t.stateChanged();
   });
+
+  // A change that threw (the code of its screen or of its descriptors could not be fetched)
+  // reaches no after-change handler: it ends here.
+  router.onError(endFailed);
 
   function onPullRelease() {
     if (refreshTimer !== null) clock.clearTimeout(refreshTimer);
