@@ -2,7 +2,7 @@
  * The layout each state shows, as a loader (a lazy import). The feed, the first screen of
  * a cold start, is loaded at once; every other state's loader is in screenTable.ts, which
  * comes with the first of them. A failed download fails that screen change, and the next
- * one fetches the table again.
+ * one fetches the file anew (`importModule`: the browser keeps a failed import).
  */
 import type { RouteComponent } from 'vue-router';
 import { importModule } from '../app/lazyModule.ts';
