@@ -306,12 +306,18 @@ async function longFeedRun(browser: Browser, b: Bench, trace: boolean): Promise<
   const stopTrace = trace ? await startTrace(cdp) : null;
   const startedAt = await page.evaluate(() => performance.now());
   let at100: { nodes: number; heap: number } | null = null;
+  let measuring = { from: 0, to: 0 };
   let last = 0;
   let still = 0;
   const deadline = Date.now() + 15 * 60_000;
   while (Date.now() < deadline) {
     const count = await feedCount(page);
-    if (!at100 && count >= 100) at100 = await domAndHeap(page, cdp);
+    if (!at100 && count >= 100) {
+      // The count's garbage collection is the bench's own long task, not the feed's: it is left out.
+      const from = await page.evaluate(() => performance.now());
+      at100 = await domAndHeap(page, cdp);
+      measuring = { from, to: await page.evaluate(() => performance.now()) };
+    }
     if (count >= SCROLL_POSTS) break;
     still = count === last ? still + 1 : 0;
     last = count;
@@ -323,7 +329,11 @@ async function longFeedRun(browser: Browser, b: Bench, trace: boolean): Promise<
   }
   const posts = await feedCount(page);
   await page.waitForTimeout(2000);
-  const long = await page.evaluate((from) => (window as unknown as { __zv: { longTasks: { at: number; ms: number }[] } }).__zv.longTasks.filter((t) => t.at >= from), startedAt);
+  const long = await page.evaluate(
+    ({ from, skip }) =>
+      (window as unknown as { __zv: { longTasks: { at: number; ms: number }[] } }).__zv.longTasks.filter((t) => t.at >= from && (t.at + t.ms < skip.from || t.at > skip.to)),
+    { from: startedAt, skip: measuring },
+  );
   if (stopTrace) {
     const events = await stopTrace();
     const file = path.join(os.tmpdir(), `zv-long-feed-${Date.now()}.trace.json`);
