@@ -6,7 +6,7 @@
 import { defineComponent, h, reactive } from 'vue';
 import { createMemoryHistory, type RouteComponent } from 'vue-router';
 import { vi } from 'vitest';
-import { createNavigation, type Navigation } from './navigation.ts';
+import { createNavigation, type Navigation, type NavigationDeps } from './navigation.ts';
 import type { Scroller } from './backStack.ts';
 import type { DialogRegistry } from './modals.ts';
 import type { MeRecord, NavBridge, NavRoot, NavServices, ProfileBrief } from './types.ts';
@@ -72,6 +72,8 @@ export interface WorldOptions {
   screens?: Partial<Record<string, RouteComponent>>;
   dialogs?: DialogRegistry;
   layoutNeeds?: (name: string) => Promise<unknown> | undefined;
+  /** Fetches the guards that come with their first use (the bundled module by default). */
+  accountGuards?: NavigationDeps['accountGuards'];
 }
 
 export function fakeServices(state: { me: MeRecord; token: string }) {
@@ -253,6 +255,7 @@ export function makeWorld(options: WorldOptions = {}): World {
     screens,
     registry: { ...testRegistry, ...options.dialogs },
     layoutNeeds: options.layoutNeeds,
+    accountGuards: options.accountGuards,
     document,
     touchTarget,
   });
