@@ -20,7 +20,7 @@ import { createBackStack, browserScroller, type BackStack, type HistoryEntry, ty
 import { createBackAction } from './backAction.ts';
 import { createStateChanged } from './afterChange.ts';
 import { createGuards, type Guard, type GuardDeps, type GuardOutcome } from './guards.ts';
-import { createModalService, type DialogRegistry, type ModalService } from './modals.ts';
+import { createModalService, type DialogRegistry, type ModalService, type ModalServiceDeps } from './modals.ts';
 import { createPullToRefresh, type PullToRefresh } from './pullToRefresh.ts';
 import { buildRoutes, stateRef, toLocation } from './routes.ts';
 import { installTransitions, type GuardLoads } from './transitions.ts';
@@ -53,6 +53,8 @@ export interface NavigationDeps {
   clock?: Clock;
   scroller?: Scroller;
   registry?: DialogRegistry;
+  /** Fetches the code that opens a dialog; the modal service's own fetch by default (tests hand it in). */
+  dialogOpening?: ModalServiceDeps['opening'];
   screens?: Partial<Record<string, RouteComponent>>;
   /**
    * What the layout of a screen or dialog, by its name, waits for before it loads (an env
@@ -133,6 +135,7 @@ export function createNavigation(deps: NavigationDeps): Navigation {
     slidesAllowed: () => sd.isMobile === true,
     clock,
     drawnBy: deps.dialogHost,
+    opening: deps.dialogOpening,
   });
   const userInfo = createUserInfo({ root, services, modals, bridge, toasts, settings: deps.settings, nav: navApi });
   const guards = createGuards({ root, services, userInfo, bridge, onSessionStored: deps.onSessionStored, scrollTop: () => scroller.to(0), accountGuards: deps.accountGuards });

@@ -9,6 +9,7 @@ import { vi } from 'vitest';
 import { createNavigation, type Navigation, type NavigationDeps } from './navigation.ts';
 import type { Scroller } from './backStack.ts';
 import type { DialogRegistry } from './modals.ts';
+import * as dialogOpening from './modalOpening.ts';
 import type { MeRecord, NavBridge, NavRoot, NavServices, ProfileBrief } from './types.ts';
 import { stateTable } from './stateTable.ts';
 
@@ -254,6 +255,8 @@ export function makeWorld(options: WorldOptions = {}): World {
     scroller,
     screens,
     registry: { ...testRegistry, ...options.dialogs },
+    // The code that opens a dialog, already there.
+    dialogOpening: async () => dialogOpening,
     layoutNeeds: options.layoutNeeds,
     accountGuards: options.accountGuards,
     document,
