@@ -56,6 +56,14 @@ async function readBody(res: Response, onBytes?: (loaded: number, total: number)
   return out;
 }
 
+const sameOrigin = (url: string): boolean => {
+  try {
+    return new URL(url, location.href).origin === location.origin;
+  } catch {
+    return false;
+  }
+};
+
 export function startShell(o: ShellOptions): DeviceStage {
   const g = window as unknown as StartupGlobals & { zvAnalytics?: AnalyticsQueue };
   const running = g.ZelvanaManifest ?? { root: './' };
@@ -154,6 +162,15 @@ export function startShell(o: ShellOptions): DeviceStage {
             if (res.status !== 200) throw new Error(`${url}: ${res.status}`);
             return readBody(res, onBytes);
           },
+          // Only to the page's own origin: elsewhere the header would cost a preflight round trip.
+          getManifest: sameOrigin(o.settings.download_manifest_url)
+            ? async (url, signal, runningVersion) => {
+                const res = await fetch(url, { signal, cache: 'no-store', headers: { 'If-None-Match': `"${runningVersion}"` } });
+                if (res.status === 304) return null;
+                if (res.status !== 200) throw new Error(`${url}: ${res.status}`);
+                return new Uint8Array(await res.arrayBuffer());
+              }
+            : undefined,
           sha256: (data) => webSha256(data),
           store,
           storage: localStorage,
