@@ -152,7 +152,7 @@ describe('update check', () => {
   ] as const)('names the running version when asking for the manifest; the server publishes %s', async (_what, contents, versioned, expected) => {
     const m1 = await manifestOf(v1);
     const served = await manifestOf(contents);
-    const running: BootManifest = versioned ? m1 : { files: m1.files, load: m1.load, root: './' };
+    const running: BootManifest | Manifest = versioned ? m1 : { files: m1.files, load: m1.load, root: './' };
     const { l, state, fetched } = loader({ server: published(served, contents), running, conditional: true });
     const check = await l.check();
     expect(check.kind === 'update' ? { kind: check.kind, changed: check.changed.map((f) => f.filename) } : check).toEqual(expected);

@@ -22,8 +22,8 @@ export interface ShellOptions {
   /** Starts the application; receives the device record and the page-view tracker. */
   bootApp(mobileApp: MobileApp, analytics: AnalyticsTracker): void;
   loadModules?: () => Promise<void>;
-  /** Safe work done while the splash waits for the connection (see the device stage). */
-  prepare?: () => Promise<unknown> | void;
+  /** Safe work done while the splash waits for the connection (see the device stage); it gets the device record boot gets. */
+  prepare?: (mobileApp: MobileApp) => Promise<unknown> | void;
   track?(record: MobileApp): MobileApp;
   /** The mark of this build, shown as `data-build` on the body. */
   buildMark: string;
