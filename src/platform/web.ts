@@ -1,4 +1,5 @@
 /** The bridge in a plain browser: what a web page has for each native facility. */
+import { nativeReady } from './nativeReady.ts';
 import type {
   AnalyticsFacility,
   AppFacility,
@@ -88,10 +89,7 @@ export function createWebBridge(options: WebBridgeOptions = {}): Bridge {
     // A browser has no app-version service: the request layer then sends no version header.
     getVersion: async () => null,
     debug: options.debug ?? import.meta.env.DEV,
-    // A page wrapped by the native shell has its global `cordova`; its plugins answer only
-    // after the shell's "deviceready" event.
-    nativeReady: () =>
-      (win as unknown as { cordova?: unknown }).cordova ? new Promise<void>((resolve) => win.document.addEventListener('deviceready', () => resolve(), { once: true })) : null,
+    nativeReady: () => nativeReady(win),
   };
 
   const device: DeviceFacility = {

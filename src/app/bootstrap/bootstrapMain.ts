@@ -3,11 +3,10 @@ import { REJECTED_KEY, runBootstrap, type BootManifest } from './bootstrap.ts';
 import type { StartupGlobals } from './globals.ts';
 import { NATIVE_COPY_KEY } from './nativeStore.ts';
 import { nativeCopies } from '../../platform/nativeCopies.ts';
-import { createWebBridge } from '../../platform/web.ts';
+import { nativeReady } from '../../platform/nativeReady.ts';
 import { systemClock } from '../clock.ts';
 
 const g = window as unknown as StartupGlobals;
-const bridge = createWebBridge();
 // On a phone the web view serves one folder: the shipped files or a downloaded copy.
 const copies = nativeCopies();
 const self = document.querySelector<HTMLScriptElement>('script[manifest], script[timeout]');
@@ -36,7 +35,8 @@ void runBootstrap({
     l.href = href;
     document.head.appendChild(l);
   },
-  nativeReady: () => bridge.app.nativeReady(),
+  // Only the wait for the native shell: the whole bridge comes with the start files.
+  nativeReady: () => nativeReady(window),
   setRunning: (m: BootManifest) => {
     g.ZelvanaManifest = m;
   },
