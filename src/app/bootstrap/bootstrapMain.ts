@@ -1,12 +1,12 @@
 /** The start page's bootstrap script: runs the bootstrap stage over the real page. */
-import { REJECTED_KEY, runBootstrap, type BootManifest } from './bootstrap.ts';
+import { NATIVE_COPY_KEY, REJECTED_KEY, runBootstrap, type BootManifest } from './bootstrap.ts';
 import type { StartupGlobals } from './globals.ts';
-import { NATIVE_COPY_KEY } from './nativeStore.ts';
 import { nativeCopies } from '../../platform/nativeCopies.ts';
-import { nativeReady } from '../../platform/nativeReady.ts';
+import { createWebBridge } from '../../platform/web.ts';
 import { systemClock } from '../clock.ts';
 
 const g = window as unknown as StartupGlobals;
+const bridge = createWebBridge();
 // On a phone the web view serves one folder: the shipped files or a downloaded copy.
 const copies = nativeCopies();
 const self = document.querySelector<HTMLScriptElement>('script[manifest], script[timeout]');
@@ -35,8 +35,7 @@ void runBootstrap({
     l.href = href;
     document.head.appendChild(l);
   },
-  // Only the wait for the native shell: the whole bridge comes with the start files.
-  nativeReady: () => nativeReady(window),
+  nativeReady: () => bridge.app.nativeReady(),
   setRunning: (m: BootManifest) => {
     g.ZelvanaManifest = m;
   },
