@@ -234,6 +234,22 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             { name: 'preload', test: /preload-helper/, priority: 3 },
+            // What the bootstrap script shares with the start chunk (the browser bridge, the bootstrap
+            // stage and the manifest checks): one file, though the copies' stores fetched later use it too.
+            {
+              name: 'web',
+              test: /[\\/]src[\\/](platform[\\/](web|nativeCopies)|app[\\/]bootstrap[\\/](bootstrap|manifest))\.ts$/,
+              priority: 2,
+              includeDependenciesRecursively: false,
+            },
+            // The post box's poll, link preview and video layouts, fetched in one file with the first
+            // post that shows one (the composer's previews share it).
+            {
+              name: 'postLayouts',
+              test: /[\\/]src[\\/]screens[\\/]posts[\\/](ZvPostPolling|ZvPostPreviewLink|ZvPostVideo)\.vue|postLayoutParts\.ts/,
+              priority: 2,
+              includeDependenciesRecursively: false,
+            },
             // The framework is part of it: every layout needs it from the first screen on, and in
             // one file with the code that uses it, it is sent smaller than as a file of its own.
             { name: 'start', test: (id) => startSet.has(id), priority: 1, includeDependenciesRecursively: false },

@@ -1,6 +1,7 @@
-import { test, expect, type APIRequestContext, type Page, type TestInfo } from '@playwright/test';
+import { test, expect, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { expectAccessible } from './a11y.ts';
+import { freshMobile, outboxCode } from './members.ts';
 
 /**
  * Every screen and dialog reachable today, checked with axe (WCAG 2 A/AA) in the light and
@@ -37,23 +38,6 @@ async function open(page: Page, address: string, ready: string) {
 async function postsShown(page: Page, screen: string) {
   await expect(page.locator(`[data-screen="${screen}"] .zv-post-box[data-post-type]`).first()).toBeVisible({ timeout: 10_000 });
   await expect(page.locator(`[data-screen="${screen}"] .zv-post-box--loading`)).toHaveCount(0, { timeout: 10_000 });
-}
-
-async function outboxCode(request: APIRequestContext, baseURL: string, to: string): Promise<string> {
-  let code = '';
-  await expect
-    .poll(async () => {
-      const answer = (await (await request.get(`${baseURL}dev/outbox?to=${encodeURIComponent(to)}`)).json()) as { data?: { code: string } };
-      code = answer.data?.code ?? '';
-      return code;
-    })
-    .toMatch(/^[0-9]{5}$/);
-  return code;
-}
-
-function freshMobile(testInfo: TestInfo): string {
-  const n = (Date.now() * 13 + testInfo.workerIndex * 7907 + Math.floor(Math.random() * 1e6)) % 1e8;
-  return `93${String(n).padStart(8, '0')}`;
 }
 
 test.beforeEach(async ({ page }) => {
@@ -162,7 +146,7 @@ test('the public page of a shared post and profile is Persian, opens the app, an
 test.describe('keyboard use', () => {
   test('the wizard by keyboard alone, signing up with a number typed in Persian digits', async ({ page, request, baseURL }, testInfo) => {
     test.setTimeout(60_000);
-    const digits = freshMobile(testInfo);
+    const digits = freshMobile(testInfo).slice(3);
     await open(page, '/ua', '[data-dialog-type="wizard"] .zv-wizard');
     // Focus is inside the wizard, and Tab never leaves it.
     const inWizard = () => page.evaluate(() => !!document.activeElement?.closest('[data-dialog-type="wizard"]'));

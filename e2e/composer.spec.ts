@@ -194,6 +194,36 @@ test.describe('the composer', () => {
     expect(refused).toBe(2);
   });
 
+  test('pictures chosen while the code that scales them cannot be fetched wait with a retry, and go without choosing again', async ({ page, request, baseURL }) => {
+    const member = await newMember(request, baseURL!, test.info());
+    await openAs(page, member, '/feed');
+    let blocked = true;
+    let fetches = 0;
+    await page.route(/\/webFiles-[^/]*\.js/, (route) => (fetches++, blocked ? route.abort('connectionreset') : route.continue()));
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('.zv-fab__main').click();
+    await page.locator('.zv-fab__type[data-type="Image"]').click();
+    await (await chooser).setFiles({ name: 'one.jpg', mimeType: 'image/jpeg', buffer: await picture(400, 300, 90, 'jpeg') });
+    const waiting = composer(page).locator('[data-test="pictures-waiting"]');
+    await expect(waiting).toBeVisible({ timeout: 15_000 });
+    // Fetched while choosing, then once more when the picture arrived.
+    expect(fetches).toBe(2);
+    await expect(composer(page).locator('.zv-post-form__tile')).toHaveCount(0);
+    blocked = false;
+    const picked = page.waitForEvent('filechooser', { timeout: 2000 }).then(
+      () => true,
+      () => false,
+    );
+    await waiting.getByRole('button', { name: 'تلاش دوباره' }).click();
+    await expect(composer(page).locator('.zv-post-form__tile img')).toHaveCount(1, { timeout: 15_000 });
+    await expect(waiting).toHaveCount(0);
+    expect(await picked, 'no chooser opens for the retry').toBe(false);
+    await composer(page).locator('#zv-post-body').fill('بدون انتخاب دوباره');
+    await composer(page).locator('[data-test="composer-submit"]').click();
+    await expect(composer(page)).toHaveCount(0);
+    await expect(page.locator('[data-screen="feed"] .zv-post-box').filter({ hasText: 'بدون انتخاب دوباره' }).locator('.zv-grid__cell')).toHaveCount(1);
+  });
+
   test('a link post whose preview the server read from a page served here', async ({ page, request, baseURL }) => {
     const site: Server = createServer((_req, res) => {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });

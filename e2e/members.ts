@@ -1,6 +1,6 @@
 /** Fresh members made straight through the API, for browser tests that need several people. */
 import { expect, type APIRequestContext, type Locator, type Page, type TestInfo } from '@playwright/test';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 
 const settings = JSON.parse(readFileSync(new URL('../config/settings.json', import.meta.url), 'utf8')) as { api_key: string };
 export const apiHeaders = (token?: string) => ({ 'X-Zelvana-APIKey': settings.api_key, 'Content-Type': 'application/json', ...(token ? { Authorization: token } : {}) });
@@ -16,7 +16,7 @@ export interface Member {
 }
 
 let counter = 0;
-/** A mobile number nobody else in this run uses. */
+/** A mobile number nobody else in this run uses ("+9891" and eight digits; the field takes it without "+98"). */
 export function freshMobile(testInfo: TestInfo): string {
   const n = (Date.now() * 13 + testInfo.workerIndex * 7919 + ++counter * 104729 + Math.floor(Math.random() * 1e6)) % 1e8;
   return `+9891${String(n).padStart(8, '0')}`;
@@ -49,14 +49,21 @@ export async function outboxCode(request: APIRequestContext, baseURL: string, to
   return code;
 }
 
+/** Creates an account without a profile, as the sign-up wizard would; gives its first token. */
+export async function registerAccount(request: APIRequestContext, baseURL: string, mobile: string, email: string): Promise<string> {
+  await api(request, baseURL, undefined, 'POST', '/user/sendverificationcode', { mobile });
+  const code = await outboxCode(request, baseURL, mobile);
+  const verificationId = await api<string>(request, baseURL, undefined, 'POST', '/user/verifymobile', { mobile, verificationCode: code });
+  const { token } = await api<{ token: string }>(request, baseURL, undefined, 'POST', '/user/register', { verificationId, email, mobile });
+  expect(token).toBeTruthy();
+  return token;
+}
+
 /** Signs up a new person with a published personal profile and a session bound to it. */
 export async function newMember(request: APIRequestContext, baseURL: string, testInfo: TestInfo, first = 'کاربر', last = 'آزمایشی'): Promise<Member> {
   const mobile = freshMobile(testInfo);
   const email = `m${mobile.slice(3)}@example.com`;
-  await api(request, baseURL, undefined, 'POST', '/user/sendverificationcode', { mobile });
-  const code = await outboxCode(request, baseURL, mobile);
-  const verificationId = await api<string>(request, baseURL, undefined, 'POST', '/user/verifymobile', { mobile, verificationCode: code });
-  const { token: first_token } = await api<{ token: string }>(request, baseURL, undefined, 'POST', '/user/register', { verificationId, email, mobile });
+  const first_token = await registerAccount(request, baseURL, mobile, email);
   const profile = await api<{ id: string }>(request, baseURL, first_token, 'POST', '/profiles', {
     firstName: first,
     lastName: last,
@@ -115,4 +122,34 @@ export async function formDialog(page: Page, name: string): Promise<Locator> {
   const f = page.locator(`[data-form="${name}"]`);
   await expect(f.locator('form, ul').first()).toBeVisible();
   return f;
+}
+
+/** A real JPEG drawn by the browser: a gradient with a white disc, of the given size. */
+export async function jpeg(page: Page, width: number, height: number): Promise<Buffer> {
+  const b64 = await page.evaluate(
+    ([w, h]) => {
+      const c = document.createElement('canvas');
+      c.width = w;
+      c.height = h;
+      const g = c.getContext('2d')!;
+      const grad = g.createLinearGradient(0, 0, w, h);
+      grad.addColorStop(0, '#1f7a72');
+      grad.addColorStop(1, '#e0a030');
+      g.fillStyle = grad;
+      g.fillRect(0, 0, w, h);
+      g.fillStyle = '#ffffff';
+      g.beginPath();
+      g.arc(w / 2, h / 2, Math.min(w, h) / 4, 0, Math.PI * 2);
+      g.fill();
+      return c.toDataURL('image/jpeg', 0.9).split(',')[1]!;
+    },
+    [width, height],
+  );
+  return Buffer.from(b64, 'base64');
+}
+
+/** The same picture written to a file, for a file chooser given paths. */
+export async function jpegFile(page: Page, width: number, height: number, path: string): Promise<string> {
+  writeFileSync(path, await jpeg(page, width, height));
+  return path;
 }

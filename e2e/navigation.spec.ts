@@ -1,6 +1,7 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { expectAccessible } from './a11y.ts';
+import { dismissWelcome, newMember, newPost, signInAs } from './members.ts';
 
 const settings = JSON.parse(readFileSync(new URL('../config/settings.json', import.meta.url), 'utf8')) as { api_key: string };
 
@@ -130,4 +131,32 @@ test.describe('the shell for a new visitor', () => {
     await expect.poll(() => hashOf(page)).toBe('/search');
     await expect(page.locator('.zv-footer [data-tab="search"]')).toHaveAttribute('aria-current', 'page');
   });
+});
+
+test('a short post address whose code cannot be fetched lands on the feed with a message, and opens once the code can be fetched', async ({ page, request, baseURL }, testInfo) => {
+  const member = await newMember(request, baseURL!, testInfo);
+  const postId = await newPost(request, baseURL!, member, 'پیوند کوتاه');
+  await signInAs(page, member);
+  let blocked = true;
+  let fetches = 0;
+  await page.route(/\/accountGuards-[^/]*\.js/, (route) => (fetches++, blocked ? route.abort('connectionreset') : route.continue()));
+
+  // As the first screen: the start goes on to the feed instead of showing nothing.
+  await page.goto(`./#/p/${postId}`);
+  await expect(page.locator('[data-screen="feed"]')).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('#zv-toasts')).toContainText('خطا در ارتباط با سرور');
+  await expect(page.locator('#zv-splash')).toBeHidden({ timeout: 10_000 });
+  await dismissWelcome(page);
+
+  // From the feed, still failing: the feed stays.
+  await page.evaluate((id) => (location.hash = `#/p/${id}`), postId);
+  await expect.poll(() => fetches).toBe(2);
+  await expect(page.locator('[data-screen="feed"]')).toBeVisible();
+  await expect(page.locator('[data-screen="post-details"]')).toHaveCount(0);
+
+  blocked = false;
+  await page.evaluate(() => (location.hash = '#/feed'));
+  await page.evaluate((id) => (location.hash = `#/p/${id}`), postId);
+  await expect(page.locator('[data-screen="post-details"]')).toBeVisible({ timeout: 15_000 });
+  await expect.poll(() => hashOf(page)).toBe(`/${member.urlName}/posts/${postId}`);
 });

@@ -1,6 +1,7 @@
-import { test, expect, type APIRequestContext, type Locator, type Page, type TestInfo } from '@playwright/test';
+import { test, expect, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { expectAccessible } from './a11y.ts';
+import { freshMobile, outboxCode, registerAccount } from './members.ts';
 
 const settings = JSON.parse(readFileSync(new URL('../config/settings.json', import.meta.url), 'utf8')) as { api_key: string };
 const apiHeaders = { 'X-Zelvana-APIKey': settings.api_key, 'Content-Type': 'application/json' };
@@ -16,25 +17,6 @@ const T = {
   mobileUsed: 'این شماره موبایل پیش\u200Cتر ثبت شده است',
   submitProfile: 'ثبت و ورود به سیستم',
 };
-
-/** A mobile number nobody else in this run uses: "91" and eight more digits. */
-function freshMobile(testInfo: TestInfo): string {
-  const n = (Date.now() * 7 + testInfo.workerIndex * 7919 + Math.floor(Math.random() * 1e6)) % 1e8;
-  return `91${String(n).padStart(8, '0')}`;
-}
-
-/** The newest code the server has sent to a mobile number ("+98…") or an e-mail address. */
-async function outboxCode(request: APIRequestContext, baseURL: string, to: string): Promise<string> {
-  let code = '';
-  await expect
-    .poll(async () => {
-      const answer = (await (await request.get(`${baseURL}dev/outbox?to=${encodeURIComponent(to)}`)).json()) as { data?: { code: string } };
-      code = answer.data?.code ?? '';
-      return code;
-    })
-    .toMatch(/^[0-9]{5}$/);
-  return code;
-}
 
 const hashOf = (page: Page) => page.evaluate(() => location.hash.slice(1));
 const wizard = (page: Page) => page.locator('[data-dialog-type="wizard"]');
@@ -67,22 +49,10 @@ async function swipeRight(page: Page, target: Locator) {
   await cdp.detach();
 }
 
-/** Creates an account without a profile straight through the API, as the wizard would. */
-async function registerThroughApi(request: APIRequestContext, baseURL: string, mobile: string, email: string) {
-  const api = `${baseURL}api/v1.1/`;
-  await request.post(`${api}user/sendverificationcode`, { headers: apiHeaders, data: { mobile } });
-  const code = await outboxCode(request, baseURL, mobile);
-  const verified = (await (await request.post(`${api}user/verifymobile`, { headers: apiHeaders, data: { mobile, verificationCode: code } })).json()) as { data: string };
-  const registered = (await (await request.post(`${api}user/register`, { headers: apiHeaders, data: { verificationId: verified.data, email, mobile } })).json()) as {
-    data: { token: string };
-  };
-  expect(registered.data.token).toBeTruthy();
-}
-
 test.describe('the onboarding wizard', () => {
   test('a new person signs up by mobile and e-mail, completes the profile and signs in again with a password', async ({ page, request, baseURL }, testInfo) => {
     test.setTimeout(90_000);
-    const digits = freshMobile(testInfo);
+    const digits = freshMobile(testInfo).slice(3);
     const email = `new.${digits}@example.com`;
     await openSignedOut(page);
     await expect(page.locator('#zv-splash')).toBeHidden({ timeout: 10_000 });
@@ -226,9 +196,9 @@ test.describe('the onboarding wizard', () => {
   });
 
   test('signing in by code to an account without a published profile leads to profile completion', async ({ page, request, baseURL }, testInfo) => {
-    const digits = freshMobile(testInfo);
+    const digits = freshMobile(testInfo).slice(3);
     const email = `half.${digits}@example.com`;
-    await registerThroughApi(request, baseURL!, `+98${digits}`, email);
+    await registerAccount(request, baseURL!, `+98${digits}`, email);
     await openSignedOut(page);
     await wizard(page).getByRole('button', { name: T.signIn }).click();
     await wizard(page).getByRole('button', { name: T.loginWithCode }).click();

@@ -1,5 +1,6 @@
 import { test, expect, type Locator, type Page } from '@playwright/test';
 import { expectAccessible } from './a11y.ts';
+import { jpegFile } from './members.ts';
 import { readFileSync } from 'node:fs';
 
 /**
@@ -53,32 +54,6 @@ async function shoot(page: Page, name: string, target?: ReturnType<Page['locator
   }
   await page.evaluate(() => document.documentElement.removeAttribute('data-zv-theme'));
   await page.setViewportSize({ width: 390, height: 844 });
-}
-
-/** A real JPEG drawn by the browser: a coloured picture of the given size. */
-async function jpegFile(page: Page, width: number, height: number, path: string) {
-  const b64 = await page.evaluate(
-    ([w, h]) => {
-      const c = document.createElement('canvas');
-      c.width = w;
-      c.height = h;
-      const g = c.getContext('2d')!;
-      const grad = g.createLinearGradient(0, 0, w, h);
-      grad.addColorStop(0, '#1f7a72');
-      grad.addColorStop(1, '#e0a030');
-      g.fillStyle = grad;
-      g.fillRect(0, 0, w, h);
-      g.fillStyle = '#ffffff';
-      g.beginPath();
-      g.arc(w / 2, h / 2, Math.min(w, h) / 4, 0, Math.PI * 2);
-      g.fill();
-      return c.toDataURL('image/jpeg', 0.9).split(',')[1]!;
-    },
-    [width, height],
-  );
-  const { writeFileSync } = await import('node:fs');
-  writeFileSync(path, Buffer.from(b64, 'base64'));
-  return path;
 }
 
 /** Follows, or unfollows through the lists menu that a followed profile's button opens. */
@@ -175,7 +150,7 @@ test.describe('profiles', () => {
     await openProfile(page, 'reza_karimi');
     await page.locator('[data-test="profile-more"]').click();
     await page.locator('[data-menu="profile"]').getByRole('menuitem', { name: 'گزارش تخلف' }).click();
-    const form = page.locator('.zv-profile-form');
+    const form = page.locator('[data-form="profileReportForm"]');
     await expect(form.getByRole('heading')).toHaveText('گزارش تخلف پروفایل');
     await page.locator('[data-test="report-body"]').fill('x');
     await page.locator('[data-test="report-body"]').fill('');
@@ -184,7 +159,7 @@ test.describe('profiles', () => {
     await shoot(page, 'profile-report');
     await page.locator('[data-test="report-body"]').fill('این پروفایل محتوای نامناسب دارد');
     const sent = page.waitForResponse((r) => /\/profiles\/[^/]+\/report$/.test(r.url()));
-    await page.locator('[data-test="report-submit"]').click();
+    await form.locator('[data-test="form-submit"]').click();
     expect((await sent).ok()).toBe(true);
     await expect(page.locator('#zv-toasts')).toContainText('گزارش تخلف با موفقیت ارسال شد.');
 
@@ -282,7 +257,7 @@ test.describe('profiles', () => {
       await shoot(page, 'image-form-cropping');
       const upload = page.waitForResponse((r) => /\/media\/thumb$/.test(r.url()));
       const update = page.waitForResponse((r) => r.request().method() === 'PUT' && /\/profiles\/[^/]+$/.test(r.url()));
-      await form.locator('[data-test="image-submit"]').click();
+      await form.locator('[data-test="form-submit"]').click();
       const sentThumb = await (await upload).json();
       expect((await update).ok()).toBe(true);
       await expect(form).toHaveCount(0);
@@ -313,7 +288,7 @@ test.describe('profiles', () => {
       for (let i = 0; i < 4; i++) await form.locator('[data-test="zoom-out"]').click();
       await page.screenshot({ path: `${SHOTS}/image-form-cover-cropping-390-light.png` });
       const coverAnswer = page.waitForResponse((r) => /\/media\/cover$/.test(r.url()));
-      await form.locator('[data-test="image-submit"]').click();
+      await form.locator('[data-test="form-submit"]').click();
       const coverUrl = ((await (await coverAnswer).json()) as { data: { url: string } }).data.url;
       await expect(form).toHaveCount(0);
       const layer = page.locator('.zv-profile__layer--image');

@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { api, newMember, outboxCode, signInAs } from './members.ts';
+import { api, jpeg, newMember, outboxCode, signInAs } from './members.ts';
 import { expectAccessible } from './a11y.ts';
 
 const wizard = (page: Page) => page.locator('[data-dialog-type="profileProgress"]');
@@ -18,26 +18,6 @@ async function shootSlide(page: Page, name: string) {
   await expectAccessible(page, `progress wizard: ${name}`);
 }
 
-async function jpeg(page: Page, width: number, height: number): Promise<Buffer> {
-  const b64 = await page.evaluate(
-    ([w, h]) => {
-      const c = document.createElement('canvas');
-      c.width = w;
-      c.height = h;
-      const g = c.getContext('2d')!;
-      g.fillStyle = '#1f7a72';
-      g.fillRect(0, 0, w, h);
-      g.fillStyle = '#ffffff';
-      g.beginPath();
-      g.arc(w / 2, h / 2, Math.min(w, h) / 4, 0, Math.PI * 2);
-      g.fill();
-      return c.toDataURL('image/jpeg', 0.9).split(',')[1]!;
-    },
-    [width, height],
-  );
-  return Buffer.from(b64, 'base64');
-}
-
 async function setPicture(page: Page, width: number, height: number) {
   const form = page.locator('.zv-image-form');
   await expect(form).toBeVisible();
@@ -45,7 +25,7 @@ async function setPicture(page: Page, width: number, height: number) {
   await form.locator('[data-test="image-pick"]').click();
   await (await chooser).setFiles({ name: 'p.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page, width, height) });
   await expect(form.locator('cropper-canvas')).toBeVisible();
-  await form.locator('[data-test="image-submit"]').click();
+  await form.locator('[data-test="form-submit"]').click();
   await expect(form).toHaveCount(0, { timeout: 15_000 });
 }
 

@@ -142,6 +142,14 @@ function fullPosts(ctx: AppContext, rows: Row[]) {
 // ---- the feed ----------------------------------------------------------------------------
 
 /**
+ * The page size in the feed's statements. SQLite reads a bare parameter as LIMIT like a
+ * number written in the statement, and so compiles the whole statement again each time it is
+ * bound, on every request; as an expression it is read when the statement runs, and the
+ * compiled statement (its plan included) is the same whatever the page size.
+ */
+const LIMIT = '+@limit';
+
+/**
  * Posts of `owner` are ones the reader may see: the owner is published (or the reader), and,
  * for a reader with blocks, neither blocks the other. Most readers block no one and no one
  * blocks them, so their statements leave the block check out rather than run it per post.
@@ -172,7 +180,7 @@ function shownTo(owner: string, blocks: boolean): string {
 const feedSources = (blocks: boolean) => `
       SELECT * FROM (SELECT p.rowid AS rid, p.publish_at FROM posts p INDEXED BY posts_owner
                      WHERE p.owner_id = @me AND p.status = 'Published' AND p.publish_at < @before AND p.publish_at > @after
-                     ORDER BY p.publish_at DESC LIMIT @limit)
+                     ORDER BY p.publish_at DESC LIMIT ${LIMIT})
       UNION SELECT * FROM (SELECT q.rowid, q.publish_at FROM follows f CROSS JOIN posts q INDEXED BY posts_owner
                      WHERE f.follower_id = @me AND ${shownTo('f.followed_id', blocks)}
                        AND q.owner_id = f.followed_id AND q.status = 'Published' AND q.publish_at < @before
@@ -180,36 +188,36 @@ const feedSources = (blocks: boolean) => `
                          SELECT t.publish_at FROM posts t INDEXED BY posts_owner
                          WHERE t.owner_id = f.followed_id AND t.status = 'Published' AND t.publish_at < @before AND t.publish_at > @after
                          ORDER BY t.publish_at DESC LIMIT 1 OFFSET @limit - 1), @after + 1)
-                     ORDER BY q.publish_at DESC LIMIT @limit)
+                     ORDER BY q.publish_at DESC LIMIT ${LIMIT})
       UNION SELECT * FROM (SELECT DISTINCT p.rowid, p.publish_at FROM tag_follows tf CROSS JOIN posts p
                      WHERE tf.profile_id = @me AND p.id IN (
                        SELECT tu.post_id FROM tag_uses tu INDEXED BY tag_uses_tag_time CROSS JOIN posts x ON x.id = tu.post_id
                        WHERE tu.tag_id = tf.tag_id AND tu.published_at < @before AND tu.published_at > @after AND ${shownTo('x.owner_id', blocks)}
-                       ORDER BY tu.published_at DESC LIMIT @limit)
+                       ORDER BY tu.published_at DESC LIMIT ${LIMIT})
                      AND +p.status = 'Published'
-                     ORDER BY p.publish_at DESC LIMIT @limit)
+                     ORDER BY p.publish_at DESC LIMIT ${LIMIT})
       UNION SELECT * FROM (SELECT p.rowid, p.publish_at FROM posts p INDEXED BY posts_announcements
                      WHERE p.is_announcement = 1 AND p.status = 'Published' AND p.publish_at < @before AND p.publish_at > @after AND ${shownTo('p.owner_id', blocks)}
-                     ORDER BY p.publish_at DESC LIMIT @limit)
+                     ORDER BY p.publish_at DESC LIMIT ${LIMIT})
       UNION SELECT * FROM (SELECT DISTINCT p.rowid, p.publish_at FROM follows f CROSS JOIN posts p
                      WHERE f.follower_id = @me AND p.id IN (
                        SELECT l.item_id FROM likes l INDEXED BY likes_profile_time
                        WHERE l.profile_id = f.followed_id AND l.created_at > @recent ORDER BY l.created_at DESC LIMIT ${REASON_PER_PROFILE})
                      AND +p.status = 'Published' AND +p.publish_at < @before AND +p.publish_at > @after AND ${shownTo('p.owner_id', blocks)}
-                     ORDER BY p.publish_at DESC LIMIT @limit)
+                     ORDER BY p.publish_at DESC LIMIT ${LIMIT})
       UNION SELECT * FROM (SELECT DISTINCT p.rowid, p.publish_at FROM follows f CROSS JOIN posts p
                      WHERE f.follower_id = @me AND p.id IN (
                        SELECT c.post_id FROM comments c INDEXED BY comments_owner
                        WHERE c.owner_id = f.followed_id AND c.created_at > @recent ORDER BY c.created_at DESC LIMIT ${REASON_PER_PROFILE})
                      AND +p.status = 'Published' AND +p.publish_at < @before AND +p.publish_at > @after AND ${shownTo('p.owner_id', blocks)}
-                     ORDER BY p.publish_at DESC LIMIT @limit)`;
+                     ORDER BY p.publish_at DESC LIMIT ${LIMIT})`;
 
 /** The feed's posts, newest first, with the given columns of `p` (the post). */
 function feedSelect(columns: string, blocks: boolean): string {
   return `
     SELECT ${columns} FROM (${feedSources(blocks)}
     ) u CROSS JOIN posts p ON p.rowid = u.rid
-    ORDER BY u.publish_at DESC LIMIT @limit`;
+    ORDER BY u.publish_at DESC LIMIT ${LIMIT}`;
 }
 
 /** Each feed statement in its two forms: for readers without blocks (`false`) and with (`true`). */

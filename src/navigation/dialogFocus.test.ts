@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, type PropType } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { createModalService, type DialogContext, type DialogRegistry, type ModalService } from './modals.ts';
+import * as openingCode from './modalOpening.ts';
 import ZvModalHost from './ZvModalHost.vue';
 import ZvConfirmDialog from './dialogs/ZvConfirmDialog.vue';
 import { nameDialog } from './dialogFocus.ts';
@@ -66,7 +67,7 @@ beforeEach(() => {
   opener.textContent = 'باز کن';
   document.body.append(opener);
   opener.focus();
-  modals = createModalService({ registry, slidesAllowed: () => false });
+  modals = createModalService({ registry, slidesAllowed: () => false, opening: async () => openingCode });
   host = mount(ZvModalHost, { props: { modals }, attachTo: document.body });
 });
 afterEach(() => {

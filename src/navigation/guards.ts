@@ -4,6 +4,7 @@
  * or refuses the change so the client stays where it was.
  */
 import type { UserInfo } from '../app/userInfo.ts';
+import { lazyModule } from '../app/lazyModule.ts';
 import type { GuardKind } from './stateTable.ts';
 import type { MeRecord, NavBridge, NavRoot, NavServices, NavStateRef, NavTarget } from './types.ts';
 
@@ -20,6 +21,8 @@ export interface GuardDeps {
   onSessionStored?: () => void;
   /** Jumps to the top of the page. */
   scrollTop: () => void;
+  /** Fetches the guards used later; the bundled module by default. */
+  accountGuards?: () => Promise<Pick<typeof import('./accountGuards.ts'), 'createAccountGuards'>>;
 }
 
 const go = (name: string, params?: NavTarget['params']): GuardOutcome => ({ ok: false, redirect: { name, params, replace: true, reload: true } });
@@ -47,11 +50,12 @@ export function createGuards(deps: GuardDeps): Record<GuardKind, Guard> {
   const defaultGuard: Guard = (to) => withUser(to, to.data?.authorize === true, false, () => ({ ok: true }));
 
   // A failed download fails that change (it is refused) and the next use fetches again.
+  const fetchAccountGuards = deps.accountGuards ?? lazyModule(() => import('./accountGuards.ts'), import.meta.url);
   let fetched: Promise<Record<LaterKind, Guard>> | undefined;
   const later =
     (kind: LaterKind): Guard =>
     async (to, from) => {
-      fetched ??= import('./accountGuards.ts').then(
+      fetched ??= fetchAccountGuards().then(
         (m) => m.createAccountGuards(deps, { go, withUser, defaultGuard }),
         (e: unknown) => {
           fetched = undefined;

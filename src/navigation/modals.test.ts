@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
-import { closeAction, createModalService, DialogRequestIgnored, type DialogRegistry } from './modals.ts';
+import { closeAction, createModalService as createWithOpening, DialogRequestIgnored, type DialogRegistry, type ModalServiceDeps } from './modals.ts';
+import * as openingCode from './modalOpening.ts';
 import ZvModalHost from './ZvModalHost.vue';
 import ZvConfirmDialog from './dialogs/ZvConfirmDialog.vue';
 import ZvInformationDialog from './dialogs/ZvInformationDialog.vue';
@@ -16,6 +17,9 @@ const registry: DialogRegistry = {
   menu: { layout: Box, presentation: 'sheet', outside: true },
   broken: { load: () => Promise.reject(new Error('chunk failed')) },
 };
+
+// The opening code as the service fetches it, already there.
+const createModalService = (deps: ModalServiceDeps) => createWithOpening({ opening: async () => openingCode, ...deps });
 
 let slides = true;
 const service = () => createModalService({ registry, slidesAllowed: () => slides });
@@ -333,5 +337,18 @@ describe('a dialog table fetched with the first dialog', () => {
     expect(modals.stack.map((d) => d.type)).toEqual(['menu']);
     modals.closeTop('close');
     await expect(next).resolves.toBe('close');
+  });
+
+  it('opening code that cannot be fetched shows nothing and is fetched again by the next dialog', async () => {
+    const opening = vi.fn(async () => openingCode).mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'));
+    const modals = createModalService({ registry, slidesAllowed: () => false, opening });
+    await expect(modals.show('confirm')).rejects.toBe(false);
+    expect([modals.opened, modals.rendered, modals.stack.length]).toEqual([false, true, 0]);
+    const next = modals.show('menu');
+    await flush();
+    expect(modals.stack.map((d) => d.type)).toEqual(['menu']);
+    modals.closeTop('close');
+    await expect(next).resolves.toBe('close');
+    expect(opening).toHaveBeenCalledTimes(2);
   });
 });

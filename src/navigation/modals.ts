@@ -5,7 +5,7 @@
  * overlay flag, the slide-in of full-screen dialogs that waits until the dialog says
  * its content is ready, and the outside-tap and back-action closing.
  */
-import { markRaw, nextTick, reactive, type Component } from 'vue';
+import { reactive, type Component } from 'vue';
 import { systemClock, type Clock } from './types.ts';
 
 /** What a dialog's layout and logic receive. */
@@ -118,8 +118,6 @@ export function closeAction(value: unknown): string {
   return 'close';
 }
 
-const overlayEndingActions = new Set(['close', 'cancel', 'success', 'boolean']);
-
 export interface ModalServiceDeps {
   /** The dialogs by name; or a loader of them, called with the first dialog (and again after it failed). */
   registry: DialogRegistry | (() => Promise<DialogRegistry>);
@@ -131,14 +129,12 @@ export interface ModalServiceDeps {
    * awaited beside the dialog's own layout; when it fails the dialog is not shown.
    */
   drawnBy?: () => Promise<unknown>;
+  /** Fetches the code that opens a dialog (with the first dialog, and again after it failed); the file beside this one by default. */
+  opening?: () => Promise<DialogOpening>;
 }
 
-async function loadLayout(options: DialogOptions): Promise<Component> {
-  if (options.layout) return options.layout;
-  if (!options.load) throw new Error('The dialog has no layout.');
-  const loaded = await options.load();
-  return (loaded && typeof loaded === 'object' && 'default' in loaded ? loaded.default : loaded) as Component;
-}
+/** The code that opens a dialog. */
+export type DialogOpening = Pick<typeof import('./modalOpening.ts'), 'openDialog'>;
 
 export function createModalService(deps: ModalServiceDeps): ModalService {
   const clock = deps.clock ?? systemClock;
@@ -156,15 +152,18 @@ export function createModalService(deps: ModalServiceDeps): ModalService {
     return { ...(await registry)[name] };
   };
 
-  const top = (): OpenDialog | undefined => state.stack[state.stack.length - 1];
   /** The top dialog that is not already on its way out. */
   const topOpen = (): OpenDialog | undefined => [...state.stack].reverse().find((d) => !d.closing);
 
-  function defaultLogic(ctx: DialogContext) {
-    const copy = ctx.model && typeof ctx.model === 'object' ? structuredCloneSafe(ctx.model) : {};
-    Object.assign(ctx.tempData, copy);
-    clock.setTimeout(() => ctx.afterRender(), DEFAULT_RENDER_DELAY);
-  }
+  // Opening a dialog comes with the first one shown; when its code cannot be fetched the
+  // dialog is not shown, and the next one asks for it again.
+  let openingCode: Promise<DialogOpening> | undefined;
+  const loadOpening = () =>
+    (openingCode ??= (deps.opening ?? (() => import('./modalOpening.ts')))().catch((e: unknown) => {
+      openingCode = undefined;
+      throw e;
+    }));
+  const scope = { state, clock, slidesAllowed: deps.slidesAllowed, drawnBy: deps.drawnBy, nextId: () => ++lastId, topOpen };
 
   function show<T>(name: string, options: DialogOptions = {}, keepBeneath = false): Promise<T> {
     if (!state.rendered) return Promise.reject(new DialogRequestIgnored(name));
@@ -181,94 +180,10 @@ export function createModalService(deps: ModalServiceDeps): ModalService {
         else resolve(err as T);
       };
 
-      const opening = entryOf(name).then((entry) => {
-        const merged: RegistryEntry = { logic: defaultLogic, model: null, presentation: 'center', ...entry, ...stripUndefined(options) };
-        if (isConfirm && (merged.model === null || merged.model === undefined)) merged.model = defaultConfirmModel(keepBeneath);
-        return Promise.all([merged, loadLayout(merged), deps.drawnBy?.()] as const);
-      });
-      opening.then(async ([merged, layout]) => {
-        const useSlide = Boolean(merged.slides) && deps.slidesAllowed();
-        let settled = false;
-        let guard: CloseGuard | null = null;
-        const tempData = reactive<Record<string, unknown> & { rendered?: boolean }>({ rendered: false });
-        let dialog!: OpenDialog;
-        const ctx: DialogContext = {
-          type: name,
-          model: merged.model,
-          tempData,
-          close(value?: unknown) {
-            if (settled) return;
-            settled = true;
-            dialog.closing = true;
-            void finish(value);
-          },
-          afterRender() {
-            tempData.rendered = true;
-            if (dialog.useSlide && dialog.phase === 'pending') void nextTick(() => (dialog.phase = 'in'));
-          },
-          outsideClick(event) {
-            if (event.target === event.currentTarget) ctx.requestClose!('close');
-          },
-          guardClose(next) {
-            guard = next;
-          },
-          requestClose(value?: unknown) {
-            if (settled) return;
-            if (!guard) return ctx.close(value);
-            void Promise.resolve()
-              .then(() => guard!(value))
-              .then(
-                (ok) => ok && ctx.close(value),
-                () => undefined,
-              );
-          },
-        };
-
-        const finish = async (value: unknown) => {
-          try {
-            if (merged.closing) await merged.closing(ctx, value);
-            else if (dialog.useSlide) {
-              dialog.phase = 'out';
-              await new Promise<void>((done) => clock.setTimeout(done, SLIDE_DURATION));
-            }
-          } catch {
-            /* a failing closing step must not keep the dialog open */
-          }
-          const i = state.stack.indexOf(dialog);
-          if (i >= 0) state.stack.splice(i, 1);
-          const below = topOpen();
-          if (below) below.hidden = false;
-          else if (overlayEndingActions.has(closeAction(value))) state.opened = false;
-          if (value === false || (isConfirm && value !== true)) reject(false);
-          else resolve(value as T);
-        };
-
-        dialog = reactive({
-          id: ++lastId,
-          type: name,
-          layout: markRaw(layout),
-          ctx: markRaw(ctx),
-          presentation: merged.presentation ?? 'center',
-          keepBeneath,
-          useSlide,
-          outside: merged.outside === true,
-          hidden: false,
-          closing: false,
-          phase: useSlide ? 'pending' : 'in',
-        }) as OpenDialog;
-
-        try {
-          (merged.logic ?? defaultLogic)(ctx);
-        } catch (err) {
-          cannotShow(err);
-          return;
-        }
-        const beneath = top();
-        state.stack.push(dialog);
-        await nextTick();
-        if (beneath && !keepBeneath) beneath.hidden = true;
-        state.rendered = true;
-      }, cannotShow);
+      Promise.all([entryOf(name), loadOpening()]).then(
+        ([entry, opening]) => opening.openDialog<T>(scope, { name, options, keepBeneath, entry }, { resolve, reject, cannotShow }),
+        cannotShow,
+      );
     });
   }
 
@@ -302,20 +217,4 @@ export function createModalService(deps: ModalServiceDeps): ModalService {
       for (const d of [...state.stack].reverse()) d.ctx.close('close');
     },
   };
-}
-
-function stripUndefined<T extends object>(o: T): Partial<T> {
-  return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
-}
-
-function structuredCloneSafe(value: unknown): Record<string, unknown> {
-  try {
-    return structuredClone(toRawDeep(value)) as Record<string, unknown>;
-  } catch {
-    return { ...(value as Record<string, unknown>) };
-  }
-}
-
-function toRawDeep(value: unknown): unknown {
-  return JSON.parse(JSON.stringify(value ?? {})) as unknown;
 }

@@ -19,11 +19,12 @@ import { createAuthorizedDirective, createUserInfo, type GateToasts, type UserIn
 import { createBackStack, browserScroller, type BackStack, type HistoryEntry, type Scroller } from './backStack.ts';
 import { createBackAction } from './backAction.ts';
 import { createStateChanged } from './afterChange.ts';
-import { createGuards, type Guard, type GuardOutcome } from './guards.ts';
-import { createModalService, type DialogRegistry, type ModalService } from './modals.ts';
+import { createGuards, type Guard, type GuardDeps, type GuardOutcome } from './guards.ts';
+import { createModalService, type DialogRegistry, type ModalService, type ModalServiceDeps } from './modals.ts';
 import { createPullToRefresh, type PullToRefresh } from './pullToRefresh.ts';
 import { buildRoutes, stateRef, toLocation } from './routes.ts';
 import { installTransitions, type GuardLoads } from './transitions.ts';
+import { SERVER_ERROR_TEXT } from '../net/serverError.ts';
 import { systemClock, type Clock, type NavBridge, type NavRoot, type NavServices, type NavTarget, type StateData, type StateParams } from './types.ts';
 
 /** The screen being shown, as its layout and screen logic read it. */
@@ -52,6 +53,8 @@ export interface NavigationDeps {
   clock?: Clock;
   scroller?: Scroller;
   registry?: DialogRegistry;
+  /** Fetches the code that opens a dialog; the modal service's own fetch by default (tests hand it in). */
+  dialogOpening?: ModalServiceDeps['opening'];
   screens?: Partial<Record<string, RouteComponent>>;
   /**
    * What the layout of a screen or dialog, by its name, waits for before it loads (an env
@@ -62,6 +65,8 @@ export interface NavigationDeps {
   dialogHost?: () => Promise<unknown>;
   /** Runs 2000 ms after the first screen has loaded (the splash fades out). */
   onFirstScreen?: () => void;
+  /** Fetches the guards of the sign-in, sign-out and completion flows and of a few rare addresses. */
+  accountGuards?: GuardDeps['accountGuards'];
   /** Where the window title and its meta entry are written. */
   document?: Document | null;
   /** Where pull-to-refresh listens for touches. */
@@ -130,9 +135,10 @@ export function createNavigation(deps: NavigationDeps): Navigation {
     slidesAllowed: () => sd.isMobile === true,
     clock,
     drawnBy: deps.dialogHost,
+    opening: deps.dialogOpening,
   });
   const userInfo = createUserInfo({ root, services, modals, bridge, toasts, settings: deps.settings, nav: navApi });
-  const guards = createGuards({ root, services, userInfo, bridge, onSessionStored: deps.onSessionStored, scrollTop: () => scroller.to(0) });
+  const guards = createGuards({ root, services, userInfo, bridge, onSessionStored: deps.onSessionStored, scrollTop: () => scroller.to(0), accountGuards: deps.accountGuards });
   const pull = createPullToRefresh({
     target: deps.touchTarget === undefined ? (typeof window === 'undefined' ? null : window) : deps.touchTarget,
     scrollTop: () => scroller.top(),
@@ -144,6 +150,8 @@ export function createNavigation(deps: NavigationDeps): Navigation {
    */
   let replacing: string | null = null;
   const loads: GuardLoads = new WeakMap();
+  /** The first change already went to the feed because its guard failed. */
+  let startFellBack = false;
 
   const routerHistory = deps.history ?? createWebHashHistory();
   // eslint-disable-next-line prefer-const -- declared above, before the closures that read it
@@ -177,6 +185,14 @@ export function createNavigation(deps: NavigationDeps): Navigation {
     try {
       outcome = await guard(toRef, from === START_LOCATION ? null : stateRef(from));
     } catch {
+      // The guard itself failed (its code could not be fetched): the change fails, told, and
+      // the next try runs it again. The very first change has no screen to stay on: it goes
+      // to the feed instead (once), whose guard sends a visitor on to the not-authorised screen.
+      toasts.danger(SERVER_ERROR_TEXT);
+      if (from === START_LOCATION && !startFellBack && toRef.name !== 'feed') {
+        startFellBack = true;
+        return toLocation({ name: 'feed', replace: true });
+      }
       outcome = { ok: false, refused: true };
     }
     if (outcome.ok) {

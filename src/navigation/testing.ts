@@ -6,9 +6,10 @@
 import { defineComponent, h, reactive } from 'vue';
 import { createMemoryHistory, type RouteComponent } from 'vue-router';
 import { vi } from 'vitest';
-import { createNavigation, type Navigation } from './navigation.ts';
+import { createNavigation, type Navigation, type NavigationDeps } from './navigation.ts';
 import type { Scroller } from './backStack.ts';
 import type { DialogRegistry } from './modals.ts';
+import * as dialogOpening from './modalOpening.ts';
 import type { MeRecord, NavBridge, NavRoot, NavServices, ProfileBrief } from './types.ts';
 import { stateTable } from './stateTable.ts';
 
@@ -72,6 +73,8 @@ export interface WorldOptions {
   screens?: Partial<Record<string, RouteComponent>>;
   dialogs?: DialogRegistry;
   layoutNeeds?: (name: string) => Promise<unknown> | undefined;
+  /** Fetches the guards that come with their first use (the bundled module by default). */
+  accountGuards?: NavigationDeps['accountGuards'];
 }
 
 export function fakeServices(state: { me: MeRecord; token: string }) {
@@ -252,7 +255,10 @@ export function makeWorld(options: WorldOptions = {}): World {
     scroller,
     screens,
     registry: { ...testRegistry, ...options.dialogs },
+    // The code that opens a dialog, already there.
+    dialogOpening: async () => dialogOpening,
     layoutNeeds: options.layoutNeeds,
+    accountGuards: options.accountGuards,
     document,
     touchTarget,
   });

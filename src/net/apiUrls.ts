@@ -1,13 +1,15 @@
 /**
  * The endpoint table: endpoint name → path template relative to the API base address.
  * "{0}", "{1}", "{2}" are filled in order with the format operation (see `endpoint`)
- * before the path goes to apiCall.
+ * before the path goes to apiCall. The endpoints a cold start calls are in firstApiUrls.ts,
+ * with the start files; the rest come with the services that call them.
  */
 import { format } from '../app/text.ts';
+import { firstApiUrls } from './firstApiUrls.ts';
 
 export const apiUrls = {
+  ...firstApiUrls,
   get: '/user/get?{0}',
-  getMe: '/user/me',
   checkEmail: '/user/exists?email={0}',
   checkMobile: '/user/exists?mobile={0}',
   userSubscriptions: '/user/{0}/subscriptions',
@@ -25,15 +27,7 @@ export const apiUrls = {
   sendVerificationEmail: '/user/sendverificationemail',
   verifyEmail: '/user/verifyemail',
   switchProfile: '/user/switchprofile',
-  baseProfiles: '/profiles',
-  profile: '/profiles/{0}',
-  recommendedProfiles: '/profiles/suggestions',
-  statsOfProfile: '/profiles/{0}/stats',
-  notificationsCount: '/profiles/{0}/notifications/count',
   notificationsList: '/profiles/{0}/notifications',
-  followersList: '/profiles/{0}/followers',
-  followingsList: '/profiles/{0}/followings',
-  blockedsList: '/profiles/{0}/blockeds',
   checkUrlName: '/profiles/exists?urlname={0}',
   updateProfile: '/profiles/{0}',
   manageSection: '/profiles/{0}/{1}',
@@ -46,20 +40,9 @@ export const apiUrls = {
   addList: '/lists',
   manageList: '/lists/{0}',
   manageListItem: '/lists/{0}/item',
-  profileBoards: '/profiles/{0}/boards',
-  baseBoard: '/boards',
-  manageBoard: '/boards/{0}',
-  basePost: '/posts',
-  postItem: '/posts/{0}',
-  likePost: '/posts/{0}/like',
   votePost: '/posts/{0}/vote',
   baseComment: '/comments',
   commentItem: '/comments/{0}',
-  likeComment: '/comments/{0}/like',
-  likers: '/likes?itemId={0}',
-  likeCount: '/likes/count?itemIds={0}',
-  countries: '/locations/countries',
-  cities: '/locations/cities',
   baseContacts: '/contacts',
 } as const;
 

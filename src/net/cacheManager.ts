@@ -13,7 +13,7 @@
  */
 import { reactive } from 'vue';
 import type { ApiCall } from './apiCall.ts';
-import { apiUrls } from './apiUrls.ts';
+import { firstApiUrls as apiUrls } from './firstApiUrls.ts';
 import type { Cache, CacheLibrary } from './cache/index.ts';
 import { errorRecord } from './errorCodes.ts';
 import { shapes, type Shape } from './shapes.ts';

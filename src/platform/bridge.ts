@@ -156,11 +156,23 @@ export interface PickedFile {
   blob?: Blob;
 }
 
+/**
+ * The chosen pictures could not be made ready (the code that scales them could not be
+ * fetched). They are kept: `retry` tries again with the same pictures, without choosing again.
+ */
+export class PicturesNotReady extends Error {
+  constructor(readonly retry: () => Promise<PickedFile[]>) {
+    super('The chosen pictures could not be made ready.');
+    this.name = 'PicturesNotReady';
+  }
+}
+
 /** The photo library and the camera in library mode. */
 export interface PickersFacility {
   /**
    * The image picker: up to `max` images, each scaled down to fit `width` × `height`
-   * (never up). Resolves an empty list when the member cancels.
+   * (never up). Resolves an empty list when the member cancels; rejects with
+   * `PicturesNotReady` when the chosen pictures could not be made ready.
    */
   pickImages(options: { max: number; width: number; height: number }): Promise<PickedFile[]>;
   /** One photo from the library at its own size (for the cropper); null when cancelled. */

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PicturesNotReady } from './bridge.ts';
 import { createWebBridge, WEB_DEVICE_ID_KEY } from './web.ts';
 
 function memoryStorage(initial: Record<string, string> = {}) {
@@ -132,6 +133,65 @@ describe('web bridge: pickers', () => {
       ['a.jpg', 'b.jpg', 'c.jpg'].map((n) => new File(['x'], n, { type: 'image/jpeg' })),
     );
     expect((await picked).map((f) => f.name)).toEqual(['a.jpg', 'b.jpg']);
+  });
+
+  describe('when the scaling code cannot be fetched', () => {
+    /** A loader of the scaling code that fails its first `failures` fetches; it scales nothing. */
+    function flakyCode(failures: number) {
+      const fitPicture = vi.fn(async (file: File) => file);
+      const load = vi.fn(async () => {
+        if (load.mock.calls.length <= failures) throw new TypeError('Failed to fetch dynamically imported module');
+        return {
+          fitPicture,
+          createWebFiles: () => ({
+            resolve: () => Promise.reject(new Error('not read here')),
+          }),
+        };
+      });
+      return { load, fitPicture };
+    }
+    const pictures = () => ['a.jpg', 'b.jpg'].map((n) => new File(['x'], n, { type: 'image/jpeg' }));
+
+    it('fetches it once more when the pick arrives, and hands the pictures back', async () => {
+      const code = flakyCode(1);
+      const bridge = createWebBridge({ window, filesCode: code.load });
+      const picked = bridge.pickers.pickImages({ max: 2, width: 1200, height: 1200 });
+      expect(code.load).toHaveBeenCalledTimes(1);
+      choose(pickerInput(), pictures());
+      expect((await picked).map((f) => f.name)).toEqual(['a.jpg', 'b.jpg']);
+      expect(code.load).toHaveBeenCalledTimes(2);
+      expect(code.fitPicture).toHaveBeenCalledTimes(2);
+    });
+
+    it('fails with the pictures kept when the second fetch fails too; each retry fetches again and scales the same pictures', async () => {
+      const code = flakyCode(3);
+      const bridge = createWebBridge({ window, filesCode: code.load });
+      const picked = bridge.pickers.pickImages({ max: 2, width: 1200, height: 1200 });
+      const chosen = pictures();
+      choose(pickerInput(), chosen);
+      const first = await picked.catch((e: unknown) => e);
+      expect(first).toBeInstanceOf(PicturesNotReady);
+      expect(code.load).toHaveBeenCalledTimes(2);
+
+      const second = await (first as PicturesNotReady).retry().catch((e: unknown) => e);
+      expect(second).toBeInstanceOf(PicturesNotReady);
+      expect(code.load).toHaveBeenCalledTimes(3);
+
+      const result = await (second as PicturesNotReady).retry();
+      expect(code.load).toHaveBeenCalledTimes(4);
+      expect(result.map((f) => f.blob)).toEqual(chosen);
+      expect(result.map((f) => f.name)).toEqual(['a.jpg', 'b.jpg']);
+      // No chooser was opened again.
+      expect(document.querySelector('input[data-zv-picker]')).toBeNull();
+    });
+
+    it('a cancelled choice still answers an empty list', async () => {
+      const code = flakyCode(9);
+      const bridge = createWebBridge({ window, filesCode: code.load });
+      const picked = bridge.pickers.pickImages({ max: 2, width: 10, height: 10 });
+      pickerInput().dispatchEvent(new Event('cancel'));
+      await expect(picked).resolves.toEqual([]);
+    });
   });
 
   it('answers an empty list for a cancelled image choice', async () => {

@@ -16,6 +16,8 @@ import type {
   UrlSchemeFacility,
   WaitIndicatorFacility,
 } from './bridge.ts';
+import { PicturesNotReady } from './bridge.ts';
+import { lazyModule } from '../app/lazyModule.ts';
 
 /** Where the browser keeps the id it made up for itself (a browser has no device id). */
 export const WEB_DEVICE_ID_KEY = 'ZelvanaWebDeviceId';
@@ -28,6 +30,8 @@ export interface WebBridgeOptions {
   window?: Window;
   /** The page-view tracker, once the start-up has made one. */
   tracker?: () => { pageview(path: string): void } | null | undefined;
+  /** Fetches the file reading and picture scaling code; the bundled module by default. */
+  filesCode?: () => Promise<Pick<typeof import('./webFiles.ts'), 'fitPicture' | 'createWebFiles'>>;
 }
 
 function defaultRandomId(): string {
@@ -217,14 +221,32 @@ export function createWebBridge(options: WebBridgeOptions = {}): Bridge {
   };
 
   // Reading and scaling files come with their first use; a chooser opens and an upload starts at the call.
-  const later = () => import('./webFiles.ts');
+  const later = options.filesCode ?? lazyModule(() => import('./webFiles.ts'), import.meta.url);
+  /** Scales the chosen pictures once `code` is in; when it cannot be had they wait in the error, for its retry. */
+  async function fitted(files: File[], width: number, height: number, code: Promise<Awaited<ReturnType<typeof later>>>): Promise<PickedFile[]> {
+    let fitPicture: Awaited<ReturnType<typeof later>>['fitPicture'];
+    try {
+      ({ fitPicture } = await code);
+    } catch {
+      throw new PicturesNotReady(() => fitted(files, width, height, later()));
+    }
+    const blobs = await Promise.all(files.map((f) => fitPicture(f, width, height)));
+    return blobs.map((blob, i) => pickedOf(blob, files[i]!.name));
+  }
   const pickers: PickersFacility = {
     async pickImages({ max, width, height }) {
       // The chooser opens at the tap; the scaling code is fetched while the member chooses.
-      const [chosen, { fitPicture }] = await Promise.all([chooseFiles(win, 'image/*', max > 1), later()]);
-      const files = chosen.slice(0, max);
-      const fitted = await Promise.all(files.map((f) => fitPicture(f, width, height)));
-      return fitted.map((blob, i) => pickedOf(blob, files[i]!.name));
+      const code = later();
+      code.catch(() => undefined);
+      const files = (await chooseFiles(win, 'image/*', max > 1)).slice(0, max);
+      if (!files.length) return [];
+      // A fetch that failed meanwhile is tried once more now that the pictures are in.
+      return fitted(
+        files,
+        width,
+        height,
+        code.catch(() => later()),
+      );
     },
     async pickPhoto() {
       const [file] = await chooseFiles(win, 'image/*', false);

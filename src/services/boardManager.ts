@@ -3,7 +3,7 @@
  * list is kept in the memory cache and patched after each confirmed change instead of
  * being fetched again.
  */
-import { apiUrls } from '../net/apiUrls.ts';
+import { firstApiUrls as apiUrls } from '../net/firstApiUrls.ts';
 import { rejectWithRecord } from '../net/errorCodes.ts';
 import type { Board } from '../net/postTypes.ts';
 import { cacheKeys, SCHEDULED_BOARD_ID } from './cacheKeys.ts';

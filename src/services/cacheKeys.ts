@@ -3,7 +3,7 @@
  * are request paths are built exactly as the path is requested, so a read-through and a
  * later patch meet on the same entry.
  */
-import { apiUrls, endpoint } from '../net/apiUrls.ts';
+import { firstApiUrls as apiUrls, endpoint } from '../net/firstApiUrls.ts';
 import { enc } from './shared.ts';
 
 export const cacheKeys = {

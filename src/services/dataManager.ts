@@ -4,7 +4,7 @@
  * link previews and poll states. Every read goes through the memory cache, so each list
  * is asked of the server at most once an hour.
  */
-import { apiUrls } from '../net/apiUrls.ts';
+import { firstApiUrls as apiUrls } from '../net/firstApiUrls.ts';
 import { rejectWithRecord } from '../net/errorCodes.ts';
 import type { LinkInfo, PollInfo } from '../net/postTypes.ts';
 import type { BoardCategory, City, Country, Hashtag, ProfileCategory, SocialNetwork, SocialPhrase, TrendTag } from '../net/types.ts';

@@ -3,7 +3,7 @@
  * many items in one request. Its own cache entries (likers, count records per viewer) are
  * patched here after the server has confirmed.
  */
-import { endpoint } from '../net/apiUrls.ts';
+import { endpoint } from '../net/firstApiUrls.ts';
 import { rejectWithRecord } from '../net/errorCodes.ts';
 import type { LikeCount } from '../net/postTypes.ts';
 import { cacheKeys } from './cacheKeys.ts';

@@ -4,7 +4,7 @@
  * (postManager.ts) is fetched with its first call and builds on these.
  */
 import type { ApiCall } from '../net/apiCall.ts';
-import { apiUrls } from '../net/apiUrls.ts';
+import { firstApiUrls as apiUrls } from '../net/firstApiUrls.ts';
 import { errorRecord, rejectWithRecord } from '../net/errorCodes.ts';
 import { pageSize, readPagedList, type PageParams, type PagedValue } from '../net/paging.ts';
 import type { FeedEntry, PagedList, Post } from '../net/postTypes.ts';

@@ -3,7 +3,7 @@
  * full one already read), its counters and id lists, the unread count. The rest of the
  * service (profileManager.ts) is fetched with its first call and builds on these.
  */
-import { apiUrls, endpoint } from '../net/apiUrls.ts';
+import { firstApiUrls as apiUrls, endpoint } from '../net/firstApiUrls.ts';
 import type { Profile, ProfileStats } from '../net/types.ts';
 import { cacheKeys } from './cacheKeys.ts';
 import { enc, type ServiceCacheManager } from './shared.ts';

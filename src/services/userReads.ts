@@ -4,7 +4,7 @@
  * rest of the service (userManager.ts) is fetched with its first call and builds on these.
  */
 import type { ApiCall } from '../net/apiCall.ts';
-import { apiUrls } from '../net/apiUrls.ts';
+import { firstApiUrls as apiUrls } from '../net/firstApiUrls.ts';
 import type { CacheManager } from '../net/cacheManager.ts';
 import { USER_ME_KEY } from '../net/cacheManager.ts';
 import type { CookieManager } from '../net/cookieManager.ts';

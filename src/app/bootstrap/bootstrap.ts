@@ -13,6 +13,12 @@ export const MANIFEST_KEY = 'manifest';
  * cannot send the app round a download-and-reset loop.
  */
 export const REJECTED_KEY = 'manifestRejected';
+/** Local storage key of the version whose folder the phone's web view serves (absent: the shipped files). */
+export const NATIVE_COPY_KEY = 'nativeCopy';
+/** The local root, relative to the start page, that a browser serves downloaded copies under. */
+export const LOCAL_ROOT = 'app';
+/** Where a browser serves the downloaded copy of a manifest version ("app/<version>/"). */
+export const copyRootOf = (version: string): string => `${LOCAL_ROOT}/${version}/`;
 
 export const NOTHING_TO_LOAD = 'Manifest has nothing to load (manifest.load is empty).';
 export const RESET_WARNING = 'BOOTSTRAP_OK !== true; Resetting to original manifest.json...';

@@ -1,7 +1,6 @@
 /** The start page's bootstrap script: runs the bootstrap stage over the real page. */
-import { REJECTED_KEY, runBootstrap, type BootManifest } from './bootstrap.ts';
+import { NATIVE_COPY_KEY, REJECTED_KEY, runBootstrap, type BootManifest } from './bootstrap.ts';
 import type { StartupGlobals } from './globals.ts';
-import { NATIVE_COPY_KEY } from './nativeStore.ts';
 import { nativeCopies } from '../../platform/nativeCopies.ts';
 import { createWebBridge } from '../../platform/web.ts';
 import { systemClock } from '../clock.ts';

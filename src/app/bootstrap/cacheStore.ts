@@ -10,13 +10,12 @@
  */
 import type { FileStore, StagedCopy } from './appLoader.ts';
 import { contentTypeOf, type Manifest } from './manifest.ts';
+import { copyRootOf } from './bootstrap.ts';
 
 export { contentTypeOf };
 
 /** Cache names of local copies; the service worker reads the same prefix. */
 export const COPY_CACHE_PREFIX = 'zv-app-';
-/** The local root that holds downloaded copies. */
-export const LOCAL_ROOT = 'app';
 /** The query of the address a copy's record is kept under. */
 export const COPY_RECORD_QUERY = 'zv-copy';
 
@@ -39,7 +38,7 @@ export interface CacheStoreDeps {
 }
 
 export function createCacheStore(d: CacheStoreDeps): FileStore {
-  const rootOf = (version: string) => `${LOCAL_ROOT}/${version}/`;
+  const rootOf = copyRootOf;
   const nameOf = (version: string) => `${COPY_CACHE_PREFIX}${version}`;
   const keyOf = (version: string, filename: string) => new URL(rootOf(version) + filename, d.base).href;
   // A query the service worker never looks up for a page's request.

@@ -15,6 +15,7 @@ function setup(
     apply?: boolean;
     platform?: 'android' | 'ios' | 'web';
     prepare?: () => Promise<unknown> | void;
+    afterSplash?: () => void;
   } = {},
 ) {
   document.body.innerHTML = '<div id="zv-main"></div>';
@@ -61,6 +62,7 @@ function setup(
     },
     bootApp: (m) => void boots.push(m),
     prepare: o.prepare && (() => (calls.push('prepare'), o.prepare!())),
+    afterSplash: o.afterSplash,
     log: () => undefined,
   });
   const q = (sel: string) => document.querySelector<HTMLElement>(sel)!;
@@ -206,6 +208,23 @@ describe('device stage', () => {
     expect(s.q('.zv-splash').classList.contains('zv-splash--hiding')).toBe(false);
     await vi.advanceTimersByTimeAsync(1 + 500);
     expect(s.q('.zv-splash').hidden).toBe(true);
+  });
+
+  it.each([
+    ['the first screen hides the splash', (s: ReturnType<typeof setup>) => s.stage.hideSplash()],
+    ['the fallback hides the splash', () => vi.advanceTimersByTimeAsync(SPLASH_FALLBACK_MS)],
+  ])('the work after the splash runs once, when %s', async (_name, hide) => {
+    const afterSplash = vi.fn();
+    const s = setup({ afterSplash });
+    s.stage.start();
+    await vi.advanceTimersByTimeAsync(OFFLINE_CHECK_MS);
+    expect(s.boots).toHaveLength(1);
+    expect(afterSplash).not.toHaveBeenCalled();
+    await hide(s);
+    expect(afterSplash).toHaveBeenCalledOnce();
+    s.stage.hideSplash();
+    await vi.advanceTimersByTimeAsync(SPLASH_FALLBACK_MS);
+    expect(afterSplash).toHaveBeenCalledOnce();
   });
 
   it('on iOS gives the status bar its default style', () => {

@@ -43,6 +43,8 @@ export interface DeviceStageDeps {
   bootApp(mobileApp: MobileApp): void;
   /** Called when `bootApp` throws, so that a broken downloaded copy can be given up. */
   onBootFailure?(error: unknown): void;
+  /** Work that waits for the first screen: run once, when the splash is first hidden (or its fallback hides it). */
+  afterSplash?(): void;
   /** Wraps the device record, so that a framework can watch it (identity by default). */
   track?(record: MobileApp): MobileApp;
   log(message: string): void;
@@ -73,6 +75,7 @@ export function createDeviceStage(d: DeviceStageDeps): DeviceStage {
   let booted = false;
   let checking = false;
   let hidden = false;
+  let splashGone = false;
 
   const mobileApp: MobileApp = track({
     isDeviceReady: false,
@@ -109,6 +112,10 @@ export function createDeviceStage(d: DeviceStageDeps): DeviceStage {
   }
 
   function hideSplash() {
+    if (!splashGone) {
+      splashGone = true;
+      d.afterSplash?.();
+    }
     if (!splash) return;
     hidden = true;
     const el = splash.element;

@@ -50,8 +50,6 @@ export interface NativeStoreDeps {
   carried?(): Promise<string[]>;
 }
 
-/** Local storage key of the version whose folder the web view serves (absent: the shipped files). */
-export const NATIVE_COPY_KEY = 'nativeCopy';
 /** The start page and the manifest a copy's folder serves beside the manifest's own files. */
 const START_PAGE = 'index.html';
 const MANIFEST_FILE = 'manifest.json';

@@ -3,13 +3,13 @@
  * loader (Cache Storage behind the service worker) and the analytics tracker.
  */
 import { createAppLoader, webSha256 } from './appLoader.ts';
-import { createCacheStore } from './cacheStore.ts';
+import { lazyFileStore } from './lazyStore.ts';
 import { createDeviceStage, type DeviceStage, type MobileApp, type StartupBridge } from './deviceStage.ts';
 import { createTracker, drainQueue, ensureQueue, queuedTracker, type AnalyticsQueue, type AnalyticsTracker } from './analytics.ts';
 import type { StartupGlobals } from './globals.ts';
-import { abandonStoredCopy, MANIFEST_KEY, normaliseRoot } from './bootstrap.ts';
+import { abandonStoredCopy, copyRootOf, MANIFEST_KEY, NATIVE_COPY_KEY, normaliseRoot } from './bootstrap.ts';
 import { HEX64 } from './manifest.ts';
-import { createNativeStore, NATIVE_COPY_KEY, type NativeFs, type WebViewSwitch } from './nativeStore.ts';
+import type { NativeFs, WebViewSwitch } from './nativeStore.ts';
 import { startProbation, type Probation } from './probation.ts';
 import { systemClock } from '../clock.ts';
 
@@ -71,22 +71,31 @@ export function startShell(o: ShellOptions): DeviceStage {
     return res?.ok ? new Uint8Array(await res.arrayBuffer()) : null;
   };
   // A phone keeps each copy as a folder the web view serves; a browser keeps it in Cache
-  // Storage behind the service worker.
-  const store = native
-    ? createNativeStore({
-        fs: native.fs,
-        readRunning,
-        sha256: (data) => webSha256(data),
-        // The emoji pictures are no part of the manifest; each copy's folder still serves them.
-        carried: async () => (await import('../../ui/filters/emojiCodes.ts')).EMOJI_IMAGE_CODES.split(' ').map((code) => `AppFiles/Images/emoji/${code}.svg`),
-      })
-    : createCacheStore({
+  // Storage behind the service worker. Either store's code comes with its first use.
+  const nativeStore =
+    native &&
+    lazyFileStore(
+      () => './',
+      async () =>
+        (await import('./nativeStore.ts')).createNativeStore({
+          fs: native.fs,
+          readRunning,
+          sha256: (data) => webSha256(data),
+          // The emoji pictures are no part of the manifest; each copy's folder still serves them.
+          carried: async () => (await import('../../ui/filters/emojiCodes.ts')).EMOJI_IMAGE_CODES.split(' ').map((code) => `AppFiles/Images/emoji/${code}.svg`),
+        }),
+    );
+  const store =
+    nativeStore ??
+    lazyFileStore(copyRootOf, async () =>
+      (await import('./cacheStore.ts')).createCacheStore({
         caches: window.caches,
         base: new URL('./', location.href).href,
         serviceWorker: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
         fetch: (url) => fetch(url, { cache: 'no-store' }),
         setTimeout: systemClock.setTimeout,
-      });
+      }),
+    );
   const canUpdate = native !== null || (typeof window.caches !== 'undefined' && window.isSecureContext);
 
   // The version of the downloaded copy this page runs on, or '' when it runs the shipped files.
@@ -110,14 +119,18 @@ export function startShell(o: ShellOptions): DeviceStage {
   };
   /** Serves the copy the loader has just made the stored one (a phone switches the web view's folder). */
   const restartOnStored = () => {
-    if (!native) return location.reload();
+    if (!native || !nativeStore) return location.reload();
     const version = (JSON.parse(localStorage.getItem(MANIFEST_KEY) ?? '{}') as { version?: string }).version ?? '';
     void (async () => {
       localStorage.setItem(NATIVE_COPY_KEY, version);
-      await native.webView.serveFolder(await native.fs.devicePath((store as ReturnType<typeof createNativeStore>).folderOf(version)));
+      await native.webView.serveFolder(await native.fs.devicePath((await nativeStore.made()).folderOf(version)));
     })();
   };
   let probation: Probation | null = null;
+  // Work with no part in the first screen waits until it is up (the splash has gone).
+  let splashGone = false;
+  const afterSplash: (() => void)[] = [];
+  const whenSplashGone = (work: () => void) => (splashGone ? work() : void afterSplash.push(work));
 
   const stage = createDeviceStage({
     bridge: o.bridge,
@@ -126,6 +139,10 @@ export function startShell(o: ShellOptions): DeviceStage {
     setTimeout: systemClock.setTimeout,
     loadModules: o.loadModules ?? (async () => undefined),
     prepare: o.prepare,
+    afterSplash: () => {
+      splashGone = true;
+      for (const work of afterSplash.splice(0)) work();
+    },
     trackingId: o.settings.analytics_tracking_id,
     createTracker: (tid, cid) => {
       const tracker = createTracker({
@@ -167,9 +184,10 @@ export function startShell(o: ShellOptions): DeviceStage {
       );
     },
     bootApp: (mobileApp) => {
-      // The copy that mounts is the one to keep; earlier downloaded copies are removed.
+      // The copy that mounts is the one to keep; earlier downloaded copies are removed once
+      // the first screen is up.
       const keep = () => {
-        if (canUpdate && !o.skipUpdate) void store.prune(localVersion ? [localVersion] : []).catch(() => undefined);
+        if (canUpdate && !o.skipUpdate) whenSplashGone(() => void store.prune(localVersion ? [localVersion] : []).catch(() => undefined));
         if (native && localVersion) void native.webView.keep().catch(() => undefined);
       };
       if (localVersion) probation = startProbation(pageProbation({ pass: keep, fail: abandonCopy }));

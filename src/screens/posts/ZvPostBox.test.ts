@@ -4,9 +4,9 @@ import { h, reactive } from 'vue';
 import { createFilters, FILTERS_KEY } from '../../ui/filters/index.ts';
 import type { FeedEntry, Post } from '../../net/postTypes.ts';
 import { POST_ENV_KEY, type LikeInfo } from './postEnv.ts';
-import { UNSUPPORTED_TEXT } from './postBoxController.ts';
+import { PARTS_WAIT, UNSUPPORTED_TEXT } from './postBoxController.ts';
 import ZvPostBox from './ZvPostBox.vue';
-import { entryOf, failure, fakeEnv, makePost, ME, type FakeEnv } from './testing.ts';
+import { entryOf, failure, fakeEnv, loadLayoutsAtOnce, makePost, ME, type FakeEnv } from './testing.ts';
 
 beforeEach(() => vi.useFakeTimers({ now: Date.UTC(2026, 11, 23, 8, 0) }));
 afterEach(() => vi.useRealTimers());
@@ -57,6 +57,57 @@ describe('drawing', () => {
     expect(wrapper.find('.zv-post-box__board').text()).toContain('دسته یک');
     expect(wrapper.find('.zv-preview').exists()).toBe(true);
     expect(updates).toBe(1);
+  });
+
+  const pollSettings = {
+    hours: 24,
+    options: [
+      { id: 'o1', title: 'بله', voteCount: 0 },
+      { id: 'o2', title: 'خیر', voteCount: 0 },
+    ],
+  };
+  it.each([
+    ['Poll', { pollSettings }, '.zv-poll'],
+    ['Link', { linkUrl: 'https://news.test/a' }, '.zv-preview'],
+    ['Video', { video: { id: 'v1', width: 640, height: 360 } }, 'video'],
+    ['Gif', { video: { id: 'g1' } }, 'video'],
+  ] as const)('a %s post waits for its layout past the wait for the other parts, and is drawn with it', async (type, over, selector) => {
+    let arrive = () => {};
+    const layouts = vi.fn(() => new Promise<Awaited<ReturnType<typeof loadLayoutsAtOnce>>>((resolve) => (arrive = () => void loadLayoutsAtOnce().then(resolve))));
+    const post = makePost({ type, ...over } as Partial<Post>);
+    const wrapper = await render(fakeEnv({ posts: [post], layouts }), entryOf(post));
+    await vi.advanceTimersByTimeAsync(PARTS_WAIT * 10);
+    expect(wrapper.find('.zv-post-box--loading').exists()).toBe(true);
+    expect(wrapper.find('.zv-post-box__text').exists()).toBe(false);
+    arrive();
+    await flushPromises();
+    expect(wrapper.find('.zv-post-box--loading').exists()).toBe(false);
+    expect(wrapper.find(selector).exists()).toBe(true);
+    expect(layouts).toHaveBeenCalledOnce();
+  });
+
+  it.each(['Text', 'Image'] as const)('a %s post does not fetch the layouts', async (type) => {
+    const layouts = vi.fn(loadLayoutsAtOnce);
+    const post = makePost({ type, images: [{ id: 'i1' }] });
+    const wrapper = await render(fakeEnv({ posts: [post], layouts }), entryOf(post));
+    expect(wrapper.find('.zv-post-box--loading').exists()).toBe(false);
+    expect(layouts).not.toHaveBeenCalled();
+  });
+
+  it('a layouts file that cannot be fetched fails that box only; its retry fetches it again and draws the post', async () => {
+    const layouts = vi.fn(loadLayoutsAtOnce).mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'));
+    const poll = makePost({ type: 'Poll', pollSettings });
+    const text = makePost({ body: 'متن ساده' });
+    const env = fakeEnv({ posts: [poll, text], layouts });
+    const pollBox = await render(env, entryOf(poll));
+    const textBox = await render(env, entryOf(text));
+    expect(pollBox.find('[data-test="load-failed"]').exists()).toBe(true);
+    expect(textBox.find('.zv-post-box__text').text()).toBe('متن ساده');
+    await pollBox.find('[data-test="load-retry"]').trigger('click');
+    await flushPromises();
+    expect(pollBox.find('[data-test="load-failed"]').exists()).toBe(false);
+    expect(pollBox.find('.zv-poll').exists()).toBe(true);
+    expect(layouts).toHaveBeenCalledTimes(2);
   });
 });
 

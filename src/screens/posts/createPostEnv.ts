@@ -23,6 +23,7 @@ import {
 } from './postEnv.ts';
 import { createShownLists } from './composer/shownLists.ts';
 import { createHrefBuilder } from './postHrefs.ts';
+import { createPostLayouts } from './postLayouts.ts';
 
 export interface PostEnvSources {
   root: PostRoot & Pick<RootState, 'openExternalLink'>;
@@ -80,6 +81,7 @@ export function createPostEnv(src: PostEnvSources): PostEnv {
     visibility: src.visibility,
     likeStore: createLikeStore(),
     boxHeights: new Map(),
+    layouts: createPostLayouts(),
     shownLists: createShownLists(),
   };
 }

@@ -144,6 +144,10 @@ export function postBoxController(env: PostEnv, input: PostBoxInput) {
     const post = await env.posts.getItem(ref.id);
     if (!post) return 'gone';
     state.postItem = post;
+    // The layout of its poll, link preview or video is waited for without the time limit of
+    // the other parts: a box is never drawn without it.
+    const layout = look === 'share' ? Promise.resolve() : env.layouts.need(post);
+    layout.catch(() => undefined);
     if (hasReason(ref)) {
       state.publishAt = ref.publishAt;
       state.hideDate = true;
@@ -172,6 +176,7 @@ export function postBoxController(env: PostEnv, input: PostBoxInput) {
     state.postOwner = isSignedIn(root) && activeProfileId(root) === post.owner_id;
     state.profile = (await env.profiles.getProfile(post.owner_id)) ?? null;
     await settledOrLate(parts);
+    await layout;
     state.showPost = true;
     return 'ready';
   }

@@ -15,6 +15,7 @@ import type { Bridge } from '../../platform/bridge.ts';
 import type { Clock } from '../../app/clock.ts';
 import type { RootState } from '../../app/rootState.ts';
 import type { ShownLists } from './composer/shownLists.ts';
+import type { PostLayouts } from './postLayouts.ts';
 
 export type ListParams = Record<string, string | number | boolean | undefined>;
 
@@ -134,6 +135,8 @@ export interface PostEnv {
    * position restored on the way back lands on the same post.
    */
   boxHeights: Map<string, number>;
+  /** The layouts of polls, link previews and videos, fetched with the first post that shows one. */
+  layouts: PostLayouts;
   /** The post list on the screen now, for the composer to put a new post into. */
   shownLists?: ShownLists;
 }

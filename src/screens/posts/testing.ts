@@ -9,6 +9,8 @@ import type { Board, FeedEntry, Post } from '../../net/postTypes.ts';
 import { createLikeStore, type PostEnv, type PostProfile, type PostRoot } from './postEnv.ts';
 import type { ShareRequest } from '../../platform/bridge.ts';
 import { systemClock } from '../../app/clock.ts';
+import { createPostLayouts, type PostLayoutsLoader } from './postLayouts.ts';
+import { ZvPostPolling, ZvPostPreviewLink, ZvPostVideo } from './postLayoutParts.ts';
 
 export const ME = 'p-me';
 export const AUTHOR = 'p-author';
@@ -41,10 +43,15 @@ export interface FakeEnvOptions {
   posts?: Post[];
   profiles?: PostProfile[];
   boards?: Board[];
+  /** How the poll, link preview and video layouts are fetched (at once by default). */
+  layouts?: PostLayoutsLoader;
 }
 
 /** The error record a service rejects with. */
 export const failure = (code: unknown, message = `خطای ${String(code)}`) => ({ code, message });
+
+/** The layouts' file, already there: a test's box waits for it no longer than for a fake read. */
+export const loadLayoutsAtOnce: PostLayoutsLoader = async () => ({ poll: ZvPostPolling, link: ZvPostPreviewLink, video: ZvPostVideo });
 
 export function fakeEnv(options: FakeEnvOptions = {}) {
   const signedIn = options.signedIn ?? true;
@@ -160,6 +167,7 @@ export function fakeEnv(options: FakeEnvOptions = {}) {
     visibility: { hidden: vi.fn(() => false), onChange: vi.fn(() => () => undefined) },
     likeStore: createLikeStore(),
     boxHeights: new Map<string, number>(),
+    layouts: createPostLayouts(options.layouts ?? loadLayoutsAtOnce),
   };
   const typed: PostEnv = env;
   void typed;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakeFile } from '../../../platform/fake.ts';
-import type { UploadRequest } from '../../../platform/bridge.ts';
+import { PicturesNotReady, type UploadRequest } from '../../../platform/bridge.ts';
 import type { Post } from '../../../net/postTypes.ts';
 import { postFormController } from './postFormController.ts';
 import { outgoingBody, insertTag, pollDuration } from './composerRules.ts';
@@ -156,6 +156,39 @@ describe('images', () => {
     expect(form.state.post.images).toEqual([{ id: 'again' }]);
     await form.submit();
     expect(env.posts.create).toHaveBeenCalledTimes(1);
+  });
+
+  it('pictures chosen but not made ready wait with a retry, which uploads the same pictures without a new pick', async () => {
+    const { form, bridge, env } = await opened({ type: 'Text' });
+    form.setType('Image');
+    const chosen = [fakeFile('1.jpg', 'image/jpeg'), fakeFile('2.jpg', 'image/jpeg')];
+    let ready = false;
+    const retry = async (): Promise<typeof chosen> => {
+      if (!ready) throw new PicturesNotReady(retry);
+      return chosen;
+    };
+    bridge.script.pickedImages = new PicturesNotReady(retry);
+    let n = 0;
+    bridge.script.upload = () => uploaded(`img${++n}`);
+    await form.pickImages();
+    expect(form.state.picturesWaiting).toBe(true);
+    expect(form.state.stackFiles).toEqual([]);
+    await form.submit();
+    expect(env.posts.create).not.toHaveBeenCalled();
+
+    // Still not ready: the pictures go on waiting.
+    await form.retryPictures();
+    expect(form.state.picturesWaiting).toBe(true);
+
+    ready = true;
+    await form.retryPictures();
+    expect(form.state.picturesWaiting).toBe(false);
+    expect((bridge.callsOf('files', 'upload') as [UploadRequest][]).map(([r]) => r.file)).toEqual(chosen);
+    expect(bridge.callsOf('pickers', 'pickImages')).toHaveLength(1);
+    expect(form.state.post.images).toEqual([{ id: 'img1' }, { id: 'img2' }]);
+    // Nothing waits any more: a second retry does nothing.
+    await form.retryPictures();
+    expect(bridge.callsOf('files', 'upload')).toHaveLength(2);
   });
 
   it('a video post is refused until its upload has finished and then carries the media id', async () => {

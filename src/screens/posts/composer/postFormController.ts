@@ -9,7 +9,7 @@
 import { computed, reactive, watch, type Component } from 'vue';
 import type { Board, LinkInfo, NewPost, Post, PostImage, PostType } from '../../../net/postTypes.ts';
 import type { LinkedAccounts } from '../../../net/types.ts';
-import type { PickedFile } from '../../../platform/bridge.ts';
+import { PicturesNotReady, type PickedFile } from '../../../platform/bridge.ts';
 import { SCHEDULED_BOARD_ID } from '../../../services/cacheKeys.ts';
 import { format, toPersianDigits } from '../../../app/text.ts';
 import { activeId, type BoardCategory, type ComposerEnv } from './composerEnv.ts';
@@ -84,6 +84,7 @@ export const COMPOSER_TEXTS = {
   stillUploading: 'تا پایان بارگذاری فایل\u200Cها صبر کنید، سپس دوباره انتشار را بزنید.',
   failedUploads: 'بارگذاری برخی فایل\u200Cها انجام نشد. آن\u200Cها را دوباره بفرستید یا حذف کنید.',
   retry: 'تلاش دوباره',
+  picturesNotReady: 'تصاویر انتخاب\u200Cشده آماده نشدند؛ اتصال را بررسی کنید و دوباره تلاش کنید.',
   draftRestored: 'پیش\u200Cنویس شما بازگردانده شد.',
   boardsFailed: 'دسته\u200Cبندی\u200Cهای شما دریافت نشد.',
   discardDraft: 'حذف پیش\u200Cنویس',
@@ -164,6 +165,8 @@ export function postFormController(env: ComposerEnv, model: Partial<Post> | null
     hasDraft: false,
     /** The member's boards could not be read: sending waits for them (else a second first board is made). */
     boardsFailed: false,
+    /** Pictures were chosen but could not be made ready: they wait for the retry (no new pick). */
+    picturesWaiting: false,
   });
   let startJson = '';
   let nextKey = 1;
@@ -442,14 +445,35 @@ export function postFormController(env: ComposerEnv, model: Partial<Post> | null
     state.post.images = state.stackFiles.filter((s) => s.id).map((s) => s.record ?? { id: s.id! });
   }
 
-  async function pickImages(): Promise<void> {
-    if (state.uploading || state.post.type !== 'Image' || state.editMode) return;
+  /** Makes the pictures chosen last ready again, when they could not be. */
+  let waitingPictures: (() => Promise<PickedFile[]>) | null = null;
+
+  function pickImages(): Promise<void> {
+    if (state.uploading || state.post.type !== 'Image' || state.editMode) return Promise.resolve();
+    return takePictures(() => env.bridge.pickers.pickImages({ max: MAX_IMAGES, width: IMAGE_BOX, height: IMAGE_BOX }));
+  }
+
+  /** Offered while chosen pictures wait to be made ready: tries again with the same pictures. */
+  function retryPictures(): Promise<void> {
+    const retry = waitingPictures;
+    if (!retry || state.uploading || state.post.type !== 'Image') return Promise.resolve();
+    return takePictures(retry);
+  }
+
+  /** Takes what a pick hands over onto the image tiles and uploads it. */
+  async function takePictures(get: () => Promise<PickedFile[]>): Promise<void> {
     state.fileError = '';
     state.errors.file = '';
+    waitingPictures = null;
+    state.picturesWaiting = false;
     let picked: PickedFile[] = [];
     try {
-      picked = await env.bridge.pickers.pickImages({ max: MAX_IMAGES, width: IMAGE_BOX, height: IMAGE_BOX });
-    } catch {
+      picked = await get();
+    } catch (e) {
+      if (e instanceof PicturesNotReady && !disposed) {
+        waitingPictures = e.retry;
+        state.picturesWaiting = true;
+      }
       picked = [];
     }
     if (disposed || !picked.length) return;
@@ -864,6 +888,7 @@ export function postFormController(env: ComposerEnv, model: Partial<Post> | null
     open,
     setType,
     pickImages,
+    retryPictures,
     retryImage,
     imageShown,
     removeImage,

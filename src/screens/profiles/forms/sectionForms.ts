@@ -45,7 +45,20 @@ export interface SectionSpec {
 }
 
 const pages = (text: string) => `/profiles?top=10&type=Page&fields=firstName,lastName,name,Gender,ThumbnailImageId&q=${encodeURIComponent(text)}`;
-const data = (kind: string) => (text: string) => `/data/${kind}?top=10&q=${encodeURIComponent(text)}`;
+/** Pages suggested for the place of work or activity. */
+const placePages: SuggestSource = { path: pages, idKey: 'place_id', titleOf: 'name' };
+/** Titles suggested from one of the server's word lists. */
+const fromList = (kind: string, idKey: string): SuggestSource => ({ path: (text) => `/data/${kind}?top=10&q=${encodeURIComponent(text)}`, idKey, titleOf: 'title' });
+/** A required field filled by typing or by picking a suggestion; its messages name it `title`. */
+const suggested = (key: string, label: string, maxlength: number, suggest: SuggestSource, title = label): ItemField => ({
+  key,
+  label,
+  title,
+  kind: 'suggest',
+  rules: { required: true, maxlength },
+  suggest,
+});
+const titled: ItemField = { key: 'title', label: 'عنوان', title: 'عنوان', kind: 'text', rules: { required: true, maxlength: 100 } };
 const describe: ItemField = { key: 'description', label: 'توضیحات', title: 'توضیحات', kind: 'textarea', rules: { maxlength: 1000 } };
 
 export const SECTION_SPECS: Readonly<Record<SectionDialog, SectionSpec>> = {
@@ -56,24 +69,7 @@ export const SECTION_SPECS: Readonly<Record<SectionDialog, SectionSpec>> = {
     editTitle: 'ویرایش تجربیات شغلی',
     period: 'مدت زمان اشتغال',
     ongoing: { flag: 'isWorking', label: 'مشغول به کار' },
-    fields: [
-      {
-        key: 'place_Title',
-        label: 'محل کار',
-        title: 'محل کار',
-        kind: 'suggest',
-        rules: { required: true, maxlength: 100 },
-        suggest: { path: pages, idKey: 'place_id', titleOf: 'name' },
-      },
-      {
-        key: 'jobRole_Title',
-        label: 'سمت',
-        title: 'سمت',
-        kind: 'suggest',
-        rules: { required: true, maxlength: 50 },
-        suggest: { path: data('jobroles'), idKey: 'jobRole_id', titleOf: 'title' },
-      },
-    ],
+    fields: [suggested('place_Title', 'محل کار', 100, placePages), suggested('jobRole_Title', 'سمت', 50, fromList('jobroles', 'jobRole_id'))],
     afterDates: [describe],
   },
   educationForm: {
@@ -84,22 +80,8 @@ export const SECTION_SPECS: Readonly<Record<SectionDialog, SectionSpec>> = {
     period: 'مدت زمان تحصیل',
     ongoing: { flag: 'isStudying', label: 'مشغول به تحصیل' },
     fields: [
-      {
-        key: 'uni_Title',
-        label: 'نام محل تحصیل',
-        title: 'نام محل تحصیل',
-        kind: 'suggest',
-        rules: { required: true, maxlength: 100 },
-        suggest: { path: data('universities'), idKey: 'uni_id', titleOf: 'title' },
-      },
-      {
-        key: 'field_Title',
-        label: 'رشته - گرایش تحصیلی',
-        title: 'رشته',
-        kind: 'suggest',
-        rules: { required: true, maxlength: 50 },
-        suggest: { path: data('studyfields'), idKey: 'field_id', titleOf: 'title' },
-      },
+      suggested('uni_Title', 'نام محل تحصیل', 100, fromList('universities', 'uni_id')),
+      suggested('field_Title', 'رشته - گرایش تحصیلی', 50, fromList('studyfields', 'field_id'), 'رشته'),
       { key: 'grade', label: 'مقطع تحصیلی', title: 'مقطع تحصیلی', kind: 'grade', rules: { required: true } },
     ],
     afterDates: [],
@@ -109,7 +91,7 @@ export const SECTION_SPECS: Readonly<Record<SectionDialog, SectionSpec>> = {
     section: 'awards',
     addTitle: 'افزودن دستاوردها',
     editTitle: 'ویرایش دستاوردها',
-    fields: [{ key: 'title', label: 'عنوان', title: 'عنوان', kind: 'text', rules: { required: true, maxlength: 100 } }],
+    fields: [titled],
     afterDates: [describe],
   },
   socialActivitiesForm: {
@@ -119,24 +101,7 @@ export const SECTION_SPECS: Readonly<Record<SectionDialog, SectionSpec>> = {
     editTitle: 'فعالیت\u200Cهای اجتماعی',
     period: 'مدت زمان فعالیت',
     ongoing: { flag: 'isActive', label: 'مشغول به فعالیت' },
-    fields: [
-      {
-        key: 'place_Title',
-        label: 'محل فعالیت',
-        title: 'محل فعالیت',
-        kind: 'suggest',
-        rules: { required: true, maxlength: 100 },
-        suggest: { path: pages, idKey: 'place_id', titleOf: 'name' },
-      },
-      {
-        key: 'role_Title',
-        label: 'نقش',
-        title: 'سمت',
-        kind: 'suggest',
-        rules: { required: true, maxlength: 50 },
-        suggest: { path: data('socialroles'), idKey: 'role_id', titleOf: 'title' },
-      },
-    ],
+    fields: [suggested('place_Title', 'محل فعالیت', 100, placePages), suggested('role_Title', 'نقش', 50, fromList('socialroles', 'role_id'), 'سمت')],
     afterDates: [describe],
   },
   projectForm: {
@@ -146,7 +111,7 @@ export const SECTION_SPECS: Readonly<Record<SectionDialog, SectionSpec>> = {
     editTitle: 'ویرایش پروژه',
     period: 'مدت زمان پروژه',
     ongoing: { flag: 'inProcess', label: 'در حال انجام' },
-    fields: [{ key: 'title', label: 'عنوان', title: 'عنوان', kind: 'text', rules: { required: true, maxlength: 100 } }],
+    fields: [titled],
     afterDates: [describe, { key: 'url', label: 'آدرس وبسایت', title: 'آدرس', kind: 'url', rules: { maxlength: 100, pattern: webAddressPattern } }],
   },
 };
