@@ -12,7 +12,11 @@
  *    and JS heap at 100 and at 1,000 posts;
  *  - back from a post to the feed at 1× and 4×: API requests and the opened post's offset.
  *
- * Options: --runs=N interleaved start runs (default 5), --scroll-posts=N (default 1000).
+ * Options: --runs=N interleaved start runs (default 5), --scroll-posts=N (default 1000),
+ * --repeat=N long-feed runs on the same build (default 1; the figure is then the median, with
+ * every run's count and the spread), --trace (the first long-feed run traced: each long task
+ * listed with what it did, see longTasks.ts), --dist=DIR (serve that build instead of this
+ * tree's dist/, to set two builds side by side), --parts=start,feed,back (default all three).
  */
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -26,6 +30,7 @@ import { seedDemo } from '../server/seed/index.ts';
 import { addFigure, median } from './figures.ts';
 import chromiumPathOf from './chromiumPath.ts';
 import { pickOpenedPost } from './openedPost.ts';
+import { longTasksOf, longTaskTable, TRACE_CATEGORIES, type TraceEvent } from './longTasks.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 /** A constant of the client's start-up sequence, as its source sets it (the bench does not load browser code). */
@@ -40,8 +45,13 @@ const arg = (name: string, fallback: number): number => {
   const hit = process.argv.find((a) => a.startsWith(`--${name}=`));
   return hit ? Number(hit.slice(name.length + 3)) : fallback;
 };
+const text = (name: string): string | undefined => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
 const RUNS = arg('runs', 5);
 const SCROLL_POSTS = arg('scroll-posts', 1000);
+const REPEAT = arg('repeat', 1);
+const TRACE = process.argv.includes('--trace');
+const DIST = text('dist');
+const PARTS = new Set((text('parts') ?? 'start,feed,back').split(','));
 const SLOW = 4;
 const VIEW = { width: 390, height: 844 };
 const API_KEY = String((JSON.parse(readFileSync(path.join(root, 'config', 'settings.json'), 'utf8')) as { api_key: string }).api_key);
@@ -81,10 +91,10 @@ interface Bench {
 }
 
 async function startBenchServer(): Promise<Bench> {
-  ensureBuild();
+  if (!DIST) ensureBuild();
   const dir = mkdtempSync(path.join(os.tmpdir(), 'zv-bench-client-'));
   const dist = path.join(dir, 'dist');
-  cpSync(path.join(root, 'dist'), dist, { recursive: true });
+  cpSync(DIST ? path.resolve(DIST) : path.join(root, 'dist'), dist, { recursive: true });
   // The demo's link previews then show pictures from this server, as a member's would.
   const port = await freePort();
   const app = await buildApp({ config: { dataDir: path.join(dir, 'data'), distDir: dist, port, publicOrigin: `http://127.0.0.1:${port}`, printOutbox: false }, seed: seedDemo });
@@ -268,19 +278,46 @@ async function domAndHeap(page: Page, cdp: CDPSession): Promise<{ nodes: number;
   return { nodes, heap: metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN };
 }
 
-async function longFeed(browser: Browser, b: Bench): Promise<void> {
+interface FeedRun {
+  posts: number;
+  long: { at: number; ms: number }[];
+  at100: { nodes: number; heap: number } | null;
+  atEnd: { nodes: number; heap: number };
+}
+
+/** Records a trace of the page from now until the returned stop is called, which gives its events. */
+async function startTrace(cdp: CDPSession): Promise<() => Promise<TraceEvent[]>> {
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (d) => void events.push(...(d.value as unknown as TraceEvent[])));
+  await cdp.send('Tracing.start', { categories: TRACE_CATEGORIES, transferMode: 'ReportEvents' });
+  return async () => {
+    const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+    await cdp.send('Tracing.end');
+    await complete;
+    return events;
+  };
+}
+
+async function longFeedRun(browser: Browser, b: Bench, trace: boolean): Promise<FeedRun> {
   const { context, page, cdp } = await newPage(browser, b, SLOW);
   await cdp.send('Performance.enable');
   await openUntilFirstPost(page, `${b.url}#/feed`);
   await page.locator('.zv-splash').waitFor({ state: 'hidden', timeout: 30_000 });
+  const stopTrace = trace ? await startTrace(cdp) : null;
   const startedAt = await page.evaluate(() => performance.now());
   let at100: { nodes: number; heap: number } | null = null;
+  let measuring = { from: 0, to: 0 };
   let last = 0;
   let still = 0;
   const deadline = Date.now() + 15 * 60_000;
   while (Date.now() < deadline) {
     const count = await feedCount(page);
-    if (!at100 && count >= 100) at100 = await domAndHeap(page, cdp);
+    if (!at100 && count >= 100) {
+      // The count's garbage collection is the bench's own long task, not the feed's: it is left out.
+      const from = await page.evaluate(() => performance.now());
+      at100 = await domAndHeap(page, cdp);
+      measuring = { from, to: await page.evaluate(() => performance.now()) };
+    }
     if (count >= SCROLL_POSTS) break;
     still = count === last ? still + 1 : 0;
     last = count;
@@ -292,14 +329,44 @@ async function longFeed(browser: Browser, b: Bench): Promise<void> {
   }
   const posts = await feedCount(page);
   await page.waitForTimeout(2000);
-  const at1000 = await domAndHeap(page, cdp);
-  const long = await page.evaluate((from) => (window as unknown as { __zv: { longTasks: { at: number; ms: number }[] } }).__zv.longTasks.filter((t) => t.at >= from), startedAt);
+  const long = await page.evaluate(
+    ({ from, skip }) =>
+      (window as unknown as { __zv: { longTasks: { at: number; ms: number }[] } }).__zv.longTasks.filter((t) => t.at >= from && (t.at + t.ms < skip.from || t.at > skip.to)),
+    { from: startedAt, skip: measuring },
+  );
+  if (stopTrace) {
+    const events = await stopTrace();
+    const file = path.join(os.tmpdir(), `zv-long-feed-${Date.now()}.trace.json`);
+    writeFileSync(file, JSON.stringify({ traceEvents: events }));
+    console.log(`the trace: ${file}`);
+    const tasks = longTasksOf(events);
+    console.log(`\nLong tasks over 50 ms while scrolling, from the trace (${tasks.length}; the page itself counted ${long.length}):\n${longTaskTable(tasks)}\n`);
+  }
+  const atEnd = await domAndHeap(page, cdp);
   await context.close();
+  return { posts, long, at100, atEnd };
+}
 
-  const group = `A feed of ${SCROLL_POSTS.toLocaleString('en')} posts (pictures included) scrolled to the end at ${SLOW}×`;
+async function longFeed(browser: Browser, b: Bench): Promise<void> {
+  const runs: FeedRun[] = [];
+  for (let i = 0; i < REPEAT; i++) {
+    const run = await longFeedRun(browser, b, TRACE && i === 0);
+    runs.push(run);
+    console.log(`long feed run ${i + 1}/${REPEAT}: ${run.long.length} long tasks, longest ${Math.round(run.long.reduce((m, t) => Math.max(m, t.ms), 0))} ms, ${run.posts} posts`);
+  }
+  const counts = runs.map((r) => r.long.length);
+  const longest = runs.map((r) => r.long.reduce((m, t) => Math.max(m, t.ms), 0));
+  // The figures of the run with the median count of long tasks.
+  const { posts, at100, atEnd: at1000 } = [...runs].sort((a, c) => a.long.length - c.long.length)[Math.floor((runs.length - 1) / 2)];
+
+  const group = `A feed of ${SCROLL_POSTS.toLocaleString('en')} posts (pictures included) scrolled to the end at ${SLOW}×${REPEAT > 1 ? `, medians of ${REPEAT} runs` : ''}`;
   addFigure({ group, name: 'posts in the feed at the end', value: posts, unit: '', min: SCROLL_POSTS });
-  addFigure({ group, name: 'long tasks over 50 ms while scrolling', value: long.length, unit: '', max: 0 });
-  addFigure({ group, name: 'longest task while scrolling', value: long.reduce((m, t) => Math.max(m, t.ms), 0), unit: 'ms' });
+  addFigure({ group, name: 'long tasks over 50 ms while scrolling', value: median(counts), unit: '', max: 0 });
+  if (REPEAT > 1) {
+    addFigure({ group, name: `  fewest and most of the runs (${counts.join(', ')})`, value: Math.min(...counts), unit: '' });
+    addFigure({ group, name: '  most', value: Math.max(...counts), unit: '' });
+  }
+  addFigure({ group, name: 'longest task while scrolling', value: median(longest), unit: 'ms' });
   addFigure({ group, name: 'DOM nodes at 100 posts', value: at100?.nodes ?? NaN, unit: '' });
   addFigure({ group, name: `DOM nodes at ${posts} posts`, value: at1000.nodes, unit: '', max: 2 * (at100?.nodes ?? NaN), budgetText: '≤ 2× the 100 figure' });
   addFigure({ group, name: 'JS heap at 100 posts', value: kb(at100?.heap ?? NaN), unit: 'KB' });
@@ -400,12 +467,18 @@ export async function runClientBench(): Promise<void> {
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   try {
-    await startTimes(browser, b);
-    console.log('start-up runs done');
-    await longFeed(browser, b);
-    console.log('long feed done');
-    for (const rate of [1, SLOW]) await backToFeed(browser, b, rate);
-    console.log('back navigation done');
+    if (PARTS.has('start')) {
+      await startTimes(browser, b);
+      console.log('start-up runs done');
+    }
+    if (PARTS.has('feed')) {
+      await longFeed(browser, b);
+      console.log('long feed done');
+    }
+    if (PARTS.has('back')) {
+      for (const rate of [1, SLOW]) await backToFeed(browser, b, rate);
+      console.log('back navigation done');
+    }
   } finally {
     await browser.close();
     await b.app.close();

@@ -19,6 +19,7 @@ import { createToastService } from './ui/toast/toastService.ts';
 import { startShell } from './app/bootstrap/shell.ts';
 import { nativeCopies } from './platform/nativeCopies.ts';
 import type { StartupGlobals } from './app/bootstrap/globals.ts';
+import type { MobileApp } from './app/bootstrap/deviceStage.ts';
 import type { Validation } from './ui/validation/index.ts';
 import { applyTheme, readTheme } from './app/theme.ts';
 import { createOpenUrlHandler } from './app/deepLinks.ts';
@@ -105,79 +106,23 @@ const startup = startShell({
   buildMark: typeof __ZV_BUILD__ === 'string' ? __ZV_BUILD__ : 'dev',
   skipUpdate: import.meta.env.DEV,
   track: (record) => reactive(record),
-  // The first screen's code arrives while the splash waits for the connection.
-  prepare: () => {
-    return warmScreen(location.hash.replace(/^#/, ''));
+  // While the splash waits for the connection, the first screen's code arrives and the
+  // application is put together: nothing of that asks the API, shows or listens to anything.
+  prepare: (mobileApp) => {
+    const warm = warmScreen(location.hash.replace(/^#/, ''));
+    try {
+      madeApp(mobileApp);
+    } catch {
+      /* boot meets the same failure, and reports it */
+    }
+    return warm;
   },
   bootApp: (mobileApp, analytics) => {
-    // Set below, once the navigation exists (its layouts call it before they load).
-    let provideAreas: () => Promise<void> = () => Promise.resolve();
-    let loadMarkup: () => Promise<void> = () => Promise.resolve();
     tracker = analytics;
-    const cacheManager = createCacheManager({ library: storage.cacheLibrary, apiCall });
-    const services = createDataRepository({ cacheManager, apiCall, cookieManager: storage.cookieManager, localStore: storage.localStore, log: console });
+    const { services, nav, setupPushNotification } = madeApp(mobileApp);
     // The first screen's first read is the member record: it is on its way while the shell is
-    // made and drawn, and the navigation's read of it joins this one. Its failure is the
-    // navigation's to handle.
+    // drawn, and the navigation's read of it joins this one. Its failure is the navigation's to handle.
     services.userManager.getMe().catch(() => undefined);
-    // The validation layer comes with the areas' envs (their forms are its only users); a
-    // field or form to report on exists only once it is made.
-    let validation: Validation | undefined;
-    const root = createRootState({
-      validation: {
-        setCustomError: (form, text) => validation?.setCustomError(form, text),
-        setServerError: (field, text) => validation?.setServerError(field, text),
-      },
-      settings,
-      services,
-      paths,
-      page: createBrowserPage(bridge),
-      bridge,
-      mobileApp,
-    });
-    // Push is set up at device ready for a signed-in user, and again after a deep-link sign-in.
-    // Its code is fetched only where there is a push service (a phone); elsewhere there is nothing to set up.
-    let pushSetup: Promise<(currentId?: string | null) => void> | undefined;
-    const setupPushNotification = (currentId?: string | null): void => {
-      if (!bridge.push) return;
-      pushSetup ??= importModule(() => import('./app/push.ts')).then((m) =>
-        m.createPushSetup({
-          bridge,
-          senderId: settings.push_sender_id,
-          updateNotificationKey: (key) => services.userManager.updateNotificationKey(key),
-          activeProfileId: () => root.userData.profile?.id,
-          reloadUnreadCount: async () => {
-            const id = root.userData.profile?.id;
-            if (id) await services.profileManager.getNotificationsCount(String(id), true);
-          },
-          header: root.header,
-          currentState: () => nav.current.name,
-          reloadNotifications: () => void nav.go({ name: nav.current.name, params: nav.current.params, reload: true }),
-          go: (name, params) => void nav.go({ name, params }),
-          log: console.log,
-        }),
-      );
-      void pushSetup.then((setup) => setup(currentId));
-    };
-    const nav = createNavigation({
-      root,
-      services,
-      bridge,
-      onSessionStored: () => setupPushNotification(),
-      toasts,
-      settings,
-      dialogHost: () => loadDialogHost(),
-      onFirstScreen: () => {
-        startup.hideSplash();
-        void drawToasts();
-        void provideAreas().catch(() => undefined);
-      },
-      // The feed's layouts need only what start-up made; every other layout waits for the
-      // areas' envs and for the sanitizer with the emoji (comments, profiles and notifications show emoji).
-      layoutNeeds: (name) => (name === 'feed' ? undefined : Promise.all([provideAreas(), loadMarkup()])),
-    });
-    navigation = nav;
-
     bindDeviceEvents({
       mobileApp,
       bridge,
@@ -195,32 +140,117 @@ const startup = startShell({
         log: console.log,
       });
     }
-
-    provideRoot(app, root);
-    const filters = createFilters({ window, now: () => new Date(systemClock.now()), hasPageTagList: () => root.staticData.hasPageTagList, emojiBaseUrl: EMOJI_BASE_URL });
-    app.provide(FILTERS_KEY, filters);
-    loadMarkup = () => filters.loadMarkup();
-    const postEnv = createPostEnv({ root, services, navigation: nav, toasts, bridge, visibility: createDocumentVisibility(document) });
-    app.provide(POST_ENV_KEY, postEnv);
-    // Every other area's env is made once, off the start files: when the first screen is
-    // shown, or sooner when a screen or dialog of another area is about to load.
-    let areaEnvs: Promise<void> | undefined;
-    provideAreas = () =>
-      (areaEnvs ??= importModule(() => import('./areaEnvs.ts')).then(
-        (m) => {
-          validation = m.provideAreaEnvs(app, { root, services, nav, toasts, bridge, settings, storage, apiCall, postEnv, clock: systemClock, setupPushNotification });
-        },
-        (e: unknown) => {
-          // A failed download is tried again by the next layout that needs the envs.
-          areaEnvs = undefined;
-          throw e;
-        },
-      ));
+    // Installing the router resolves the address, so it waits for the update check like every read.
     nav.install(app);
     app.mount('#zv-main');
     void nav.start();
   },
 });
+
+/**
+ * The application's parts that need no network and show nothing: the services over the stored
+ * caches, the root state, the navigation and the envs the start files provide. Made once, by
+ * the wait's safe work or else by boot; a failure is kept and met again by boot.
+ */
+let made: { ok: true; parts: ReturnType<typeof makeApp> } | { ok: false; error: unknown } | undefined;
+function madeApp(mobileApp: MobileApp): ReturnType<typeof makeApp> {
+  if (!made) {
+    try {
+      made = { ok: true, parts: makeApp(mobileApp) };
+    } catch (error) {
+      made = { ok: false, error };
+    }
+  }
+  if (!made.ok) throw made.error;
+  return made.parts;
+}
+
+function makeApp(mobileApp: MobileApp) {
+  // Set below, once the navigation exists (its layouts call it before they load).
+  let provideAreas: () => Promise<void> = () => Promise.resolve();
+  let loadMarkup: () => Promise<void> = () => Promise.resolve();
+  const cacheManager = createCacheManager({ library: storage.cacheLibrary, apiCall });
+  const services = createDataRepository({ cacheManager, apiCall, cookieManager: storage.cookieManager, localStore: storage.localStore, log: console });
+  // The validation layer comes with the areas' envs (their forms are its only users); a
+  // field or form to report on exists only once it is made.
+  let validation: Validation | undefined;
+  const root = createRootState({
+    validation: {
+      setCustomError: (form, text) => validation?.setCustomError(form, text),
+      setServerError: (field, text) => validation?.setServerError(field, text),
+    },
+    settings,
+    services,
+    paths,
+    page: createBrowserPage(bridge),
+    bridge,
+    mobileApp,
+  });
+  // Push is set up at device ready for a signed-in user, and again after a deep-link sign-in.
+  // Its code is fetched only where there is a push service (a phone); elsewhere there is nothing to set up.
+  let pushSetup: Promise<(currentId?: string | null) => void> | undefined;
+  const setupPushNotification = (currentId?: string | null): void => {
+    if (!bridge.push) return;
+    pushSetup ??= importModule(() => import('./app/push.ts')).then((m) =>
+      m.createPushSetup({
+        bridge,
+        senderId: settings.push_sender_id,
+        updateNotificationKey: (key) => services.userManager.updateNotificationKey(key),
+        activeProfileId: () => root.userData.profile?.id,
+        reloadUnreadCount: async () => {
+          const id = root.userData.profile?.id;
+          if (id) await services.profileManager.getNotificationsCount(String(id), true);
+        },
+        header: root.header,
+        currentState: () => nav.current.name,
+        reloadNotifications: () => void nav.go({ name: nav.current.name, params: nav.current.params, reload: true }),
+        go: (name, params) => void nav.go({ name, params }),
+        log: console.log,
+      }),
+    );
+    void pushSetup.then((setup) => setup(currentId));
+  };
+  const nav = createNavigation({
+    root,
+    services,
+    bridge,
+    onSessionStored: () => setupPushNotification(),
+    toasts,
+    settings,
+    dialogHost: () => loadDialogHost(),
+    onFirstScreen: () => {
+      startup.hideSplash();
+      void drawToasts();
+      void provideAreas().catch(() => undefined);
+    },
+    // The feed's layouts need only what start-up made; every other layout waits for the
+    // areas' envs and for the sanitizer with the emoji (comments, profiles and notifications show emoji).
+    layoutNeeds: (name) => (name === 'feed' ? undefined : Promise.all([provideAreas(), loadMarkup()])),
+  });
+  navigation = nav;
+
+  provideRoot(app, root);
+  const filters = createFilters({ window, now: () => new Date(systemClock.now()), hasPageTagList: () => root.staticData.hasPageTagList, emojiBaseUrl: EMOJI_BASE_URL });
+  app.provide(FILTERS_KEY, filters);
+  loadMarkup = () => filters.loadMarkup();
+  const postEnv = createPostEnv({ root, services, navigation: nav, toasts, bridge, visibility: createDocumentVisibility(document) });
+  app.provide(POST_ENV_KEY, postEnv);
+  // Every other area's env is made once, off the start files: when the first screen is
+  // shown, or sooner when a screen or dialog of another area is about to load.
+  let areaEnvs: Promise<void> | undefined;
+  provideAreas = () =>
+    (areaEnvs ??= importModule(() => import('./areaEnvs.ts')).then(
+      (m) => {
+        validation = m.provideAreaEnvs(app, { root, services, nav, toasts, bridge, settings, storage, apiCall, postEnv, clock: systemClock, setupPushNotification });
+      },
+      (e: unknown) => {
+        // A failed download is tried again by the next layout that needs the envs.
+        areaEnvs = undefined;
+        throw e;
+      },
+    ));
+  return { services, nav, setupPushNotification };
+}
 
 // A "zelvana://" link that opens the app leads to its screen.
 bridge.urlScheme.onOpen(

@@ -107,6 +107,39 @@ describe('update server', () => {
     expect(again.files['shell.js'].version).toBe(sha256Hex('shell 3'));
   });
 
+  it('answers a client that names the published version with an empty 304, and any other with the whole manifest', async () => {
+    const shippedDir = build();
+    const newer = build({ 'AppFiles/Scripts/shell.js': 'shell 2' });
+    const a = await make(shippedDir, newer);
+    const shipped = JSON.parse((await a.inject({ url: '/manifest.json', headers: HOST })).body) as Manifest;
+    const first = await a.inject({ url: '/update/AppFiles/manifest.json?0.1', headers: HOST });
+    const update = JSON.parse(first.body) as Manifest;
+    expect(first.headers.etag).toBe(`"${update.version}"`);
+    const cases: [string | undefined, number][] = [
+      [`"${update.version}"`, 304],
+      [`W/"${update.version}"`, 304],
+      [`"${'0'.repeat(64)}", "${update.version}"`, 304],
+      ['*', 304],
+      // The shipped build's version, which the update folder has moved past.
+      [`"${shipped.version}"`, 200],
+      [update.version, 200],
+      [undefined, 200],
+    ];
+    for (const [tag, status] of cases) {
+      const res = await a.inject({ url: '/update/AppFiles/manifest.json?0.2', headers: { ...HOST, 'accept-encoding': 'gzip', ...(tag ? { 'if-none-match': tag } : {}) } });
+      expect([tag, res.statusCode]).toEqual([tag, status]);
+      expect(res.headers['cache-control']).toBe('no-store');
+      if (status === 304) expect(res.rawPayload.length).toBe(0);
+      else expect(JSON.parse(gunzipSync(res.rawPayload).toString('utf8'))).toEqual(update);
+    }
+    // A new build answers in full a client that still names the old one.
+    writeFileSync(path.join(newer, 'AppFiles/Scripts/shell.js'), 'shell 3');
+    writeManifest(newer);
+    const after = await a.inject({ url: '/update/AppFiles/manifest.json', headers: { ...HOST, 'if-none-match': `"${update.version}"` } });
+    expect(after.statusCode).toBe(200);
+    expect((JSON.parse(after.body) as Manifest).files['shell.js'].version).toBe(sha256Hex('shell 3'));
+  });
+
   it('sends the manifest compressed to a client that accepts gzip', async () => {
     const a = await make(build());
     const plain = await a.inject({ url: '/update/AppFiles/manifest.json', headers: HOST });

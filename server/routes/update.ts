@@ -78,6 +78,15 @@ export interface UpdateRoutesOptions {
   updateDir?: string | (() => string);
 }
 
+/** Whether an If-None-Match header names the tag (a list of tags, weak ones included, or "*"). */
+function matchesTag(header: string | undefined, tag: string): boolean {
+  if (!header) return false;
+  return header.split(',').some((t) => {
+    const v = t.trim();
+    return v === '*' || v === tag || v === `W/${tag}`;
+  });
+}
+
 function noStore(reply: FastifyReply) {
   return reply.header('Cache-Control', 'no-store');
 }
@@ -91,6 +100,11 @@ export function createUpdateRoutes(options: UpdateRoutesOptions = {}): RouteModu
         const a = publishedAnswer(dir, req);
         noStore(reply);
         if (!a) return reply.code(404).type('text/plain; charset=utf-8').send('No build is published.');
+        // The version names the manifest's whole content: a client that runs it is told so in an
+        // empty answer instead of being sent the whole list again.
+        const tag = `"${a.manifest.version}"`;
+        reply.header('ETag', tag);
+        if (matchesTag(req.headers['if-none-match'], tag)) return reply.code(304).send();
         reply.type('application/json; charset=utf-8');
         // Every start asks for it and it lists every file, so it travels compressed when it may.
         return sendCompressedOnce(req, reply, a, a.json, 9);

@@ -58,6 +58,8 @@ interface Setup {
   store?: ReturnType<typeof memoryStore>;
   rejected?: string;
   serverRoot?: string;
+  /** The loader may ask for the manifest naming the running version; the server then answers 304 when it publishes that version. */
+  conditional?: boolean;
 }
 
 function loader(s: Setup) {
@@ -65,7 +67,7 @@ function loader(s: Setup) {
   if (s.rejected) storage.set(REJECTED_KEY, s.rejected);
   const fetched: string[] = [];
   const store = s.store ?? memoryStore();
-  const state = { restarts: 0, hashes: 0 };
+  const state = { restarts: 0, hashes: 0, named: [] as string[] };
   const deps: AppLoaderDeps = {
     getBytes: async (url, _signal, onBytes) => {
       fetched.push(url);
@@ -79,6 +81,17 @@ function loader(s: Setup) {
       onBytes?.(bytes.length, bytes.length);
       return bytes;
     },
+    getManifest: s.conditional
+      ? async (url, signal, runningVersion) => {
+          state.named.push(runningVersion);
+          const v = s.server[url.replace(/\?.*$/, '')];
+          if (typeof v === 'string' && (JSON.parse(v) as Manifest).version === runningVersion) {
+            fetched.push(url);
+            return null;
+          }
+          return deps.getBytes(url, signal);
+        }
+      : undefined,
     sha256: (d) => (state.hashes++, webSha256(d)),
     store,
     storage: { getItem: (k) => storage.get(k) ?? null, setItem: (k, v) => void storage.set(k, v), removeItem: (k) => void storage.delete(k) },
@@ -128,6 +141,29 @@ describe('update check', () => {
     state.hashes = 0;
     expect((await l.check()).kind).toBe(kind);
     expect(state.hashes).toBe(hashes);
+  });
+
+  it.each([
+    // The server still publishes the running version: its 304 is nothing new, with no manifest read.
+    ['the running manifest itself', v1, true, { kind: 'none' }],
+    ['a manifest with a changed file', v2, true, { kind: 'update', changed: ['AppFiles/Scripts/shell.js'] }],
+    // A running manifest without a version names none: it gets the whole manifest, and every file is new to it.
+    ['the running files, to a page whose manifest has no version', v1, false, { kind: 'update', changed: Object.keys(v1) }],
+  ] as const)('names the running version when asking for the manifest; the server publishes %s', async (_what, contents, versioned, expected) => {
+    const m1 = await manifestOf(v1);
+    const served = await manifestOf(contents);
+    const running: BootManifest | Manifest = versioned ? m1 : { files: m1.files, load: m1.load, root: './' };
+    const { l, state, fetched } = loader({ server: published(served, contents), running, conditional: true });
+    const check = await l.check();
+    expect(check.kind === 'update' ? { kind: check.kind, changed: check.changed.map((f) => f.filename) } : check).toEqual(expected);
+    expect(state.named).toEqual(versioned ? [m1.version] : []);
+    expect(fetched).toEqual([`${SERVER}AppFiles/manifest.json?0.25`]);
+  });
+
+  it('fails the check when the manifest naming the running version cannot be fetched', async () => {
+    const m1 = await manifestOf(v1);
+    const { l } = loader({ server: { [`${SERVER}AppFiles/manifest.json`]: new TypeError('Failed to fetch') }, running: m1, conditional: true });
+    expect(await l.check()).toMatchObject({ kind: 'failed', reason: expect.stringContaining('Failed to fetch') });
   });
 
   it('does not offer again a version that was abandoned because it never started', async () => {

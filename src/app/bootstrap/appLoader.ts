@@ -6,7 +6,7 @@
  */
 import type { CopyUpdate } from './appUpdate.ts';
 import { MANIFEST_KEY, REJECTED_KEY, loadPath, normaliseRoot, type BootManifest } from './bootstrap.ts';
-import { changedFiles, manifestDigestInput, manifestsDiffer, parseManifest, type Manifest, type ManifestFile } from './manifest.ts';
+import { changedFiles, HEX64, manifestDigestInput, manifestsDiffer, parseManifest, type Manifest, type ManifestFile } from './manifest.ts';
 
 /**
  * Where downloaded copies are kept. In a browser it is Cache Storage behind a service
@@ -42,6 +42,12 @@ export interface StagedCopy {
 export interface AppLoaderDeps {
   /** GET as bytes; rejects on a network failure, a status other than 200, or the signal. Reports bytes as they arrive when it can. */
   getBytes(url: string, signal: AbortSignal, onBytes?: (loaded: number, total: number) => void): Promise<Uint8Array>;
+  /**
+   * GET of the server manifest that names the version the page runs on (If-None-Match); null
+   * when the server answers that this is still its version (304 Not Modified). Rejects like
+   * `getBytes`. Without it the manifest is always fetched whole.
+   */
+  getManifest?(url: string, signal: AbortSignal, runningVersion: string): Promise<Uint8Array | null>;
   sha256(data: Uint8Array | string): Promise<string>;
   store: FileStore;
   storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
@@ -96,24 +102,31 @@ export function createAppLoader(d: AppLoaderDeps, o: AppLoaderOptions): AppLoade
   const running = runningParsed.ok ? runningParsed.manifest : null;
   const runningRoot = normaliseRoot(o.running.root);
 
-  /** A GET that gives up after `ms`. */
-  async function getWithin(url: string, ms: number, onBytes?: (loaded: number, total: number) => void): Promise<Uint8Array> {
+  /** A request that gives up after `ms`. */
+  async function within<T>(ms: number, get: (signal: AbortSignal) => Promise<T>): Promise<T> {
     const ctrl = new AbortController();
     const timer = d.setTimeout(() => ctrl.abort(), ms);
     try {
-      return await d.getBytes(url, ctrl.signal, onBytes);
+      return await get(ctrl.signal);
     } finally {
       d.clearTimeout(timer);
     }
   }
+  const getWithin = (url: string, ms: number, onBytes?: (loaded: number, total: number) => void) => within(ms, (signal) => d.getBytes(url, signal, onBytes));
 
   const bust = () => `?${d.random()}`;
 
   async function check(): Promise<UpdateCheck> {
     if (!isAllowedServerRoot(o.serverRoot) || !o.serverRoot.endsWith('/')) return { kind: 'failed', reason: `update address not allowed: ${o.serverRoot}` };
+    const url = `${o.serverRoot}AppFiles/manifest.json${bust()}`;
+    // A manifest's version is the digest of its files and load list (written so by the build,
+    // checked before a downloaded copy is stored), so a server that still publishes the running
+    // version has nothing new, and says so without sending or having us read the whole list.
+    const known = running && HEX64.test(running.version) && d.getManifest ? running.version : null;
     let raw: unknown;
     try {
-      const bytes = await getWithin(`${o.serverRoot}AppFiles/manifest.json${bust()}`, checkTimeout);
+      const bytes = known ? await within(checkTimeout, (signal) => d.getManifest!(url, signal, known)) : await getWithin(url, checkTimeout);
+      if (bytes === null) return { kind: 'none' };
       raw = JSON.parse(new TextDecoder().decode(bytes));
     } catch (e) {
       return { kind: 'failed', reason: `manifest not read: ${e instanceof Error ? e.message : String(e)}` };

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createDeviceStage, OFFLINE_CHECK_MS, SPLASH_FALLBACK_MS, type StartupBridge } from './deviceStage.ts';
+import { createDeviceStage, OFFLINE_CHECK_MS, SPLASH_FALLBACK_MS, type MobileApp, type StartupBridge } from './deviceStage.ts';
 import { createFakeBridge } from '../../platform/fake.ts';
 import type { AppLoader, DownloadResult, UpdateCheck } from './appLoader.ts';
 import type { Manifest } from './manifest.ts';
@@ -14,7 +14,7 @@ function setup(
     download?: DownloadResult | 'hang';
     apply?: boolean;
     platform?: 'android' | 'ios' | 'web';
-    prepare?: () => Promise<unknown> | void;
+    prepare?: (mobileApp: MobileApp) => Promise<unknown> | void;
     afterSplash?: () => void;
   } = {},
 ) {
@@ -61,7 +61,7 @@ function setup(
       return loader;
     },
     bootApp: (m) => void boots.push(m),
-    prepare: o.prepare && (() => (calls.push('prepare'), o.prepare!())),
+    prepare: o.prepare && ((m) => (calls.push('prepare'), o.prepare!(m))),
     afterSplash: o.afterSplash,
     log: () => undefined,
   });
@@ -87,6 +87,23 @@ describe('device stage', () => {
     expect(s.q('.zv-splash__anim').classList.contains('zv-splash__anim--play')).toBe(false);
     await vi.advanceTimersByTimeAsync(1600);
     expect(s.q('.zv-splash__anim').classList.contains('zv-splash__anim--play')).toBe(true);
+  });
+
+  it('gives the safe work of each wait the device record that boot gets, before the device is marked ready', async () => {
+    const seen: { record: MobileApp; ready: boolean }[] = [];
+    const s = setup({ online: [false, true], prepare: (m) => void seen.push({ record: m, ready: m.isDeviceReady }) });
+    s.stage.start();
+    await vi.advanceTimersByTimeAsync(OFFLINE_CHECK_MS);
+    expect(s.boots).toHaveLength(0);
+    // The retry runs the wait again, and its safe work with it.
+    s.q('.zv-splash__retry').click();
+    await vi.advanceTimersByTimeAsync(OFFLINE_CHECK_MS);
+    expect(s.boots).toEqual([s.stage.mobileApp]);
+    expect(seen).toEqual([
+      { record: s.stage.mobileApp, ready: false },
+      { record: s.stage.mobileApp, ready: false },
+    ]);
+    expect(seen[0].record).toBe(s.boots[0]);
   });
 
   it('offline after 1500 ms shows only the retry link; a tap while still offline shows it again; a tap once online boots', async () => {

@@ -35,10 +35,11 @@ export interface DeviceStageDeps {
   createLoader(): AppLoader;
   /**
    * Work that is safe while the splash waits for the connection (fetching the first
-   * screen's code of the running copy): it runs nothing of an update and shows nothing.
+   * screen's code of the running copy, putting the application together over this run's
+   * device record): it runs nothing of an update, asks the API nothing and shows nothing.
    * Neither its failure nor its length changes the sequence.
    */
-  prepare?(): Promise<unknown> | void;
+  prepare?(mobileApp: MobileApp): Promise<unknown> | void;
   /** Starts the application on the page. Called at most once per run. */
   bootApp(mobileApp: MobileApp): void;
   /** Called when `bootApp` throws, so that a broken downloaded copy can be given up. */
@@ -198,7 +199,7 @@ export function createDeviceStage(d: DeviceStageDeps): DeviceStage {
       void updateCheck();
     }, OFFLINE_CHECK_MS);
     try {
-      void Promise.resolve(d.prepare?.()).catch(() => undefined);
+      void Promise.resolve(d.prepare?.(mobileApp)).catch(() => undefined);
     } catch {
       /* the first screen's code is fetched when it is entered instead */
     }

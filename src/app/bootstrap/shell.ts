@@ -22,8 +22,8 @@ export interface ShellOptions {
   /** Starts the application; receives the device record and the page-view tracker. */
   bootApp(mobileApp: MobileApp, analytics: AnalyticsTracker): void;
   loadModules?: () => Promise<void>;
-  /** Safe work done while the splash waits for the connection (see the device stage). */
-  prepare?: () => Promise<unknown> | void;
+  /** Safe work done while the splash waits for the connection (see the device stage); it gets the device record boot gets. */
+  prepare?: (mobileApp: MobileApp) => Promise<unknown> | void;
   track?(record: MobileApp): MobileApp;
   /** The mark of this build, shown as `data-build` on the body. */
   buildMark: string;
@@ -55,6 +55,14 @@ async function readBody(res: Response, onBytes?: (loaded: number, total: number)
   }
   return out;
 }
+
+const sameOrigin = (url: string): boolean => {
+  try {
+    return new URL(url, location.href).origin === location.origin;
+  } catch {
+    return false;
+  }
+};
 
 export function startShell(o: ShellOptions): DeviceStage {
   const g = window as unknown as StartupGlobals & { zvAnalytics?: AnalyticsQueue };
@@ -171,6 +179,15 @@ export function startShell(o: ShellOptions): DeviceStage {
             if (res.status !== 200) throw new Error(`${url}: ${res.status}`);
             return readBody(res, onBytes);
           },
+          // Only to the page's own origin: elsewhere the header would cost a preflight round trip.
+          getManifest: sameOrigin(o.settings.download_manifest_url)
+            ? async (url, signal, runningVersion) => {
+                const res = await fetch(url, { signal, cache: 'no-store', headers: { 'If-None-Match': `"${runningVersion}"` } });
+                if (res.status === 304) return null;
+                if (res.status !== 200) throw new Error(`${url}: ${res.status}`);
+                return new Uint8Array(await res.arrayBuffer());
+              }
+            : undefined,
           sha256: (data) => webSha256(data),
           store,
           storage: localStorage,

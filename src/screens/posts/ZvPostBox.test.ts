@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { h } from 'vue';
+import { h, reactive } from 'vue';
 import { createFilters, FILTERS_KEY } from '../../ui/filters/index.ts';
 import type { FeedEntry, Post } from '../../net/postTypes.ts';
-import { POST_ENV_KEY } from './postEnv.ts';
+import { POST_ENV_KEY, type LikeInfo } from './postEnv.ts';
 import { PARTS_WAIT, UNSUPPORTED_TEXT } from './postBoxController.ts';
 import ZvPostBox from './ZvPostBox.vue';
 import { entryOf, failure, fakeEnv, loadLayoutsAtOnce, makePost, ME, type FakeEnv } from './testing.ts';
@@ -108,6 +108,40 @@ describe('drawing', () => {
     expect(pollBox.find('[data-test="load-failed"]').exists()).toBe(false);
     expect(pollBox.find('.zv-poll').exists()).toBe(true);
     expect(layouts).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('like counts in a list', () => {
+  it("a post's new like count redraws its own box only, in a list that hands each box its record from a map", async () => {
+    const posts = [makePost(), makePost(), makePost()];
+    const env = fakeEnv({ posts });
+    // As the post lists do: a map of like records, filled when the counts of a page arrive.
+    const state = reactive({ likeMap: {} as Record<string, LikeInfo> });
+    const updates = new Map<string, number>();
+    const wrapper = mount(
+      {
+        render: () =>
+          posts.map((p) => h(ZvPostBox, { key: p.id, baseInfo: entryOf(p), likeInfo: state.likeMap[p.id], onVnodeUpdated: () => updates.set(p.id, (updates.get(p.id) ?? 0) + 1) })),
+      },
+      { global: { provide: { [POST_ENV_KEY as symbol]: env, [FILTERS_KEY as symbol]: filters() }, stubs: { ZvPostComments: true } } },
+    );
+    await flushPromises();
+    state.likeMap = env.likeStore.merge(Object.fromEntries(posts.map((p, i) => [p.id, { count: i + 1, isLiked: false }])));
+    await flushPromises();
+    const counts = () => wrapper.findAll('[data-count="like"]').map((c) => c.text());
+    expect(counts()).toEqual(['۱', '۲', '۳']);
+
+    updates.clear();
+    env.likeStore.merge({ [posts[1].id]: { count: 7, isLiked: true } });
+    await flushPromises();
+    expect(counts()).toEqual(['۱', '۷', '۳']);
+    expect(Object.fromEntries(updates)).toEqual({ [posts[1].id]: 1 });
+
+    updates.clear();
+    await wrapper.findAll('.zv-post-box__like')[0].trigger('click');
+    await flushPromises();
+    expect(counts()).toEqual(['۲', '۷', '۳']);
+    expect(Object.fromEntries(updates)).toEqual({ [posts[0].id]: 1 });
   });
 });
 

@@ -6,14 +6,15 @@ import ZvWindowedList from './ZvWindowedList.vue';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
   document.body.innerHTML = '';
 });
 
 const items = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `p${i}` }));
 
-function mountList(list: { id: string }[], heights = new Map<string, number>(), overscan = 1) {
+function mountList(list: { id: string }[], heights = new Map<string, number>(), overscan = 1, perFrame?: number) {
   return mount(ZvWindowedList, {
-    props: { items: list, heights, name: 'feed', overscan },
+    props: { items: list, heights, name: 'feed', overscan, ...(perFrame ? { perFrame } : {}) },
     slots: { default: ({ item }: { item: { id: string } }) => h('article', { class: 'box' }, item.id) },
     attachTo: document.body,
   });
@@ -24,9 +25,11 @@ const slots = (w: ReturnType<typeof mountList>) =>
     const style = s.attributes('style') ? ` ${s.attributes('style')}` : '';
     return s.classes('zv-window-slot--spacer') ? `spacer${style}` : `${s.attributes('data-slot-id')}${s.classes('zv-window-slot--fresh') ? ' (hidden)' : ''}${style}`;
   });
+/** The next frame, where the list reads its place, and the task after it, where it makes its boxes one patch after another. */
 async function nextFrame() {
   vi.advanceTimersToNextFrame();
-  await nextTick();
+  vi.advanceTimersByTime(1);
+  for (let i = 0; i < 10; i++) await nextTick();
 }
 
 describe('the windowed list', () => {
@@ -65,6 +68,38 @@ describe('the windowed list', () => {
     await nextFrame();
     expect(slots(w)).toEqual(['spacer block-size: 5500px;', 'p2', 'p3']);
     expect(w.find('.zv-window').attributes('data-count')).toBe('4');
+    w.unmount();
+  });
+
+  it('makes several cheap boxes in one task, up to its number a frame, and shows them together in the next', async () => {
+    // The fake clock stands still: every box is cheap.
+    const w = mountList(items(7), new Map(), 1, 3);
+    await nextTick();
+    expect(slots(w)).toEqual(['p0']);
+    await nextFrame();
+    expect(slots(w)).toEqual(['p0', 'p1 (hidden)', 'p2 (hidden)', 'p3 (hidden)']);
+    await nextFrame();
+    expect(slots(w)).toEqual(['p0', 'p1', 'p2', 'p3']);
+    await nextFrame();
+    expect(slots(w)).toEqual(['p0', 'p1', 'p2', 'p3', 'p4 (hidden)', 'p5 (hidden)', 'p6 (hidden)']);
+    w.unmount();
+  });
+
+  it('reads its place in the frame, before anything changes, and changes what is drawn only in the task after it', async () => {
+    const w = mountList(items(4));
+    await nextTick();
+    const rect = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect');
+    const reads: string[][] = [];
+    rect.mockImplementation(() => (reads.push(slots(w)), { top: 0 } as DOMRect));
+    vi.advanceTimersToNextFrame();
+    await nextTick();
+    // The frame read the layout and left the page as it was.
+    expect(reads).toEqual([['p0']]);
+    expect(slots(w)).toEqual(['p0']);
+    vi.advanceTimersByTime(1);
+    for (let i = 0; i < 10; i++) await nextTick();
+    expect(slots(w)).toEqual(['p0', 'p1 (hidden)']);
+    expect(reads).toHaveLength(1);
     w.unmount();
   });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { frameBatch, frameTask, type FrameScheduler } from './frameTask.ts';
+import { frameBatch, frameTask, stepsWithin, type FrameScheduler } from './frameTask.ts';
 
 /** Frames that come when the test says so; `callbacks` counts the callbacks run so far. */
 function fakeFrames() {
@@ -134,5 +134,75 @@ describe('frameBatch', () => {
     frames.run();
     expect(b).toHaveBeenCalledTimes(1);
     expect(a).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('stepsWithin', () => {
+  /**
+   * Boxes of the given costs made over tasks with a budget of 6 ms: a fake clock moves on by
+   * a box's cost when the view is patched. Each task lists the costs of the boxes it made.
+   */
+  async function frames(costs: number[], budget = 6, cap = Infinity) {
+    let clock = 1000;
+    let next = 0;
+    let patch = 0;
+    const out: number[][] = [];
+    while (next < costs.length && out.length < 50) {
+      const made: number[] = [];
+      let inFrame = 0;
+      await stepsWithin({
+        step: () => {
+          if (next >= costs.length) return false;
+          patch = costs[next];
+          made.push(costs[next++]);
+          inFrame += 1;
+          return true;
+        },
+        settle: async () => {
+          clock += patch;
+        },
+        more: () => next < costs.length && inFrame < cap,
+        budget,
+        now: () => clock,
+      });
+      out.push(made);
+      // The frame's layout and paint, and the wait for the next task.
+      clock += 16;
+    }
+    return out;
+  }
+
+  it.each([
+    [
+      'cheap boxes share a task until it has used its budget',
+      [1, 1, 1, 1, 1, 1, 1, 1],
+      [
+        [1, 1, 1, 1, 1, 1],
+        [1, 1],
+      ],
+    ],
+    ['a costly box has a task of its own', [20, 1, 1, 30], [[20], [1, 1, 30]]],
+    ['a costly box ends a task that cheap ones began', [1, 1, 40, 1], [[1, 1, 40], [1]]],
+    ['each box over the budget is a task', [7, 7, 7], [[7], [7], [7]]],
+    ['the last box ends the steps', [2], [[2]]],
+  ])('%s', async (_name, costs, expected) => {
+    expect(await frames(costs)).toEqual(expected);
+  });
+
+  it('makes no more than the cap allows in a task, however cheap the boxes', async () => {
+    expect(await frames([0, 0, 0, 0, 0], 6, 2)).toEqual([[0, 0], [0, 0], [0]]);
+  });
+
+  it('says whether steps were left for a later task, and takes none once nothing is left', async () => {
+    let clock = 0;
+    let left = 3;
+    const step = vi.fn(() => (left > 0 ? (left--, true) : false));
+    const settle = async () => void (clock += 4);
+    expect(await stepsWithin({ step, settle, more: () => left > 0, now: () => clock, budget: 6 })).toBe(true);
+    expect(step).toHaveBeenCalledTimes(2);
+    expect(await stepsWithin({ step, settle, more: () => left > 0, now: () => clock, budget: 6 })).toBe(false);
+    expect(step).toHaveBeenCalledTimes(3);
+    expect(await stepsWithin({ step, settle, more: () => left > 0, now: () => clock, budget: 6 })).toBe(false);
+    expect(step).toHaveBeenCalledTimes(4);
   });
 });

@@ -57,6 +57,17 @@ const browserFrames: FrameScheduler = {
 /** The app's frames: every job of a frame run together, before the frame's changes reach the page. */
 export const animationFrames = frameBatch(browserFrames);
 
+/**
+ * A task of its own, run as soon as the page is free: asked for in a frame, it runs once
+ * the frame has been laid out and painted. A frame is one task: the work of making boxes
+ * done there would add to the frame's layout and paint, where in a task of its own each of
+ * the two stays shorter.
+ */
+export const nextTask: FrameScheduler = {
+  request: (run) => setTimeout(run, 0),
+  cancel: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
 export interface FrameTask {
   /** Runs the job in the next frame (once, however often this is called before). */
   schedule(): void;
@@ -84,4 +95,38 @@ export function frameTask(job: () => void, frames: FrameScheduler = animationFra
       handle = null;
     },
   };
+}
+
+/** The time the app reads to share a task out: the page's clock, or a test's own. */
+export type StepClock = () => number;
+const pageClock: StepClock = () => performance.now();
+
+/** What a task may spend making boxes before it stops, in milliseconds: the frame's layout and paint still need their share. */
+export const STEP_BUDGET_MS = 6;
+
+export interface StepsWithin {
+  /** Takes one step; false when there was nothing left to do. */
+  step(): boolean;
+  /** Lets the step's changes reach the page (the view patched), so that the clock counts their cost. */
+  settle(): Promise<void>;
+  /** Whether another step is wanted after this one. */
+  more(): boolean;
+  budget?: number;
+  now?: StepClock;
+}
+
+/**
+ * Steps of one task's work, one after another while it has time: the first always, a
+ * further one only while the time since the first began is under the budget. A step's cost
+ * is known only once the view has been patched, so several cheap steps share a task and a
+ * costly one ends it. True when steps were left for a later task.
+ */
+export async function stepsWithin({ step, settle, more, budget = STEP_BUDGET_MS, now = pageClock }: StepsWithin): Promise<boolean> {
+  const start = now();
+  for (;;) {
+    if (!step()) return false;
+    await settle();
+    if (!more()) return false;
+    if (now() - start >= budget) return true;
+  }
 }

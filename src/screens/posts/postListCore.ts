@@ -283,5 +283,11 @@ export function rememberBoxHeights(heights: Map<string, number>, container: Elem
   }
 }
 
+/**
+ * The boxes a post list may make in one task after a frame, while the task is under its few
+ * milliseconds: on a fast phone several cheap boxes, on a slow one a single box a task.
+ */
+export const BOXES_PER_STEP = 4;
+
 /** Shown at the foot of a list once its last page is in, so the reader knows nothing more comes. */
 export const LIST_END_TEXT = 'به پایان مطالب رسیدید.';

@@ -37,7 +37,9 @@ describe('the feed screen', () => {
     await flushPromises();
     // The boxes are drawn one a frame.
     expect(w.findAll('.zv-feed .zv-window-slot > .zv-post-box')).toHaveLength(1);
+    // The next box is made in a task of its own after the frame.
     vi.advanceTimersToNextFrame();
+    vi.advanceTimersByTime(1);
     await flushPromises();
     expect(w.findAll('.zv-feed .zv-window-slot > .zv-post-box').map((b) => b.attributes('data-post-id'))).toEqual(posts.map((p) => p.id));
     expect(w.find('.zv-load-more__trigger').exists()).toBe(true);

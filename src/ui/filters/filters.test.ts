@@ -195,6 +195,58 @@ describe('createFilters', () => {
   });
 });
 
+describe('tohtml through the filters: once per text', () => {
+  /** A page tag list that counts its look-ups (tohtml looks a hashtag up in it). */
+  const countedTags = (entries: { id: string; key: string }[]) => {
+    const list = [...entries];
+    const find = vi.fn(Array.prototype.find);
+    Object.defineProperty(list, 'find', { value: find });
+    return { list, find };
+  };
+  const filtersWith = (list: { id: string; key: string }[]) => createFilters({ window, now: () => new Date(), hasPageTagList: () => list, emojiBaseUrl: '/e/' });
+
+  it('makes the markup of a text once; a changed text, other options or a new page tag get their own', () => {
+    const { list, find } = countedTags([{ id: 'news', key: 'news-page' }]);
+    const f = filtersWith(list);
+    const first = f.tohtml('#News today', true, 'po');
+    expect(first).toBe('<p dir="auto"><a href="#/tag/news-page">#News</a> today</p>');
+    expect(f.tohtml('#News today', true, 'po')).toBe(first);
+    expect(find).toHaveBeenCalledTimes(1);
+
+    expect(f.tohtml('#News today!', true, 'po')).toBe('<p dir="auto"><a href="#/tag/news-page">#News</a> today!</p>');
+    expect(f.tohtml('#News today', false, 'po')).toBe('<p><a href="#/tag/news-page">#News</a> today</p>');
+    expect(f.tohtml('#Other', true, 'po')).toBe('<p dir="auto"><a href="#/search?t=po&amp;q=%23other">#Other</a></p>');
+    expect(f.tohtml('#Other', true)).toBe('<p dir="auto"><a href="#/search?q=%23other">#Other</a></p>');
+    expect(find).toHaveBeenCalledTimes(5);
+
+    // The list changed in place: a text made before is made again against it.
+    list.push({ id: 'other', key: 'other-page' });
+    expect(f.tohtml('#Other', true, 'po')).toBe('<p dir="auto"><a href="#/tag/other-page">#Other</a></p>');
+    list[0] = { id: 'news', key: 'news-2' };
+    expect(f.tohtml('#News today', true, 'po')).toBe('<p dir="auto"><a href="#/tag/news-2">#News</a> today</p>');
+  });
+
+  it.each([[null], [undefined], ['']])('gives %j back as it is', (text) => {
+    expect(filtersWith([]).tohtml(text, true, 'po')).toBe(text);
+  });
+
+  it('keeps a bounded number of texts, the least recently shown leaving first', () => {
+    const { list, find } = countedTags([{ id: 'tt', key: 'k' }]);
+    const f = filtersWith(list);
+    f.tohtml('#tt kept', true);
+    for (let i = 0; i < 600; i++) {
+      f.tohtml(`#tt ${i}`, true);
+      if (i % 100 === 0) f.tohtml('#tt kept', true); // shown again now and then: it stays
+    }
+    const calls = find.mock.calls.length;
+    expect(f.tohtml('#tt kept', true)).toBe('<p dir="auto"><a href="#/tag/k">#tt</a> kept</p>');
+    expect(f.tohtml('#tt 599', true)).toBe('<p dir="auto"><a href="#/tag/k">#tt</a> 599</p>');
+    expect(find.mock.calls.length).toBe(calls);
+    expect(f.tohtml('#tt 0', true)).toBe('<p dir="auto"><a href="#/tag/k">#tt</a> 0</p>');
+    expect(find.mock.calls.length).toBe(calls + 1);
+  });
+});
+
 describe('the emoji table', () => {
   it('loads on the first text given to emojiImages, once, and again after a failed download', async () => {
     const load = vi

@@ -12,7 +12,7 @@
  * The sanitizer, the emoji parser and the emoji table are no part of the start files: they
  * load together on first use (`loadMarkup`, or the first text given to `emojiImages`).
  */
-import { inject, shallowRef, type InjectionKey } from 'vue';
+import { inject, shallowRef, toRaw, type InjectionKey } from 'vue';
 import type { WindowLike } from 'dompurify';
 import { toPersianDigits } from '../../app/text.ts';
 import type { DateInput } from '../jalali/calendar.ts';
@@ -70,6 +70,9 @@ export interface Filters {
   readonly emojiReady: Promise<void>;
 }
 
+/** How many texts' markup the filters keep (about a few screens of posts, whatever their length). */
+const TOHTML_MEMORY = 500;
+
 export function createFilters(deps: FilterDeps): Filters {
   // Read through a reactive reference, so the layouts that showed emoji as characters redraw with their images.
   const kit = shallowRef<{ images: typeof EmojiImages; codes: ReadonlySet<string>; sanitizer: Sanitizer } | null>(null);
@@ -90,13 +93,33 @@ export function createFilters(deps: FilterDeps): Filters {
       loading = null;
       throw e;
     }));
-  const tohtmlContext = { hasPageTagList: deps.hasPageTagList, prefix: deps.linkPrefix ?? '#' };
+  // A post's markup is made once per text (a box drawn again, or another box of the same post,
+  // takes it from here), and again when the hashtags with a page change. The page tag list is
+  // read here, through the reactive state, so a layout still redraws when it changes.
+  const made = new Map<string, { tags: string; html: string | null | undefined }>();
+  let tagList: readonly PageTag[] = [];
+  const tohtmlContext = { hasPageTagList: () => tagList, prefix: deps.linkPrefix ?? '#' };
+  const tohtmlOnce = (text: string | null | undefined, options: TohtmlOptions) => {
+    const list = deps.hasPageTagList() ?? [];
+    const tags = list.map((t) => `${t.id}\u0001${t.key}`).join('\u0002');
+    if (text === null || text === undefined || text === '') return text;
+    const key = `${options.paragraphDir ? 1 : 0}\u0001${options.searchType ?? ''}\u0001${text}`;
+    const hit = made.get(key);
+    if (hit && hit.tags === tags) {
+      // Kept as the most recent: the oldest entries leave first.
+      made.delete(key);
+      made.set(key, hit);
+      return hit.html;
+    }
+    tagList = toRaw(list);
+    const html = tohtml(text, options, tohtmlContext);
+    made.set(key, { tags, html });
+    if (made.size > TOHTML_MEMORY) made.delete(made.keys().next().value!);
+    return html;
+  };
   return {
     timeago: (date) => timeago(date, deps.now()),
-    tohtml: (text, paragraphDir, searchType) => {
-      const options: TohtmlOptions = { paragraphDir: paragraphDir === true, searchType };
-      return tohtml(text, options, tohtmlContext);
-    },
+    tohtml: (text, paragraphDir, searchType) => tohtmlOnce(text, { paragraphDir: paragraphDir === true, searchType }),
     emojiImages: (text) => {
       const loaded = kit.value;
       if (loaded) return loaded.images(text, { sanitizer: loaded.sanitizer, baseUrl: deps.emojiBaseUrl, codes: loaded.codes });
