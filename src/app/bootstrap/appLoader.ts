@@ -7,6 +7,7 @@
 import type { CopyUpdate } from './appUpdate.ts';
 import { MANIFEST_KEY, REJECTED_KEY, loadPath, normaliseRoot, type BootManifest } from './bootstrap.ts';
 import { changedFiles, HEX64, manifestDigestInput, manifestsDiffer, parseManifest, type Manifest, type ManifestFile } from './manifest.ts';
+import { importModule } from '../lazyModule.ts';
 
 /**
  * Where downloaded copies are kept. In a browser it is Cache Storage behind a service
@@ -150,7 +151,7 @@ export function createAppLoader(d: AppLoaderDeps, o: AppLoaderOptions): AppLoade
   // When it cannot be fetched the update fails like any other, and the running files boot.
   let update: Promise<CopyUpdate> | undefined;
   const updater = () =>
-    (update ??= import('./appUpdate.ts').then(
+    (update ??= importModule(() => import('./appUpdate.ts')).then(
       (m) => m.createCopyUpdate({ d, o, running, runningRoot, parallel, fileTimeout, getWithin, bust, changedFiles, loadPath, manifestKey: MANIFEST_KEY }),
       (e: unknown) => {
         update = undefined;

@@ -12,6 +12,7 @@ import { HEX64 } from './manifest.ts';
 import type { NativeFs, WebViewSwitch } from './nativeStore.ts';
 import { startProbation, type Probation } from './probation.ts';
 import { systemClock } from '../clock.ts';
+import { importModule } from '../lazyModule.ts';
 
 /** Longest wait for an idle moment before a page view is sent all the same. */
 const ANALYTICS_IDLE_WAIT_MS = 3000;
@@ -85,18 +86,18 @@ export function startShell(o: ShellOptions): DeviceStage {
     lazyFileStore(
       () => './',
       async () =>
-        (await import('./nativeStore.ts')).createNativeStore({
+        (await importModule(() => import('./nativeStore.ts'))).createNativeStore({
           fs: native.fs,
           readRunning,
           sha256: (data) => webSha256(data),
           // The emoji pictures are no part of the manifest; each copy's folder still serves them.
-          carried: async () => (await import('../../ui/filters/emojiCodes.ts')).EMOJI_IMAGE_CODES.split(' ').map((code) => `AppFiles/Images/emoji/${code}.svg`),
+          carried: async () => (await importModule(() => import('../../ui/filters/emojiCodes.ts'))).EMOJI_IMAGE_CODES.split(' ').map((code) => `AppFiles/Images/emoji/${code}.svg`),
         }),
     );
   const store =
     nativeStore ??
     lazyFileStore(copyRootOf, async () =>
-      (await import('./cacheStore.ts')).createCacheStore({
+      (await importModule(() => import('./cacheStore.ts'))).createCacheStore({
         caches: window.caches,
         base: new URL('./', location.href).href,
         serviceWorker: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,

@@ -11,6 +11,7 @@ import type { Board, FeedEntry, LinkInfo, PollInfo, PollOption, Post } from '../
 import { activeProfileId, isSignedIn, type LikeInfo, type PostEnv, type PostProfile } from './postEnv.ts';
 import { hasReason, isLongBody, PHONE_WIDTH, postPublicUrl, uniqueImages } from './postRules.ts';
 import { postMenuEntries, type PostMenuModel } from './postMenu.ts';
+import { importModule } from '../../app/lazyModule.ts';
 
 export { MENU, type PostMenuEntry, type PostMenuModel } from './postMenu.ts';
 
@@ -336,7 +337,7 @@ export function postBoxController(env: PostEnv, input: PostBoxInput) {
   // The entries' actions come with the first menu opened.
   let menuActions: Promise<(no: number) => Promise<void>> | null = null;
   const loadMenuActions = () =>
-    (menuActions ??= import('./postMenuActions.ts').then(
+    (menuActions ??= importModule(() => import('./postMenuActions.ts')).then(
       (m) =>
         m.createPostMenuActions(env, {
           look,
