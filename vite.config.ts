@@ -234,11 +234,12 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             { name: 'preload', test: /preload-helper/, priority: 3 },
-            // What the bootstrap script shares with the start chunk (the browser bridge, the bootstrap
-            // stage and the manifest checks): one file, though the copies' stores fetched later use it too.
+            // What the bootstrap script shares with the start chunk (the browser bridge and its error
+            // types, the bootstrap stage, the manifest checks and the retry of failed fetches): one file,
+            // though the copies' stores fetched later use it too.
             {
               name: 'web',
-              test: /[\\/]src[\\/](platform[\\/](web|nativeCopies)|app[\\/]bootstrap[\\/](bootstrap|manifest))\.ts$/,
+              test: /[\\/]src[\\/](platform[\\/](web|nativeCopies|bridge)|app[\\/](lazyModule|bootstrap[\\/](bootstrap|manifest)))\.ts$/,
               priority: 2,
               includeDependenciesRecursively: false,
             },

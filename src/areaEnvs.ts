@@ -7,6 +7,8 @@
  */
 import type { App } from 'vue';
 import type { RootState } from './app/rootState.ts';
+import type { RootPage } from './app/rootPage.ts';
+import { provideCoverStyles } from './app/coverStyles.ts';
 import type { Settings } from './app/settings.ts';
 import type { Clock } from './app/clock.ts';
 import type { Bridge } from './platform/bridge.ts';
@@ -33,6 +35,8 @@ import { createPagesEnv, PAGES_ENV_KEY } from './screens/profiles/pages/pagesEnv
 
 export interface AreaEnvSources {
   root: RootState<DataRepository>;
+  /** The page the profile covers' wash is drawn with. */
+  page: Pick<RootPage, 'loadImage' | 'createCanvas'>;
   services: DataRepository;
   nav: Navigation;
   toasts: ToastService;
@@ -50,6 +54,7 @@ export function provideAreaEnvs(app: App, s: AreaEnvSources): Validation {
   const { root, services, nav, toasts, bridge, settings, storage, clock } = s;
   // The message table comes with the screens that read it.
   Object.assign(root.resources, resources);
+  provideCoverStyles(root, { page: s.page, log: console });
   // One validation instance: its directives serve every form and the root state reports server errors through it.
   const validation = createValidation({ resources, format, toPersianDigits });
   app.use(validation);

@@ -174,6 +174,7 @@ function makeApp(mobileApp: MobileApp) {
   // The validation layer comes with the areas' envs (their forms are its only users); a
   // field or form to report on exists only once it is made.
   let validation: Validation | undefined;
+  const page = createBrowserPage(bridge);
   const root = createRootState({
     validation: {
       setCustomError: (form, text) => validation?.setCustomError(form, text),
@@ -182,7 +183,7 @@ function makeApp(mobileApp: MobileApp) {
     settings,
     services,
     paths,
-    page: createBrowserPage(bridge),
+    page,
     bridge,
     mobileApp,
   });
@@ -241,7 +242,7 @@ function makeApp(mobileApp: MobileApp) {
   provideAreas = () =>
     (areaEnvs ??= importModule(() => import('./areaEnvs.ts')).then(
       (m) => {
-        validation = m.provideAreaEnvs(app, { root, services, nav, toasts, bridge, settings, storage, apiCall, postEnv, clock: systemClock, setupPushNotification });
+        validation = m.provideAreaEnvs(app, { root, page, services, nav, toasts, bridge, settings, storage, apiCall, postEnv, clock: systemClock, setupPushNotification });
       },
       (e: unknown) => {
         // A failed download is tried again by the next layout that needs the envs.

@@ -2,9 +2,11 @@
  * The card cover of a profile: its colour layer, and its picture layer (the cover, or a
  * wash made once from the thumbnail when it has none).
  */
+import { markRaw } from 'vue';
 import { colors } from './constants.ts';
 import type { CoverCanvas, RootPage } from './rootPage.ts';
 import type { CoverStyle, ProfileCoverStyles, RootProfile } from './rootRecords.ts';
+import type { RootState } from './rootState.ts';
 
 export const COVER_WASH_SIZE = 4;
 
@@ -89,4 +91,14 @@ export function createCoverStyles(deps: CoverStyleDeps) {
   };
 
   return { generateCoverImg, profileCoverStyles };
+}
+
+/**
+ * Gives the root state its cover styles and cover wash. Only the profile screens and cards
+ * read them, and those come with the areas, so a cold start to the feed does without them.
+ */
+export function provideCoverStyles(root: Pick<RootState, 'profileCoverStyles' | 'generateCoverImg' | 'staticData'>, deps: Omit<CoverStyleDeps, 'fileBaseUrl'>): void {
+  const made = createCoverStyles({ ...deps, fileBaseUrl: () => root.staticData.fileBaseUrl });
+  root.generateCoverImg = made.generateCoverImg;
+  root.profileCoverStyles = markRaw(made.profileCoverStyles);
 }

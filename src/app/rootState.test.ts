@@ -5,6 +5,7 @@ import { createFakeClock } from './fakeClock.ts';
 import type { FakeClock } from './fakeClock.ts';
 import type { CoverCanvas, RootPage } from './rootPage.ts';
 import { createRootState, provideRoot, SERVICE_NAMES, useRoot } from './rootState.ts';
+import { provideCoverStyles } from './coverStyles.ts';
 import type { RootBridge, RootProfile, RootServices, RootStateDeps } from './rootState.ts';
 import { createValidation, patterns } from '../ui/validation/index.ts';
 import type { FieldState, FormState } from '../ui/validation/formState.ts';
@@ -94,6 +95,8 @@ function setup(over: Partial<RootStateDeps<RootServices>> = {}, clock: FakeClock
     page,
     bridge,
   });
+  // As the areas give it once they are loaded; the profile screens are their only readers.
+  provideCoverStyles(root, { page, log });
   return { root, page, bridge, log, clock, services };
 }
 

@@ -48,7 +48,6 @@ import type { DateKind } from './constants.ts';
 import type { RootPage } from './rootPage.ts';
 import type { Header, LikeInfo, PageData, ProfileCoverStyles, RootTrendTag, StaticData, UserData } from './rootRecords.ts';
 import { filterDate, makeArrayNumber, solarYearOf, type DateValue, type NumberEntry, type NumberKind } from './rootDates.ts';
-import { createCoverStyles } from './coverStyles.ts';
 import { createReferenceLoaders } from './referenceLoaders.ts';
 import { getMainBtnLink, getPhraseTitle, getSocialTitle } from './socialTitles.ts';
 import { openExternalLink } from './externalLinks.ts';
@@ -296,7 +295,6 @@ export function createRootState<S extends RootServices>(deps: RootStateDeps<S>):
 
   const root = reactive(raw) as unknown as RootState<S>;
 
-  const { generateCoverImg, profileCoverStyles } = createCoverStyles({ page, log, fileBaseUrl: () => root.staticData.fileBaseUrl });
   const loaders = createReferenceLoaders(root, services);
 
   const validation = deps.validation;
@@ -311,7 +309,8 @@ export function createRootState<S extends RootServices>(deps: RootStateDeps<S>):
         Object.assign(root.staticData, mediaFlags(width, page.userAgent()));
       });
     },
-    generateCoverImg,
+    // The cover styles and their wash come with the profile screens (`provideCoverStyles`).
+    generateCoverImg: (address) => log.warn('generateCoverImg before the cover styles were provided', address),
     getSocialTitle: (name) => getSocialTitle(root.staticData.socialNetworks, name),
     getPhraseTitle: (phraseId, name) => getPhraseTitle(root.staticData.socialPhrases, root.staticData.socialNetworks, phraseId, name),
     getMainBtnLink,
@@ -343,7 +342,6 @@ export function createRootState<S extends RootServices>(deps: RootStateDeps<S>):
   };
 
   Object.assign(root, operations);
-  root.profileCoverStyles = markRaw(profileCoverStyles);
 
   root.modals = resolveMember(deps.modals, root, () => ({}));
   root.history = resolveMember(deps.history, root, () => ({ stack: [], data: null }));

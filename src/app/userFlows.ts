@@ -167,3 +167,40 @@ export async function switchProfile(deps: UserFlowDeps, profileId: string, previ
   }
   return { switched: true, me };
 }
+
+/** The record of the profile a profile screen shows (by its URL name), with the social tables it reads. */
+export async function getProfileInfo(d: UserFlowDeps, urlName: string): Promise<void> {
+  const { root, services, nav } = d;
+  const pm = services.profileManager;
+  const dm = services.dataManager;
+  await Promise.all([
+    pm.getProfileWithUrlName(urlName).then(
+      (p) => {
+        if (p && p.status === PUBLISHED) {
+          root.pageData.profile = { ...p };
+          root.pageData.isOwner = d.activeProfile()?.id === p.id;
+        } else {
+          root.pageData.profile = null;
+          root.pageData.isOwner = false;
+        }
+      },
+      () => {
+        root.pageData.profile = null;
+        root.pageData.isOwner = false;
+      },
+    ),
+    dm.getSocialNetworks().then(
+      (list) => {
+        if (list) root.staticData.socialNetworks = list;
+      },
+      () => undefined,
+    ),
+    dm.getSocialPhrases().then(
+      (list) => {
+        if (list) root.staticData.socialPhrases = list;
+      },
+      () => undefined,
+    ),
+  ]);
+  nav.stateChanged();
+}

@@ -230,10 +230,30 @@ describe('the shown profile', () => {
     g.services.profileManager.getProfileWithUrlName.mockImplementationOnce(() => new Promise((r) => (release = () => r({ ...sara }))));
     const loading = g.userInfo.getProfileInfo();
     expect(g.root.pageData.profile).toBeNull();
+    // The read goes out once the flows' file is in.
+    await vi.waitUntil(() => release);
     release();
     await loading;
     expect(g.root.pageData.profile).toMatchObject({ id: sara.id });
     expect(g.nav.stateChanged).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the profile as not there when the code that reads it cannot be fetched, and fetches it again next time', async () => {
+    const g = gates({ current: { name: 'profile', params: { urlName: 'sara' } } });
+    g.root.pageData.profile = { ...sara };
+    vi.doMock('./userFlows.ts', () => {
+      throw new TypeError('Failed to fetch dynamically imported module');
+    });
+    try {
+      await g.userInfo.getProfileInfo();
+    } finally {
+      vi.doUnmock('./userFlows.ts');
+    }
+    expect(g.root.pageData).toMatchObject({ profile: null, isOwner: false });
+    expect(g.services.profileManager.getProfileWithUrlName).not.toHaveBeenCalled();
+    expect(g.nav.stateChanged).toHaveBeenCalledTimes(1);
+    await g.userInfo.getProfileInfo();
+    expect(g.root.pageData.profile).toMatchObject({ id: sara.id });
   });
 
   it('an unpublished or missing profile shows as none', async () => {

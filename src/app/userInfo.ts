@@ -288,43 +288,21 @@ export function createUserInfo(deps: UserInfoDeps): UserInfo {
     return loaded.switchProfile(flowDeps(), profileId, previous);
   }
 
-  async function getProfileInfo(): Promise<void> {
+  // The profile screens' record, read with the flows' file: a cold start to the feed reads none.
+  function getProfileInfo(): Promise<void> {
     const urlName = nav.current().params.urlName ?? '';
+    // Another profile's record goes at once, before the new one arrives.
     const shown = root.pageData.profile;
     if (shown && (shown.urlName ?? '').toLowerCase() !== urlName.toLowerCase()) root.pageData.profile = null;
-
-    const pm = services.profileManager;
-    const dm = services.dataManager;
-    await Promise.all([
-      pm.getProfileWithUrlName(urlName).then(
-        (p) => {
-          if (p && p.status === PUBLISHED) {
-            root.pageData.profile = { ...p };
-            root.pageData.isOwner = activeProfile()?.id === p.id;
-          } else {
-            root.pageData.profile = null;
-            root.pageData.isOwner = false;
-          }
-        },
-        () => {
-          root.pageData.profile = null;
-          root.pageData.isOwner = false;
-        },
-      ),
-      dm.getSocialNetworks().then(
-        (list) => {
-          if (list) root.staticData.socialNetworks = list;
-        },
-        () => undefined,
-      ),
-      dm.getSocialPhrases().then(
-        (list) => {
-          if (list) root.staticData.socialPhrases = list;
-        },
-        () => undefined,
-      ),
-    ]);
-    nav.stateChanged();
+    return flows().then(
+      (m) => m.getProfileInfo(flowDeps(), urlName),
+      () => {
+        // As when the profile cannot be read: the screen shows that it is not there, with its retry.
+        root.pageData.profile = null;
+        root.pageData.isOwner = false;
+        nav.stateChanged();
+      },
+    );
   }
 
   async function authorizedActions(): Promise<void> {
