@@ -4,7 +4,7 @@
  * member's profiles, fetched with their first use.
  */
 import { SESSION_KEY, type MeRecord } from '../navigation/types.ts';
-import { copyList, PUBLISHED, type SwitchOutcome, type UserFlowDeps } from './userInfo.ts';
+import { copyList, PUBLISHED, showNoProfile, type SwitchOutcome, type UserFlowDeps } from './userInfo.ts';
 
 export const BLOCKED_CONFIRM = {
   title: 'مسدود شده',
@@ -179,15 +179,9 @@ export async function getProfileInfo(d: UserFlowDeps, urlName: string): Promise<
         if (p && p.status === PUBLISHED) {
           root.pageData.profile = { ...p };
           root.pageData.isOwner = d.activeProfile()?.id === p.id;
-        } else {
-          root.pageData.profile = null;
-          root.pageData.isOwner = false;
-        }
+        } else showNoProfile(root);
       },
-      () => {
-        root.pageData.profile = null;
-        root.pageData.isOwner = false;
-      },
+      () => showNoProfile(root),
     ),
     dm.getSocialNetworks().then(
       (list) => {

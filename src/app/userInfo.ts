@@ -72,6 +72,12 @@ export type SwitchOutcome = { switched: false } | { switched: true; me: MeRecord
 
 export const PUBLISHED = 'Published';
 
+/** A profile screen's profile that is not there (missing, unpublished or unreadable): the screen says so, with its retry. */
+export function showNoProfile(root: Pick<UserInfoDeps['root'], 'pageData'>): void {
+  root.pageData.profile = null;
+  root.pageData.isOwner = false;
+}
+
 export const copyList = (list: readonly string[] | null | undefined): string[] => (Array.isArray(list) ? [...list] : []);
 
 /** A redirect that replaces the current history entry and enters the target afresh. */
@@ -297,9 +303,8 @@ export function createUserInfo(deps: UserInfoDeps): UserInfo {
     return flows().then(
       (m) => m.getProfileInfo(flowDeps(), urlName),
       () => {
-        // As when the profile cannot be read: the screen shows that it is not there, with its retry.
-        root.pageData.profile = null;
-        root.pageData.isOwner = false;
+        // As when the profile cannot be read.
+        showNoProfile(root);
         nav.stateChanged();
       },
     );
