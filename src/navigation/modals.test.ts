@@ -327,9 +327,23 @@ describe('a dialog table fetched with the first dialog', () => {
     expect(loads).toEqual(['table']);
   });
 
-  it('a failed download shows nothing (a confirmation is not given) and the next dialog fetches it again', async () => {
-    const tables = [Promise.reject(new Error('offline')), Promise.resolve(registry)];
-    const modals = createModalService({ registry: () => tables.shift()!, slidesAllowed: () => false });
+  it.each([
+    [
+      "the dialogs' table",
+      () => {
+        const tables = [Promise.reject(new Error('offline')), Promise.resolve(registry)];
+        return { service: createModalService({ registry: () => tables.shift()!, slidesAllowed: () => false }), fetches: () => 2 - tables.length };
+      },
+    ],
+    [
+      'the code that opens a dialog',
+      () => {
+        const opening = vi.fn(async () => openingCode).mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'));
+        return { service: createModalService({ registry, slidesAllowed: () => false, opening }), fetches: () => opening.mock.calls.length };
+      },
+    ],
+  ])('when %s cannot be fetched, nothing shows (a confirmation is not given) and the next dialog fetches it again', async (_what, make) => {
+    const { service: modals, fetches } = make();
     await expect(modals.show('confirm')).rejects.toBe(false);
     expect([modals.opened, modals.rendered, modals.stack.length]).toEqual([false, true, 0]);
     const next = modals.show('menu');
@@ -337,18 +351,6 @@ describe('a dialog table fetched with the first dialog', () => {
     expect(modals.stack.map((d) => d.type)).toEqual(['menu']);
     modals.closeTop('close');
     await expect(next).resolves.toBe('close');
-  });
-
-  it('opening code that cannot be fetched shows nothing and is fetched again by the next dialog', async () => {
-    const opening = vi.fn(async () => openingCode).mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'));
-    const modals = createModalService({ registry, slidesAllowed: () => false, opening });
-    await expect(modals.show('confirm')).rejects.toBe(false);
-    expect([modals.opened, modals.rendered, modals.stack.length]).toEqual([false, true, 0]);
-    const next = modals.show('menu');
-    await flush();
-    expect(modals.stack.map((d) => d.type)).toEqual(['menu']);
-    modals.closeTop('close');
-    await expect(next).resolves.toBe('close');
-    expect(opening).toHaveBeenCalledTimes(2);
+    expect(fetches()).toBe(2);
   });
 });
