@@ -27,6 +27,18 @@ function screens() {
 
 describe('fetching the first screen ahead of the navigation', () => {
   it.each([
+    ['/feed', 'feed'],
+    ['', 'feed'],
+    ['/', 'feed'],
+    ['/home', 'feed'],
+    ['/someone/posts/42', 'postDetails'],
+    ['/someone', 'profile'],
+    ['/no/such/screen/here', 'notFound'],
+  ])('%s leads to the state %s', (address, state) => {
+    expect(warmScreen(address, screens().map).state).toBe(state);
+  });
+
+  it.each([
     ['/feed', ['feed']],
     ['/someone/posts/42', ['postDetails']],
     // The home state sends on to the feed; a redirect state stands for its target.
@@ -37,13 +49,13 @@ describe('fetching the first screen ahead of the navigation', () => {
     ['/search', []],
   ])('%s fetches the code of %j only', async (address, expected) => {
     const s = screens();
-    await warmScreen(address, s.map);
+    await warmScreen(address, s.map).ready;
     expect(s.asked).toEqual(expected);
   });
 
   it('a screen whose code cannot be fetched now is left to the navigation, without an error', async () => {
     const s = screens();
-    await expect(warmScreen('/someone', s.map)).resolves.toBeUndefined();
+    await expect(warmScreen('/someone', s.map).ready).resolves.toBeUndefined();
     expect(s.asked).toEqual(['profile']);
   });
 });

@@ -9,7 +9,8 @@ import { buildRoutes } from './routes.ts';
 /** The home state only ever sends on to the feed (whose guard sends a visitor further). */
 const LEADS_TO: Record<string, string> = { home: 'feed' };
 
-export async function warmScreen(address: string, screens?: Partial<Record<string, RouteComponent>>): Promise<void> {
+/** The state an address leads to (a redirect and the home state followed), and its code's fetch. */
+export function warmScreen(address: string, screens?: Partial<Record<string, RouteComponent>>): { state: string; ready: Promise<void> } {
   const router = createRouter({ history: createMemoryHistory(), routes: buildRoutes(screens, async () => true) });
   const resolve = (to: RouteLocationRaw) => {
     try {
@@ -27,6 +28,7 @@ export async function warmScreen(address: string, screens?: Partial<Record<strin
   } else if (route && record?.redirect) route = resolve(record.redirect as RouteLocationRaw);
   const name = String(route?.name ?? '');
   if (LEADS_TO[name]) route = resolve({ name: LEADS_TO[name] });
+  const state = String(route?.name ?? '');
   const loads = (route?.matched ?? []).map((r) => {
     const component = r.components?.default as unknown;
     // A lazy screen is a loader function; a screen already in the bundle has nothing to fetch.
@@ -35,5 +37,5 @@ export async function warmScreen(address: string, screens?: Partial<Record<strin
       .then(() => (component as () => Promise<unknown>)())
       .catch(() => undefined);
   });
-  await Promise.all(loads);
+  return { state, ready: Promise.all(loads).then(() => undefined) };
 }
