@@ -14,8 +14,8 @@
  *
  * Options: --runs=N interleaved start runs (default 5), --scroll-posts=N (default 1000),
  * --repeat=N long-feed runs on the same build (default 1; the figure is then the median, with
- * every run's count and the spread), --trace (the first long-feed run traced: each long task
- * listed with what it did, see longTasks.ts), --dist=DIR (serve that build instead of this
+ * every run's count and the spread), --trace (the first long-feed run and the first cold start
+ * traced: each long task listed with what it did, see longTasks.ts), --dist=DIR (serve that build instead of this
  * tree's dist/, to set two builds side by side), --parts=start,feed,back (default all three).
  */
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
@@ -71,6 +71,7 @@ const PROBE = `(() => {
   const tick = () => {
     const z = window.__zv;
     if (z.mounted === undefined && document.querySelector('#zv-main[data-v-app]')) z.mounted = performance.now();
+    if (z.screen === undefined && document.querySelector('#zv-main [data-screen]')) z.screen = performance.now();
     if (z.firstBox === undefined && document.querySelector('.zv-post-box')) z.firstBox = performance.now();
     if (z.firstPost === undefined) {
       const el = document.querySelector(sel);
@@ -211,6 +212,7 @@ const TIMELINE = {
   me: '`user/me` asked',
   feed: 'feed page asked',
   firstRecord: 'first post record asked',
+  screen: 'first screen in the page',
   firstBox: 'first post box in the page',
   lastAnswer: 'last API answer before the first post',
   firstPost: 'first post laid out',
@@ -222,7 +224,7 @@ async function openUntilFirstPost(page: Page, url: string): Promise<Start> {
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(() => (window as unknown as { __zv: { firstPost?: number } }).__zv?.firstPost !== undefined, null, { timeout: 60_000, polling: 100 });
   const start = await page.evaluate(() => {
-    const z = (window as unknown as { __zv: { firstPost: number; shown?: number; mounted?: number; firstBox?: number } }).__zv;
+    const z = (window as unknown as { __zv: { firstPost: number; shown?: number; mounted?: number; screen?: number; firstBox?: number } }).__zv;
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
     const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
     const entries = [nav, ...resources].filter((e) => e.responseEnd <= z.firstPost);
@@ -237,6 +239,7 @@ async function openUntilFirstPost(page: Page, url: string): Promise<Start> {
       me: api.find((r) => r.p.endsWith('/user/me'))?.e.startTime ?? NaN,
       feed: api.find((r) => r.p.endsWith('/posts/feed'))?.e.startTime ?? NaN,
       firstRecord: api.find((r) => /\/posts\/[^/]+$/.test(r.p) && !r.p.endsWith('/posts/feed'))?.e.startTime ?? NaN,
+      screen: z.screen ?? NaN,
       firstBox: z.firstBox ?? NaN,
       lastAnswer: beforePost.length ? Math.max(...beforePost.map((r) => r.e.responseEnd)) : NaN,
       firstPost: z.firstPost,
@@ -265,7 +268,10 @@ async function startTimes(browser: Browser, b: Bench): Promise<void> {
     // Interleaved: the app cold and warm, then the static page cold and warm, in each run.
     {
       const { context, page, cdp } = await newPage(browser, b, SLOW);
+      // Traced (--trace): the first cold start's tasks over 8 ms, until its first post.
+      const stopTrace = TRACE && run === 0 ? await startTrace(cdp) : null;
       const cold = await openUntilFirstPost(page, `${b.url}#/feed`);
+      if (stopTrace) console.log(`\nThe first cold start's tasks over 8 ms until its first post (at 4×):\n${longTaskTable(longTasksOf(await stopTrace(), 8))}\n`);
       app.cold.push(cold.firstPost);
       marks.cold.push(cold.marks);
       await page.waitForFunction(() => (window as unknown as { __zv: { shown?: number } }).__zv.shown !== undefined, null, { timeout: 30_000 });

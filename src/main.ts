@@ -104,7 +104,8 @@ const globals = window as unknown as StartupGlobals;
 const paths = createPathHelpers(() => globals.ZelvanaManifest as { root?: string } | undefined);
 
 // The state the address leads to; its code is fetched while the splash waits for the connection.
-const firstScreen = warmScreen(location.hash.replace(/^#/, ''));
+let firstScreen: ReturnType<typeof warmScreen> | undefined;
+const warmFirstScreen = (nav: ReturnType<typeof makeApp>['nav']) => (firstScreen ??= warmScreen(nav.router, location.hash.replace(/^#/, '')));
 
 // The device stage shows the splash, checks for a newer copy of the files and then boots.
 const startup = startShell({
@@ -120,11 +121,10 @@ const startup = startShell({
   // guard, until boot), shows, stores or listens to anything.
   prepare: (mobileApp) => {
     try {
-      mountedApp(mobileApp);
+      return warmFirstScreen(mountedApp(mobileApp).nav).ready;
     } catch {
       /* boot meets the same failure, and reports it */
     }
-    return firstScreen.ready;
   },
   bootApp: (mobileApp, analytics) => {
     tracker = analytics;
@@ -135,7 +135,7 @@ const startup = startShell({
     // gate, and the navigation's read of it joins this one. Its failure is the navigation's to handle.
     services.userManager.getMe().catch(() => undefined);
     // A start on the feed asks for its first page, its posts, their authors and boards beside it.
-    if (firstScreen.state === 'feed') {
+    if (warmFirstScreen(nav).state === 'feed') {
       void readFeedEarly({
         token: storage.readSessionToken(),
         posts: services.postManager,

@@ -1,6 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
-import { warmScreen } from './warmScreen.ts';
+import { createMemoryHistory, createRouter, type RouteComponent } from 'vue-router';
+import { buildRoutes } from './routes.ts';
+import { warmScreen as warmWith } from './warmScreen.ts';
+
+const warmScreen = (address: string, screens: Partial<Record<string, RouteComponent>>) =>
+  warmWith(createRouter({ history: createMemoryHistory(), routes: buildRoutes(screens, async () => true) }), address);
 
 /** Lazy screens that note when their code is asked for; the profile one fails to load. */
 function screens() {
