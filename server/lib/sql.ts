@@ -18,6 +18,17 @@ export function stmt(db: Db, sql: string): Statement {
   return s;
 }
 
+/**
+ * A bound value as a statement's LIMIT: `LIMIT ${boundLimit()}` for the next `?`, or
+ * `boundLimit('@top')` for a named one. SQLite reads a bare parameter as LIMIT like a number
+ * written in the statement, and so compiles the whole statement again each time it is bound,
+ * on every run; as an expression it is read when the statement runs, and the compiled
+ * statement (its plan included) is the same whatever the value.
+ */
+export function boundLimit(param = '?'): string {
+  return `+${param}`;
+}
+
 /** "?, ?, ?" for an IN list of n values (n ≥ 1). */
 export function placeholders(n: number): string {
   return new Array(n).fill('?').join(', ');
