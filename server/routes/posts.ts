@@ -45,7 +45,7 @@ import {
 } from '../lib/postStore.ts';
 import { requireVisibleProfile } from '../lib/profileStore.ts';
 import { bodyCheckedInHandler } from '../lib/schemas.ts';
-import { boundLimit, stmt, placeholders } from '../lib/sql.ts';
+import { runTimeParam, stmt, placeholders } from '../lib/sql.ts';
 import { setPostTags } from '../lib/tags.ts';
 import type { FeedEntry, PollInfo, PostImage, PostType, PostVideo } from '../../src/net/postTypes.ts';
 import { normaliseLetters } from '../../src/shared/rules.ts';
@@ -123,7 +123,7 @@ function listFilter(ctx: AppContext, query: Query, session: Session | null): Lis
 const ECHO_KEYS = ['profileId', 'boardId', 'tag', 'status', 'isPined'] as const;
 
 function selectRows(ctx: AppContext, f: ListFilter, after: number, before: number, limit: number): Row[] {
-  return stmt(ctx.db, `SELECT p.id, p.publish_at FROM ${f.from} WHERE ${f.where} AND ${f.time} < ? AND ${f.time} > ? ORDER BY ${f.time} DESC LIMIT ${boundLimit()}`).all(
+  return stmt(ctx.db, `SELECT p.id, p.publish_at FROM ${f.from} WHERE ${f.where} AND ${f.time} < ? AND ${f.time} > ? ORDER BY ${f.time} DESC LIMIT ${runTimeParam()}`).all(
     ...f.args,
     before,
     after,
@@ -142,7 +142,7 @@ function fullPosts(ctx: AppContext, rows: Row[]) {
 // ---- the feed ----------------------------------------------------------------------------
 
 /** The page size in the feed's statements. */
-const LIMIT = boundLimit('@limit');
+const LIMIT = runTimeParam('@limit');
 
 /**
  * Posts of `owner` are ones the reader may see: the owner is published (or the reader), and,
