@@ -249,8 +249,9 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             // What the bootstrap script shares with the start chunk (the browser bridge and its error
-            // types, the bootstrap stage, the manifest checks and the retry of failed fetches): one file,
-            // though the copies' stores fetched later use it too.
+            // types, the bootstrap stage, the manifest checks, the splash, the clock, the retry of failed
+            // fetches and the preload helper): one file, so the bootstrap script imports that one only and
+            // the start page can name it for preloading, though the copies' stores fetched later use it too.
             {
               name: 'web',
               test: /[\\/]src[\\/](platform[\\/](web|nativeCopies|bridge)|app[\\/](lazyModule|clock|bootstrap[\\/](bootstrap|manifest|splash)))\.ts$|preload-helper/,
