@@ -39,7 +39,7 @@ const constantOf = (file: string, name: string): number => {
   if (!m) throw new Error(`${name} not found in ${file}`);
   return Number(m[1]);
 };
-const OFFLINE_CHECK_MS = constantOf('src/app/bootstrap/deviceStage.ts', 'OFFLINE_CHECK_MS');
+const OFFLINE_CHECK_MS = constantOf('src/app/bootstrap/splash.ts', 'OFFLINE_CHECK_MS');
 const FIRST_SCREEN_DELAY = constantOf('src/navigation/transitions.ts', 'FIRST_SCREEN_DELAY');
 const arg = (name: string, fallback: number): number => {
   const hit = process.argv.find((a) => a.startsWith(`--${name}=`));

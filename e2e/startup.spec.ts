@@ -167,6 +167,29 @@ test('a first start stores the shipped manifest and boots past the splash', asyn
     .toContainEqual(expect.stringMatching(/^ZV-LOCAL-1 \/.*app$/));
 });
 
+test('the splash shows, styled, while the shipped manifest is still on its way, and the app boots once it arrives', async ({ page }) => {
+  const server = await startServer();
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(
+    (url) => url.pathname === '/manifest.json',
+    async (route) => {
+      await held;
+      await route.continue();
+    },
+  );
+  await page.goto(server.url);
+  const splash = page.locator('#zv-splash');
+  await expect(splash).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'زلوانا؛ هویت تخصصی و اجتماعی شما' })).toBeVisible();
+  expect(await splash.evaluate((el) => getComputedStyle(el).position)).toBe('fixed');
+  await expect(page.locator('#zv-main[data-v-app]')).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('manifest'))).toBeNull();
+  release();
+  await expectBooted(page, shippedMark());
+  expect(await page.locator('#zv-splash').count()).toBe(1);
+});
+
 test('a newer build with one changed file is downloaded with progress, applied, and runs after the restart', async ({ page }) => {
   const server = await startServer(publishNewer('zv-e2e-newer'));
   const splash = await recordSplash(page);
