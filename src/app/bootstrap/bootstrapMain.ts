@@ -4,7 +4,7 @@ import type { StartupGlobals } from './globals.ts';
 import { nativeCopies } from '../../platform/nativeCopies.ts';
 import { createWebBridge } from '../../platform/web.ts';
 import { systemClock } from '../clock.ts';
-import { startSplashWait } from './splash.ts';
+import { startSplashWait, yieldToLaterSplash } from './splash.ts';
 
 const g = window as unknown as StartupGlobals;
 const bridge = createWebBridge();
@@ -40,7 +40,9 @@ void runBootstrap({
   // The splash shows and the wait runs while the manifest is read and the start files load;
   // the device stage hides the native splash and takes the wait over.
   startWait: () => {
-    g.ZelvanaWait = startSplashWait(document, systemClock.setTimeout).ended;
+    const wait = startSplashWait(document, systemClock.setTimeout);
+    g.ZelvanaWait = wait.ended;
+    yieldToLaterSplash(document, wait.splash, () => g.ZelvanaWait === undefined);
   },
   pageHasStyle: (href) => {
     const url = new URL(href, location.href).href;

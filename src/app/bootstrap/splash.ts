@@ -90,6 +90,23 @@ export function startSplashWait(doc: Document, setTimeout: (fn: () => void, ms: 
   return { splash, ended: new Promise<void>((resolve) => void setTimeout(resolve, OFFLINE_CHECK_MS)) };
 }
 
+/**
+ * Hands the screen to a splash built later by a device stage that does not take the early one
+ * over (a stored copy older than this start page builds a splash of its own and hides only
+ * that): once another splash joins the page, the early one leaves it, so it cannot cover the
+ * booted application for good. Watching ends as soon as `taken()` says the early one was taken over.
+ */
+export function yieldToLaterSplash(doc: Document, early: Splash, taken: () => boolean): void {
+  const watch = new MutationObserver(() => {
+    if (taken()) return watch.disconnect();
+    const later = [...doc.body.children].some((el) => el !== early.element && el.classList.contains('zv-splash'));
+    if (!later) return;
+    watch.disconnect();
+    early.element.remove();
+  });
+  watch.observe(doc.body, { childList: true });
+}
+
 /** Sets the filled part of the update bar to a fraction (0–1) of its width. */
 export function setProgress(s: Splash, fraction: number): void {
   const pct = Math.round(Math.min(1, Math.max(0, fraction)) * 10000) / 100;
