@@ -16,7 +16,9 @@
  * --repeat=N long-feed runs on the same build (default 1; the figure is then the median, with
  * every run's count and the spread), --trace (the first long-feed run and the first cold start
  * traced: each long task listed with what it did, see longTasks.ts), --dist=DIR (serve that build instead of this
- * tree's dist/, to set two builds side by side), --parts=start,feed,back (default all three).
+ * tree's dist/, to set two builds side by side), --parts=start,feed,back (default all three),
+ * --requests (the first cold and warm starts' requests until the first post, each with the
+ * functions that asked it; a build made with `vite build --minify false` gives readable names).
  */
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -50,6 +52,7 @@ const RUNS = arg('runs', 5);
 const SCROLL_POSTS = arg('scroll-posts', 1000);
 const REPEAT = arg('repeat', 1);
 const TRACE = process.argv.includes('--trace');
+const REQUESTS = process.argv.includes('--requests');
 const DIST = text('dist');
 const PARTS = new Set((text('parts') ?? 'start,feed,back').split(','));
 const SLOW = 4;
@@ -272,7 +275,9 @@ async function startTimes(browser: Browser, b: Bench): Promise<void> {
       const { context, page, cdp } = await newPage(browser, b, SLOW);
       // Traced (--trace): the first cold start's tasks over 8 ms, until its first post.
       const stopTrace = TRACE && run === 0 ? await startTrace(cdp) : null;
+      const asked = REQUESTS && run === 0 ? await watchRequests(cdp) : null;
       const cold = await openUntilFirstPost(page, `${b.url}#/feed`);
+      if (asked) console.log(`\nThe first cold start's requests until its first post (ms from the navigation):\n${requestTable(asked, cold.firstPost)}\n`);
       if (stopTrace) console.log(`\nThe first cold start's tasks over 8 ms until its first post (at 4×):\n${longTaskTable(longTasksOf(await stopTrace(), 8))}\n`);
       app.cold.push(cold.firstPost);
       marks.cold.push(cold.marks);
@@ -282,7 +287,9 @@ async function startTimes(browser: Browser, b: Bench): Promise<void> {
       // Warm: the same browser profile opens the app again (its cache and service worker kept).
       await page.goto('about:blank');
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW });
+      if (asked) asked.length = 0;
       const warm = await openUntilFirstPost(page, `${b.url}#/feed`);
+      if (asked) console.log(`\nThe first warm start's requests until its first post (ms from the navigation):\n${requestTable(asked, warm.firstPost)}\n`);
       app.warm.push(warm.firstPost);
       marks.warm.push(warm.marks);
       await context.close();
@@ -346,6 +353,38 @@ interface FeedRun {
   long: { at: number; ms: number }[];
   at100: { nodes: number; heap: number } | null;
   atEnd: { nodes: number; heap: number };
+}
+
+interface Asked {
+  at: number;
+  url: string;
+  by: string;
+}
+/** Notes every request the page asks from now, with the innermost named functions of the stack that asked it. */
+async function watchRequests(cdp: CDPSession): Promise<Asked[]> {
+  const asked: Asked[] = [];
+  let t0 = NaN;
+  type Frame = { functionName: string; url: string };
+  type Stack = { callFrames: Frame[]; parent?: Stack };
+  cdp.on('Network.requestWillBeSent', (e: { timestamp: number; type?: string; request: { url: string }; initiator: { type: string; stack?: Stack } }) => {
+    if (e.type === 'Document') t0 = e.timestamp;
+    const names: string[] = [];
+    for (let s: Stack | undefined = e.initiator.stack; s && names.length < 10; s = s.parent)
+      for (const f of s.callFrames) if (f.functionName && names.length < 10 && !names.includes(f.functionName)) names.push(f.functionName);
+    const u = new URL(e.request.url);
+    asked.push({ at: (e.timestamp - t0) * 1000, url: u.pathname + u.search, by: names.join(' < ') || e.initiator.type });
+  });
+  // The stacks of requests asked after an await reach back through the awaits only with the debugger on.
+  await cdp.send('Debugger.enable');
+  await cdp.send('Debugger.setAsyncCallStackDepth', { maxDepth: 24 });
+  await cdp.send('Network.enable');
+  return asked;
+}
+function requestTable(asked: Asked[], until: number): string {
+  return asked
+    .filter((a) => a.at <= until)
+    .map((a) => `${a.at.toFixed(0).padStart(6)}  ${a.url.length > 60 ? `…${a.url.slice(-59)}` : a.url.padEnd(60)}  ${a.by}`)
+    .join('\n');
 }
 
 /** Records a trace of the page from now until the returned stop is called, which gives its events. */

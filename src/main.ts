@@ -30,6 +30,7 @@ import { createDocumentVisibility, createPostEnv } from './screens/posts/createP
 import { importModule } from './app/lazyModule.ts';
 import { createRequestGate } from './net/requestGate.ts';
 import { readFeedEarly } from './services/earlyFeed.ts';
+import { createAfterLaidOut } from './app/afterLaidOut.ts';
 
 /**
  * The emoji images are not part of a downloaded copy (they never change with a build): they
@@ -303,7 +304,15 @@ function makeApp(mobileApp: MobileApp) {
   const filters = createFilters({ window, now: () => new Date(systemClock.now()), hasPageTagList: () => root.staticData.hasPageTagList, emojiBaseUrl: EMOJI_BASE_URL });
   app.provide(FILTERS_KEY, filters);
   loadMarkup = () => filters.loadMarkup();
-  const postEnv = createPostEnv({ root, services, navigation: nav, toasts, bridge, visibility: createDocumentVisibility(document) });
+  const postEnv = createPostEnv({
+    root,
+    services,
+    navigation: nav,
+    toasts,
+    bridge,
+    visibility: createDocumentVisibility(document),
+    afterLaidOut: createAfterLaidOut(window, systemClock),
+  });
   app.provide(POST_ENV_KEY, postEnv);
   // Every other area's env is made once, off the start files: when the first screen is
   // shown, or sooner when a screen or dialog of another area is about to load.

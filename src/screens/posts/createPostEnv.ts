@@ -45,12 +45,19 @@ export interface PostEnvSources {
   bridge: PostBridge;
   visibility: AppVisibility;
   clock?: Clock;
+  /**
+   * When the start-up's held-back reads may follow the first posts (the member's lists, the
+   * unread count): once those posts are laid out. At once by default.
+   */
+  afterLaidOut?: (run: () => void) => void;
 }
 
 export function createPostEnv(src: PostEnvSources): PostEnv {
   const { navigation: nav, services, root } = src;
   const dm = services.dataManager;
   const href = createHrefBuilder(nav.router);
+  const afterLaidOut = src.afterLaidOut ?? ((run: () => void) => run());
+  const userInfo = nav.userInfo;
   return {
     root,
     posts: services.postManager,
@@ -74,7 +81,13 @@ export function createPostEnv(src: PostEnvSources): PostEnv {
       getProfileInfo: () => nav.userInfo.getProfileInfo(),
       openExternal: (url) => void root.openExternalLink(url),
     },
-    gate: nav.userInfo,
+    gate: {
+      isAuthenticated: () => userInfo.isAuthenticated(),
+      authorizedActions: () => userInfo.authorizedActions(),
+      blockActions: (blocked, profileId, askFirst) => userInfo.blockActions(blocked, profileId, askFirst),
+      // A screen entered (or the splash gone) before then lets them go itself, at once.
+      firstContentShown: () => afterLaidOut(() => userInfo.firstContentShown()),
+    },
     toasts: src.toasts,
     bridge: src.bridge,
     clock: src.clock ?? systemClock,
