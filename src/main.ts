@@ -311,7 +311,8 @@ function makeApp(mobileApp: MobileApp) {
     toasts,
     bridge,
     visibility: createDocumentVisibility(document),
-    afterLaidOut: createAfterLaidOut(window, systemClock),
+    // The held-back reads go once a first post is drawn (not a loading box), still under the splash.
+    afterLaidOut: createAfterLaidOut(window, systemClock, () => !!document.querySelector('.zv-post-box[data-post-id]:not(.zv-post-box--loading)')),
   });
   app.provide(POST_ENV_KEY, postEnv);
   // Every other area's env is made once, off the start files: when the first screen is

@@ -353,7 +353,7 @@ describe('the member lists around the first screen', () => {
     const g = gates();
     const clock = createFakeClock();
     const frames: (() => void)[] = [];
-    const later = createAfterLaidOut({ requestAnimationFrame: (cb) => frames.push(cb), requestIdleCallback: (cb) => frames.push(cb) }, clock);
+    const later = createAfterLaidOut({ requestAnimationFrame: (cb) => frames.push(cb) }, clock, () => true);
     await g.userInfo.getUserInfo(false, false, { name: 'feed' });
     // The feed's first posts are in: the release waits for the page to lay them out.
     later(() => g.userInfo.firstContentShown());
@@ -366,6 +366,7 @@ describe('the member lists around the first screen', () => {
     const asked = readsOf(g);
     expect(asked.followings).toBeGreaterThan(0);
     for (const cb of frames.splice(0)) cb();
+    clock.advance(0);
     clock.advance(LAID_OUT_LIMIT_MS);
     await settle();
     expect(readsOf(g)).toEqual(asked);
@@ -375,7 +376,7 @@ describe('the member lists around the first screen', () => {
     const g = gates();
     const clock = createFakeClock();
     await g.userInfo.getUserInfo(false, false, { name: 'feed' });
-    createAfterLaidOut({ requestAnimationFrame: () => undefined }, clock)(() => g.userInfo.firstContentShown());
+    createAfterLaidOut({ requestAnimationFrame: () => undefined }, clock, () => true)(() => g.userInfo.firstContentShown());
     clock.advance(LAID_OUT_LIMIT_MS - 1);
     await settle();
     expect(readsOf(g)).toEqual({ followings: 0, blockeds: 0, tags: 0 });

@@ -22,7 +22,7 @@ import { flush, makePost } from './testing.ts';
 beforeEach(() => vi.useFakeTimers({ now: Date.UTC(2026, 11, 23, 8, 0) }));
 afterEach(() => vi.useRealTimers());
 
-function build(posts: Post[], afterLaidOut?: (run: () => void) => void) {
+function build(posts: Post[], afterLaidOut = (run: () => void) => run()) {
   const h = harness();
   const deps = { cacheManager: h.cacheManager, apiCall: h.api, wfManager: h.wfManager };
   const services = {

@@ -47,17 +47,16 @@ export interface PostEnvSources {
   clock?: Clock;
   /**
    * When the start-up's held-back reads may follow the first posts (the member's lists, the
-   * unread count): once those posts are laid out. At once by default.
+   * unread count): once those posts are laid out.
    */
-  afterLaidOut?: (run: () => void) => void;
+  afterLaidOut: (run: () => void) => void;
 }
 
 export function createPostEnv(src: PostEnvSources): PostEnv {
   const { navigation: nav, services, root } = src;
   const dm = services.dataManager;
   const href = createHrefBuilder(nav.router);
-  const afterLaidOut = src.afterLaidOut ?? ((run: () => void) => run());
-  const userInfo = nav.userInfo;
+  const { userInfo } = nav;
   return {
     root,
     posts: services.postManager,
@@ -81,13 +80,8 @@ export function createPostEnv(src: PostEnvSources): PostEnv {
       getProfileInfo: () => nav.userInfo.getProfileInfo(),
       openExternal: (url) => void root.openExternalLink(url),
     },
-    gate: {
-      isAuthenticated: () => userInfo.isAuthenticated(),
-      authorizedActions: () => userInfo.authorizedActions(),
-      blockActions: (blocked, profileId, askFirst) => userInfo.blockActions(blocked, profileId, askFirst),
-      // A screen entered (or the splash gone) before then lets them go itself, at once.
-      firstContentShown: () => afterLaidOut(() => userInfo.firstContentShown()),
-    },
+    // A screen entered (or the splash gone) before then lets them go itself, at once.
+    gate: { ...userInfo, firstContentShown: () => src.afterLaidOut(() => userInfo.firstContentShown()) },
     toasts: src.toasts,
     bridge: src.bridge,
     clock: src.clock ?? systemClock,
