@@ -30,7 +30,6 @@ import { createDocumentVisibility, createPostEnv } from './screens/posts/createP
 import { importModule } from './app/lazyModule.ts';
 import { createRequestGate } from './net/requestGate.ts';
 import { readFeedEarly } from './services/earlyFeed.ts';
-import { createAfterLaidOut } from './app/afterLaidOut.ts';
 
 /**
  * The emoji images are not part of a downloaded copy (they never change with a build): they
@@ -304,16 +303,7 @@ function makeApp(mobileApp: MobileApp) {
   const filters = createFilters({ window, now: () => new Date(systemClock.now()), hasPageTagList: () => root.staticData.hasPageTagList, emojiBaseUrl: EMOJI_BASE_URL });
   app.provide(FILTERS_KEY, filters);
   loadMarkup = () => filters.loadMarkup();
-  const postEnv = createPostEnv({
-    root,
-    services,
-    navigation: nav,
-    toasts,
-    bridge,
-    visibility: createDocumentVisibility(document),
-    // The held-back reads go once a first post is drawn (not a loading box), still under the splash.
-    afterLaidOut: createAfterLaidOut(window, systemClock, () => !!document.querySelector('.zv-post-box[data-post-id]:not(.zv-post-box--loading)')),
-  });
+  const postEnv = createPostEnv({ root, services, navigation: nav, toasts, bridge, visibility: createDocumentVisibility(document) });
   app.provide(POST_ENV_KEY, postEnv);
   // Every other area's env is made once, off the start files: when the first screen is
   // shown, or sooner when a screen or dialog of another area is about to load.

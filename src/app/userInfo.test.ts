@@ -6,8 +6,6 @@ import { isRegisteredRedirect, isUnderWebsite, BLOCKED_CONFIRM } from './userFlo
 import type { ProfileBrief } from '../navigation/types.ts';
 import { ali, fakeBridge, fakeServices, fakeToasts, makeRoot, meFor, sara } from '../navigation/testing.ts';
 import type { StateParams } from '../navigation/types.ts';
-import { createAfterLaidOut, LAID_OUT_LIMIT_MS } from './afterLaidOut.ts';
-import { createFakeClock } from './fakeClock.ts';
 
 function gates(options: { current?: { name: string; params: StateParams }; confirm?: 'yes' | 'no'; wizard?: unknown } = {}) {
   const root = makeRoot();
@@ -347,43 +345,6 @@ describe('the member lists around the first screen', () => {
     expect(g.root.userData.blockeds).toEqual(['p-blocked']);
     // The second guard reads through the services' caches; it does not start reads of its own first.
     expect(readsOf(g).followings).toBe(asked.followings + 1);
-  });
-
-  it('held until the first posts are laid out: a screen opened before then gets its lists, and the late release asks nothing again', async () => {
-    const g = gates();
-    const clock = createFakeClock();
-    const frames: (() => void)[] = [];
-    const later = createAfterLaidOut({ requestAnimationFrame: (cb) => frames.push(cb) }, clock, () => true);
-    await g.userInfo.getUserInfo(false, false, { name: 'feed' });
-    // The feed's first posts are in: the release waits for the page to lay them out.
-    later(() => g.userInfo.firstContentShown());
-    await settle();
-    expect(readsOf(g)).toEqual({ followings: 0, blockeds: 0, tags: 0 });
-    // The member opens another screen first: its guard asks for the lists and has them.
-    g.root.staticData.initialLoading = false;
-    expect(await g.userInfo.getUserInfo(false, false, { name: 'profile' })).toMatchObject({ ok: true });
-    expect(g.root.userData.followings).toEqual([sara.id]);
-    const asked = readsOf(g);
-    expect(asked.followings).toBeGreaterThan(0);
-    for (const cb of frames.splice(0)) cb();
-    clock.advance(0);
-    clock.advance(LAID_OUT_LIMIT_MS);
-    await settle();
-    expect(readsOf(g)).toEqual(asked);
-  });
-
-  it('held until the first posts are laid out: asked for only then, by the time limit when the page draws no frame', async () => {
-    const g = gates();
-    const clock = createFakeClock();
-    await g.userInfo.getUserInfo(false, false, { name: 'feed' });
-    createAfterLaidOut({ requestAnimationFrame: () => undefined }, clock, () => true)(() => g.userInfo.firstContentShown());
-    clock.advance(LAID_OUT_LIMIT_MS - 1);
-    await settle();
-    expect(readsOf(g)).toEqual({ followings: 0, blockeds: 0, tags: 0 });
-    clock.advance(1);
-    await settle();
-    expect(readsOf(g)).toEqual({ followings: 1, blockeds: 1, tags: 1 });
-    await vi.waitFor(() => expect(g.root.userData.followings).toEqual([sara.id]));
   });
 
   it.each([

@@ -22,7 +22,7 @@ import { flush, makePost } from './testing.ts';
 beforeEach(() => vi.useFakeTimers({ now: Date.UTC(2026, 11, 23, 8, 0) }));
 afterEach(() => vi.useRealTimers());
 
-function build(posts: Post[], afterLaidOut = (run: () => void) => run()) {
+function build(posts: Post[]) {
   const h = harness();
   const deps = { cacheManager: h.cacheManager, apiCall: h.api, wfManager: h.wfManager };
   const services = {
@@ -52,7 +52,6 @@ function build(posts: Post[], afterLaidOut = (run: () => void) => run()) {
   }) as unknown as PostRoot & { openExternalLink(href: string): Promise<void> };
   const history = { getData: (() => null) as () => unknown };
   const current = reactive({ name: 'feed', params: {}, backData: undefined as unknown });
-  const userInfo = { isAuthenticated: () => true, authorizedActions: vi.fn(), blockActions: vi.fn(), firstContentShown: vi.fn() };
   const env = createPostEnv({
     root,
     services,
@@ -61,13 +60,12 @@ function build(posts: Post[], afterLaidOut = (run: () => void) => run()) {
       router: { resolve: () => ({ href: '#/x' }) },
       current,
       history,
-      userInfo,
+      userInfo: { isAuthenticated: () => true, authorizedActions: vi.fn(), blockActions: vi.fn() },
       modals: { show: vi.fn() },
     } as never,
     toasts: { plain: vi.fn(), danger: vi.fn() },
     bridge: createFakeBridge(),
     visibility: { hidden: () => false, onChange: () => () => undefined },
-    afterLaidOut,
   });
   h.api.answer(
     'GET',
@@ -86,23 +84,10 @@ function build(posts: Post[], afterLaidOut = (run: () => void) => run()) {
     'GET /profiles/p-author?fields=FirstName,LastName,Name,IsVerified,ShortDescription,ThumbnailImageId,CoverImageId,Location,CardSettings,UrlName,FollowersCount,FollowingCount,PostCount,Gender',
     author,
   );
-  return { h, env, history, current, userInfo };
+  return { h, env, history, current };
 }
 
 describe('the post screens over the real services', () => {
-  it("the feed's first posts let the start-up's held-back reads go only once they are laid out", async () => {
-    const held: (() => void)[] = [];
-    const { env, userInfo } = build([makePost(), makePost()], (run) => held.push(run));
-    const feed = feedController(env, {});
-    await feed.start();
-    await flush(30);
-    expect(feed.shown.value).toHaveLength(2);
-    expect(held).toHaveLength(1);
-    expect(userInfo.firstContentShown).not.toHaveBeenCalled();
-    held[0]();
-    expect(userInfo.firstContentShown).toHaveBeenCalledTimes(1);
-  });
-
   it('loads the feed, shares a like between boxes and comes back without a request', async () => {
     const posts = [makePost(), makePost()];
     const { h, env, history } = build(posts);

@@ -45,18 +45,12 @@ export interface PostEnvSources {
   bridge: PostBridge;
   visibility: AppVisibility;
   clock?: Clock;
-  /**
-   * When the start-up's held-back reads may follow the first posts (the member's lists, the
-   * unread count): once those posts are laid out.
-   */
-  afterLaidOut: (run: () => void) => void;
 }
 
 export function createPostEnv(src: PostEnvSources): PostEnv {
   const { navigation: nav, services, root } = src;
   const dm = services.dataManager;
   const href = createHrefBuilder(nav.router);
-  const { userInfo } = nav;
   return {
     root,
     posts: services.postManager,
@@ -80,8 +74,7 @@ export function createPostEnv(src: PostEnvSources): PostEnv {
       getProfileInfo: () => nav.userInfo.getProfileInfo(),
       openExternal: (url) => void root.openExternalLink(url),
     },
-    // A screen entered (or the splash gone) before then lets them go itself, at once.
-    gate: { ...userInfo, firstContentShown: () => src.afterLaidOut(() => userInfo.firstContentShown()) },
+    gate: nav.userInfo,
     toasts: src.toasts,
     bridge: src.bridge,
     clock: src.clock ?? systemClock,
