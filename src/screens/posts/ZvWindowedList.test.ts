@@ -103,6 +103,26 @@ describe('the windowed list', () => {
     w.unmount();
   });
 
+  it('lays out the boxes it shows in the task that shows them, so that the next frame only paints', async () => {
+    const w = mountList(items(3));
+    await nextTick();
+    await nextFrame();
+    expect(slots(w)).toEqual(['p0', 'p1 (hidden)']);
+    const reads: string[][] = [];
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(() => (reads.push(slots(w)), { top: 0 } as DOMRect));
+    vi.advanceTimersToNextFrame();
+    await nextTick();
+    expect(reads).toEqual([['p0', 'p1 (hidden)']]);
+    vi.advanceTimersByTime(1);
+    for (let i = 0; i < 10; i++) await nextTick();
+    // The task showed p1 and then read the layout, with p1 in it: the box is laid out there.
+    expect(reads).toEqual([
+      ['p0', 'p1 (hidden)'],
+      ['p0', 'p1'],
+    ]);
+    w.unmount();
+  });
+
   it('stops asking for frames once it is gone', async () => {
     const w = mountList(items(5));
     await nextTick();
