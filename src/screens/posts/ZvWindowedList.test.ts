@@ -123,6 +123,33 @@ describe('the windowed list', () => {
     w.unmount();
   });
 
+  it('shows the boxes made together one a task while each layout is costly, all in one task while they are cheap', async () => {
+    // Each read of the layout costs 20 ms of the page's clock, more than a task's share for showing boxes.
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => clock);
+    const rect = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(() => ((clock += 20), { top: 0 } as DOMRect));
+    const w = mountList(items(4), new Map(), 1, 3);
+    await nextTick();
+    await nextFrame();
+    expect(slots(w)).toEqual(['p0', 'p1 (hidden)', 'p2 (hidden)', 'p3 (hidden)']);
+    await nextFrame();
+    expect(slots(w)).toEqual(['p0', 'p1', 'p2 (hidden)', 'p3 (hidden)']);
+    await nextFrame();
+    expect(slots(w)).toEqual(['p0', 'p1', 'p2', 'p3 (hidden)']);
+    await nextFrame();
+    expect(slots(w)).toEqual(['p0', 'p1', 'p2', 'p3']);
+    w.unmount();
+    // Cheap layouts: the three are shown in the one task after they were made.
+    rect.mockImplementation(() => ({ top: 0 }) as DOMRect);
+    const cheap = mountList(items(4), new Map(), 1, 3);
+    await nextTick();
+    await nextFrame();
+    expect(slots(cheap)).toEqual(['p0', 'p1 (hidden)', 'p2 (hidden)', 'p3 (hidden)']);
+    await nextFrame();
+    expect(slots(cheap)).toEqual(['p0', 'p1', 'p2', 'p3']);
+    cheap.unmount();
+  });
+
   it('stops asking for frames once it is gone', async () => {
     const w = mountList(items(5));
     await nextTick();
