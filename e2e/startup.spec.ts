@@ -319,6 +319,43 @@ test('a start while offline shows only the splash and the retry link; once onlin
   expect(server.updateRequests).toEqual(['AppFiles/manifest.json']);
 });
 
+test('under the splash the signed-in application waits out of reach: no request, no focus, nothing stored; an expired session is then signed out once', async ({ page }) => {
+  const server = await startServer();
+  // A session the server no longer knows: its first answer signs the member out.
+  await page.addInitScript(() => {
+    if (!sessionStorage.getItem('zv-e2e-token')) {
+      sessionStorage.setItem('zv-e2e-token', '1');
+      localStorage.setItem('Zelvana_SessionId', JSON.stringify('expired-token'));
+    }
+    const w = window as unknown as { zvOnline?: boolean };
+    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => w.zvOnline === true });
+  });
+  await page.goto(server.url);
+  const retry = page.getByRole('button', { name: RETRY });
+  await expect(retry).toBeVisible();
+  // The shell is on the page, but inert and hidden from assistive technology, and unmarked.
+  const main = page.locator('#zv-main');
+  await expect(main.locator('.zv-app')).toHaveCount(1);
+  await expect(main).toHaveAttribute('inert', '');
+  await expect(main).toHaveAttribute('aria-hidden', 'true');
+  await expect(page.locator('#zv-main[data-v-app]')).toHaveCount(0);
+  for (let i = 0; i < 4; i++) await page.keyboard.press('Tab');
+  expect(await page.evaluate(() => document.getElementById('zv-main')?.contains(document.activeElement) ?? false)).toBe(false);
+  // Its first change waits for the update check: the member was not asked for, so not signed out.
+  expect(server.apiRequests).toEqual([]);
+  expect(await page.evaluate(() => localStorage.getItem('Zelvana_SessionId'))).toBe(JSON.stringify('expired-token'));
+  expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => /cache/i.test(k)))).toEqual([]);
+
+  await page.evaluate(() => ((window as unknown as { zvOnline?: boolean }).zvOnline = true));
+  await retry.tap();
+  await expectBooted(page, shippedMark());
+  await expect(main).not.toHaveAttribute('inert', '');
+  await expect(main).not.toHaveAttribute('aria-hidden', 'true');
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('Zelvana_SessionId'))).toBeNull();
+  await expect(page.locator('#zv-toasts').getByText('نیاز است مجدد به سیستم وارد شوید')).toHaveCount(1);
+  expect(server.apiRequests[0]).toBe('/api/v1.1/user/me');
+});
+
 test('the deep link for feed while the search screen shows replaces the whole address', async ({ page }) => {
   await page.addInitScript(() => {
     window.addEventListener('hashchange', (e) =>
