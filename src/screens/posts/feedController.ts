@@ -67,15 +67,15 @@ export function feedController(env: PostEnv, _params: StateParams, backData?: un
   }
 
   /**
-   * Until the first boxes can be drawn: their posts and their authors are in (a box shows
-   * once it has both). These are the boxes' own reads, shared with them, not extra ones.
+   * Until the first boxes can be drawn: their posts, their authors and their boards are in
+   * (a box shows once it has them). These are the boxes' own reads, shared with them, not extra ones.
    */
   async function firstPostsDrawable(): Promise<void> {
     const first = core.state.list.slice(0, FIRST_SCREENFUL);
     await Promise.allSettled(
       first.map(async (entry) => {
         const post = await env.posts.getItem(entry.id);
-        if (post?.owner_id) await env.profiles.getProfile(post.owner_id);
+        if (post?.owner_id) await Promise.allSettled([env.profiles.getProfile(post.owner_id), post.board_id && env.boards.getItem(post.board_id, post.owner_id)]);
       }),
     );
   }

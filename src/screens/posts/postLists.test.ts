@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { feedController } from './feedController.ts';
 import { latestFilter, latestPostsController, LATEST_INTERVAL, newestTicks } from './latestPosts.ts';
 import { postCatController, postListController } from './postListController.ts';
@@ -271,14 +271,15 @@ describe('the feed', () => {
     expect(told).toHaveBeenCalledTimes(1);
   });
 
-  it('tells the start-up only once the authors of the first boxes are in', async () => {
+  it.each(['authors', 'boards'] as const)('tells the start-up only once the %s of the first boxes are in', async (what) => {
     const posts = [makePost(), makePost()];
     const env = fakeEnv({ posts });
     env.posts.getFeed.mockResolvedValueOnce(posts.map((p) => entryOf(p)) as never);
     let give!: () => void;
-    const author = new Promise<void>((r) => (give = r));
-    const read = env.profiles.getProfile.getMockImplementation()!;
-    env.profiles.getProfile.mockImplementation((async (id: string) => (await author, read(id))) as never);
+    const slow = new Promise<void>((r) => (give = r));
+    const reader = (what === 'authors' ? env.profiles.getProfile : env.boards.getItem) as unknown as Mock<(...args: unknown[]) => Promise<unknown>>;
+    const read = reader.getMockImplementation()!;
+    reader.mockImplementation(async (...args) => (await slow, read(...args)));
     const feed = feedController(env, {});
     const started = feed.start();
     await flush();
