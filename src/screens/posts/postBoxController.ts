@@ -13,7 +13,7 @@ import { hasReason, isLongBody, PHONE_WIDTH, postPublicUrl, uniqueImages } from 
 import type { PostMenuModel } from './postMenu.ts';
 import { importModule } from '../../app/lazyModule.ts';
 
-export { MENU, type PostMenuEntry, type PostMenuModel } from './postMenu.ts';
+export { MENU, type PostMenuModel } from './postMenu.ts';
 
 export type PostBoxLook = 'default' | 'details' | 'share';
 
