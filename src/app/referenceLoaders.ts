@@ -14,6 +14,9 @@ export interface ReferenceRoot {
   header: Header;
 }
 
+/** The loaders, as the root state's operations call them. */
+export type ReferenceLoaders = ReturnType<typeof createReferenceLoaders>;
+
 export function createReferenceLoaders(root: ReferenceRoot, services: Pick<DataRepository, 'dataManager' | 'likeManager' | 'boardManager'>) {
   return {
     async getTrendTags(profileTrend?: boolean): Promise<RootTrendTag[]> {

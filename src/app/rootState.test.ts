@@ -363,6 +363,24 @@ describe('getLikesInfo', () => {
 });
 
 describe('reference loaders', () => {
+  it('come with the first read; a failed fetch fails that read as a failed request would, and the next read fetches them again', async () => {
+    const getLikeCount = vi.fn(async () => [{ id: 'a', count: 2, isLiked: false }]);
+    const getTrendTags = vi.fn(async () => [{ id: 'art', title: 'art', count: 1 }]);
+    const fetched = vi.fn<() => Promise<typeof import('./referenceLoaders.ts')>>().mockRejectedValueOnce(new TypeError('offline')).mockRejectedValueOnce(new TypeError('offline'));
+    fetched.mockImplementation(() => import('./referenceLoaders.ts'));
+    const { root } = setup({
+      services: fakeServices({ likeManager: { getLikeCount }, dataManager: { ...fakeServices().dataManager, getTrendTags } }),
+      referenceLoaders: fetched,
+    });
+    expect(fetched).not.toHaveBeenCalled();
+    await expect(root.getLikesInfo([{ id: 'a' }])).resolves.toEqual({});
+    await expect(root.getTrendTags()).rejects.toBeInstanceOf(TypeError);
+    expect(getLikeCount).not.toHaveBeenCalled();
+    await expect(root.getLikesInfo([{ id: 'a' }])).resolves.toEqual({ a: { count: 2, isLiked: false } });
+    await expect(root.getTrendTags()).resolves.toEqual([{ id: 'art', title: 'art', count: 1 }]);
+    expect(fetched).toHaveBeenCalledTimes(3);
+  });
+
   it('getTrendTags marks the tags that have a page, and rejects when the load fails', async () => {
     const getTrendTags = vi.fn(async () => [
       { id: 'design', title: 'design', count: 4 },
