@@ -49,6 +49,7 @@ import type { RootPage } from './rootPage.ts';
 import type { Header, LikeInfo, PageData, ProfileCoverStyles, RootTrendTag, StaticData, UserData } from './rootRecords.ts';
 import { filterDate, makeArrayNumber, solarYearOf, type DateValue, type NumberEntry, type NumberKind } from './rootDates.ts';
 import type { ReferenceLoaders } from './referenceLoaders.ts';
+import { readLikesInfo } from './likesInfo.ts';
 import { importModule } from './lazyModule.ts';
 import { getMainBtnLink, getPhraseTitle, getSocialTitle } from './socialTitles.ts';
 import { openExternalLink } from './externalLinks.ts';
@@ -299,8 +300,8 @@ export function createRootState<S extends RootServices>(deps: RootStateDeps<S>):
   const root = reactive(raw) as unknown as RootState<S>;
 
   // The reference data's loaders come with the first screen that reads any (a cold start to
-  // the feed reads none). A loader that cannot be fetched fails that read as a failed request
-  // would (the like states give an empty map), and the next read fetches it again.
+  // the feed reads only the like states). A loader that cannot be fetched fails that read as
+  // a failed request would, and the next read fetches it again.
   let loaders: Promise<ReferenceLoaders> | undefined;
   const loaded = () =>
     (loaders ??= (deps.referenceLoaders ?? (() => importModule(() => import('./referenceLoaders.ts'))))().then(
@@ -329,11 +330,7 @@ export function createRootState<S extends RootServices>(deps: RootStateDeps<S>):
     getPhraseTitle: (phraseId, name) => getPhraseTitle(root.staticData.socialPhrases, root.staticData.socialNetworks, phraseId, name),
     getMainBtnLink,
     getTrendTags: (profileTrend) => loaded().then((l) => l.getTrendTags(profileTrend)),
-    getLikesInfo: (items) =>
-      loaded().then(
-        (l) => l.getLikesInfo(items),
-        () => ({}),
-      ),
+    getLikesInfo: (items) => readLikesInfo(root.header, services.likeManager, items),
     getBoards: (profileId, mine) => loaded().then((l) => l.getBoards(profileId, mine)),
     getBoardCategories: () => loaded().then((l) => l.getBoardCategories()),
     getProfileCats: () => loaded().then((l) => l.getProfileCats()),
