@@ -6,7 +6,7 @@ import type { FeedEntry, Post } from '../../net/postTypes.ts';
 import { POST_ENV_KEY, type LikeInfo } from './postEnv.ts';
 import { PARTS_WAIT, UNSUPPORTED_TEXT } from './postBoxController.ts';
 import ZvPostBox from './ZvPostBox.vue';
-import { entryOf, failure, fakeEnv, loadLayoutsAtOnce, makePost, ME, type FakeEnv } from './testing.ts';
+import { AUTHOR, entryOf, failure, fakeEnv, loadLayoutsAtOnce, makePost, ME, type FakeEnv } from './testing.ts';
 
 beforeEach(() => vi.useFakeTimers({ now: Date.UTC(2026, 11, 23, 8, 0) }));
 afterEach(() => vi.useRealTimers());
@@ -142,6 +142,54 @@ describe('like counts in a list', () => {
     await flushPromises();
     expect(counts()).toEqual(['۲', '۷', '۳']);
     expect(Object.fromEntries(updates)).toEqual({ [posts[0].id]: 1 });
+  });
+});
+
+describe("the author's name", () => {
+  it.each([
+    // [name, the pieces the line may break between]
+    ['سیده\u200Cفاطمه\u200Cزهرا', ['سیده\u200C', 'فاطمه\u200C', 'زهرا']],
+    ['علی_رضایی', ['علی_', 'رضایی']],
+    ['امیرحسین', ['امیرحسین']],
+  ])('%s may wrap only after its non-joiners and underscores, and reads as typed', async (name, pieces) => {
+    const post = makePost();
+    const env = fakeEnv({ posts: [post], profiles: [{ id: AUTHOR, name, urlName: 'author', type: 'UserProfile' }] });
+    const { wrapper } = await renderPost(post, {}, env);
+    const span = wrapper.find('.zv-post-box__name .zv-name').element;
+    expect(span.textContent).toBe(name);
+    expect(span.querySelectorAll('wbr')).toHaveLength(pieces.length - 1);
+    expect([...span.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE && n.textContent).map((n) => n.textContent)).toEqual(pieces);
+  });
+});
+
+describe('like counts from the like store', () => {
+  it("shows the store's record of its post: a page's counts arriving later redraw only the boxes whose count or like changed", async () => {
+    const posts = [makePost(), makePost(), makePost()];
+    const env = fakeEnv({ posts });
+    const updates = new Map<string, number>();
+    const wrapper = mount(
+      { render: () => posts.map((p) => h(ZvPostBox, { key: p.id, baseInfo: entryOf(p), onVnodeUpdated: () => updates.set(p.id, (updates.get(p.id) ?? 0) + 1) })) },
+      { global: { provide: { [POST_ENV_KEY as symbol]: env, [FILTERS_KEY as symbol]: filters() }, stubs: { ZvPostComments: true } } },
+    );
+    await flushPromises();
+    const counts = () => wrapper.findAll('[data-count="like"]').map((c) => c.text());
+    const pressed = () => wrapper.findAll('.zv-post-box__like').map((b) => b.attributes('aria-pressed'));
+    expect(counts()).toEqual(['۰', '۰', '۰']);
+
+    updates.clear();
+    // As a list merges the counts of its page: a post nobody liked keeps 0 and is not drawn again.
+    env.likeStore.merge({ [posts[0].id]: { count: 0, isLiked: false }, [posts[1].id]: { count: 4, isLiked: true }, [posts[2].id]: { count: 0, isLiked: false } });
+    await flushPromises();
+    expect(counts()).toEqual(['۰', '۴', '۰']);
+    expect(pressed()).toEqual(['false', 'true', 'false']);
+    expect(Object.fromEntries(updates)).toEqual({ [posts[1].id]: 1 });
+
+    updates.clear();
+    await wrapper.findAll('.zv-post-box__like')[2].trigger('click');
+    await flushPromises();
+    expect(counts()).toEqual(['۰', '۴', '۱']);
+    expect(env.likeStore.get(posts[2].id)).toMatchObject({ count: 1, isLiked: true });
+    expect(Object.fromEntries(updates)).toEqual({ [posts[2].id]: 1 });
   });
 });
 

@@ -19,6 +19,12 @@ export type PostBoxLook = 'default' | 'details' | 'share';
 
 export interface PostBoxInput {
   baseInfo: FeedEntry;
+  /**
+   * A like record of the box's own (the post's own screen). Without one the box shows the
+   * like store's shared record of the post, which is what the lists' like maps hold: a list
+   * does not hand it over, so the counts of a page arriving after its boxes are drawn change
+   * no box's props (a box is drawn again only when its own count changes).
+   */
   likeInfo?: LikeInfo | null;
   type?: string;
   showBoardLink?: boolean;
