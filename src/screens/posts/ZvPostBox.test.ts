@@ -145,6 +145,57 @@ describe('like counts in a list', () => {
   });
 });
 
+describe('a post whose records are all in the memory cache', () => {
+  const LIKER = { id: 'p-liker', name: 'پسندنده', urlName: 'liker', type: 'UserProfile' };
+  it.each([
+    // [case, post, feed entry, change to the fakes, drawn complete in the first render]
+    ['a text post', {}, {}, null, true],
+    ['a picture post', { type: 'Image', images: [{ id: 'i1', width: 800, height: 600 }] }, {}, null, true],
+    ['a post liked by someone whose profile is cached', {}, { likedBy: [LIKER.id] }, null, true],
+    ['a post liked by someone not read yet', {}, { likedBy: ['p-unknown'] }, null, false],
+    ['a post whose board is not known yet', {}, {}, (env: FakeEnv) => env.boards.peekItem!.mockReturnValue(undefined), false],
+    ['a post whose author is not cached', {}, {}, (env: FakeEnv) => env.profiles.peekProfile!.mockReturnValue(undefined), false],
+    ['a link post (its preview is a read of its own)', { type: 'Link', linkUrl: 'https://news.test/a' }, {}, null, false],
+    ['a video post before the video layout has come', { type: 'Video', video: { id: 'v1', width: 640, height: 360 } }, {}, null, false],
+  ] as const)('%s', async (_case, over, entryOver, change, atOnce) => {
+    const post = makePost(over as Partial<Post>);
+    const env = fakeEnv({ posts: [post], profiles: [LIKER], cached: true });
+    if (change) change(env);
+    let updates = 0;
+    const wrapper = mount(
+      { render: () => h(ZvPostBox, { baseInfo: entryOf(post, entryOver as Partial<FeedEntry>), onVnodeUpdated: () => updates++ }) },
+      { global: { provide: { [POST_ENV_KEY as symbol]: env, [FILTERS_KEY as symbol]: filters() }, stubs: { ZvPostComments: true } } },
+    );
+    // Right after it is made, before any promise has settled.
+    expect(wrapper.find('.zv-post-box--loading').exists()).toBe(!atOnce);
+    expect(wrapper.find('.zv-post-box__header').exists()).toBe(atOnce);
+    await flushPromises();
+    expect(wrapper.find('.zv-post-box--loading').exists()).toBe(false);
+    expect(wrapper.find('.zv-post-box__name').text()).toBe('نویسنده');
+    expect(wrapper.find('.zv-post-box__board').text()).toContain('دسته یک');
+    if ('likedBy' in entryOver && atOnce) expect(wrapper.find('[data-reason="liked"]').text()).toContain(LIKER.name);
+    if (atOnce) {
+      // Drawn once, and nothing read again.
+      expect(updates).toBe(0);
+      expect(env.posts.getItem).not.toHaveBeenCalled();
+    } else expect(env.posts.getItem).toHaveBeenCalledTimes(1);
+  });
+
+  it('still follows a move of the post to another board, and is gone when the post is deleted', async () => {
+    const post = makePost();
+    const env = fakeEnv({ posts: [post], cached: true });
+    const { wrapper } = await renderPost(post, {}, env);
+    const cached = (await env.posts.getItem(post.id)) as Post;
+    env.boards.getItem.mockResolvedValueOnce({ id: 'b2', title: 'دسته دو', postCount: 1 });
+    cached.board_id = 'b2';
+    await flushPromises();
+    expect(wrapper.find('.zv-post-box__board').text()).toContain('دسته دو');
+    cached.isDeleted = true;
+    await flushPromises();
+    expect(wrapper.find('.zv-post-box').exists()).toBe(false);
+  });
+});
+
 describe("the author's name", () => {
   it.each([
     // [name, the pieces the line may break between]
