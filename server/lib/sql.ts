@@ -18,6 +18,19 @@ export function stmt(db: Db, sql: string): Statement {
   return s;
 }
 
+/**
+ * A parameter that SQLite reads only when the statement runs: `LIMIT ${runTimeParam()}` or
+ * `LIKE ${runTimeParam()}` for the next `?`, `runTimeParam('@top')` for a named one. A bare
+ * parameter as LIMIT, or as the pattern of a LIKE among the WHERE conditions, is read while
+ * SQLite compiles the statement, like a value written in it, so each new binding expires the
+ * compiled statement and every run compiles it again; as an expression it is read when the
+ * statement runs, and the compiled statement (its plan included) is the same whatever the
+ * value. A LIKE pattern that starts with a wildcard cannot use an index either way.
+ */
+export function runTimeParam(param = '?'): string {
+  return `+${param}`;
+}
+
 /** "?, ?, ?" for an IN list of n values (n ≥ 1). */
 export function placeholders(n: number): string {
   return new Array(n).fill('?').join(', ');

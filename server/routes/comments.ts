@@ -8,7 +8,7 @@ import { cutPage, pageRequest, queryValue, type Query } from '../lib/paging.ts';
 import { bodyText, checkedBody, commentBody, idText, invalid, reportBody } from '../lib/postInput.ts';
 import { bodyCheckedInHandler } from '../lib/schemas.ts';
 import { insertReport, iso, publishDue, readablePost, uniqueTime } from '../lib/postStore.ts';
-import { stmt } from '../lib/sql.ts';
+import { runTimeParam, stmt } from '../lib/sql.ts';
 import type { Comment } from '../../src/net/postTypes.ts';
 
 export interface CommentRow {
@@ -104,7 +104,7 @@ const routes: RouteModule = {
       let rows: CommentRow[];
       if (itemId !== undefined) {
         readablePost(ctx, itemId, viewer(ctx, session));
-        rows = stmt(ctx.db, 'SELECT * FROM comments WHERE post_id = ? AND reply_to_id IS NULL AND created_at < ? ORDER BY created_at DESC LIMIT ?').all(
+        rows = stmt(ctx.db, `SELECT * FROM comments WHERE post_id = ? AND reply_to_id IS NULL AND created_at < ? ORDER BY created_at DESC LIMIT ${runTimeParam()}`).all(
           itemId,
           before,
           top + 1,
@@ -113,7 +113,11 @@ const routes: RouteModule = {
         const parent = commentRow(ctx, comId);
         if (!parent) throw new ApiError(Codes.NotFound);
         readablePost(ctx, parent.post_id, viewer(ctx, session));
-        rows = stmt(ctx.db, 'SELECT * FROM comments WHERE reply_to_id = ? AND created_at < ? ORDER BY created_at DESC LIMIT ?').all(comId, before, top + 1) as CommentRow[];
+        rows = stmt(ctx.db, `SELECT * FROM comments WHERE reply_to_id = ? AND created_at < ? ORDER BY created_at DESC LIMIT ${runTimeParam()}`).all(
+          comId,
+          before,
+          top + 1,
+        ) as CommentRow[];
       } else invalid();
       const { items, next } = cutPage(rows, top, (r) => r.created_at, query, ['itemId', 'comId']);
       return page(items.map(toComment), next);

@@ -82,6 +82,8 @@ beforeAll(async () => {
       t.clock.now(),
     );
   }
+  const profiles = db.prepare('SELECT id FROM profiles').all() as { id: string }[];
+  profiles.forEach((p, i) => db.prepare('INSERT INTO profile_tags (profile_id, tag, position) VALUES (?, ?, 0)').run(p.id, `برچسب${i % 10}`));
   const board = (stmt(db, 'SELECT id FROM boards WHERE profile_id = ?').get(reader) as { id: string }).id;
   insertPost(t.ctx, { ownerId: reader, boardId: board, type: 'Text', status: 'Scheduled', body: 'بعدا', at: t.clock.now() + 3600_000 });
   if (db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'sqlite_stat1'").get()) throw new Error('the database must have no planner statistics');
@@ -90,9 +92,9 @@ afterAll(async () => {
   await t.close();
 });
 
-async function statementsOf(path: string): Promise<{ ran: Ran[]; answer: { data?: unknown[]; next?: { params: { to: string } } } }> {
+async function statementsOf(path: string, signedIn = true): Promise<{ ran: Ran[]; answer: { data?: unknown[]; next?: { params: { to: string } } } }> {
   const from = recorder.ran.length;
-  const answer = (await api(t.app, token).get(path)) as { data?: unknown[]; next?: { params: { to: string } } };
+  const answer = (await api(t.app, signedIn ? token : null).get(path)) as { data?: unknown[]; next?: { params: { to: string } } };
   return { ran: recorder.ran.slice(from), answer };
 }
 
@@ -125,10 +127,59 @@ describe('list queries on a never analysed network of 6,000 posts', () => {
     ['replies to a comment', () => '/comments?comId=plan-c0&top=10'],
     ['followers of a profile', () => `/profiles/${reader}/followers`],
     ['followings of a profile', () => `/profiles/${reader}/followings`],
+    ['followers of a profile matching a name', () => `/profiles/${reader}/followers?q=${encodeURIComponent('نمو')}`],
   ])('read %s through their indexes', async (_name, path) => {
     const { ran, answer } = await statementsOf(path());
     expect(answer).not.toHaveProperty('error');
     expect(ran.length).toBeGreaterThan(0);
     for (const r of ran) expect(fullWalks(plan(db, r)), r.sql).toEqual([]);
+  });
+
+  // A list read in the order of an index stops at the end of its page; one sorted after the
+  // read reads every row it could hold first. How the page size is bound must not move a
+  // list from one to the other.
+  it.each([
+    ['a suggestion list', '/data/jobroles?top=10', true, 'FROM ref_items', ['SEARCH ref_items USING INDEX ref_items_order (kind=?)']],
+    [
+      'the cities of a country matching a text',
+      `/locations/cities?countryCode=ir&q=${encodeURIComponent('آ')}`,
+      true,
+      'FROM cities',
+      ['SEARCH co USING INDEX sqlite_autoindex_countries_1 (id=?)', 'SEARCH c USING INDEX cities_country (country_code=?)', 'USE TEMP B-TREE FOR ORDER BY'],
+    ],
+    [
+      'people matching a text',
+      `/profiles?q=${encodeURIComponent('نمونه')}&top=10`,
+      true,
+      'FROM profiles p WHERE',
+      ['SEARCH p USING INDEX sqlite_autoindex_profiles_1 (id=?)', 'LIST SUBQUERY 1', 'SCAN profile_search VIRTUAL TABLE INDEX 0:M1', 'USE TEMP B-TREE FOR ORDER BY'],
+    ],
+    [
+      'people with a hashtag',
+      `/profiles?tag=${encodeURIComponent('برچسب3')}&top=10`,
+      true,
+      'FROM profiles p WHERE',
+      ['SEARCH p USING INDEX sqlite_autoindex_profiles_1 (id=?)', 'LIST SUBQUERY 1', 'SEARCH t USING INDEX profile_tags_tag (tag=?)', 'USE TEMP B-TREE FOR ORDER BY'],
+    ],
+    [
+      'pages matching a text too short for the search index',
+      `/profiles?type=Page&q=${encodeURIComponent('نم')}`,
+      true,
+      'FROM profiles p WHERE',
+      ['SCAN p USING INDEX profiles_popular', 'USE TEMP B-TREE FOR LAST TERM OF ORDER BY'],
+    ],
+    [
+      'the most followed profiles, for a visitor',
+      '/profiles/suggestions?top=10',
+      false,
+      'FROM profiles WHERE',
+      ['SCAN profiles USING INDEX profiles_popular', 'USE TEMP B-TREE FOR LAST TERM OF ORDER BY'],
+    ],
+  ])('read %s with the plan it was built for', async (_name, path, signedIn, from, expected) => {
+    const { ran, answer } = await statementsOf(path, signedIn);
+    expect(answer).not.toHaveProperty('error');
+    const list = ran.filter((r) => r.sql.includes(from) && /\bLIMIT\b/.test(r.sql));
+    expect(list).toHaveLength(1);
+    expect(plan(db, list[0])).toEqual(expected);
   });
 });

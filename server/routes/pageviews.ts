@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteModule } from '../app.ts';
 import type { AppContext } from '../lib/context.ts';
-import { stmt } from '../lib/sql.ts';
+import { runTimeParam, stmt } from '../lib/sql.ts';
 
 /**
  * The analytics collector the client's page-view tracker reports to: hits in the
@@ -66,7 +66,7 @@ export function storePageView(ctx: AppContext, f: Record<string, string>): void 
 }
 
 export function pageViews(ctx: AppContext, filter: { clientId?: string; afterId?: number; limit?: number } = {}): PageView[] {
-  const rows = stmt(ctx.db, 'SELECT * FROM page_views WHERE (? IS NULL OR client_id = ?) AND id > ? ORDER BY id LIMIT ?').all(
+  const rows = stmt(ctx.db, `SELECT * FROM page_views WHERE (? IS NULL OR client_id = ?) AND id > ? ORDER BY id LIMIT ${runTimeParam()}`).all(
     filter.clientId ?? null,
     filter.clientId ?? null,
     filter.afterId ?? 0,

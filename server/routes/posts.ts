@@ -45,7 +45,7 @@ import {
 } from '../lib/postStore.ts';
 import { requireVisibleProfile } from '../lib/profileStore.ts';
 import { bodyCheckedInHandler } from '../lib/schemas.ts';
-import { stmt, placeholders } from '../lib/sql.ts';
+import { runTimeParam, stmt, placeholders } from '../lib/sql.ts';
 import { setPostTags } from '../lib/tags.ts';
 import type { FeedEntry, PollInfo, PostImage, PostType, PostVideo } from '../../src/net/postTypes.ts';
 import { normaliseLetters } from '../../src/shared/rules.ts';
@@ -123,7 +123,7 @@ function listFilter(ctx: AppContext, query: Query, session: Session | null): Lis
 const ECHO_KEYS = ['profileId', 'boardId', 'tag', 'status', 'isPined'] as const;
 
 function selectRows(ctx: AppContext, f: ListFilter, after: number, before: number, limit: number): Row[] {
-  return stmt(ctx.db, `SELECT p.id, p.publish_at FROM ${f.from} WHERE ${f.where} AND ${f.time} < ? AND ${f.time} > ? ORDER BY ${f.time} DESC LIMIT ?`).all(
+  return stmt(ctx.db, `SELECT p.id, p.publish_at FROM ${f.from} WHERE ${f.where} AND ${f.time} < ? AND ${f.time} > ? ORDER BY ${f.time} DESC LIMIT ${runTimeParam()}`).all(
     ...f.args,
     before,
     after,
@@ -141,13 +141,8 @@ function fullPosts(ctx: AppContext, rows: Row[]) {
 
 // ---- the feed ----------------------------------------------------------------------------
 
-/**
- * The page size in the feed's statements. SQLite reads a bare parameter as LIMIT like a
- * number written in the statement, and so compiles the whole statement again each time it is
- * bound, on every request; as an expression it is read when the statement runs, and the
- * compiled statement (its plan included) is the same whatever the page size.
- */
-const LIMIT = '+@limit';
+/** The page size in the feed's statements. */
+const LIMIT = runTimeParam('@limit');
 
 /**
  * Posts of `owner` are ones the reader may see: the owner is published (or the reader), and,

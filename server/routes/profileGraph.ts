@@ -7,7 +7,7 @@ import { block, follow, unblock, unfollow } from '../lib/graph.ts';
 import { relationIds, rowOr404, viewIds, visibleRowOr404 } from '../lib/profileStore.ts';
 import { parseFields } from '../lib/profileView.ts';
 import { obj, profileIdBody, str } from '../lib/schemas.ts';
-import { stmt } from '../lib/sql.ts';
+import { runTimeParam, stmt } from '../lib/sql.ts';
 import { likeLiteral, searchKey } from '../lib/text.ts';
 
 /** Following and blocking profiles, and the lists of followers, followings and blocked profiles. */
@@ -40,7 +40,7 @@ function registerProfileGraph(app: FastifyInstance, ctx: AppContext) {
         stmt(
           ctx.db,
           `SELECT p.id FROM follows f JOIN profiles p ON p.id = f.follower_id
-             WHERE f.followed_id = ? AND p.status = 'Published' AND lower(p.name) LIKE ? ESCAPE '\\' ORDER BY f.created_at, f.rowid LIMIT 20`,
+             WHERE f.followed_id = ? AND p.status = 'Published' AND lower(p.name) LIKE ${runTimeParam()} ESCAPE '\\' ORDER BY f.created_at, f.rowid LIMIT 20`,
         ).all(r.id, text) as { id: string }[]
       ).map((x) => x.id);
       return ok(viewIds(ctx, ids, parseFields('Name,UrlName,ThumbnailImageId,Gender'), session));

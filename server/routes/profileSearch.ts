@@ -7,7 +7,7 @@ import { MAX_PROFILE_TAGS, normaliseTag, searchQuerySchema, type SearchQuery } f
 import { actableProfileIds, rowOr404, viewIds } from '../lib/profileStore.ts';
 import { parseFields } from '../lib/profileView.ts';
 import { obj } from '../lib/schemas.ts';
-import { placeholders, stmt } from '../lib/sql.ts';
+import { runTimeParam, placeholders, stmt } from '../lib/sql.ts';
 import { likeLiteral, phraseQuery, searchKey, TRIGRAM_MIN } from '../lib/text.ts';
 import { hasProfileSearchCriterion, PROFILE_SEARCH_ECHO } from '../../src/shared/rules.ts';
 
@@ -26,7 +26,7 @@ export function textCondition(text: string): { sql: string; arg: string } {
   if ([...key].length >= TRIGRAM_MIN) {
     return { sql: 'p.id IN (SELECT CAST(rowid AS TEXT) FROM profile_search WHERE profile_search MATCH ?)', arg: phraseQuery(key) };
   }
-  return { sql: "p.search_text LIKE ? ESCAPE '\\'", arg: `%${likeLiteral(key)}%` };
+  return { sql: `p.search_text LIKE ${runTimeParam()} ESCAPE '\\'`, arg: `%${likeLiteral(key)}%` };
 }
 
 function searchProfiles(ctx: AppContext, q: SearchQuery, session: Session | null) {
@@ -66,7 +66,7 @@ function searchProfiles(ctx: AppContext, q: SearchQuery, session: Session | null
   const top = Math.min(Math.max(q.top ?? SEARCH_TOP_DEFAULT, 1), SEARCH_TOP_MAX);
   const skip = Math.max(q.skip ?? 0, 0);
   const ids = (
-    stmt(ctx.db, `SELECT p.id FROM profiles p WHERE ${where.join(' AND ')} ORDER BY p.followers_count DESC, CAST(p.id AS INTEGER) LIMIT ? OFFSET ?`).all(
+    stmt(ctx.db, `SELECT p.id FROM profiles p WHERE ${where.join(' AND ')} ORDER BY p.followers_count DESC, CAST(p.id AS INTEGER) LIMIT ${runTimeParam()} OFFSET ?`).all(
       ...args,
       top + 1,
       skip,
@@ -122,13 +122,13 @@ function registerProfileSearch(app: FastifyInstance, ctx: AppContext) {
                AND NOT EXISTS (SELECT 1 FROM suggestion_dismissals d WHERE d.profile_id = @me AND d.dismissed_id = p.id)
                AND p.owner_id != @account
              ORDER BY shared DESC, p.followers_count DESC, CAST(p.id AS INTEGER)
-             LIMIT @top`,
+             LIMIT ${runTimeParam('@top')}`,
         ).all({ me, account: session!.accountId, top }) as { id: string }[]
       ).map((r) => r.id);
     } else {
-      ids = (stmt(ctx.db, "SELECT id FROM profiles WHERE status = 'Published' ORDER BY followers_count DESC, CAST(id AS INTEGER) LIMIT ?").all(top) as { id: string }[]).map(
-        (r) => r.id,
-      );
+      ids = (
+        stmt(ctx.db, `SELECT id FROM profiles WHERE status = 'Published' ORDER BY followers_count DESC, CAST(id AS INTEGER) LIMIT ${runTimeParam()}`).all(top) as { id: string }[]
+      ).map((r) => r.id);
     }
     return ok(
       viewIds(ctx, ids, parseFields('FirstName,LastName,Name,IsVerified,ShortDescription,ThumbnailImageId,CoverImageId,CardSettings,UrlName,FollowersCount,Gender'), session),

@@ -3,7 +3,7 @@ import type { RouteModule } from '../app.ts';
 import type { AppContext } from '../lib/context.ts';
 import { ApiError, Codes, ok } from '../lib/envelope.ts';
 import { sessionOf } from '../lib/auth.ts';
-import { stmt } from '../lib/sql.ts';
+import { runTimeParam, stmt } from '../lib/sql.ts';
 import { obj, str } from '../lib/schemas.ts';
 import { likeLiteral, searchKey } from '../lib/text.ts';
 import { ensureReferenceData } from '../lib/referenceData.ts';
@@ -22,14 +22,14 @@ export function suggestions(ctx: AppContext, kind: SuggestionKind, q: string | u
   const limit = Math.min(Math.max(top || TOP_DEFAULT, 1), TOP_MAX);
   const text = (q ?? '').trim();
   if (text === '') {
-    return stmt(ctx.db, 'SELECT id, title FROM ref_items WHERE kind = ? ORDER BY position LIMIT ?').all(kind, limit) as SuggestionItem[];
+    return stmt(ctx.db, `SELECT id, title FROM ref_items WHERE kind = ? ORDER BY position LIMIT ${runTimeParam()}`).all(kind, limit) as SuggestionItem[];
   }
   // Names that start with the text come before names that only contain it.
   const key = likeLiteral(searchKey(text));
   return stmt(
     ctx.db,
-    `SELECT id, title FROM ref_items WHERE kind = ? AND search_text LIKE ? ESCAPE '\\'
-     ORDER BY search_text NOT LIKE ? ESCAPE '\\', position LIMIT ?`,
+    `SELECT id, title FROM ref_items WHERE kind = ? AND search_text LIKE ${runTimeParam()} ESCAPE '\\'
+     ORDER BY search_text NOT LIKE ? ESCAPE '\\', position LIMIT ${runTimeParam()}`,
   ).all(kind, `%${key}%`, `${key}%`, limit) as SuggestionItem[];
 }
 
@@ -45,8 +45,8 @@ function searchCities(ctx: AppContext, countryCode: string, q: string): CityRow[
   return stmt(
     ctx.db,
     `SELECT c.id, c.title, c.province, co.title AS country_title FROM cities c JOIN countries co ON co.id = c.country_code
-     WHERE c.country_code = ? AND c.search_text LIKE ? ESCAPE '\\'
-     ORDER BY c.search_text NOT LIKE ? ESCAPE '\\', c.most_used IS NULL, c.most_used, c.title LIMIT ?`,
+     WHERE c.country_code = ? AND c.search_text LIKE ${runTimeParam()} ESCAPE '\\'
+     ORDER BY c.search_text NOT LIKE ? ESCAPE '\\', c.most_used IS NULL, c.most_used, c.title LIMIT ${runTimeParam()}`,
   ).all(countryCode.toLowerCase(), `%${key}%`, `${key}%`, CITY_SEARCH_MAX) as CityRow[];
 }
 

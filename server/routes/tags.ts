@@ -2,7 +2,7 @@ import type { RouteModule } from '../app.ts';
 import type { AppContext } from '../lib/context.ts';
 import { ApiError, Codes, ok } from '../lib/envelope.ts';
 import { requireActing, requireManage, requireToken, sessionOf } from '../lib/auth.ts';
-import { stmt } from '../lib/sql.ts';
+import { runTimeParam, stmt } from '../lib/sql.ts';
 import { obj } from '../lib/schemas.ts';
 import { likeLiteral } from '../lib/text.ts';
 import { HASHTAG_CHARACTERS, HASHTAG_MAX_LENGTH } from '../../src/shared/rules.ts';
@@ -80,7 +80,7 @@ function listTags(ctx: AppContext, query: Record<string, unknown>): Hashtag[] | 
   const now = ctx.clock.now();
   if (isTrue(q.istrend)) {
     const top = Number.isInteger(topRaw) && topRaw > 0 ? Math.min(topRaw, TREND_TOP) : TREND_TOP;
-    const rows = stmt(ctx.db, 'SELECT tag_id AS id, COUNT(*) AS n FROM tag_uses WHERE published_at > ? GROUP BY tag_id ORDER BY n DESC, tag_id LIMIT ?').all(
+    const rows = stmt(ctx.db, `SELECT tag_id AS id, COUNT(*) AS n FROM tag_uses WHERE published_at > ? GROUP BY tag_id ORDER BY n DESC, tag_id LIMIT ${runTimeParam()}`).all(
       now - WEEK_MS,
       top,
     ) as {
@@ -93,7 +93,7 @@ function listTags(ctx: AppContext, query: Record<string, unknown>): Hashtag[] | 
     const top = Number.isInteger(topRaw) && topRaw > 0 ? Math.min(topRaw, TREND_TOP) : TREND_TOP;
     const rows = stmt(
       ctx.db,
-      "SELECT t.tag AS id, COUNT(*) AS n FROM profile_tags t JOIN profiles p ON p.id = t.profile_id WHERE p.status = 'Published' GROUP BY t.tag ORDER BY n DESC, t.tag LIMIT ?",
+      `SELECT t.tag AS id, COUNT(*) AS n FROM profile_tags t JOIN profiles p ON p.id = t.profile_id WHERE p.status = 'Published' GROUP BY t.tag ORDER BY n DESC, t.tag LIMIT ${runTimeParam()}`,
     ).all(top) as { id: string; n: number }[];
     return rows.map((r) => ({ id: r.id, title: trendTitle(r.id), count: r.n }));
   }
@@ -106,11 +106,14 @@ function listTags(ctx: AppContext, query: Record<string, unknown>): Hashtag[] | 
   }
   if (q.haspage !== undefined) where.push(isTrue(q.haspage) ? 'page_key IS NOT NULL' : 'page_key IS NULL');
   if (typeof q.q === 'string' && q.q.trim() !== '') {
-    where.push("id LIKE ? ESCAPE '\\'");
+    where.push(`id LIKE ${runTimeParam()} ESCAPE '\\'`);
     args.push(`%${likeLiteral(normaliseTagId(q.q))}%`);
   }
   const top = Number.isInteger(topRaw) && topRaw > 0 ? Math.min(topRaw, LIST_CAP) : LIST_CAP;
-  const rows = stmt(ctx.db, `SELECT * FROM tags ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY position = 0, position, id LIMIT ?`).all(...args, top) as TagRow[];
+  const rows = stmt(ctx.db, `SELECT * FROM tags ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY position = 0, position, id LIMIT ${runTimeParam()}`).all(
+    ...args,
+    top,
+  ) as TagRow[];
   return rows.map(tagRecord);
 }
 
