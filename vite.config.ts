@@ -143,6 +143,20 @@ function gatherStartStyles(ctx: Rollup.PluginContext, bundle: Rollup.OutputBundl
   ctx.emitFile({ type: 'asset', fileName: START_STYLE_SHEET, source });
 }
 
+/** The bootstrap script, as the start page names it. */
+const BOOTSTRAP_SCRIPT = 'AppFiles/Scripts/bootstrap.js';
+
+/**
+ * The start page with a preload hint for each file the bootstrap script imports, so that they
+ * arrive beside it rather than after it: the splash and the connectivity wait start once they ran.
+ */
+function withBootstrapImports(html: string, bundle: Rollup.OutputBundle): string {
+  const bootstrap = bundle[BOOTSTRAP_SCRIPT];
+  if (bootstrap?.type !== 'chunk') throw new Error(`The build has no ${BOOTSTRAP_SCRIPT}.`);
+  if (!html.includes('</head>')) throw new Error('The start page has no </head>.');
+  return html.replace(/( *)<\/head>/, (_, pad: string) => `${bootstrap.imports.map((file) => `${pad}  <link rel="modulepreload" href="./${file}" />\n`).join('')}${pad}</head>`);
+}
+
 /**
  * The start-up layout: the start page and the splash style sheet are copied as they are,
  * and once every file is written the manifest is generated over dist/AppFiles. In dev the
@@ -159,10 +173,11 @@ function startupLayout(): Plugin {
       server.middlewares.use((req, res, next) => {
         const url = req.url ?? '';
         if (url.startsWith('/AppFiles/Scripts/bootstrap.js')) req.url = '/src/app/bootstrap/bootstrapMain.ts';
+        if (url.startsWith('/AppFiles/Styles/splash.css')) req.url = '/src/app/bootstrap/splash.css';
         const copied = staticAppFiles.find(({ to }) => url.startsWith(`/${to}/`));
         if (copied) req.url = `/${copied.from}/${url.slice(copied.to.length + 2)}`;
         else if (url.startsWith('/manifest.json')) {
-          const load = ['src/app/bootstrap/appLoaderMain.ts', SETTINGS_SCRIPT_PATH.slice(1), 'src/app/bootstrap/splash.css', 'src/main.ts'];
+          const load = ['src/app/bootstrap/appLoaderMain.ts', SETTINGS_SCRIPT_PATH.slice(1), 'AppFiles/Styles/splash.css', 'src/main.ts'];
           res.setHeader('Content-Type', 'application/json');
           res.end(JSON.stringify({ files: {}, load, root: './', version: '0'.repeat(64) }));
           return;
@@ -181,7 +196,7 @@ function startupLayout(): Plugin {
         }
       }
       gatherStartStyles(this, bundle);
-      this.emitFile({ type: 'asset', fileName: 'index.html', source: readFileSync(path.join(here, 'index.html'), 'utf8') });
+      this.emitFile({ type: 'asset', fileName: 'index.html', source: withBootstrapImports(readFileSync(path.join(here, 'index.html'), 'utf8'), bundle) });
       this.emitFile({ type: 'asset', fileName: 'AppFiles/Styles/splash.css', source: readFileSync(path.join(here, 'src/app/bootstrap/splash.css'), 'utf8') });
       for (const { from, to } of staticAppFiles) {
         for (const rel of filesUnder(path.join(here, from))) this.emitFile({ type: 'asset', fileName: `${to}/${rel}`, source: readFileSync(path.join(here, from, rel)) });
@@ -233,13 +248,13 @@ export default defineConfig({
         // Vite's preload helper would otherwise sit in the shell script and be imported back.
         codeSplitting: {
           groups: [
-            { name: 'preload', test: /preload-helper/, priority: 3 },
             // What the bootstrap script shares with the start chunk (the browser bridge and its error
-            // types, the bootstrap stage, the manifest checks and the retry of failed fetches): one file,
-            // though the copies' stores fetched later use it too.
+            // types, the bootstrap stage, the manifest checks, the splash, the clock, the retry of failed
+            // fetches and the preload helper): one file, so the bootstrap script imports that one only and
+            // the start page can name it for preloading, though the copies' stores fetched later use it too.
             {
               name: 'web',
-              test: /[\\/]src[\\/](platform[\\/](web|nativeCopies|bridge)|app[\\/](lazyModule|bootstrap[\\/](bootstrap|manifest)))\.ts$/,
+              test: /[\\/]src[\\/](platform[\\/](web|nativeCopies|bridge)|app[\\/](lazyModule|clock|bootstrap[\\/](bootstrap|manifest|splash)))\.ts$|preload-helper/,
               priority: 2,
               includeDependenciesRecursively: false,
             },

@@ -14,8 +14,8 @@
  *
  * Options: --runs=N interleaved start runs (default 5), --scroll-posts=N (default 1000),
  * --repeat=N long-feed runs on the same build (default 1; the figure is then the median, with
- * every run's count and the spread), --trace (the first long-feed run traced: each long task
- * listed with what it did, see longTasks.ts), --dist=DIR (serve that build instead of this
+ * every run's count and the spread), --trace (the first long-feed run and the first cold start
+ * traced: each long task listed with what it did, see longTasks.ts), --dist=DIR (serve that build instead of this
  * tree's dist/, to set two builds side by side), --parts=start,feed,back (default all three).
  */
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
@@ -39,7 +39,7 @@ const constantOf = (file: string, name: string): number => {
   if (!m) throw new Error(`${name} not found in ${file}`);
   return Number(m[1]);
 };
-const OFFLINE_CHECK_MS = constantOf('src/app/bootstrap/deviceStage.ts', 'OFFLINE_CHECK_MS');
+const OFFLINE_CHECK_MS = constantOf('src/app/bootstrap/splash.ts', 'OFFLINE_CHECK_MS');
 const FIRST_SCREEN_DELAY = constantOf('src/navigation/transitions.ts', 'FIRST_SCREEN_DELAY');
 const arg = (name: string, fallback: number): number => {
   const hit = process.argv.find((a) => a.startsWith(`--${name}=`));
@@ -70,6 +70,9 @@ const PROBE = `(() => {
   } catch {}
   const tick = () => {
     const z = window.__zv;
+    if (z.mounted === undefined && document.querySelector('#zv-main[data-v-app]')) z.mounted = performance.now();
+    if (z.screen === undefined && document.querySelector('#zv-main [data-screen]')) z.screen = performance.now();
+    if (z.firstBox === undefined && document.querySelector('.zv-post-box')) z.firstBox = performance.now();
     if (z.firstPost === undefined) {
       const el = document.querySelector(sel);
       if (el && el.getBoundingClientRect().height > 0) z.firstPost = performance.now();
@@ -197,17 +200,60 @@ interface Start {
   firstPost: number;
   shown: number;
   files: { name: string; bytes: number }[];
+  /** Moments of the start-up, in ms from the navigation's start (NaN where the page has none). */
+  marks: Record<TimelineMark, number>;
 }
+
+/** The start-up's moments the bench reports, in the order they should come. */
+const TIMELINE = {
+  checkAnswered: 'update check answered',
+  firstApi: 'first API request asked',
+  mounted: 'application mounted on the page (#zv-main marked)',
+  me: '`user/me` asked',
+  meAnswered: '`user/me` answered',
+  feed: 'feed page asked',
+  firstRecord: 'first post record asked',
+  screen: 'first screen in the page',
+  firstBox: 'first post box in the page',
+  lastAnswer: 'last API answer before the first post',
+  firstPost: 'first post laid out',
+} as const;
+type TimelineMark = keyof typeof TIMELINE | 'apiBeforeCheck' | 'apiBeforeFirstPost';
 
 /** Opens an address and waits for its first post; the files' compressed bytes that arrived until then. */
 async function openUntilFirstPost(page: Page, url: string): Promise<Start> {
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(() => (window as unknown as { __zv: { firstPost?: number } }).__zv?.firstPost !== undefined, null, { timeout: 60_000, polling: 100 });
   const start = await page.evaluate(() => {
-    const z = (window as unknown as { __zv: { firstPost: number; shown?: number } }).__zv;
+    const z = (window as unknown as { __zv: { firstPost: number; shown?: number; mounted?: number; screen?: number; firstBox?: number } }).__zv;
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
-    const entries = [nav, ...(performance.getEntriesByType('resource') as PerformanceResourceTiming[])].filter((e) => e.responseEnd <= z.firstPost);
-    return { firstPost: z.firstPost, shown: z.shown ?? NaN, files: entries.map((e) => ({ name: new URL(e.name).pathname + (e === nav ? '' : ''), bytes: e.encodedBodySize })) };
+    const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const entries = [nav, ...resources].filter((e) => e.responseEnd <= z.firstPost);
+    // No named helpers in here: the bench's compiler would wrap them in a function the page lacks.
+    const api = resources.map((e) => ({ e, p: new URL(e.name).pathname })).filter((r) => r.p.includes('/api/'));
+    const checkAnswered = resources.find((e) => new URL(e.name).pathname.endsWith('AppFiles/manifest.json'))?.responseEnd ?? NaN;
+    const beforePost = api.filter((r) => r.e.responseEnd <= z.firstPost);
+    const marks = {
+      checkAnswered,
+      firstApi: api[0]?.e.startTime ?? NaN,
+      mounted: z.mounted ?? NaN,
+      me: api.find((r) => r.p.endsWith('/user/me'))?.e.startTime ?? NaN,
+      meAnswered: api.find((r) => r.p.endsWith('/user/me'))?.e.responseEnd ?? NaN,
+      feed: api.find((r) => r.p.endsWith('/posts/feed'))?.e.startTime ?? NaN,
+      firstRecord: api.find((r) => /\/posts\/[^/]+$/.test(r.p) && !r.p.endsWith('/posts/feed'))?.e.startTime ?? NaN,
+      screen: z.screen ?? NaN,
+      firstBox: z.firstBox ?? NaN,
+      lastAnswer: beforePost.length ? Math.max(...beforePost.map((r) => r.e.responseEnd)) : NaN,
+      firstPost: z.firstPost,
+      apiBeforeCheck: api.filter((r) => !(r.e.startTime >= checkAnswered)).length,
+      apiBeforeFirstPost: beforePost.length,
+    };
+    return {
+      firstPost: z.firstPost,
+      shown: z.shown ?? NaN,
+      marks,
+      files: entries.map((e) => ({ name: new URL(e.name).pathname + (e === nav ? '' : ''), bytes: e.encodedBodySize })),
+    };
   });
   return start;
 }
@@ -217,14 +263,19 @@ const isJsCss = (name: string) => /\.(js|css)$/.test(name.split('?')[0]);
 
 async function startTimes(browser: Browser, b: Bench): Promise<void> {
   const app: { cold: number[]; warm: number[]; coldShown: number[] } = { cold: [], warm: [], coldShown: [] };
+  const marks: { cold: Start['marks'][]; warm: Start['marks'][] } = { cold: [], warm: [] };
   const stat: { cold: number[]; warm: number[] } = { cold: [], warm: [] };
   let coldFiles: Start['files'] = [];
   for (let run = 0; run < RUNS; run++) {
     // Interleaved: the app cold and warm, then the static page cold and warm, in each run.
     {
       const { context, page, cdp } = await newPage(browser, b, SLOW);
+      // Traced (--trace): the first cold start's tasks over 8 ms, until its first post.
+      const stopTrace = TRACE && run === 0 ? await startTrace(cdp) : null;
       const cold = await openUntilFirstPost(page, `${b.url}#/feed`);
+      if (stopTrace) console.log(`\nThe first cold start's tasks over 8 ms until its first post (at 4×):\n${longTaskTable(longTasksOf(await stopTrace(), 8))}\n`);
       app.cold.push(cold.firstPost);
+      marks.cold.push(cold.marks);
       await page.waitForFunction(() => (window as unknown as { __zv: { shown?: number } }).__zv.shown !== undefined, null, { timeout: 30_000 });
       app.coldShown.push(await page.evaluate(() => (window as unknown as { __zv: { shown: number } }).__zv.shown));
       if (run === 0) coldFiles = cold.files;
@@ -233,6 +284,7 @@ async function startTimes(browser: Browser, b: Bench): Promise<void> {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW });
       const warm = await openUntilFirstPost(page, `${b.url}#/feed`);
       app.warm.push(warm.firstPost);
+      marks.warm.push(warm.marks);
       await context.close();
     }
     {
@@ -269,6 +321,17 @@ async function startTimes(browser: Browser, b: Bench): Promise<void> {
   addFigure({ group: g2, name: 'ratio of own work to the static page, cold', value: own(app.cold) / median(stat.cold), unit: '×', max: 1.5 });
   addFigure({ group: g2, name: 'ratio of own work to the static page, warm', value: own(app.warm) / median(stat.warm), unit: '×', max: 1.5 });
   addFigure({ group: g2, name: 'ratio of the whole to the static page, cold', value: median(app.cold) / median(stat.cold), unit: '×' });
+
+  // Where the time after the connectivity wait goes, and proof that the API waits for the update check.
+  for (const kind of ['cold', 'warm'] as const) {
+    const g3 = `Start-up timeline, ${kind}, ms from the navigation's start at ${SLOW}× (medians of ${RUNS} runs)`;
+    const of = (m: TimelineMark) => median(marks[kind].map((r) => r[m]));
+    for (const [mark, name] of Object.entries(TIMELINE)) addFigure({ group: g3, name, value: of(mark as TimelineMark), unit: 'ms' });
+    addFigure({ group: g3, name: 'first post laid out after the update check answered', value: of('firstPost') - of('checkAnswered'), unit: 'ms' });
+    addFigure({ group: g3, name: 'API requests until the first post', value: of('apiBeforeFirstPost'), unit: '' });
+    const early = Math.max(...marks[kind].map((r) => r.apiBeforeCheck));
+    addFigure({ group: g3, name: 'API requests asked before the update check answered (any run)', value: early, unit: '', max: 0 });
+  }
 }
 
 async function domAndHeap(page: Page, cdp: CDPSession): Promise<{ nodes: number; heap: number }> {

@@ -167,6 +167,29 @@ test('a first start stores the shipped manifest and boots past the splash', asyn
     .toContainEqual(expect.stringMatching(/^ZV-LOCAL-1 \/.*app$/));
 });
 
+test('the splash shows, styled, while the shipped manifest is still on its way, and the app boots once it arrives', async ({ page }) => {
+  const server = await startServer();
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(
+    (url) => url.pathname === '/manifest.json',
+    async (route) => {
+      await held;
+      await route.continue();
+    },
+  );
+  await page.goto(server.url);
+  const splash = page.locator('#zv-splash');
+  await expect(splash).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'زلوانا؛ هویت تخصصی و اجتماعی شما' })).toBeVisible();
+  expect(await splash.evaluate((el) => getComputedStyle(el).position)).toBe('fixed');
+  await expect(page.locator('#zv-main[data-v-app]')).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('manifest'))).toBeNull();
+  release();
+  await expectBooted(page, shippedMark());
+  expect(await page.locator('#zv-splash').count()).toBe(1);
+});
+
 test('a newer build with one changed file is downloaded with progress, applied, and runs after the restart', async ({ page }) => {
   const server = await startServer(publishNewer('zv-e2e-newer'));
   const splash = await recordSplash(page);
@@ -317,6 +340,43 @@ test('a start while offline shows only the splash and the retry link; once onlin
   await expect(retry).toBeHidden();
   await expectBooted(page, shippedMark());
   expect(server.updateRequests).toEqual(['AppFiles/manifest.json']);
+});
+
+test('under the splash the signed-in application waits out of reach: no request, no focus, nothing stored; an expired session is then signed out once', async ({ page }) => {
+  const server = await startServer();
+  // A session the server no longer knows: its first answer signs the member out.
+  await page.addInitScript(() => {
+    if (!sessionStorage.getItem('zv-e2e-token')) {
+      sessionStorage.setItem('zv-e2e-token', '1');
+      localStorage.setItem('Zelvana_SessionId', JSON.stringify('expired-token'));
+    }
+    const w = window as unknown as { zvOnline?: boolean };
+    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => w.zvOnline === true });
+  });
+  await page.goto(server.url);
+  const retry = page.getByRole('button', { name: RETRY });
+  await expect(retry).toBeVisible();
+  // The shell is on the page, but inert and hidden from assistive technology, and unmarked.
+  const main = page.locator('#zv-main');
+  await expect(main.locator('.zv-app')).toHaveCount(1);
+  await expect(main).toHaveAttribute('inert', '');
+  await expect(main).toHaveAttribute('aria-hidden', 'true');
+  await expect(page.locator('#zv-main[data-v-app]')).toHaveCount(0);
+  for (let i = 0; i < 4; i++) await page.keyboard.press('Tab');
+  expect(await page.evaluate(() => document.getElementById('zv-main')?.contains(document.activeElement) ?? false)).toBe(false);
+  // Its first change waits for the update check: the member was not asked for, so not signed out.
+  expect(server.apiRequests).toEqual([]);
+  expect(await page.evaluate(() => localStorage.getItem('Zelvana_SessionId'))).toBe(JSON.stringify('expired-token'));
+  expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => /cache/i.test(k)))).toEqual([]);
+
+  await page.evaluate(() => ((window as unknown as { zvOnline?: boolean }).zvOnline = true));
+  await retry.tap();
+  await expectBooted(page, shippedMark());
+  await expect(main).not.toHaveAttribute('inert', '');
+  await expect(main).not.toHaveAttribute('aria-hidden', 'true');
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('Zelvana_SessionId'))).toBeNull();
+  await expect(page.locator('#zv-toasts').getByText('نیاز است مجدد به سیستم وارد شوید')).toHaveCount(1);
+  expect(server.apiRequests[0]).toBe('/api/v1.1/user/me');
 });
 
 test('the deep link for feed while the search screen shows replaces the whole address', async ({ page }) => {

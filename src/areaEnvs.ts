@@ -20,6 +20,7 @@ import { linkHref } from './navigation/screenNav.ts';
 import type { ToastService } from './ui/toast/toastService.ts';
 import type { PostEnv } from './screens/posts/postEnv.ts';
 import { createValidation, type Validation } from './ui/validation/index.ts';
+import './ui/styles/fields.css';
 import { format, toPersianDigits } from './app/text.ts';
 import { resources } from './net/resources.ts';
 import { ACCOUNT_ENV_KEY, createAccountEnv } from './screens/account/accountEnv.ts';

@@ -28,6 +28,8 @@ import { createFilters, FILTERS_KEY } from './ui/filters/index.ts';
 import { POST_ENV_KEY } from './screens/posts/postEnv.ts';
 import { createDocumentVisibility, createPostEnv } from './screens/posts/createPostEnv.ts';
 import { importModule } from './app/lazyModule.ts';
+import { createRequestGate } from './net/requestGate.ts';
+import { readFeedEarly } from './services/earlyFeed.ts';
 
 /**
  * The emoji images are not part of a downloaded copy (they never change with a build): they
@@ -65,6 +67,8 @@ watch(
 );
 
 const app = createApp(App);
+// Opens once the update check has answered that this copy runs: no API request goes before.
+const gate = createRequestGate();
 
 const ajax = createAjaxCall({
   settings,
@@ -83,6 +87,7 @@ const apiCall = createApiCall({
   ajax,
   toasts,
   log: console,
+  gate,
   // The forced-logout state drops the session and the user data. Open dialogs are closed
   // first: otherwise the address change would only close the top one and stop there.
   forceLogout: () => {
@@ -98,6 +103,10 @@ const globals = window as unknown as StartupGlobals;
 // The path helpers follow the manifest the bootstrap stage made the running one.
 const paths = createPathHelpers(() => globals.ZelvanaManifest as { root?: string } | undefined);
 
+// The state the address leads to; its code is fetched while the splash waits for the connection.
+let firstScreen: ReturnType<typeof warmScreen> | undefined;
+const warmFirstScreen = (nav: ReturnType<typeof makeApp>['nav']) => (firstScreen ??= warmScreen(nav.router, location.hash.replace(/^#/, '')));
+
 // The device stage shows the splash, checks for a newer copy of the files and then boots.
 const startup = startShell({
   native: nativeCopies(),
@@ -106,23 +115,35 @@ const startup = startShell({
   buildMark: typeof __ZV_BUILD__ === 'string' ? __ZV_BUILD__ : 'dev',
   skipUpdate: import.meta.env.DEV,
   track: (record) => reactive(record),
-  // While the splash waits for the connection, the first screen's code arrives and the
-  // application is put together: nothing of that asks the API, shows or listens to anything.
+  // While the splash waits for the connection, the first screen's code arrives, the
+  // application is put together and mounted out of sight and reach, and the router resolves
+  // the address. Nothing of that asks the API (the gate holds every request, and the first
+  // guard, until boot), shows, stores or listens to anything.
   prepare: (mobileApp) => {
-    const warm = warmScreen(location.hash.replace(/^#/, ''));
     try {
-      madeApp(mobileApp);
+      return warmFirstScreen(mountedApp(mobileApp).nav).ready;
     } catch {
       /* boot meets the same failure, and reports it */
     }
-    return warm;
   },
   bootApp: (mobileApp, analytics) => {
     tracker = analytics;
-    const { services, nav, setupPushNotification } = madeApp(mobileApp);
-    // The first screen's first read is the member record: it is on its way while the shell is
-    // drawn, and the navigation's read of it joins this one. Its failure is the navigation's to handle.
+    const parts = mountedApp(mobileApp);
+    const { services, nav, setupPushNotification } = parts;
+    gate.open();
+    // The first screen's first read is the member record: it is the first request through the
+    // gate, and the navigation's read of it joins this one. Its failure is the navigation's to handle.
     services.userManager.getMe().catch(() => undefined);
+    // A start on the feed asks for its first page, its posts, their authors and boards beside it.
+    if (warmFirstScreen(nav).state === 'feed') {
+      void readFeedEarly({
+        token: storage.readSessionToken(),
+        posts: services.postManager,
+        profiles: services.profileManager,
+        boards: services.boardManager,
+      });
+    }
+    showApp(parts);
     bindDeviceEvents({
       mobileApp,
       bridge,
@@ -140,12 +161,57 @@ const startup = startShell({
         log: console.log,
       });
     }
-    // Installing the router resolves the address, so it waits for the update check like every read.
-    nav.install(app);
-    app.mount('#zv-main');
     void nav.start();
   },
 });
+
+/** Where the application is mounted; it stays inert and hidden from assistive technology until boot. */
+const mainElement = () => document.querySelector<HTMLElement>('#zv-main');
+/**
+ * The application mounted on the page, out of reach under the splash: the router installed
+ * (its first change waits at the gate before its guard), the shell drawn. The mount's mark
+ * ("data-v-app", which a downloaded copy's probation counts as proof that it starts) is put
+ * back only at boot. Made once; a failure is kept and met again by boot. A page without its
+ * mount point is left to boot, which mounts (or fails to) as it would without this.
+ */
+let mounted: { ok: true } | { ok: false; error: unknown } | undefined;
+let routerInstalled = false;
+function mountedApp(mobileApp: MobileApp): ReturnType<typeof makeApp> {
+  const parts = madeApp(mobileApp);
+  const el = mainElement();
+  if (!mounted && el) {
+    try {
+      el.inert = true;
+      el.setAttribute('aria-hidden', 'true');
+      installRouter(parts);
+      app.mount(el);
+      el.removeAttribute('data-v-app');
+      mounted = { ok: true };
+    } catch (error) {
+      mounted = { ok: false, error };
+    }
+  }
+  if (mounted && !mounted.ok) throw mounted.error;
+  return parts;
+}
+function installRouter(parts: ReturnType<typeof makeApp>): void {
+  if (routerInstalled) return;
+  routerInstalled = true;
+  parts.nav.install(app);
+}
+/** Boot: the mounted application within reach and marked as mounted (or mounted now). */
+function showApp(parts: ReturnType<typeof makeApp>): void {
+  if (!mounted) {
+    installRouter(parts);
+    app.mount('#zv-main');
+    return;
+  }
+  const el = mainElement();
+  if (!el) return;
+  el.inert = false;
+  el.removeAttribute('aria-hidden');
+  el.setAttribute('data-v-app', '');
+}
 
 /**
  * The application's parts that need no network and show nothing: the services over the stored
@@ -215,11 +281,14 @@ function makeApp(mobileApp: MobileApp) {
     root,
     services,
     bridge,
+    gate,
     onSessionStored: () => setupPushNotification(),
     toasts,
     settings,
     dialogHost: () => loadDialogHost(),
     onFirstScreen: () => {
+      // The first screen is up: an early feed page nobody took is for nobody now.
+      services.postManager.dropEarlyPage();
       startup.hideSplash();
       void drawToasts();
       void provideAreas().catch(() => undefined);

@@ -1,11 +1,10 @@
 /**
- * The loaders of reference data the screens share: trend tags, like states, a profile's
- * boards, the board and profile categories. Each keeps what it loaded in the root's
- * records; a failed load rejects (the like states give an empty map instead).
+ * The loaders of reference data the screens share: trend tags, a profile's boards, the
+ * board and profile categories. Each keeps what it loaded in the root's records; a failed
+ * load rejects. (The like states, which every post list reads, are in likesInfo.ts.)
  */
-import type { LikeCount } from '../net/postTypes.ts';
 import type { DataRepository } from '../services/dataRepository.ts';
-import type { Header, LikeInfo, PageData, RootTrendTag, StaticData, UserData } from './rootRecords.ts';
+import type { Header, PageData, RootTrendTag, StaticData, UserData } from './rootRecords.ts';
 
 export interface ReferenceRoot {
   staticData: StaticData;
@@ -14,7 +13,10 @@ export interface ReferenceRoot {
   header: Header;
 }
 
-export function createReferenceLoaders(root: ReferenceRoot, services: Pick<DataRepository, 'dataManager' | 'likeManager' | 'boardManager'>) {
+/** The loaders, as the root state's operations call them. */
+export type ReferenceLoaders = ReturnType<typeof createReferenceLoaders>;
+
+export function createReferenceLoaders(root: ReferenceRoot, services: Pick<DataRepository, 'dataManager' | 'boardManager'>) {
   return {
     async getTrendTags(profileTrend?: boolean): Promise<RootTrendTag[]> {
       const tags = ((await services.dataManager.getTrendTags(profileTrend)) ?? []) as RootTrendTag[];
@@ -28,22 +30,6 @@ export function createReferenceLoaders(root: ReferenceRoot, services: Pick<DataR
       }
       root.staticData.trendTags = tags;
       return root.staticData.trendTags;
-    },
-    async getLikesInfo(items: ReadonlyArray<{ id: string }> | null | undefined): Promise<Record<string, LikeInfo>> {
-      const map: Record<string, LikeInfo> = {};
-      if (!items?.length) return map;
-      const ids = [...new Set(items.map((i) => i?.id).filter((id): id is string => typeof id === 'string' && id !== ''))];
-      if (!ids.length) return map;
-      let answer: LikeCount[] | null | undefined;
-      try {
-        answer = await services.likeManager.getLikeCount(ids, root.header.activeUser || null);
-      } catch {
-        return map;
-      }
-      for (const record of answer ?? []) {
-        if (record && typeof record.id === 'string') map[record.id] = { count: Number(record.count) || 0, isLiked: record.isLiked === true };
-      }
-      return map;
     },
     async getBoards(profileId: string, mine?: boolean) {
       const boards = (await services.boardManager.get(profileId)) ?? [];

@@ -363,6 +363,26 @@ describe('getLikesInfo', () => {
 });
 
 describe('reference loaders', () => {
+  it('come with the first read; a failed fetch fails that read as a failed request would, and the next read fetches them again', async () => {
+    const get = vi.fn(async () => [{ id: 'b1', postCount: 2 }]);
+    const getTrendTags = vi.fn(async () => [{ id: 'art', title: 'art', count: 1 }]);
+    const fetched = vi.fn<() => Promise<typeof import('./referenceLoaders.ts')>>().mockRejectedValueOnce(new TypeError('offline')).mockRejectedValueOnce(new TypeError('offline'));
+    fetched.mockImplementation(() => import('./referenceLoaders.ts'));
+    const { root } = setup({
+      services: fakeServices({ boardManager: { get }, dataManager: { ...fakeServices().dataManager, getTrendTags } }),
+      referenceLoaders: fetched,
+    });
+    // The like states every post list reads do not wait for them.
+    await expect(root.getLikesInfo([{ id: 'a' }])).resolves.toEqual({});
+    expect(fetched).not.toHaveBeenCalled();
+    await expect(root.getBoards('p7')).rejects.toBeInstanceOf(TypeError);
+    await expect(root.getTrendTags()).rejects.toBeInstanceOf(TypeError);
+    expect(get).not.toHaveBeenCalled();
+    await expect(root.getBoards('p7')).resolves.toEqual([{ id: 'b1', postCount: 2 }]);
+    await expect(root.getTrendTags()).resolves.toEqual([{ id: 'art', title: 'art', count: 1 }]);
+    expect(fetched).toHaveBeenCalledTimes(3);
+  });
+
   it('getTrendTags marks the tags that have a page, and rejects when the load fails', async () => {
     const getTrendTags = vi.fn(async () => [
       { id: 'design', title: 'design', count: 4 },

@@ -48,7 +48,9 @@ import type { DateKind } from './constants.ts';
 import type { RootPage } from './rootPage.ts';
 import type { Header, LikeInfo, PageData, ProfileCoverStyles, RootTrendTag, StaticData, UserData } from './rootRecords.ts';
 import { filterDate, makeArrayNumber, solarYearOf, type DateValue, type NumberEntry, type NumberKind } from './rootDates.ts';
-import { createReferenceLoaders } from './referenceLoaders.ts';
+import type { ReferenceLoaders } from './referenceLoaders.ts';
+import { readLikesInfo } from './likesInfo.ts';
+import { importModule } from './lazyModule.ts';
 import { getMainBtnLink, getPhraseTitle, getSocialTitle } from './socialTitles.ts';
 import { openExternalLink } from './externalLinks.ts';
 import { mediaFlags } from './mediaFlags.ts';
@@ -140,6 +142,8 @@ export interface RootStateDeps<S extends RootServices = RootServices> {
    * the screens and forms that read it (the first screen reads none of it).
    */
   resources?: Resources;
+  /** Fetches the reference data's loaders, with their first use; this module's neighbour by default. */
+  referenceLoaders?: () => Promise<Pick<typeof import('./referenceLoaders.ts'), 'createReferenceLoaders'>>;
 }
 
 export type RootState<S extends RootServices = RootServices> = {
@@ -295,7 +299,18 @@ export function createRootState<S extends RootServices>(deps: RootStateDeps<S>):
 
   const root = reactive(raw) as unknown as RootState<S>;
 
-  const loaders = createReferenceLoaders(root, services);
+  // The reference data's loaders come with the first screen that reads any (a cold start to
+  // the feed reads only the like states). A loader that cannot be fetched fails that read as
+  // a failed request would, and the next read fetches it again.
+  let loaders: Promise<ReferenceLoaders> | undefined;
+  const loaded = () =>
+    (loaders ??= (deps.referenceLoaders ?? (() => importModule(() => import('./referenceLoaders.ts'))))().then(
+      (m) => m.createReferenceLoaders(root, services),
+      (e: unknown) => {
+        loaders = undefined;
+        throw e;
+      },
+    ));
 
   const validation = deps.validation;
 
@@ -314,11 +329,11 @@ export function createRootState<S extends RootServices>(deps: RootStateDeps<S>):
     getSocialTitle: (name) => getSocialTitle(root.staticData.socialNetworks, name),
     getPhraseTitle: (phraseId, name) => getPhraseTitle(root.staticData.socialPhrases, root.staticData.socialNetworks, phraseId, name),
     getMainBtnLink,
-    getTrendTags: loaders.getTrendTags,
-    getLikesInfo: loaders.getLikesInfo,
-    getBoards: loaders.getBoards,
-    getBoardCategories: loaders.getBoardCategories,
-    getProfileCats: loaders.getProfileCats,
+    getTrendTags: (profileTrend) => loaded().then((l) => l.getTrendTags(profileTrend)),
+    getLikesInfo: (items) => readLikesInfo(root.header, services.likeManager, items),
+    getBoards: (profileId, mine) => loaded().then((l) => l.getBoards(profileId, mine)),
+    getBoardCategories: () => loaded().then((l) => l.getBoardCategories()),
+    getProfileCats: () => loaded().then((l) => l.getProfileCats()),
     setCustomError(form, text) {
       if (validation) validation.setCustomError(form, text);
       else log.warn('setCustomError before the validation layer was wired', text);

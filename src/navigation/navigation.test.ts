@@ -3,6 +3,7 @@ import { ali, makeWorld, sara, startedWorld, type Who } from './testing.ts';
 import { inheritedData } from './stateData.ts';
 import { fullPath } from './stateTable.ts';
 import { SITE_TITLE } from './types.ts';
+import { createRequestGate } from '../net/requestGate.ts';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -256,6 +257,31 @@ describe('the user loader', () => {
     expect(w.nav.modals.stack.map((d) => d.type)).toEqual(['wizard']);
     await w.settle(2000);
     expect(w.root.staticData.initialLoading).toBe(false);
+  });
+});
+
+describe("start-up's gate", () => {
+  it.each([
+    ['published', 'feed', [] as string[]],
+    ['signedOut', 'unauthorized', ['wizard']],
+  ] as const)('a %s start resolves its address with the gate closed but runs nothing of the change until it opens', async (who, landing, dialogs) => {
+    const gate = createRequestGate();
+    const w = makeWorld({ who, gate });
+    const change = w.open('/feed');
+    await w.settle(5000);
+    // No member read, no screen, no page view, no dialog, no end of the start-up phase.
+    expect(w.services.userManager.getMe).not.toHaveBeenCalled();
+    expect(w.nav.current.name).toBe('');
+    expect(w.bridge.trackPageView).not.toHaveBeenCalled();
+    expect(w.nav.modals.stack).toHaveLength(0);
+    expect(w.root.staticData.initialLoading).toBe(true);
+    expect(w.nav.router.resolve('/feed').name).toBe('feed');
+    gate.open();
+    await change;
+    await w.settle();
+    expect(where(w).name).toBe(landing);
+    expect(w.services.userManager.getMe).toHaveBeenCalled();
+    expect(w.nav.modals.stack.map((d) => d.type)).toEqual(dialogs);
   });
 });
 

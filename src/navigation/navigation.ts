@@ -26,6 +26,7 @@ import { createPullToRefresh, type PullToRefresh } from './pullToRefresh.ts';
 import { buildRoutes, stateRef, toLocation } from './routes.ts';
 import { installTransitions, type GuardLoads } from './transitions.ts';
 import { SERVER_ERROR_TEXT } from '../net/serverError.ts';
+import type { RequestGate } from '../net/requestGate.ts';
 import { systemClock, type Clock, type NavBridge, type NavRoot, type NavServices, type NavTarget, type StateData, type StateParams } from './types.ts';
 
 /** The screen being shown, as its layout and screen logic read it. */
@@ -72,6 +73,11 @@ export interface NavigationDeps {
   document?: Document | null;
   /** Where pull-to-refresh listens for touches. */
   touchTarget?: Pick<EventTarget, 'addEventListener' | 'removeEventListener'> | null;
+  /**
+   * Start-up's gate: the router may be installed and the address resolved before it opens,
+   * but no guard runs until then (a guard reads the member and may write or redirect).
+   */
+  gate?: Pick<RequestGate, 'isOpen' | 'passed'>;
 }
 
 export interface Navigation {
@@ -184,6 +190,7 @@ export function createNavigation(deps: NavigationDeps): Navigation {
     const load = loads.get(to) ?? {};
     loads.set(to, load);
     if (!guard) return true;
+    if (deps.gate && !deps.gate.isOpen) await deps.gate.passed();
     let outcome: GuardOutcome;
     try {
       outcome = await guard(toRef, from === START_LOCATION ? null : stateRef(from));

@@ -75,6 +75,8 @@ export interface WorldOptions {
   layoutNeeds?: (name: string) => Promise<unknown> | undefined;
   /** Fetches the guards that come with their first use (the bundled module by default). */
   accountGuards?: NavigationDeps['accountGuards'];
+  /** Start-up's gate (none: guards run at once). */
+  gate?: NavigationDeps['gate'];
 }
 
 export function fakeServices(state: { me: MeRecord; token: string }) {
@@ -261,6 +263,7 @@ export function makeWorld(options: WorldOptions = {}): World {
     accountGuards: options.accountGuards,
     document,
     touchTarget,
+    gate: options.gate,
   });
   const settle = async (ms = 0) => {
     await vi.advanceTimersByTimeAsync(ms);

@@ -1,6 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
-import { warmScreen } from './warmScreen.ts';
+import { createMemoryHistory, createRouter, type RouteComponent } from 'vue-router';
+import { buildRoutes } from './routes.ts';
+import { warmScreen as warmWith } from './warmScreen.ts';
+
+const warmScreen = (address: string, screens: Partial<Record<string, RouteComponent>>) =>
+  warmWith(createRouter({ history: createMemoryHistory(), routes: buildRoutes(screens, async () => true) }), address);
 
 /** Lazy screens that note when their code is asked for; the profile one fails to load. */
 function screens() {
@@ -27,6 +32,18 @@ function screens() {
 
 describe('fetching the first screen ahead of the navigation', () => {
   it.each([
+    ['/feed', 'feed'],
+    ['', 'feed'],
+    ['/', 'feed'],
+    ['/home', 'feed'],
+    ['/someone/posts/42', 'postDetails'],
+    ['/someone', 'profile'],
+    ['/no/such/screen/here', 'notFound'],
+  ])('%s leads to the state %s', (address, state) => {
+    expect(warmScreen(address, screens().map).state).toBe(state);
+  });
+
+  it.each([
     ['/feed', ['feed']],
     ['/someone/posts/42', ['postDetails']],
     // The home state sends on to the feed; a redirect state stands for its target.
@@ -37,13 +54,13 @@ describe('fetching the first screen ahead of the navigation', () => {
     ['/search', []],
   ])('%s fetches the code of %j only', async (address, expected) => {
     const s = screens();
-    await warmScreen(address, s.map);
+    await warmScreen(address, s.map).ready;
     expect(s.asked).toEqual(expected);
   });
 
   it('a screen whose code cannot be fetched now is left to the navigation, without an error', async () => {
     const s = screens();
-    await expect(warmScreen('/someone', s.map)).resolves.toBeUndefined();
+    await expect(warmScreen('/someone', s.map).ready).resolves.toBeUndefined();
     expect(s.asked).toEqual(['profile']);
   });
 });

@@ -1,16 +1,16 @@
 /**
- * Fetches the code of the screen an address leads to before the navigation exists (while
- * the start-up waits for the connection), so that the first screen's layout is in hand by
- * the time the member's data is. The screen's guard does not run, and nothing is shown.
+ * Fetches the code of the screen an address leads to before its change runs (while the
+ * start-up waits for the connection, the first change waits for the update check before its
+ * guard, and a screen's code is otherwise fetched only after it), so that the first screen's
+ * layout is in hand by the time the member's data is. Only resolves: no guard runs, nothing is shown.
  */
-import { createMemoryHistory, createRouter, type RouteComponent, type RouteLocationNormalizedLoaded, type RouteLocationRaw } from 'vue-router';
-import { buildRoutes } from './routes.ts';
+import type { RouteLocationNormalizedLoaded, RouteLocationRaw, Router } from 'vue-router';
 
 /** The home state only ever sends on to the feed (whose guard sends a visitor further). */
 const LEADS_TO: Record<string, string> = { home: 'feed' };
 
-export async function warmScreen(address: string, screens?: Partial<Record<string, RouteComponent>>): Promise<void> {
-  const router = createRouter({ history: createMemoryHistory(), routes: buildRoutes(screens, async () => true) });
+/** The state an address leads to in the router's table (a redirect and the home state followed), and its code's fetch. */
+export function warmScreen(router: Pick<Router, 'resolve'>, address: string): { state: string; ready: Promise<void> } {
   const resolve = (to: RouteLocationRaw) => {
     try {
       return router.resolve(to);
@@ -27,6 +27,7 @@ export async function warmScreen(address: string, screens?: Partial<Record<strin
   } else if (route && record?.redirect) route = resolve(record.redirect as RouteLocationRaw);
   const name = String(route?.name ?? '');
   if (LEADS_TO[name]) route = resolve({ name: LEADS_TO[name] });
+  const state = String(route?.name ?? '');
   const loads = (route?.matched ?? []).map((r) => {
     const component = r.components?.default as unknown;
     // A lazy screen is a loader function; a screen already in the bundle has nothing to fetch.
@@ -35,5 +36,5 @@ export async function warmScreen(address: string, screens?: Partial<Record<strin
       .then(() => (component as () => Promise<unknown>)())
       .catch(() => undefined);
   });
-  await Promise.all(loads);
+  return { state, ready: Promise.all(loads).then(() => undefined) };
 }

@@ -6,6 +6,7 @@ import { manageErrorCodes } from './errorMessages.ts';
 import { resources } from './resources.ts';
 import { shapes } from './shapes.ts';
 import { FakeXhr, fakeFetch, settle, type FetchAnswer, type RecordedRequest } from './testing.ts';
+import { createRequestGate, type RequestGate } from './requestGate.ts';
 
 const settings = {
   api_url: 'http://h/api/v1.1/',
@@ -17,7 +18,7 @@ const settings = {
   device_id_header_name: 'X-Zelvana-DeviceId',
 };
 
-function setup(answer: FetchAnswer | ((req: RecordedRequest) => FetchAnswer) = { json: { data: null } }) {
+function setup(answer: FetchAnswer | ((req: RecordedRequest) => FetchAnswer) = { json: { data: null } }, gate?: RequestGate, readSessionToken: () => string | null = () => null) {
   const f = fakeFetch(answer);
   const xhrs: FakeXhr[] = [];
   const ajax = createAjaxCall({
@@ -28,13 +29,13 @@ function setup(answer: FetchAnswer | ((req: RecordedRequest) => FetchAnswer) = {
       xhrs.push(x);
       return x;
     },
-    readSessionToken: () => null,
+    readSessionToken,
     readDeviceId: () => null,
   });
   const toasts = { warning: vi.fn(), danger: vi.fn() };
   const log = { error: vi.fn(), warn: vi.fn() };
   const forceLogout = vi.fn();
-  const api: ApiCall = createApiCall({ settings, ajax, toasts, log, forceLogout });
+  const api: ApiCall = createApiCall({ settings, ajax, toasts, log, forceLogout, gate });
   return { api, requests: f.requests, xhrs, toasts, log, forceLogout };
 }
 
@@ -229,6 +230,41 @@ describe('forced logout', () => {
       throw new Error('no host');
     });
     expect(await outcome(t.api.get('/p'))).toEqual({ rejected: 500 });
+  });
+});
+
+describe('the start-up gate', () => {
+  it('holds every kind of request until it opens, then sends them in the order asked, with the token stored by then', async () => {
+    const gate = createRequestGate();
+    let token: string | null = 'old';
+    const t = setup({ json: { data: { ok: 1 } } }, gate, () => token);
+    const calls = [t.api._get('/user/me'), t.api.get('/posts/feed?top=10'), t.api.post('/likes', { id: 1 }), t.api.upload('/files', new FormData())];
+    await settle(20);
+    expect(t.requests).toHaveLength(0);
+    expect(t.xhrs).toHaveLength(0);
+    token = 'new';
+    gate.open();
+    await settle(20);
+    expect(t.requests.map((r) => `${r.init.method} ${r.url}`)).toEqual([
+      'GET http://h/api/v1.1/user/me',
+      'GET http://h/api/v1.1/posts/feed?top=10',
+      'POST http://h/api/v1.1/likes',
+    ]);
+    expect(t.requests.every((r) => r.init.headers.Authorization === 'new')).toBe(true);
+    expect(t.xhrs).toHaveLength(1);
+    t.xhrs[0].respond(200, { data: null });
+    expect(await Promise.all(calls)).toEqual([{ ok: 1 }, { ok: 1 }, { ok: 1 }, null]);
+  });
+
+  it('an open gate lets a request go at once, and a refusal behind it is told as without a gate', async () => {
+    const gate = createRequestGate();
+    gate.open();
+    const t = setup({ json: { error: { code: 40102 } } }, gate);
+    const call = outcome(t.api._get('/user/me'));
+    await settle(5);
+    expect(t.requests).toHaveLength(1);
+    expect(await call).toEqual({ rejected: 40102 });
+    expect(t.forceLogout).toHaveBeenCalledTimes(1);
   });
 });
 

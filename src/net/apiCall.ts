@@ -11,6 +11,7 @@ import { SERVER_ERROR_TEXT } from './serverError.ts';
 import { hasPageParams } from './transport.ts';
 import { fitsShape, type Shape } from './shapes.ts';
 import type { TransportResponse, UploadProgress } from './transport.ts';
+import type { RequestGate } from './requestGate.ts';
 
 /** Code the caller receives for every transport failure and server-side fault. */
 export const SERVER_ERROR_CODE = 500;
@@ -39,6 +40,8 @@ export interface ApiCallDeps {
   log: ApiLog;
   /** Goes to the forced-logout screen state, which drops the session and user data. */
   forceLogout: () => unknown;
+  /** Requests wait here until start-up lets the API be asked (open when not given). */
+  gate?: Pick<RequestGate, 'isOpen' | 'passed'>;
 }
 
 export interface ApiCallOptions {
@@ -135,6 +138,8 @@ export function createApiCall(deps: ApiCallDeps): ApiCall {
   }
 
   async function handle<T>(path: string, options: ApiCallOptions, request: () => Promise<TransportResponse>): Promise<T> {
+    // Headers (the session token among them) are read once the request may really go.
+    if (deps.gate && !deps.gate.isOpen) await deps.gate.passed();
     let res: TransportResponse;
     try {
       res = await request();

@@ -7,7 +7,7 @@
  */
 import type { ApiCall } from '../net/apiCall.ts';
 import type { CookieManager } from '../net/cookieManager.ts';
-import type { LocalStore } from '../net/localStore.ts';
+import { SESSION_ID_KEY, type LocalStore } from '../net/localStore.ts';
 import type { WfLog, WfManager } from '../net/wfManager.ts';
 import { createBoardManager, type BoardManager } from './boardManager.ts';
 import type { CommentManager } from './commentManager.ts';
@@ -105,7 +105,7 @@ export function createDataRepository(deps: DataRepositoryDeps): DataRepository {
   const userDeps = { cacheManager, apiCall, localStore, cookieManager };
   const userReads = createUserReads(userDeps);
   const profileReads = createProfileReads(base);
-  const postReads = createPostReads(base);
+  const postReads = createPostReads({ ...base, sessionToken: () => cookieManager.get<unknown>(SESSION_ID_KEY) });
   return {
     userManager: deps.userManager ?? deferredService(() => importModule(() => import('./userManager.ts')).then((m) => m.createUserManager(userDeps, userReads)), userReads),
     profileManager: deferredService(async () => {

@@ -25,6 +25,8 @@ export type PostPage = PagedList<FeedEntry>;
 export interface PostReadsDeps {
   cacheManager: ServiceCacheManager;
   apiCall: ApiCall;
+  /** The stored session token, read when an early first page is taken. */
+  sessionToken?: () => unknown;
 }
 
 export interface PostReads {
@@ -33,6 +35,16 @@ export interface PostReads {
   getItem(postId: string): Promise<Post>;
   /** The post as it is in the memory cache now, if it is there (no request). */
   peekItem(postId: string): Post | undefined;
+  /**
+   * Asks for the feed's first page now, with this session token, before the member record
+   * has said whose feed it is (start-up asks it beside that record). The server answers the
+   * feed of the session's active profile, so the answer is filed only when the feed reads
+   * its first page under the same session, under the profile it then reads for. A refusal
+   * or failure tells nobody and signs nobody out: that read asks again and handles it.
+   */
+  readFirstPageEarly(token: string): Promise<PagedValue<FeedEntry> | null>;
+  /** Forgets an early first page that no read has taken (the first screen is up without it). */
+  dropEarlyPage(): void;
   clearFeedCache(): void;
   clearSearchCache(): void;
   clearBoardCache(record: { profileId?: string; status?: string; boardId?: string }): void;
@@ -50,20 +62,33 @@ export function createPagedRead(deps: PostReadsDeps) {
     read: (key: string) => cacheManager.readMemoryData<unknown>(key),
     write: (key: string, value: unknown) => void cacheManager.updateMemoryData(key, value),
   };
-  return (key: string, path: string, params: PageParams, top: number) =>
-    readPagedList<FeedEntry>({
+  return (key: string, path: string, params: PageParams, top: number, asked?: Promise<PagedValue<FeedEntry> | null>) => {
+    const fetch = () => apiCall._get<PagedValue<FeedEntry> | null>(path, { expect: shapes.page }).catch(fail);
+    return readPagedList<FeedEntry>({
       store,
       key,
       params,
       top,
       timeOf: publishTime,
-      fetch: () => apiCall._get<PagedValue<FeedEntry> | null>(path, { expect: shapes.page }).catch(fail),
+      // An answer already on its way stands for this request; when it failed, the request goes after all.
+      fetch: asked ? () => asked.catch(fetch) : fetch,
     });
+  };
 }
 
 export function createPostReads(deps: PostReadsDeps): PostReads {
-  const { cacheManager } = deps;
+  const { cacheManager, apiCall } = deps;
   const pagedRead = createPagedRead(deps);
+  const firstPagePath = withQuery(`${apiUrls.basePost}/feed`, [param('top', DEFAULT_PAGE_SIZE)]);
+  let early: { token: string; read: Promise<PagedValue<FeedEntry> | null> } | null = null;
+
+  /** The early first page, once: only for the first-page read of the session that asked it. */
+  function takeEarly(path: string) {
+    const taken = early;
+    early = null;
+    if (!taken || path !== firstPagePath || taken.token !== deps.sessionToken?.()) return undefined;
+    return taken.read;
+  }
 
   function dropMemoryKeys(match: (key: string) => boolean) {
     for (const key of cacheManager.memoryKeys()) if (match(key)) cacheManager.deleteMemoryData(key);
@@ -74,7 +99,18 @@ export function createPostReads(deps: PostReadsDeps): PostReads {
       params ??= {};
       const top = pageSize(params.top, DEFAULT_PAGE_SIZE);
       const path = withQuery(`${apiUrls.basePost}/feed`, [param('top', top), param('to', params.to)]);
-      return pagedRead(cacheKeys.feed(profileId), path, params, top);
+      return pagedRead(cacheKeys.feed(profileId), path, params, top, takeEarly(path));
+    },
+
+    readFirstPageEarly(token) {
+      const read = apiCall._get<PagedValue<FeedEntry> | null>(firstPagePath, { expect: shapes.page, quiet: true, token });
+      read.catch(() => undefined);
+      early = { token, read };
+      return read;
+    },
+
+    dropEarlyPage() {
+      early = null;
     },
 
     async getItem(postId) {
@@ -91,6 +127,7 @@ export function createPostReads(deps: PostReadsDeps): PostReads {
     },
 
     clearFeedCache() {
+      early = null;
       dropMemoryKeys((key) => key.endsWith('_feed'));
     },
 

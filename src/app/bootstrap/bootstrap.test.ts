@@ -8,7 +8,10 @@ const stored = { files: {}, load: ['AppFiles/Scripts/apploader.js', 'AppFiles/Sc
 type Answer = number | 'network' | { status: number; body: string };
 
 /** A page for the bootstrap stage: scripted answers per address, recorded elements, manual timers. */
-function page(answers: Record<string, Answer>, opts: { stored?: string; timeout?: string | null; manifest?: string | null; native?: Promise<void> } = {}) {
+function page(
+  answers: Record<string, Answer>,
+  opts: { stored?: string; timeout?: string | null; manifest?: string | null; native?: Promise<void>; linked?: string[]; waits?: boolean } = {},
+) {
   const store = new Map<string, string>();
   if (opts.stored !== undefined) store.set(MANIFEST_KEY, opts.stored);
   const requested: string[] = [];
@@ -18,6 +21,8 @@ function page(answers: Record<string, Answer>, opts: { stored?: string; timeout?
   const warnings: string[] = [];
   const timers: { fn: () => void; ms: number }[] = [];
   const state = { running: null as unknown, bootOk: false, restarts: 0 };
+  /** When the splash and wait started: how many requests and added files came before. */
+  const waits: { requestedBefore: number; loadedBefore: number }[] = [];
   const deps: BootstrapDeps = {
     storage: {
       getItem: (k) => store.get(k) ?? null,
@@ -35,6 +40,8 @@ function page(answers: Record<string, Answer>, opts: { stored?: string; timeout?
     preloadScript: (src) => void preloaded.push({ src, loadedBefore: loaded.length }),
     addStyle: (href) => void loaded.push(`style ${href}`),
     nativeReady: () => opts.native ?? null,
+    startWait: opts.waits ? () => void waits.push({ requestedBefore: requested.length, loadedBefore: loaded.length }) : undefined,
+    pageHasStyle: opts.linked ? (href) => opts.linked!.includes(href) : undefined,
     setRunning: (m) => {
       state.running = m;
     },
@@ -47,7 +54,7 @@ function page(answers: Record<string, Answer>, opts: { stored?: string; timeout?
     timeoutAttr: opts.timeout === undefined ? '5100' : opts.timeout,
     manifestAttr: opts.manifest === undefined ? 'manifest.json' : opts.manifest,
   };
-  return { deps, store, requested, loaded, preloaded, logs, warnings, timers, state };
+  return { deps, store, requested, loaded, preloaded, logs, warnings, timers, state, waits };
 }
 
 const json = (value: unknown) => ({ status: 200, body: JSON.stringify(value) });
@@ -213,6 +220,50 @@ describe('bootstrap stage: a stored copy', () => {
     expect(p.store.has(MANIFEST_KEY)).toBe(false);
     expect(p.store.get(REJECTED_KEY)).toBe(V);
     expect(p.state.restarts).toBe(1);
+  });
+});
+
+describe('bootstrap stage: the splash and the connectivity wait', () => {
+  const probe = `app/${V}/AppFiles/Scripts/apploader.js`;
+
+  it.each([
+    ['the shipped manifest', {}, { 'manifest.json': json(shipped) }],
+    ['a stored copy', { stored: JSON.stringify(stored) }, { [probe]: 200 }],
+  ])('with %s start once, before any manifest or start file is read', async (_what, opts, answers) => {
+    const p = page(answers, { ...opts, waits: true });
+    const run = runBootstrap(p.deps);
+    expect(p.waits).toEqual([{ requestedBefore: 0, loadedBefore: 0 }]);
+    expect((await run).kind).toBe('loaded');
+    expect(p.waits).toHaveLength(1);
+  });
+
+  it('with a native bridge start once it is ready, before the first start file is added', async () => {
+    let ready!: () => void;
+    const native = new Promise<void>((r) => (ready = r));
+    const p = page({ 'manifest.json': json(shipped) }, { native, waits: true });
+    const run = runBootstrap(p.deps);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(p.waits).toEqual([]);
+    ready();
+    await run;
+    expect(p.waits).toEqual([{ requestedBefore: 1, loadedBefore: 0 }]);
+    expect(p.loaded).toHaveLength(3);
+  });
+
+  it('a style sheet the start page links is not added again; the same sheet of a stored copy is', async () => {
+    const linked = ['./AppFiles/Styles/main.css'];
+    const shippedRun = page({ 'manifest.json': json(shipped) }, { linked });
+    await runBootstrap(shippedRun.deps);
+    expect(shippedRun.loaded).toEqual(['script ./AppFiles/Scripts/apploader.js?1000', 'script ./AppFiles/Scripts/shell.js?1000']);
+
+    const copy = { ...stored, load: ['AppFiles/Scripts/apploader.js', 'AppFiles/Styles/main.css', 'AppFiles/Scripts/shell.js'] };
+    const storedRun = page({ [probe]: 200 }, { stored: JSON.stringify(copy), linked });
+    await runBootstrap(storedRun.deps);
+    expect(storedRun.loaded).toEqual([
+      `style app/${V}/AppFiles/Styles/main.css?1000`,
+      `script app/${V}/AppFiles/Scripts/apploader.js?1000`,
+      `script app/${V}/AppFiles/Scripts/shell.js?1000`,
+    ]);
   });
 });
 

@@ -45,8 +45,19 @@ export interface BootstrapDeps {
   /** Starts fetching a script without running it, so the start files arrive side by side and still run in order. */
   preloadScript?(src: string): void;
   addStyle(href: string): void;
+  /**
+   * Whether the start page itself links the style sheet at this address (the splash's, which
+   * must be there before the splash shows): such a sheet is not added a second time.
+   */
+  pageHasStyle?(href: string): boolean;
   /** The native bridge's device-ready event, or null when there is no native bridge. */
   nativeReady(): Promise<void> | null;
+  /**
+   * Shows the splash and arms the connectivity wait: called once the device is ready (at
+   * once without a native bridge), before any manifest is read, so that reading it and
+   * loading the start files run inside the wait.
+   */
+  startWait?(): void;
   /** Makes a manifest the running one (the path helpers follow its root). */
   setRunning(manifest: BootManifest): void;
   /** Whether the device stage has set BOOTSTRAP_OK. */
@@ -123,6 +134,12 @@ export async function runBootstrap(d: BootstrapDeps): Promise<BootstrapOutcome> 
   const timeout = d.timeoutAttr !== null && d.timeoutAttr !== '' && Number.isFinite(parsedTimeout) && parsedTimeout > 0 ? parsedTimeout : 10000;
   const manifestUrl = d.manifestAttr || 'manifest.json';
   d.setRunning({});
+  const ready = d.nativeReady();
+  if (d.startWait) {
+    const startWait = d.startWait;
+    if (ready) void ready.then(() => startWait());
+    else startWait();
+  }
 
   const discard = (why: string) => {
     d.log(`Stored manifest discarded: ${why}`);
@@ -145,7 +162,7 @@ export async function runBootstrap(d: BootstrapDeps): Promise<BootstrapOutcome> 
     } catch {
       present = false;
     }
-    if (present) return loadManifest(d, stored.manifest, 'stored', timeout);
+    if (present) return loadManifest(d, stored.manifest, 'stored', timeout, ready);
     discard('its first start file is missing');
   }
 
@@ -176,9 +193,9 @@ export async function runBootstrap(d: BootstrapDeps): Promise<BootstrapOutcome> 
   }
   // A phone serving a downloaded copy's folder runs it on probation, as a stored copy.
   const served = d.servedCopy?.() ?? null;
-  if (served !== null && fresh.version === served) return loadManifest(d, fresh, 'stored', timeout);
+  if (served !== null && fresh.version === served) return loadManifest(d, fresh, 'stored', timeout, ready);
   if (served !== null) d.servedCopyLost?.(served);
-  return loadManifest(d, fresh, 'shipped', timeout);
+  return loadManifest(d, fresh, 'shipped', timeout, ready);
 }
 
 /** The stored manifest when it is usable; an unreadable or unsafe one is removed. */
@@ -217,7 +234,7 @@ function readStored(d: BootstrapDeps, discard: (why: string) => void): { manifes
   return { manifest: m, load };
 }
 
-async function loadManifest(d: BootstrapDeps, m: BootManifest, from: 'stored' | 'shipped', timeout: number): Promise<BootstrapOutcome> {
+async function loadManifest(d: BootstrapDeps, m: BootManifest, from: 'stored' | 'shipped', timeout: number, ready: Promise<void> | null): Promise<BootstrapOutcome> {
   if (m.load === undefined) {
     d.log(NOTHING_TO_LOAD);
     return { kind: 'stopped', reason: 'no load' };
@@ -238,13 +255,13 @@ async function loadManifest(d: BootstrapDeps, m: BootManifest, from: 'stored' | 
   const styles: string[] = [];
   for (const entry of manifest.load as string[]) {
     if (entry === '') continue;
-    const url = `${root}${loadPath(entry)}?${startedAt}`;
-    (isScript(loadPath(entry)) ? scripts : styles).push(url);
+    const path = `${root}${loadPath(entry)}`;
+    if (isScript(path)) scripts.push(`${path}?${startedAt}`);
+    else if (!d.pageHasStyle?.(path)) styles.push(`${path}?${startedAt}`);
   }
   // Fetched at once, under the very addresses they run from; fetching runs nothing.
   for (const src of scripts) d.preloadScript?.(src);
 
-  const ready = d.nativeReady();
   if (ready) await ready;
 
   // Running before the first start file runs, so every script sees its own copy's root.

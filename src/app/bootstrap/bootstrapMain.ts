@@ -4,6 +4,7 @@ import type { StartupGlobals } from './globals.ts';
 import { nativeCopies } from '../../platform/nativeCopies.ts';
 import { createWebBridge } from '../../platform/web.ts';
 import { systemClock } from '../clock.ts';
+import { startSplashWait, yieldToLaterSplash } from './splash.ts';
 
 const g = window as unknown as StartupGlobals;
 const bridge = createWebBridge();
@@ -36,6 +37,17 @@ void runBootstrap({
     document.head.appendChild(l);
   },
   nativeReady: () => bridge.app.nativeReady(),
+  // The splash shows and the wait runs while the manifest is read and the start files load;
+  // the device stage hides the native splash and takes the wait over.
+  startWait: () => {
+    const wait = startSplashWait(document, systemClock.setTimeout);
+    g.ZelvanaWait = wait.ended;
+    yieldToLaterSplash(document, wait.splash, () => g.ZelvanaWait === undefined);
+  },
+  pageHasStyle: (href) => {
+    const url = new URL(href, location.href).href;
+    return [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].some((l) => l.href === url);
+  },
   setRunning: (m: BootManifest) => {
     g.ZelvanaManifest = m;
   },

@@ -3,7 +3,7 @@ import { createDeviceStage, OFFLINE_CHECK_MS, SPLASH_FALLBACK_MS, type MobileApp
 import { createFakeBridge } from '../../platform/fake.ts';
 import type { AppLoader, DownloadResult, UpdateCheck } from './appLoader.ts';
 import type { Manifest } from './manifest.ts';
-import { RETRY_TEXT, SPLASH_TITLE, UPDATING_TEXT } from './splash.ts';
+import { RETRY_TEXT, SPLASH_TITLE, startSplashWait, UPDATING_TEXT } from './splash.ts';
 
 const M: Manifest = { files: {}, load: ['AppFiles/Scripts/shell.js'], root: './', version: 'a'.repeat(64) };
 
@@ -16,9 +16,14 @@ function setup(
     platform?: 'android' | 'ios' | 'web';
     prepare?: (mobileApp: MobileApp) => Promise<unknown> | void;
     afterSplash?: () => void;
+    /** The splash and wait the bootstrap script started before the device stage arrived. */
+    early?: boolean;
+    loadModules?: () => Promise<void>;
   } = {},
 ) {
   document.body.innerHTML = '<div id="zv-main"></div>';
+  const globals: { BOOTSTRAP_OK?: boolean; ZelvanaWait?: Promise<void> } = {};
+  if (o.early) globals.ZelvanaWait = startSplashWait(document, (fn, ms) => setTimeout(fn, ms)).ended;
   const online = [...(o.online ?? [true])];
   const calls: string[] = [];
   const fake = createFakeBridge({ platform: o.platform ?? 'web', safariView: true, deviceId: 'device-1' });
@@ -43,7 +48,6 @@ function setup(
       return o.apply ?? true;
     },
   };
-  const globals: { BOOTSTRAP_OK?: boolean } = {};
   const boots: unknown[] = [];
   const stage = createDeviceStage({
     bridge,
@@ -53,7 +57,10 @@ function setup(
       if (ms === OFFLINE_CHECK_MS) calls.push('wait');
       return setTimeout(fn, ms);
     },
-    loadModules: async () => void calls.push('modules'),
+    loadModules: async () => {
+      calls.push('modules');
+      await o.loadModules?.();
+    },
     createTracker: (tid, cid) => void calls.push(`tracker ${tid} ${cid}`),
     trackingId: 'ZV-1',
     createLoader: () => {
@@ -249,6 +256,75 @@ describe('device stage', () => {
     s.stage.start();
     expect(s.calls[0]).toBe('statusBar "default"');
     expect(s.stage.mobileApp.isIOS).toBe(true);
+  });
+});
+
+describe('device stage after the bootstrap script showed the splash and armed the wait', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** The modules, asked for when the stage starts, settle `after` ms later. */
+  const modulesIn =
+    (after: number, fails = false) =>
+    () =>
+      new Promise<void>((resolve, reject) => setTimeout(() => (fails ? reject(new Error('chunk not fetched')) : resolve()), after));
+
+  it('takes the splash over and hides the native splash, without a second splash or wait', async () => {
+    const s = setup({ early: true, platform: 'android' });
+    const shown = s.q('.zv-splash');
+    expect(shown.classList.contains('zv-splash--loading')).toBe(true);
+    s.stage.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.globals.BOOTSTRAP_OK).toBe(true);
+    expect(s.calls).toEqual(['statusBar {"background":"#000"}', 'hideNativeSplash', 'modules']);
+    expect(s.stage.splash()?.element).toBe(shown);
+    expect(document.querySelectorAll('.zv-splash')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(OFFLINE_CHECK_MS);
+    expect(s.boots).toHaveLength(1);
+    s.stage.hideSplash();
+    expect(shown.classList.contains('zv-splash--hiding')).toBe(true);
+  });
+
+  it.each([
+    ['load before the wait ends', modulesIn(200), 100 + 200, OFFLINE_CHECK_MS],
+    ['load after the wait has ended', modulesIn(2400), 100 + 2400, 100 + 2400],
+    ['fail to load before the wait ends', modulesIn(200, true), 100 + 200, OFFLINE_CHECK_MS],
+    ['fail to load after the wait has ended', modulesIn(2400, true), 100 + 2400, 100 + 2400],
+  ])('when the modules %s, the connection is read once both are done', async (_what, loadModules, loadedAt, readAt) => {
+    const prepared: number[] = [];
+    const s = setup({ early: true, loadModules, prepare: () => void prepared.push(Date.now()) });
+    const t0 = Date.now();
+    // The device stage arrives 100 ms after the bootstrap script armed the wait.
+    await vi.advanceTimersByTimeAsync(100);
+    s.stage.start();
+    await vi.advanceTimersByTimeAsync(readAt - 100 - 1);
+    expect(s.calls).not.toContain('loader');
+    expect(s.stage.mobileApp.isDeviceReady).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.calls).toContain('loader');
+    expect(s.boots).toHaveLength(1);
+    // The safe work runs once the modules are there, inside the wait when they come in time.
+    expect(prepared.map((t) => t - t0)).toEqual([loadedAt]);
+    expect(s.calls).not.toContain('wait');
+  });
+
+  it('offline at the end of the wait shows the retry link; a tap waits anew and, once online, boots', async () => {
+    const s = setup({ early: true, online: [false, true] });
+    s.stage.start();
+    await vi.advanceTimersByTimeAsync(OFFLINE_CHECK_MS - 1);
+    expect(s.q('.zv-splash__retry').hidden).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.q('.zv-splash__retry').hidden).toBe(false);
+    expect(s.calls).not.toContain('loader');
+
+    s.q('.zv-splash__retry').click();
+    expect(s.q('.zv-splash__retry').hidden).toBe(true);
+    await vi.advanceTimersByTimeAsync(OFFLINE_CHECK_MS - 1);
+    expect(s.calls.filter((c) => c === 'wait')).toHaveLength(1);
+    expect(s.boots).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.boots).toHaveLength(1);
+    expect(document.querySelectorAll('.zv-splash')).toHaveLength(1);
   });
 });
 

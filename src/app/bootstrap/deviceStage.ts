@@ -2,11 +2,15 @@
  * The device stage: shows the splash, waits for a connection, asks the update server for a
  * newer copy and either restarts on it or boots the application. Every path ends in one of
  * three places: the retry link (offline), a restart on a verified new copy, or `bootApp`.
+ * The first run takes over the splash and the wait the bootstrap script started before this
+ * code had arrived, so fetching and evaluating it falls inside the wait.
  */
 import type { Bridge } from '../../platform/bridge.ts';
 import type { AppLoader } from './appLoader.ts';
 import type { StartupGlobals } from './globals.ts';
-import { buildSplash, setProgress, type Splash } from './splash.ts';
+import { OFFLINE_CHECK_MS, setProgress, showSplash as showSplashOf, splashOf, startSplashWait, type Splash, type SplashWait } from './splash.ts';
+
+export { OFFLINE_CHECK_MS };
 
 /** The native facilities the device stage uses. */
 export type StartupBridge = Pick<Bridge, 'device' | 'statusBar' | 'browser' | 'splash' | 'network'>;
@@ -51,8 +55,6 @@ export interface DeviceStageDeps {
   log(message: string): void;
 }
 
-export const OFFLINE_CHECK_MS = 1500;
-export const LOGO_ANIMATION_MS = 1600;
 export const SPLASH_HIDE_MS = 500;
 /**
  * Longest time the splash stays after boot. The navigation hides it once the first screen
@@ -103,13 +105,8 @@ export function createDeviceStage(d: DeviceStageDeps): DeviceStage {
 
   function showSplash() {
     if (!splash) return;
-    const el = splash.element;
     hidden = false;
-    el.classList.remove('zv-splash--hiding');
-    el.classList.add('zv-splash--loading');
-    el.hidden = false;
-    const anim = el.querySelector('.zv-splash__anim');
-    d.setTimeout(() => anim?.classList.add('zv-splash__anim--play'), LOGO_ANIMATION_MS);
+    showSplashOf(splash, d.setTimeout);
   }
 
   function hideSplash() {
@@ -154,55 +151,83 @@ export function createDeviceStage(d: DeviceStageDeps): DeviceStage {
     }
   }
 
-  async function loadApp() {
-    d.globals.BOOTSTRAP_OK = true;
-    try {
-      await d.loadModules();
-    } catch (e) {
-      d.log(`Loading the application failed: ${e instanceof Error ? e.message : String(e)}`);
-    }
-    if (!splash) {
-      splash = buildSplash(d.doc);
-      d.doc.body.appendChild(splash.element);
-      splash.retry.addEventListener('click', () => {
-        splash!.retry.hidden = true;
-        void loadApp();
-      });
-    }
-    showSplash();
+  /**
+   * The splash and wait the bootstrap script started before this code arrived, taken once:
+   * the first run goes on with them, a retry starts a wait of its own.
+   */
+  function takeEarlyWait(): SplashWait | null {
+    const ended = d.globals.ZelvanaWait;
+    d.globals.ZelvanaWait = undefined;
+    const early = ended ? splashOf(d.doc) : null;
+    return ended && early ? { splash: early, ended } : null;
+  }
+
+  const hideNativeSplash = () => {
     try {
       d.bridge.splash.hide();
     } catch {
       /* no native splash */
     }
+  };
+
+  function adopt(s: Splash) {
+    if (splash === s) return;
+    splash = s;
+    hidden = false;
+    s.retry.addEventListener('click', () => {
+      s.retry.hidden = true;
+      void loadApp();
+    });
+  }
+
+  async function loadApp() {
+    d.globals.BOOTSTRAP_OK = true;
+    const early = takeEarlyWait();
+    if (early) {
+      adopt(early.splash);
+      hideNativeSplash();
+    }
+    try {
+      await d.loadModules();
+    } catch (e) {
+      d.log(`Loading the application failed: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    // Without a wait already running (a retry, or a page whose bootstrap script started
+    // none) the splash shows and the wait starts now.
+    let wait = early;
+    if (!wait) {
+      wait = startSplashWait(d.doc, d.setTimeout, hideNativeSplash);
+      adopt(wait.splash);
+      hidden = false;
+    }
     // The wait is armed before the safe work runs, so that work's own time falls inside it
     // instead of pushing the connectivity check out.
-    d.setTimeout(() => {
-      const s = splash!;
-      let type = '';
-      try {
-        type = String(d.bridge.network.connectionType());
-      } catch {
-        type = 'unknown';
-      }
-      if (type.toLowerCase() === 'none') {
-        s.retry.hidden = false;
-        return;
-      }
-      s.retry.hidden = true;
-      mobileApp.isInBackground = false;
-      mobileApp.isDeviceReady = true;
-      d.bridge.device
-        .getId()
-        .then((id) => d.createTracker(d.trackingId, id))
-        .catch((e: unknown) => d.log(`Analytics not started: ${e instanceof Error ? e.message : String(e)}`));
-      void updateCheck();
-    }, OFFLINE_CHECK_MS);
     try {
       void Promise.resolve(d.prepare?.(mobileApp)).catch(() => undefined);
     } catch {
       /* the first screen's code is fetched when it is entered instead */
     }
+    // The connection is read once both the wait has ended and the modules have loaded.
+    await wait.ended;
+    const s = wait.splash;
+    let type = '';
+    try {
+      type = String(d.bridge.network.connectionType());
+    } catch {
+      type = 'unknown';
+    }
+    if (type.toLowerCase() === 'none') {
+      s.retry.hidden = false;
+      return;
+    }
+    s.retry.hidden = true;
+    mobileApp.isInBackground = false;
+    mobileApp.isDeviceReady = true;
+    d.bridge.device
+      .getId()
+      .then((id) => d.createTracker(d.trackingId, id))
+      .catch((e: unknown) => d.log(`Analytics not started: ${e instanceof Error ? e.message : String(e)}`));
+    void updateCheck();
   }
 
   function start() {

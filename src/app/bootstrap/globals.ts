@@ -6,4 +6,9 @@ export interface StartupGlobals {
   ZelvanaManifest?: BootManifest;
   /** Set by the device stage as soon as it runs; a stored copy that never sets it is abandoned. */
   BOOTSTRAP_OK?: boolean;
+  /**
+   * The connectivity wait the bootstrap script armed when it showed the splash (the page's
+   * "#zv-splash"): resolves when the wait has ended. The device stage takes it over.
+   */
+  ZelvanaWait?: Promise<void>;
 }

@@ -103,6 +103,53 @@ describe('the windowed list', () => {
     w.unmount();
   });
 
+  it('lays out the boxes it shows in the task that shows them, so that the next frame only paints', async () => {
+    const w = mountList(items(3));
+    await nextTick();
+    await nextFrame();
+    expect(slots(w)).toEqual(['p0', 'p1 (hidden)']);
+    const reads: string[][] = [];
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(() => (reads.push(slots(w)), { top: 0 } as DOMRect));
+    vi.advanceTimersToNextFrame();
+    await nextTick();
+    expect(reads).toEqual([['p0', 'p1 (hidden)']]);
+    vi.advanceTimersByTime(1);
+    for (let i = 0; i < 10; i++) await nextTick();
+    // The task showed p1 and then read the layout, with p1 in it: the box is laid out there.
+    expect(reads).toEqual([
+      ['p0', 'p1 (hidden)'],
+      ['p0', 'p1'],
+    ]);
+    w.unmount();
+  });
+
+  it('shows the boxes made together one a task while each layout is costly, all in one task while they are cheap', async () => {
+    // Each read of the layout costs 20 ms of the page's clock, more than a task's share for showing boxes.
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => clock);
+    const rect = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(() => ((clock += 20), { top: 0 } as DOMRect));
+    const w = mountList(items(4), new Map(), 1, 3);
+    await nextTick();
+    await nextFrame();
+    expect(slots(w)).toEqual(['p0', 'p1 (hidden)', 'p2 (hidden)', 'p3 (hidden)']);
+    await nextFrame();
+    expect(slots(w)).toEqual(['p0', 'p1', 'p2 (hidden)', 'p3 (hidden)']);
+    await nextFrame();
+    expect(slots(w)).toEqual(['p0', 'p1', 'p2', 'p3 (hidden)']);
+    await nextFrame();
+    expect(slots(w)).toEqual(['p0', 'p1', 'p2', 'p3']);
+    w.unmount();
+    // Cheap layouts: the three are shown in the one task after they were made.
+    rect.mockImplementation(() => ({ top: 0 }) as DOMRect);
+    const cheap = mountList(items(4), new Map(), 1, 3);
+    await nextTick();
+    await nextFrame();
+    expect(slots(cheap)).toEqual(['p0', 'p1 (hidden)', 'p2 (hidden)', 'p3 (hidden)']);
+    await nextFrame();
+    expect(slots(cheap)).toEqual(['p0', 'p1', 'p2', 'p3']);
+    cheap.unmount();
+  });
+
   it('stops asking for frames once it is gone', async () => {
     const w = mountList(items(5));
     await nextTick();

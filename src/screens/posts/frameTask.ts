@@ -104,6 +104,13 @@ const pageClock: StepClock = () => performance.now();
 /** What a task may spend making boxes before it stops, in milliseconds: the frame's layout and paint still need their share. */
 export const STEP_BUDGET_MS = 6;
 
+/**
+ * What a task may spend laying out the boxes it shows before it leaves the others for a
+ * later one, in milliseconds. A box's first layout takes 10 to 40 ms on a slow phone, so
+ * there it is one box a task; a fast phone shows several at once.
+ */
+export const SHOW_BUDGET_MS = 16;
+
 export interface StepsWithin {
   /** Takes one step; false when there was nothing left to do. */
   step(): boolean;

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { watch } from 'vue';
+import { watch, type Component } from 'vue';
+import { mount } from '@vue/test-utils';
+import type { DialogOptions } from '../../navigation/modals.ts';
 import { MENU, PARTS_WAIT, postBoxController } from './postBoxController.ts';
-import { COPIED_TEXT } from './postMenu.ts';
+import { COPIED_TEXT, postMenuEntries, type PostMenuModel } from './postMenu.ts';
 import { AUTHOR, entryOf, failure, fakeEnv, flush, makePost, ME } from './testing.ts';
 
 beforeEach(() => vi.useFakeTimers({ now: Date.UTC(2026, 11, 23, 8, 0) }));
@@ -503,5 +505,24 @@ describe('the post menu', () => {
     await box.openMenu();
     expect(env.modals.show.mock.calls[0][0]).toBe('menu');
     expect(env.posts.setIsOk).toHaveBeenCalledWith(post.id, { isOk: true });
+  });
+
+  it('opens the sheet fetched with the first menu, listing the entries of the post it opened for', async () => {
+    const post = makePost();
+    const env = fakeEnv({ posts: [post] });
+    env.modals.show.mockResolvedValueOnce('close');
+    const box = await loaded(env, post);
+    await box.openMenu();
+    const [, options] = env.modals.show.mock.calls[0] as [string, DialogOptions];
+    expect(options.layout).toBeUndefined();
+    const sheet = ((await options.load!()) as { default: Component }).default;
+    const close = vi.fn();
+    const w = mount(sheet, { props: { dialog: { type: 'menu', model: options.model, tempData: {}, close, afterRender: vi.fn(), outsideClick: vi.fn() } } });
+    const items = w.findAll('[role="menuitem"]');
+    expect(items.map((i) => i.text())).toEqual(postMenuEntries(options.model as PostMenuModel).map((e) => e.text));
+    expect(items.map((i) => i.text())).toContain('کپی لینک');
+    await items.find((i) => i.text() === 'کپی لینک')!.trigger('click');
+    expect(close).toHaveBeenCalledWith(MENU.copy);
+    expect(env.posts.setIsOk).not.toHaveBeenCalled();
   });
 });

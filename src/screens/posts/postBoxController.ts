@@ -10,11 +10,11 @@ import { createRecordLoad, type LoadOutcome } from '../recordLoad.ts';
 import type { Board, FeedEntry, LinkInfo, PollInfo, PollOption, Post } from '../../net/postTypes.ts';
 import { activeProfileId, isSignedIn, type LikeInfo, type PostEnv, type PostProfile } from './postEnv.ts';
 import { hasReason, isLongBody, PHONE_WIDTH, postPublicUrl, uniqueImages } from './postRules.ts';
-import { postMenuEntries, type PostMenuModel } from './postMenu.ts';
+import type { PostMenuModel } from './postMenu.ts';
 import { layoutOfKind } from './postLayouts.ts';
 import { importModule } from '../../app/lazyModule.ts';
 
-export { MENU, type PostMenuEntry, type PostMenuModel } from './postMenu.ts';
+export { MENU, type PostMenuModel } from './postMenu.ts';
 
 export type PostBoxLook = 'default' | 'details' | 'share';
 
@@ -43,6 +43,8 @@ export const UNSUPPORTED_TEXT = 'متاسفانه نسخه اپلیکیشن شم
 export const GO_TO_PROFILE_DELAY = 400;
 /** How long a box that has its post and author waits for the rest (board, link preview, poll) before it is drawn without them. */
 export const PARTS_WAIT = 300;
+/** The post menu's sheet (a cold start opens no menu). */
+export const loadMenuSheet = () => import('./ZvPostMenu.vue');
 const KNOWN_TYPES = new Set(['text', 'image', 'video', 'gif', 'link', 'poll', 'share']);
 
 const copy = <T>(v: T): T => (v === undefined ? v : (JSON.parse(JSON.stringify(v)) as T));
@@ -373,13 +375,15 @@ export function postBoxController(env: PostEnv, input: PostBoxInput) {
     };
   }
 
-  /** Opens the menu; `layout` is the menu's own layout component. */
-  async function openMenu(layout?: import('vue').Component): Promise<void> {
+  /**
+   * Opens the menu. Its sheet, which lists the entries the model gives, comes with the first
+   * menu opened; when it cannot be fetched no menu opens, and the next tap asks for it again.
+   */
+  async function openMenu(): Promise<void> {
     if (!state.postItem) return;
-    const model = menuModel();
     let chosen: unknown;
     try {
-      chosen = await env.modals.show('menu', { layout, model: { ...model, entries: postMenuEntries(model) } });
+      chosen = await env.modals.show('menu', { load: loadMenuSheet, model: menuModel() });
     } catch {
       return;
     }

@@ -150,15 +150,15 @@ export function createListCore<T extends ListItem>(env: PostEnv, options: ListCo
       finishPage(true);
       return;
     }
+    // The like states are asked beside the posts (their ids are in the page) and hold
+    // nothing back: the boxes hold their posts' shared like records, which the answer fills in.
+    void mergeLikes(items);
     // The page's posts are taken in together: one change of the list (and of the screen) per page.
     const page: T[] = [];
     const { settled } = readPosts(items, (item) => page.push(item));
     await settled;
     if (scope.disposed) return;
     append(...page);
-    // The like states follow the posts instead of holding them back: the boxes hold their
-    // posts' shared like records, which the answer fills in when it comes.
-    void mergeLikes(items);
     later(() => (state.readyForMore = true), READY_DELAY);
     finishPage(false);
   }

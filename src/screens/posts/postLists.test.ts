@@ -211,6 +211,24 @@ describe('the feed', () => {
     expect(back.state.readyForMore).toBe(true);
   });
 
+  it('asks for the like states beside the posts, before any post of the page has arrived', async () => {
+    const posts = [makePost(), makePost()];
+    const env = fakeEnv({ posts });
+    const held: Array<() => void> = [];
+    const read = env.posts.getItem.getMockImplementation()!;
+    env.posts.getItem.mockImplementation(((id: string) => new Promise((r) => held.push(() => r(read(id))))) as never);
+    env.posts.getFeed.mockResolvedValueOnce(posts.map((p) => entryOf(p)) as never);
+    const feed = feedController(env, {});
+    const started = feed.start();
+    await flush();
+    expect(env.posts.getItem).toHaveBeenCalledTimes(2);
+    expect(env.root.getLikesInfo).toHaveBeenCalledWith(posts.map((p) => entryOf(p)));
+    env.posts.getItem.mockImplementation(read);
+    for (const release of held) release();
+    await started;
+    expect(feed.shown.value.map((e) => e.id)).toEqual(posts.map((p) => p.id));
+  });
+
   it('shows the page without waiting for its like states, which show in the boxes when they come', async () => {
     const posts = [makePost(), makePost()];
     const env = fakeEnv({ posts });
