@@ -35,6 +35,18 @@ describe('boards', () => {
     expect(h.api.calls).toHaveLength(requests);
   });
 
+  it('peekItem tells without a request what getItem would give, and undefined where it would have to ask', async () => {
+    expect(boards.peekItem('b9', 'p1')).toBeUndefined();
+    h.api.answer('GET', '/boards/b9', { id: 'b9', postCount: 0 });
+    await boards.getItem('b9', 'p1');
+    expect(boards.peekItem('b9', 'p1')).toEqual({ id: 'b9', postCount: 0 });
+    h.cacheManager.updateMemoryData('/profiles/p1/boards', list());
+    expect(boards.peekItem('scheduled', 'p1')).toEqual({ id: 'scheduled', postCount: 1 });
+    // The owner's list is read: a board it lacks is not there.
+    expect(boards.peekItem('zz', 'p1')).toBeNull();
+    expect(h.api.calls).toHaveLength(1);
+  });
+
   it('getItem swallows a failed fetch', async () => {
     h.api.failAll(500);
     await expect(boards.getItem('b9', 'p1')).resolves.toBeUndefined();

@@ -20,6 +20,8 @@ export interface BoardManager {
   get(profileId: string): Promise<Board[] | null | undefined>;
   /** The board from the owner's cached list, else fetched; nothing when it cannot be had (never fails). */
   getItem(boardId: string, ownerId: string): Promise<Board | null | undefined>;
+  /** What `getItem` would give, when it can be told from the memory cache now: null for a board the owner's cached list lacks, undefined when not known. */
+  peekItem(boardId: string, ownerId: string): Board | null | undefined;
   create(record: BoardInput, profileId: string): Promise<Board>;
   update(boardId: string, record: BoardInput, profileId: string): Promise<void>;
   delete(boardId: string, profileId: string): Promise<void>;
@@ -57,6 +59,13 @@ export function createBoardManager(deps: ServiceDeps): BoardManager {
       } catch {
         return undefined;
       }
+    },
+
+    peekItem(boardId, ownerId) {
+      const boards = ownerId ? cacheManager.readMemoryData<Board[]>(cacheKeys.boards(ownerId)) : undefined;
+      if (Array.isArray(boards)) return boards.find((b) => b?.id === boardId) ?? null;
+      const board = cacheManager.readMemoryData<Board>(cacheKeys.board(boardId));
+      return board && typeof board === 'object' ? board : undefined;
     },
 
     async create(record, profileId) {

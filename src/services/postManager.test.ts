@@ -155,6 +155,16 @@ describe('single posts and writes', () => {
     expect(paths()).toEqual(['DELETE /posts/x1', '_GET /posts/x1']);
   });
 
+  it('peekItem gives the cached post itself without a request, and nothing once it is deleted', async () => {
+    expect(posts.peekItem('x1')).toBeUndefined();
+    h.api.answer('GET', '/posts/x1', post());
+    const read = await posts.getItem('x1');
+    expect(posts.peekItem('x1')).toBe(read);
+    await posts.delete(post(), 'p1');
+    expect(posts.peekItem('x1')).toBeUndefined();
+    expect(paths()).toEqual(['_GET /posts/x1', 'DELETE /posts/x1']);
+  });
+
   it('an empty answer for a post reads as a post that is gone', async () => {
     h.api.answer('GET', '/posts/x2', null);
     await expect(posts.getItem('x2')).rejects.toEqual({ message: resources.Not_Found_Data, code: 40401 });

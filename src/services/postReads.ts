@@ -33,6 +33,8 @@ export interface PostReads {
   getFeed(params: FeedParams | null | undefined, profileId: string): Promise<PostPage | null | undefined>;
   /** The cached post itself, shared by every view of it; fails with 40401 when the post is gone. */
   getItem(postId: string): Promise<Post>;
+  /** The post as it is in the memory cache now, if it is there (no request). */
+  peekItem(postId: string): Post | undefined;
   /**
    * Asks for the feed's first page now, with this session token, before the member record
    * has said whose feed it is (start-up asks it beside that record). The server answers the
@@ -117,6 +119,11 @@ export function createPostReads(deps: PostReadsDeps): PostReads {
       // An empty answer is a post that is not there any more, as the screens treat 40401.
       if (!found || typeof found !== 'object') throw await errorRecord(NOT_FOUND);
       return found;
+    },
+
+    peekItem(postId) {
+      const found = cacheManager.readMemoryData<Post>(cacheKeys.post(postId));
+      return found && typeof found === 'object' ? found : undefined;
     },
 
     clearFeedCache() {

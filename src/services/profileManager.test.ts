@@ -52,6 +52,17 @@ describe('reading profiles', () => {
     expect(h.cacheManager.readMemoryData('/profiles/pc')).toEqual({ id: 'pc', name: 'ج' });
   });
 
+  it('peekProfile gives what getProfile would, the full record before the brief one, without a request', async () => {
+    expect(pm.peekProfile('pc')).toBeUndefined();
+    h.api.answer('GET', `/profiles/pc?fields=${BRIEF_PROFILE_FIELDS}`, { id: 'pc', name: 'ج' });
+    const brief = await pm.getProfile('pc');
+    expect(pm.peekProfile('pc')).toBe(brief);
+    h.api.answer('GET', '/profiles/ccc', profile('pc', 'Ccc'));
+    const full = await pm.getProfileWithUrlName('Ccc');
+    expect(pm.peekProfile('pc')).toBe(full);
+    expect(h.api.calls).toHaveLength(2);
+  });
+
   it('a URL name that holds path characters is encoded as one segment', async () => {
     await pm.getProfileWithUrlName('a/../b?x');
     expect(paths()).toEqual(['_GET /profiles/a%2F..%2Fb%3Fx']);

@@ -15,6 +15,8 @@ export const BRIEF_PROFILE_FIELDS =
 
 export interface ProfileReads {
   getProfile(profileId: string): Promise<Profile | null | undefined>;
+  /** The record `getProfile` would give, if it is in the memory cache now (no request). */
+  peekProfile(profileId: string): Profile | undefined;
   getStats(profileId: string): Promise<ProfileStats | null | undefined>;
   getFollowers(profileId: string): Promise<string[] | null | undefined>;
   getFollowings(profileId: string): Promise<string[] | null | undefined>;
@@ -41,6 +43,11 @@ export function createProfileReads(deps: { cacheManager: ServiceCacheManager }):
       const full = fullRecordOf(cacheManager, profileId);
       if (full) return full;
       return cacheManager.getMemoryData<Profile>(`${profilePath(profileId)}?fields=${BRIEF_PROFILE_FIELDS}`, cacheKeys.briefProfile(profileId), shapes.record);
+    },
+
+    peekProfile(profileId) {
+      const found = fullRecordOf(cacheManager, profileId) ?? cacheManager.readMemoryData<Profile>(cacheKeys.briefProfile(profileId));
+      return found && typeof found === 'object' ? found : undefined;
     },
 
     getStats: (profileId) => readThrough<ProfileStats>(endpoint('statsOfProfile', enc(profileId)), shapes.object),

@@ -6,7 +6,7 @@ import type { FeedEntry, Post } from '../../net/postTypes.ts';
 import { POST_ENV_KEY, type LikeInfo } from './postEnv.ts';
 import { PARTS_WAIT, UNSUPPORTED_TEXT } from './postBoxController.ts';
 import ZvPostBox from './ZvPostBox.vue';
-import { entryOf, failure, fakeEnv, loadLayoutsAtOnce, makePost, ME, type FakeEnv } from './testing.ts';
+import { AUTHOR, entryOf, failure, fakeEnv, loadLayoutsAtOnce, makePost, ME, type FakeEnv } from './testing.ts';
 
 beforeEach(() => vi.useFakeTimers({ now: Date.UTC(2026, 11, 23, 8, 0) }));
 afterEach(() => vi.useRealTimers());
@@ -142,6 +142,105 @@ describe('like counts in a list', () => {
     await flushPromises();
     expect(counts()).toEqual(['۲', '۷', '۳']);
     expect(Object.fromEntries(updates)).toEqual({ [posts[0].id]: 1 });
+  });
+});
+
+describe('a post whose records are all in the memory cache', () => {
+  const LIKER = { id: 'p-liker', name: 'پسندنده', urlName: 'liker', type: 'UserProfile' };
+  it.each([
+    // [case, post, feed entry, change to the fakes, drawn complete in the first render]
+    ['a text post', {}, {}, null, true],
+    ['a picture post', { type: 'Image', images: [{ id: 'i1', width: 800, height: 600 }] }, {}, null, true],
+    ['a post liked by someone whose profile is cached', {}, { likedBy: [LIKER.id] }, null, true],
+    ['a post liked by someone not read yet', {}, { likedBy: ['p-unknown'] }, null, false],
+    ['a post whose board is not known yet', {}, {}, (env: FakeEnv) => env.boards.peekItem!.mockReturnValue(undefined), false],
+    ['a post whose author is not cached', {}, {}, (env: FakeEnv) => env.profiles.peekProfile!.mockReturnValue(undefined), false],
+    ['a link post (its preview is a read of its own)', { type: 'Link', linkUrl: 'https://news.test/a' }, {}, null, false],
+    ['a video post before the video layout has come', { type: 'Video', video: { id: 'v1', width: 640, height: 360 } }, {}, null, false],
+  ] as const)('%s', async (_case, over, entryOver, change, atOnce) => {
+    const post = makePost(over as Partial<Post>);
+    const env = fakeEnv({ posts: [post], profiles: [LIKER], cached: true });
+    if (change) change(env);
+    let updates = 0;
+    const wrapper = mount(
+      { render: () => h(ZvPostBox, { baseInfo: entryOf(post, entryOver as Partial<FeedEntry>), onVnodeUpdated: () => updates++ }) },
+      { global: { provide: { [POST_ENV_KEY as symbol]: env, [FILTERS_KEY as symbol]: filters() }, stubs: { ZvPostComments: true } } },
+    );
+    // Right after it is made, before any promise has settled.
+    expect(wrapper.find('.zv-post-box--loading').exists()).toBe(!atOnce);
+    expect(wrapper.find('.zv-post-box__header').exists()).toBe(atOnce);
+    await flushPromises();
+    expect(wrapper.find('.zv-post-box--loading').exists()).toBe(false);
+    expect(wrapper.find('.zv-post-box__name').text()).toBe('نویسنده');
+    expect(wrapper.find('.zv-post-box__board').text()).toContain('دسته یک');
+    if ('likedBy' in entryOver && atOnce) expect(wrapper.find('[data-reason="liked"]').text()).toContain(LIKER.name);
+    if (atOnce) {
+      // Drawn once, and nothing read again.
+      expect(updates).toBe(0);
+      expect(env.posts.getItem).not.toHaveBeenCalled();
+    } else expect(env.posts.getItem).toHaveBeenCalledTimes(1);
+  });
+
+  it('still follows a move of the post to another board, and is gone when the post is deleted', async () => {
+    const post = makePost();
+    const env = fakeEnv({ posts: [post], cached: true });
+    const { wrapper } = await renderPost(post, {}, env);
+    const cached = (await env.posts.getItem(post.id)) as Post;
+    env.boards.getItem.mockResolvedValueOnce({ id: 'b2', title: 'دسته دو', postCount: 1 });
+    cached.board_id = 'b2';
+    await flushPromises();
+    expect(wrapper.find('.zv-post-box__board').text()).toContain('دسته دو');
+    cached.isDeleted = true;
+    await flushPromises();
+    expect(wrapper.find('.zv-post-box').exists()).toBe(false);
+  });
+});
+
+describe("the author's name", () => {
+  it.each([
+    // [name, the pieces the line may break between]
+    ['سیده\u200Cفاطمه\u200Cزهرا', ['سیده\u200C', 'فاطمه\u200C', 'زهرا']],
+    ['علی_رضایی', ['علی_', 'رضایی']],
+    ['امیرحسین', ['امیرحسین']],
+  ])('%s may wrap only after its non-joiners and underscores, and reads as typed', async (name, pieces) => {
+    const post = makePost();
+    const env = fakeEnv({ posts: [post], profiles: [{ id: AUTHOR, name, urlName: 'author', type: 'UserProfile' }] });
+    const { wrapper } = await renderPost(post, {}, env);
+    const span = wrapper.find('.zv-post-box__name .zv-name').element;
+    expect(span.textContent).toBe(name);
+    expect(span.querySelectorAll('wbr')).toHaveLength(pieces.length - 1);
+    expect([...span.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE && n.textContent).map((n) => n.textContent)).toEqual(pieces);
+  });
+});
+
+describe('like counts from the like store', () => {
+  it("shows the store's record of its post: a page's counts arriving later redraw only the boxes whose count or like changed", async () => {
+    const posts = [makePost(), makePost(), makePost()];
+    const env = fakeEnv({ posts });
+    const updates = new Map<string, number>();
+    const wrapper = mount(
+      { render: () => posts.map((p) => h(ZvPostBox, { key: p.id, baseInfo: entryOf(p), onVnodeUpdated: () => updates.set(p.id, (updates.get(p.id) ?? 0) + 1) })) },
+      { global: { provide: { [POST_ENV_KEY as symbol]: env, [FILTERS_KEY as symbol]: filters() }, stubs: { ZvPostComments: true } } },
+    );
+    await flushPromises();
+    const counts = () => wrapper.findAll('[data-count="like"]').map((c) => c.text());
+    const pressed = () => wrapper.findAll('.zv-post-box__like').map((b) => b.attributes('aria-pressed'));
+    expect(counts()).toEqual(['۰', '۰', '۰']);
+
+    updates.clear();
+    // As a list merges the counts of its page: a post nobody liked keeps 0 and is not drawn again.
+    env.likeStore.merge({ [posts[0].id]: { count: 0, isLiked: false }, [posts[1].id]: { count: 4, isLiked: true }, [posts[2].id]: { count: 0, isLiked: false } });
+    await flushPromises();
+    expect(counts()).toEqual(['۰', '۴', '۰']);
+    expect(pressed()).toEqual(['false', 'true', 'false']);
+    expect(Object.fromEntries(updates)).toEqual({ [posts[1].id]: 1 });
+
+    updates.clear();
+    await wrapper.findAll('.zv-post-box__like')[2].trigger('click');
+    await flushPromises();
+    expect(counts()).toEqual(['۰', '۴', '۱']);
+    expect(env.likeStore.get(posts[2].id)).toMatchObject({ count: 1, isLiked: true });
+    expect(Object.fromEntries(updates)).toEqual({ [posts[2].id]: 1 });
   });
 });
 

@@ -11,6 +11,7 @@ import type { Board, FeedEntry, LinkInfo, PollInfo, PollOption, Post } from '../
 import { activeProfileId, isSignedIn, type LikeInfo, type PostEnv, type PostProfile } from './postEnv.ts';
 import { hasReason, isLongBody, PHONE_WIDTH, postPublicUrl, uniqueImages } from './postRules.ts';
 import type { PostMenuModel } from './postMenu.ts';
+import { layoutOfKind } from './postLayouts.ts';
 import { importModule } from '../../app/lazyModule.ts';
 
 export { MENU, type PostMenuModel } from './postMenu.ts';
@@ -19,6 +20,12 @@ export type PostBoxLook = 'default' | 'details' | 'share';
 
 export interface PostBoxInput {
   baseInfo: FeedEntry;
+  /**
+   * A like record of the box's own (the post's own screen). Without one the box shows the
+   * like store's shared record of the post, which is what the lists' like maps hold: a list
+   * does not hand it over, so the counts of a page arriving after its boxes are drawn change
+   * no box's props (a box is drawn again only when its own count changes).
+   */
   likeInfo?: LikeInfo | null;
   type?: string;
   showBoardLink?: boolean;
@@ -107,6 +114,58 @@ export function postBoxController(env: PostEnv, input: PostBoxInput) {
     );
   }
 
+  /** A post moved to another board shows the new one. */
+  function watchBoard() {
+    stopBoardWatch?.();
+    stopBoardWatch =
+      scope.run(() =>
+        watch(
+          () => state.postItem?.board_id,
+          (boardId) => void readBoard(boardId),
+        ),
+      ) ?? null;
+  }
+
+  /**
+   * Takes the post and everything it is drawn with from the memory cache, when all of it is
+   * there (as it is for the posts of a list, read before their boxes are made): the box is
+   * then drawn complete in the same step that makes it, rather than first as a placeholder
+   * and again a few promise turns later. True when it was; false leaves it to `readPost`.
+   * A post with a link preview or a poll has reads of its own and always goes that way.
+   */
+  function readNow(): boolean {
+    const ref = input.baseInfo;
+    const { posts, profiles, boards } = env;
+    if (!ref?.id || !posts.peekItem || !profiles.peekProfile) return false;
+    const post = posts.peekItem(ref.id);
+    if (!post?.owner_id || post.linkUrl || post.pollSettings) return false;
+    const layout = look === 'share' ? undefined : layoutOfKind(post.type);
+    if (layout && !env.layouts.shown[layout]) return false;
+    const profile = profiles.peekProfile(post.owner_id);
+    if (!profile) return false;
+    const board = post.board_id ? boards.peekItem?.(post.board_id, post.owner_id) : null;
+    if (board === undefined) return false;
+    // The person of a feed reason ("liked by ...") is drawn with the box, so it must be there too.
+    const likedBy = ref.likedBy?.[0];
+    const commentedBy = likedBy ? undefined : ref.commentedBy?.[0];
+    const reasonOf = likedBy ?? commentedBy;
+    const reasonProfile = reasonOf ? profiles.peekProfile(reasonOf) : undefined;
+    if (reasonOf && !reasonProfile) return false;
+    state.postItem = post;
+    if (likedBy) state.likerProfile = reasonProfile ?? null;
+    if (commentedBy) state.commenterProfile = reasonProfile ?? null;
+    if (hasReason(ref)) {
+      state.publishAt = ref.publishAt;
+      state.hideDate = true;
+    } else state.publishAt = '';
+    state.boardItem = board;
+    watchBoard();
+    state.postOwner = isSignedIn(root) && activeProfileId(root) === post.owner_id;
+    state.profile = profile;
+    state.showPost = true;
+    return true;
+  }
+
   /** Resolves once every read has settled, or once `PARTS_WAIT` has passed. */
   function settledOrLate(reads: Promise<unknown>[]): Promise<void> {
     if (!reads.length) return Promise.resolve();
@@ -165,15 +224,7 @@ export function postBoxController(env: PostEnv, input: PostBoxInput) {
       );
     if (post.pollSettings) parts.push(loadPoll());
     parts.push(readBoard(post.board_id));
-    // A post moved to another board shows the new one.
-    stopBoardWatch?.();
-    stopBoardWatch =
-      scope.run(() =>
-        watch(
-          () => state.postItem?.board_id,
-          (boardId) => void readBoard(boardId),
-        ),
-      ) ?? null;
+    watchBoard();
     // A post without its author cannot be shown; the retry asks again.
     if (!post.owner_id) throw new Error('post without owner');
     state.postOwner = isSignedIn(root) && activeProfileId(root) === post.owner_id;
@@ -185,11 +236,12 @@ export function postBoxController(env: PostEnv, input: PostBoxInput) {
   }
 
   const loader = createRecordLoad({ network: env.bridge.network, scope }, readPost);
+  const drawnAtOnce = readNow();
   scope.run(() =>
     watch(
       () => loader.state.status,
       (status) => {
-        state.showLoading = status === 'loading';
+        state.showLoading = status === 'loading' && !drawnAtOnce;
         state.failed = status === 'failed';
         if (status === 'gone') state.gone = true;
       },
@@ -198,7 +250,7 @@ export function postBoxController(env: PostEnv, input: PostBoxInput) {
   );
 
   /** Loads the post: it ends shown, gone or in the failure state (retried when the connection returns). */
-  const load = (): Promise<void> => loader.start();
+  const load = (): Promise<void> => (drawnAtOnce ? Promise.resolve() : loader.start());
 
   /** Reads the poll state: a visitor sees the post's own settings only. */
   async function loadPoll(): Promise<void> {

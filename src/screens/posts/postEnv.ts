@@ -22,6 +22,8 @@ export type ListParams = Record<string, string | number | boolean | undefined>;
 /** The post service, as far as these screens use it. */
 export interface PostService {
   getItem(postId: string): Promise<Post>;
+  /** The post if it is in the memory cache now; a box with all its records there is drawn at once. */
+  peekItem?(postId: string): Post | undefined;
   get(params: ListParams): Promise<PagedList<FeedEntry> | null | undefined>;
   getFeed(params: ListParams | null | undefined, profileId: string): Promise<PagedList<FeedEntry> | null | undefined>;
   getLatest(params: ListParams & { from?: string; showCount?: boolean }): Promise<unknown>;
@@ -50,9 +52,12 @@ export interface PostProfile {
 
 export interface PostProfileService {
   getProfile(profileId: string): Promise<PostProfile | null | undefined>;
+  peekProfile?(profileId: string): PostProfile | undefined;
 }
 export interface PostBoardService {
   getItem(boardId: string, ownerId: string): Promise<Board | null | undefined>;
+  /** Null for a board known not to be there, undefined when not known without a read. */
+  peekItem?(boardId: string, ownerId: string): Board | null | undefined;
 }
 export interface PostLikeService {
   like(itemId: string, type: 'post' | 'comment', profileId: string): Promise<unknown>;

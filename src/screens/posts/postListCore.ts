@@ -4,7 +4,7 @@
  * the pause before the load-more trigger may fire again; the order the list is shown in;
  * and the snapshot handed to the history and taken back on the way back.
  */
-import { computed, reactive } from 'vue';
+import { computed, reactive, toRaw } from 'vue';
 import type { FeedEntry, NextPage, PagedList, Post } from '../../net/postTypes.ts';
 import type { LikeInfo, ListParams, PostEnv } from './postEnv.ts';
 import { createScreenScope } from '../screenScope.ts';
@@ -78,7 +78,10 @@ export function createListCore<T extends ListItem>(env: PostEnv, options: ListCo
 
   /** Takes items into the list at their places, in one change. */
   function append(...items: T[]) {
-    (state as { list: T[] }).list = insertSorted(state.list as T[], items, compare, (x) => x.id);
+    // Merged from the plain array: read through the reactive list, the entries already there
+    // would come back as proxies, and each of their boxes would be handed a new object for the
+    // same post, and drawn again.
+    (state as { list: T[] }).list = insertSorted(toRaw(state.list) as T[], items, compare, (x) => x.id);
   }
 
   /** Likes of the entries in one batch; a failed read leaves them out and the posts still show. */

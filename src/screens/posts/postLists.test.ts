@@ -1,3 +1,4 @@
+import { toRaw } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { feedController } from './feedController.ts';
 import { latestFilter, latestPostsController, LATEST_INTERVAL, newestTicks } from './latestPosts.ts';
@@ -52,6 +53,23 @@ describe('the feed', () => {
     expect(feed.state.list).toEqual([]);
     expect(feed.hasMore.value).toBe(false);
     expect(feed.state.loadingPage).toBe(false);
+  });
+
+  it('a page appended leaves the entries already shown the same objects, so no box is handed a new one for its post', async () => {
+    const posts = Array.from({ length: 15 }, () => makePost());
+    const env = fakeEnv({ posts });
+    pagedFeed(env, posts);
+    const feed = feedController(env, {});
+    await feed.start();
+    await flush();
+    // The list as the windowed list reads it (the plain array and its items).
+    const first = [...toRaw(feed.shown.value)];
+    vi.advanceTimersByTime(READY_DELAY);
+    await feed.loadMore();
+    await flush();
+    const after = toRaw(feed.shown.value);
+    expect(after.length).toBeGreaterThan(first.length);
+    first.forEach((entry, i) => expect(after[i]).toBe(entry));
   });
 
   it('a failing page shows the failure state and is asked again only after a growing wait, on the retry or when the connection is back', async () => {

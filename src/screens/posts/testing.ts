@@ -45,6 +45,8 @@ export interface FakeEnvOptions {
   boards?: Board[];
   /** How the poll, link preview and video layouts are fetched (at once by default). */
   layouts?: PostLayoutsLoader;
+  /** The records are in the memory cache: the services can give them without a read (`peek…`). */
+  cached?: boolean;
 }
 
 /** The error record a service rejects with. */
@@ -119,6 +121,7 @@ export function fakeEnv(options: FakeEnvOptions = {}) {
       clearSearchCache: vi.fn(),
       clearBoardCache: vi.fn(),
       clearPublishedScheduleCache: vi.fn(),
+      ...(options.cached ? { peekItem: vi.fn((id: string): Post | undefined => posts.get(id)) } : {}),
     },
     profiles: {
       getProfile: vi.fn(async (id: string) => {
@@ -126,8 +129,12 @@ export function fakeEnv(options: FakeEnvOptions = {}) {
         if (!p) throw failure(40401);
         return p;
       }),
+      ...(options.cached ? { peekProfile: vi.fn((id: string): PostProfile | undefined => profiles.get(id)) } : {}),
     },
-    boards: { getItem: vi.fn(async (id: string) => ({ id, title: 'دسته یک', postCount: 1 }) as Board) },
+    boards: {
+      getItem: vi.fn(async (id: string) => ({ id, title: 'دسته یک', postCount: 1 }) as Board),
+      ...(options.cached ? { peekItem: vi.fn((id: string): Board | null | undefined => ({ id, title: 'دسته یک', postCount: 1 })) } : {}),
+    },
     likes: { like: vi.fn(async () => undefined), unlike: vi.fn(async () => undefined) },
     data: {
       getLinkInfo: vi.fn(async (url: string) => ({ url, title: 'عنوان', siteName: 'site' })),
