@@ -197,7 +197,11 @@ export async function clippedText(page: Page): Promise<string[]> {
     const texts: Array<{ el: Element; box: DOMRect; lines: DOMRect[]; layer: Element | null }> = [];
     for (const el of document.body.querySelectorAll('*')) {
       if (el.closest('[inert], [aria-hidden="true"], script, style, template, svg')) continue;
-      if (!(el as HTMLElement).checkVisibility?.({ visibilityProperty: true, opacityProperty: true })) continue;
+      // Text a box keeps unrendered off screen (`content-visibility: auto`) is not laid out
+      // for anyone: measured, it sits in the box's remembered size, which may be that of its
+      // loading state, and seems to lie over the next box. It is laid out, at its real size,
+      // before it comes into view.
+      if (!(el as HTMLElement).checkVisibility?.({ visibilityProperty: true, opacityProperty: true, contentVisibilityAuto: true })) continue;
       const style = getComputedStyle(el);
       // Text kept for screen readers alone is hidden on purpose.
       if (el.closest('.zv-visually-hidden') || style.clipPath === 'inset(50%)') continue;
