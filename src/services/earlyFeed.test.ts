@@ -1,28 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Post } from '../net/postTypes.ts';
 import { createBoardManager } from './boardManager.ts';
 import { readFeedEarly } from './earlyFeed.ts';
 import { createPostReads, type PostReads } from './postReads.ts';
 import { createProfileReads } from './profileReads.ts';
-import { harness, rejectWith, type Harness } from './testing.ts';
+import { entries, harness, makePost, rejectWith, type Harness } from './testing.ts';
 
-const at = (minute: number) => new Date(Date.UTC(2026, 0, 1, 0, minute)).toISOString();
-const entries = (...minutes: number[]) => minutes.map((m) => ({ id: `i${m}`, publishAt: at(m) }));
-const post = (id: string, owner: string, board: string): Post =>
-  ({
-    id,
-    owner_id: owner,
-    board_id: board,
-    type: 'Text',
-    status: 'Published',
-    body: 'b',
-    publishAt: at(1),
-    isPined: false,
-    isOk: false,
-    commentCount: 0,
-    shareCount: 0,
-    tags: [],
-  }) as Post;
+const post = (id: string, owner: string, board: string) => makePost({ id, owner_id: owner, board_id: board });
 
 const PROFILE_FIELDS =
   'FirstName,LastName,Name,IsVerified,ShortDescription,ThumbnailImageId,CoverImageId,Location,CardSettings,UrlName,FollowersCount,FollowingCount,PostCount,Gender';

@@ -3,26 +3,10 @@ import { convertToTicks } from '../app/helpers.ts';
 import type { Post } from '../net/postTypes.ts';
 import { resources } from '../net/resources.ts';
 import { createPostManager, type PostListParams, type PostManager } from './postManager.ts';
-import { harness, rejectWith, type Harness } from './testing.ts';
+import { at, entries, harness, makePost, rejectWith, type Harness } from './testing.ts';
 
-const at = (minute: number) => new Date(Date.UTC(2026, 0, 1, 0, minute)).toISOString();
-const entries = (...minutes: number[]) => minutes.map((m) => ({ id: `i${m}`, publishAt: at(m) }));
 const ticks = (minute: number) => convertToTicks(at(minute));
-const post = (over: Partial<Post> = {}): Post => ({
-  id: 'x1',
-  owner_id: 'p1',
-  board_id: 'b1',
-  type: 'Text',
-  status: 'Published',
-  body: 'b',
-  publishAt: at(1),
-  isPined: false,
-  isOk: false,
-  commentCount: 0,
-  shareCount: 0,
-  tags: [],
-  ...over,
-});
+const post = makePost;
 
 let h: Harness;
 let posts: PostManager;

@@ -9,6 +9,28 @@ import { createCacheLibrary, createMemoryStorage, type CacheLibrary } from '../n
 import { createCacheManager, DEFAULT_CACHE_NAME, MEMORY_CACHE_NAME, SESSION_CACHE_NAME } from '../net/cacheManager.ts';
 import { createWfManager, type WfManager } from '../net/wfManager.ts';
 import type { ServiceCacheManager } from './shared.ts';
+import type { Post } from '../net/postTypes.ts';
+
+/** A time `minute` minutes into 2026, as the API writes it. */
+export const at = (minute: number) => new Date(Date.UTC(2026, 0, 1, 0, minute)).toISOString();
+/** Feed entries published at the given minutes, with ids "i<minute>". */
+export const entries = (...minutes: number[]) => minutes.map((m) => ({ id: `i${m}`, publishAt: at(m) }));
+/** A published text post, with the fields given. */
+export const makePost = (over: Partial<Post> = {}): Post => ({
+  id: 'x1',
+  owner_id: 'p1',
+  board_id: 'b1',
+  type: 'Text',
+  status: 'Published',
+  body: 'b',
+  publishAt: at(1),
+  isPined: false,
+  isOk: false,
+  commentCount: 0,
+  shareCount: 0,
+  tags: [],
+  ...over,
+});
 
 export type Method = 'GET' | '_GET' | 'POST' | 'PUT' | 'DELETE' | 'UPLOAD';
 
